@@ -1,0 +1,6 @@
+/** Protected storage for secrets: encrypted at rest with a key the OS keeps. */
+export interface CredentialStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}

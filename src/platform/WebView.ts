@@ -1,0 +1,85 @@
+/**
+ * The engine concept: one handle per page tab. Features depend only on these types; the
+ * Chromium adapter drives iframes, tests use the in-memory double.
+ */
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+export type MixedContentMode = 'alwaysAllow' | 'compatibility' | 'neverAllow';
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface NavigationRequest {
+  url: string;
+  isMainFrame: boolean;
+}
+
+export interface WebResourceError {
+  /** Negative network error codes as the engine reports them (-1 when unknown). */
+  errorCode: number;
+  description: string;
+  url?: string;
+  isForMainFrame?: boolean;
+}
+
+/** Page lifecycle callbacks; any left out are simply not called. */
+export interface NavigationDelegate {
+  onNavigationRequest?(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision>;
+  onPageStarted?(url: string): void;
+  onProgress?(progress: number): void;
+  onPageFinished?(url: string): void;
+  onWebResourceError?(error: WebResourceError): void;
+}
+
+/**
+ * A script run inside a page. Scripts are functions with JSON arguments, not code strings:
+ * the function is serialised by the engine and must not close over anything.
+ */
+export interface PageScript<A extends unknown[] = unknown[], R = unknown> {
+  /** A name for logs and tests. */
+  name: string;
+  func: (...args: A) => R;
+  args: A;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyPageScript = PageScript<any[], any>;
+
+export function pageScript<A extends unknown[], R>(name: string, func: (...args: A) => R, ...args: A): PageScript<A, R> {
+  return { name, func, args };
+}
+
+/** One tab's web view. */
+export interface WebViewHandle {
+  readonly id: string;
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  /** ARGB colour, as 0xAARRGGBB. */
+  setBackgroundColor(argb: number): Promise<void>;
+  setMixedContentMode(mode: MixedContentMode): Promise<void>;
+  /** Exposes `window.<name>.postMessage(text)` to the page; messages arrive at `onMessage`. */
+  addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void>;
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  /** Loads http(s) and other safe addresses; script-running schemes are refused. */
+  loadRequest(url: string, headers?: Record<string, string>): Promise<void>;
+  currentUrl(): Promise<string | null>;
+  getTitle(): Promise<string | null>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  canGoForward(): Promise<boolean>;
+  goForward(): Promise<void>;
+  reload(): Promise<void>;
+  runJavaScript<A extends unknown[]>(script: PageScript<A, unknown>): Promise<void>;
+  runJavaScriptReturningResult<A extends unknown[], R>(script: PageScript<A, R>): Promise<Awaited<R>>;
+  clearCache(): Promise<void>;
+  clearLocalStorage(): Promise<void>;
+  /** null restores the engine's own user agent. */
+  setUserAgent(userAgent: string | null): Promise<void>;
+  /** A PNG of the handle's visible rectangle, or null when it is not on screen. */
+  capturePreview(): Promise<Uint8Array | null>;
+  dispose(): void;
+}
+
+/** Creates handles and shows one inside a placeholder element of the page view. */
+export interface WebViewEngine {
+  create(): WebViewHandle;
+  /** Places the handle's view over `placeholder` until the returned disposer runs. */
+  show(handle: WebViewHandle, placeholder: HTMLElement): () => void;
+}

@@ -1,0 +1,103 @@
+import type {
+  JavaScriptMode,
+  NavigationDelegate,
+  AnyPageScript,
+  PageScript,
+  WebViewEngine,
+  WebViewHandle,
+} from '../WebView';
+
+/**
+ * A scriptable stand-in for the web view: it keeps a per-handle history, records what the
+ * app asked of it, and lets a test play the page's side (finish a load, post on a channel).
+ */
+export class MemoryWebViewHandle implements WebViewHandle {
+  readonly id: string;
+  history: string[] = [];
+  index = -1;
+  title: string | null = null;
+  javaScriptMode: JavaScriptMode = 'unrestricted';
+  backgroundColor: number | null = null;
+  userAgent: string | null = null;
+  delegate: NavigationDelegate = {};
+  readonly channels = new Map<string, (message: string) => void>();
+  readonly loads: { url: string; headers?: Record<string, string> }[] = [];
+  readonly scripts: AnyPageScript[] = [];
+  reloads = 0;
+  cacheClears = 0;
+  localStorageClears = 0;
+  disposed = false;
+  /** What `runJavaScriptReturningResult` answers; by default the script's own result. */
+  resultFor: (script: AnyPageScript) => unknown = () => undefined;
+  preview: Uint8Array | null = null;
+
+  constructor(id: string) {
+    this.id = id;
+  }
+
+  async setJavaScriptMode(mode: JavaScriptMode) { this.javaScriptMode = mode; }
+  async setBackgroundColor(argb: number) { this.backgroundColor = argb; }
+  async setMixedContentMode() {}
+  async addJavaScriptChannel(name: string, onMessage: (message: string) => void) { this.channels.set(name, onMessage); }
+  async setNavigationDelegate(delegate: NavigationDelegate) { this.delegate = delegate; }
+
+  async loadRequest(url: string, headers?: Record<string, string>) {
+    if (/^\s*(javascript|vbscript):/i.test(url)) throw new Error(`Refused to load ${url}`);
+    this.loads.push({ url, headers });
+    this.history = this.history.slice(0, this.index + 1);
+    this.history.push(url);
+    this.index = this.history.length - 1;
+  }
+
+  async currentUrl() { return this.index >= 0 ? this.history[this.index] : null; }
+  async getTitle() { return this.title; }
+  async canGoBack() { return this.index > 0; }
+  async goBack() { if (this.index > 0) this.index--; }
+  async canGoForward() { return this.index < this.history.length - 1; }
+  async goForward() { if (this.index < this.history.length - 1) this.index++; }
+  async reload() { this.reloads++; }
+
+  async runJavaScript<A extends unknown[]>(script: PageScript<A, unknown>) {
+    this.scripts.push(script);
+  }
+
+  async runJavaScriptReturningResult<A extends unknown[], R>(script: PageScript<A, R>): Promise<Awaited<R>> {
+    this.scripts.push(script);
+    return this.resultFor(script) as Awaited<R>;
+  }
+
+  async clearCache() { this.cacheClears++; }
+  async clearLocalStorage() { this.localStorageClears++; }
+  async setUserAgent(userAgent: string | null) { this.userAgent = userAgent; }
+  async capturePreview() { return this.preview; }
+  dispose() { this.disposed = true; }
+
+  /** Plays a page load finishing at `url` (the page's side of the engine). */
+  finishLoad(url = this.history[this.index] ?? 'about:blank', title: string | null = this.title) {
+    this.title = title;
+    this.delegate.onPageStarted?.(url);
+    this.delegate.onProgress?.(100);
+    this.delegate.onPageFinished?.(url);
+  }
+
+  /** Plays the page posting `message` on `channel`. */
+  post(channel: string, message: string) {
+    this.channels.get(channel)?.(message);
+  }
+}
+
+export class MemoryWebViewEngine implements WebViewEngine {
+  readonly handles: MemoryWebViewHandle[] = [];
+  readonly shown = new Set<string>();
+
+  create(): MemoryWebViewHandle {
+    const handle = new MemoryWebViewHandle(`wv${this.handles.length + 1}`);
+    this.handles.push(handle);
+    return handle;
+  }
+
+  show(handle: WebViewHandle): () => void {
+    this.shown.add(handle.id);
+    return () => this.shown.delete(handle.id);
+  }
+}

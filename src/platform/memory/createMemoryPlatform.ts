@@ -1,0 +1,59 @@
+import type { Platform } from '../index';
+import { MemoryCredentialStore } from './MemoryCredentialStore';
+import { MemoryPreferenceStore } from './MemoryPreferenceStore';
+import { MemoryStorageBox } from './MemoryStorageBox';
+import { MemoryWebViewEngine } from './MemoryWebViewEngine';
+
+export interface MemoryPlatform extends Platform {
+  storageBox: MemoryStorageBox;
+  preferences: MemoryPreferenceStore;
+  credentials: MemoryCredentialStore;
+  webViews: MemoryWebViewEngine;
+  /** Every debug line logged, in order. */
+  logs: string[];
+  shared: { text?: string; subject?: string; paths?: string[] }[];
+  copied: string[];
+  online: boolean;
+  leftApp: number;
+  methodCalls: { channel: string; method: string; args: unknown }[];
+  methodAnswers: Map<string, (args: unknown) => unknown>;
+}
+
+/** A whole platform of in-memory doubles for controller tests. */
+export function createMemoryPlatform(init: {
+  box?: Record<string, unknown>;
+  prefs?: Record<string, string | boolean | number | string[]>;
+} = {}): MemoryPlatform {
+  const logs: string[] = [];
+  const p: MemoryPlatform = {
+    storageBox: new MemoryStorageBox(init.box),
+    preferences: new MemoryPreferenceStore(init.prefs),
+    credentials: new MemoryCredentialStore(),
+    webViews: new MemoryWebViewEngine(),
+    logs,
+    log: (line) => logs.push(line),
+    shared: [],
+    copied: [],
+    online: true,
+    leftApp: 0,
+    methodCalls: [],
+    methodAnswers: new Map(),
+    share: {
+      shareText: async (text, subject) => void p.shared.push({ text, subject }),
+      shareFiles: async (paths, text) => void p.shared.push({ paths, text }),
+    },
+    clipboard: { writeText: async (text) => void p.copied.push(text) },
+    connectivity: { isOnline: async () => p.online },
+    system: {
+      invokeMethod: async <R,>(channel: string, method: string, args?: unknown) => {
+        p.methodCalls.push({ channel, method, args });
+        const answer = p.methodAnswers.get(`${channel}#${method}`);
+        if (!answer) throw new Error(`No implementation found for method ${method} on channel ${channel}`);
+        return answer(args) as R;
+      },
+      setMethodCallHandler: () => () => {},
+      leaveApp: () => void p.leftApp++,
+    },
+  };
+  return p;
+}
