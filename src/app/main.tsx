@@ -1,4 +1,6 @@
-import { createRoot } from 'react-dom/client';
+import { createChromiumPlatform } from './chromiumPlatform';
+import { startApp } from './startup';
 
-// Start-up is wired here by the composition root.
-createRoot(document.getElementById('root')!).render(<div>MIVO Browser</div>);
+// The extension page's composition root: wire the Chromium adapters, then start the app.
+const platform = await createChromiumPlatform();
+await startApp(platform, document.getElementById('root')!);
