@@ -9,6 +9,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'launcher/**/*.test.ts', 'protocol/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -20,6 +21,8 @@ export default defineConfig({
           hookTimeout: 90_000,
           // Each file starts its own Chromium; a few at a time keeps the machine responsive.
           maxWorkers: 4,
+          // Unit tests run first; the browser tests after them, in their own group.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

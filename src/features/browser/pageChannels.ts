@@ -1,0 +1,89 @@
+import { describeError } from '../../core/errors';
+import type { Logger } from '../../platform/Logger';
+
+/** What the four page channels hand their messages to; the page view supplies these. */
+export interface PageChannelTarget {
+  log: Logger;
+  /** True while the user is editing the address field. */
+  isAddressFieldFocused(): boolean;
+  setAddressBarVisible(visible: boolean): void;
+  showContextMenu(context: Record<string, unknown>): void;
+  showSavePasswordPrompt(host: string, user: string, password: string): void;
+  isDirectDownload(url: string): boolean;
+  showDownloadDialog(url: string): void;
+  navigateInCurrentTab(url: string): void;
+  /** The address of the page that posted, as the engine saw it (not as the page claims). */
+  senderUrl(): Promise<string | null>;
+}
+
+export type ChannelName = 'ScrollChannel' | 'MivoContextMenu' | 'PasswordChannel' | 'LinkCapture';
+
+/** The channels a page view registers on its handle, in this order. */
+export const PAGE_CHANNELS: readonly ChannelName[] = ['ScrollChannel', 'MivoContextMenu', 'PasswordChannel', 'LinkCapture'];
+
+/** Builds the receivers of the page channels. Nothing a page posts can run code in the app. */
+export function createPageChannelReceivers(t: PageChannelTarget): Record<ChannelName, (message: string) => void | Promise<void>> {
+  return {
+    ScrollChannel(message) {
+      t.log(`ScrollChannel: ${message}`);
+      if (message === 'hide' && !t.isAddressFieldFocused()) t.setAddressBarVisible(false);
+      else if (message === 'show') t.setAddressBarVisible(true);
+    },
+
+    MivoContextMenu(message) {
+      try {
+        const value: unknown = JSON.parse(message);
+        if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+          throw new TypeError(`not an object: ${message}`);
+        }
+        t.showContextMenu(value as Record<string, unknown>);
+      } catch (error) {
+        t.log(`Context menu parse error: ${describeError(error)}`);
+      }
+    },
+
+    // A page could post any host it likes; only a login for the page's own host is offered
+    // for saving, so one site cannot plant credentials under another site's name.
+    async PasswordChannel(message) {
+      const parts = message.split('|');
+      if (parts.length !== 3) return;
+      const [host, user, password] = parts;
+      const sender = hostOf(await t.senderUrl());
+      if (sender === null || sender !== host.toLowerCase()) {
+        t.log(`Password message ignored: host ${host} is not the page's host`);
+        return;
+      }
+      t.showSavePasswordPrompt(host, user, password);
+    },
+
+    // Only web addresses are opened; anything else (javascript:, file:, custom schemes) is dropped.
+    LinkCapture(message) {
+      const url = message.trim();
+      if (!isWebAddress(url)) {
+        t.log(`LinkCapture ignored: ${url}`);
+        return;
+      }
+      if (t.isDirectDownload(url)) t.showDownloadDialog(url);
+      else t.navigateInCurrentTab(url);
+    },
+  };
+}
+
+function hostOf(url: string | null): string | null {
+  if (!url) return null;
+  try {
+    return new URL(url).hostname.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/** True for absolute http and https addresses. */
+export function isWebAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
