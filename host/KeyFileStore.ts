@@ -1,0 +1,204 @@
+import { link, mkdir, readdir, readFile, rename, unlink } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { RecoveredFile } from '../protocol/storageMethods';
+import { HostError, type HostContext } from './HostContext';
+import { TEMP_PREFIX, removeFileDurably, syncDir, writeFileAtomic } from './atomicFile';
+
+const SUFFIX = '.json';
+/** File names stay well under the usual 255-byte limit, temp prefix and suffix included. */
+const MAX_NAME = 200;
+
+/**
+ * A key's file name: percent-encoding of every byte outside [A-Za-z0-9_-], so no key can
+ * name a path separator, "." or "..", or a hidden or temp file, and the name decodes back
+ * to exactly the key.
+ */
+export function fileNameForKey(key: string): string {
+  const encoded = encodeURIComponent(key).replace(/[!'()*~.]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `${encoded}${SUFFIX}`;
+}
+
+/** The key a file name stands for, or undefined when the file is not one of ours. */
+export function keyForFileName(name: string): string | undefined {
+  if (!name.endsWith(SUFFIX)) return undefined;
+  let key: string;
+  try {
+    key = decodeURIComponent(name.slice(0, -SUFFIX.length));
+  } catch {
+    return undefined;
+  }
+  return fileNameForKey(key) === name ? key : undefined;
+}
+
+/** A time stamp safe in file names: 2024-05-01T12-30-00-123Z. */
+function fileTimeStamp(date = new Date()): string {
+  return date.toISOString().replace(/[:.]/g, '-');
+}
+
+/** Moves an unreadable store file aside (never deletes it) and says where it went. */
+export async function moveAside(path: string): Promise<string> {
+  const stamp = fileTimeStamp();
+  for (let attempt = 0; ; attempt++) {
+    const target = `${path}.unreadable-${stamp}${attempt > 0 ? `-${attempt}` : ''}`;
+    try {
+      // A hard link refuses an existing target, so an earlier aside file is never overwritten.
+      await link(path, target);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') continue;
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw err;
+      await rename(path, target);
+      return target;
+    }
+    await unlink(path);
+    await syncDir(dirname(path));
+    return target;
+  }
+}
+
+interface Op {
+  /** The text to write, or null to remove the key. */
+  text: string | null;
+  waiters: { resolve: () => void; reject: (err: unknown) => void }[];
+}
+
+interface KeyQueue {
+  running: boolean;
+  next: Op | null;
+}
+
+/**
+ * A key-value store kept as one JSON file per key in one folder. Each write touches only its
+ * own key's file, so its cost follows the size of the value, not of the store. Writes to one
+ * key land in the order they were made; when several wait behind a running write only the
+ * last one is written, and all of them resolve once it is durable.
+ */
+export class KeyFileStore {
+  private readonly queues = new Map<string, KeyQueue>();
+  private readonly idle = new Set<() => void>();
+  private ready: Promise<void> | undefined;
+
+  constructor(
+    private readonly dir: string,
+    /** "box" or "preferences": named in recovery reports. */
+    private readonly storeName: string,
+    private readonly ctx: HostContext,
+    /** Rejects a parsed value of the wrong shape (the file is then treated as unreadable). */
+    private readonly check: (value: unknown) => string | undefined = () => undefined,
+  ) {}
+
+  /**
+   * Reads every entry from disk. Unreadable files are moved aside, reported and left out;
+   * temp files left by an interrupted write are removed (their write never completed).
+   */
+  async open(): Promise<{ entries: Record<string, unknown>; recovered: RecoveredFile[] }> {
+    await this.ensureDir();
+    await this.settled();
+    const entries: Record<string, unknown> = Object.create(null);
+    const recovered: RecoveredFile[] = [];
+    for (const name of (await readdir(this.dir)).sort()) {
+      const path = join(this.dir, name);
+      if (name.startsWith(TEMP_PREFIX)) {
+        await unlink(path).catch(() => undefined);
+        continue;
+      }
+      const key = keyForFileName(name);
+      if (key === undefined) continue;
+      let text: string;
+      try {
+        text = await readFile(path, 'utf8');
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code === 'EISDIR' || code === 'ENOENT') continue;
+        throw err;
+      }
+      let reason: string | undefined;
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+        reason = this.check(value);
+      } catch {
+        // The parser's message quotes the file's text, which may be private: keep it out.
+        reason = 'not valid JSON';
+      }
+      if (reason === undefined) {
+        entries[key] = value;
+        continue;
+      }
+      const movedTo = await moveAside(path);
+      const report: RecoveredFile = { store: this.storeName, movedTo, reason };
+      recovered.push(report);
+      this.ctx.log(`Moved an unreadable ${this.storeName} file aside (${reason}): ${movedTo}`);
+      this.ctx.emit('storage.recovered', report);
+    }
+    return { entries: { ...entries }, recovered };
+  }
+
+  /** Stores `value` under `key`; resolves once it is on disk. */
+  write(key: string, value: unknown): Promise<void> {
+    const text = JSON.stringify(value);
+    if (text === undefined) throw new HostError('bad_params', 'the value cannot be stored as JSON');
+    return this.enqueue(key, text);
+  }
+
+  /** Removes `key`; resolves once the removal is on disk. */
+  remove(key: string): Promise<void> {
+    return this.enqueue(key, null);
+  }
+
+  /** Resolves once no write is queued or running. */
+  settled(): Promise<void> {
+    if (this.queues.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.add(resolve));
+  }
+
+  private enqueue(key: string, text: string | null): Promise<void> {
+    const name = fileNameForKey(key);
+    if (name.length > MAX_NAME) throw new HostError('bad_params', 'the key is too long');
+    return new Promise<void>((resolve, reject) => {
+      let queue = this.queues.get(key);
+      if (!queue) {
+        queue = { running: false, next: null };
+        this.queues.set(key, queue);
+      }
+      const waiters = queue.next ? queue.next.waiters : [];
+      waiters.push({ resolve, reject });
+      queue.next = { text, waiters };
+      if (!queue.running) void this.pump(key, name, queue);
+    });
+  }
+
+  private async pump(key: string, name: string, queue: KeyQueue): Promise<void> {
+    queue.running = true;
+    while (queue.next) {
+      const op = queue.next;
+      queue.next = null;
+      try {
+        await this.ensureDir();
+        const path = join(this.dir, name);
+        if (op.text === null) await removeFileDurably(path);
+        else await writeFileAtomic(path, op.text);
+        for (const w of op.waiters) w.resolve();
+      } catch (err) {
+        for (const w of op.waiters) w.reject(err);
+      }
+    }
+    queue.running = false;
+    this.queues.delete(key);
+    if (this.queues.size === 0) {
+      for (const resolve of this.idle) resolve();
+      this.idle.clear();
+    }
+  }
+
+  private ensureDir(): Promise<void> {
+    this.ready ??= mkdir(this.dir, { recursive: true, mode: 0o700 }).then(
+      () => undefined,
+      (err) => {
+        this.ready = undefined;
+        throw err;
+      },
+    );
+    return this.ready;
+  }
+}

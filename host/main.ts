@@ -1,0 +1,80 @@
+import { mkdirSync } from 'node:fs';
+import { EXTENSION_ORIGIN } from '../protocol/extensionId';
+import type { HostEventName, HostEvents } from '../protocol/events';
+import type { HostContext } from './HostContext';
+import { HostServer } from './HostServer';
+import { createFileLogger } from './log';
+import { FrameReader, encodeFrame } from './nativeMessaging';
+import { hostLogPath, resolveDataDir } from './paths';
+import { hostHandlers } from './services/index';
+
+/*
+ * The native host Chromium starts for the app. stdout carries only framed messages; every
+ * word of diagnostics goes to <data>/logs/host.log.
+ */
+
+const dataDir = resolveDataDir();
+try {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+} catch {
+  // The log below cannot be written either; each request will answer its own error.
+}
+const log = createFileLogger(hostLogPath(dataDir));
+
+const origin = process.argv[2];
+if (origin !== EXTENSION_ORIGIN) {
+  // Chromium names the calling extension; any other caller gets nothing from this host.
+  log(`Refused to serve caller ${JSON.stringify(String(origin ?? '').slice(0, 200))}`);
+  process.stderr.write('mivo-host: refused: unknown caller origin\n');
+  process.exit(1);
+}
+
+process.on('uncaughtException', (err) => log(`Uncaught exception: ${err?.stack ?? String(err)}`));
+process.on('unhandledRejection', (reason) => log(`Unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`));
+
+let outputOpen = true;
+process.stdout.on('error', (err) => {
+  // Chromium went away mid-write: nothing more can be sent, so finish like end of input.
+  if (outputOpen) log(`stdout closed: ${err.message}`);
+  outputOpen = false;
+  void finish();
+});
+
+const ctx: HostContext = {
+  dataDir,
+  profileDir: process.env.MIVO_PROFILE_DIR ?? '',
+  emit<E extends HostEventName>(event: E, data: HostEvents[E]) {
+    server.send({ event, data });
+  },
+  log,
+};
+
+const server = new HostServer(hostHandlers, ctx, (json) => {
+  if (outputOpen) process.stdout.write(encodeFrame(json));
+});
+const reader = new FrameReader((frame) => server.accept(frame));
+
+log(`Host started (pid ${process.pid}, data ${dataDir})`);
+process.stdin.on('data', (data: Buffer) => {
+  try {
+    reader.push(data);
+  } catch (err) {
+    log(`Could not read input: ${err instanceof Error ? err.message : String(err)}`);
+  }
+});
+process.stdin.on('end', () => void finish());
+process.stdin.on('error', (err) => {
+  log(`stdin error: ${err.message}`);
+  void finish();
+});
+
+let finishing = false;
+/** End of input: let running requests (store writes above all) complete, then leave. */
+async function finish(): Promise<void> {
+  if (finishing) return;
+  finishing = true;
+  if (reader.partialBytes > 0) log(`Input ended inside a frame (${reader.partialBytes} bytes dropped)`);
+  await server.drain();
+  log('Host stopped: input closed');
+  process.exit(0);
+}

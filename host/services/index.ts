@@ -1,0 +1,16 @@
+import type { AnyHandler } from '../HostServer';
+import { credentialsService } from './credentials';
+import { pingService } from './ping';
+import { preferencesService } from './preferences';
+import { storageBoxService } from './storageBox';
+
+/**
+ * Every method the host serves. A service adds itself with one import and one spread line;
+ * handlers check their own params (host/params.ts), so the table stays a plain merge.
+ */
+export const hostHandlers: Readonly<Record<string, AnyHandler>> = {
+  ...pingService,
+  ...storageBoxService,
+  ...preferencesService,
+  ...credentialsService,
+} as Record<string, AnyHandler>;
