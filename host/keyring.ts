@@ -22,23 +22,38 @@ interface RunResult {
   stderr: string;
 }
 
-function run(command: string, args: string[], input: string | undefined): Promise<RunResult | undefined> {
+function run(command: string, args: string[], input: string | undefined, timeoutMs: number): Promise<RunResult | undefined> {
   return new Promise((resolve) => {
-    let child;
+    let settled = false;
+    const done = (result: RunResult | undefined) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(result);
+    };
+    let child: ReturnType<typeof spawn>;
     try {
-      child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'], timeout: KEYRING_TIMEOUT_MS, killSignal: 'SIGKILL' });
+      child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
     } catch {
       resolve(undefined);
       return;
     }
+    // Our own timer rather than spawn's: a keyring that hangs must not hold up the request,
+    // even when something it started keeps the pipes open.
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      done(undefined);
+    }, timeoutMs);
     let stdout = '';
     let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
-    child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
-    child.on('error', () => resolve(undefined));
-    child.on('close', (code, signal) => resolve(signal ? undefined : { code, stdout, stderr }));
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(input ?? '');
+    child.stdout?.setEncoding('utf8').on('data', (d: string) => (stdout += d));
+    child.stderr?.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+    child.on('error', () => done(undefined));
+    child.on('close', (code, signal) => done(signal ? undefined : { code, stdout, stderr }));
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(input ?? '');
   });
 }
 
@@ -46,10 +61,10 @@ function run(command: string, args: string[], input: string | undefined): Promis
  * The libsecret keyring through its `secret-tool` command. The secret travels on stdin and
  * stdout only, never on a command line where other users could read it.
  */
-export function secretToolKeyring(command = 'secret-tool'): Keyring {
+export function secretToolKeyring(command = 'secret-tool', timeoutMs = KEYRING_TIMEOUT_MS): Keyring {
   return {
     async lookup() {
-      const result = await run(command, ['lookup', ...ATTRIBUTES], undefined);
+      const result = await run(command, ['lookup', ...ATTRIBUTES], undefined, timeoutMs);
       if (!result) return { status: 'unavailable' };
       if (result.code === 0 && result.stdout.trim()) return { status: 'found', secret: result.stdout.trim() };
       // secret-tool says nothing when the keyring answered that no item matches; anything on
@@ -58,7 +73,7 @@ export function secretToolKeyring(command = 'secret-tool'): Keyring {
       return { status: 'unavailable' };
     },
     async store(secret) {
-      const result = await run(command, ['store', '--label=MIVO Browser credential key', ...ATTRIBUTES], secret);
+      const result = await run(command, ['store', '--label=MIVO Browser credential key', ...ATTRIBUTES], secret, timeoutMs);
       return result?.code === 0;
     },
   };

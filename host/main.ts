@@ -68,13 +68,18 @@ process.stdin.on('error', (err) => {
   void finish();
 });
 
+/** How long requests still running at end of input may take to finish. */
+const DRAIN_LIMIT_MS = 5000;
+
 let finishing = false;
 /** End of input: let running requests (store writes above all) complete, then leave. */
 async function finish(): Promise<void> {
   if (finishing) return;
   finishing = true;
   if (reader.partialBytes > 0) log(`Input ended inside a frame (${reader.partialBytes} bytes dropped)`);
-  await server.drain();
+  // Store writes finish in milliseconds; a transfer still running is abandoned with the app.
+  const limit = new Promise<void>((resolve) => setTimeout(resolve, DRAIN_LIMIT_MS).unref());
+  await Promise.race([server.drain(), limit]);
   log('Host stopped: input closed');
   process.exit(0);
 }

@@ -1,0 +1,99 @@
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { KeyFileStore, fileNameForKey, keyForFileName } from './KeyFileStore';
+import { makeTestContext, type TestContext } from './testContext';
+
+let ctx: TestContext;
+let dir: string;
+beforeEach(async () => {
+  ctx = await makeTestContext();
+  dir = join(ctx.dataDir, 'box');
+});
+afterEach(() => ctx.dispose());
+
+describe('key file names', () => {
+  it.each(['openTabs', 'home_scroll_offset', '../../etc/passwd', '/abs', '.', '..', '', '.tmp-x', 'a b%2F', 'ü😀', 'x.json', 'CON'])(
+    'stay inside the folder and decode back: %j',
+    (key) => {
+      const name = fileNameForKey(key);
+      expect(name).toMatch(/^[A-Za-z0-9_%-]*\.json$/);
+      expect(resolve('/store', name).startsWith('/store/')).toBe(true);
+      expect(keyForFileName(name)).toBe(key);
+    },
+  );
+
+  it.each(['notes.txt', 'a%2.json', 'a.b.json', '%61.json', '.tmp-x.json'])('ignores files that are not a key of ours: %s', (name) => {
+    expect(keyForFileName(name)).toBeUndefined();
+  });
+});
+
+describe('KeyFileStore', () => {
+  it('round-trips values through the disk, one file per key, and removes keys', async () => {
+    const store = new KeyFileStore(dir, 'box', ctx);
+    const values = { openTabs: [{ url: 'https://a.example/', title: 'A' }], activeTabIndex: 2, isFirstLaunch: false, note: 'é😀"\n', nothing: null };
+    await Promise.all(Object.entries(values).map(([k, v]) => store.write(k, v)));
+    await store.remove('note');
+    await store.remove('never-there');
+
+    const reopened = await new KeyFileStore(dir, 'box', ctx).open();
+    const { note: _gone, ...kept } = values;
+    expect(reopened).toEqual({ entries: kept, recovered: [] });
+    expect((await readdir(dir)).sort()).toEqual(Object.keys(kept).map(fileNameForKey).sort());
+  });
+
+  it('applies writes to one key in order: the last value wins and every write resolves', async () => {
+    const store = new KeyFileStore(dir, 'box', ctx);
+    await Promise.all(Array.from({ length: 50 }, (_, i) => (i === 25 ? store.remove('k') : store.write('k', i))));
+    expect(JSON.parse(await readFile(join(dir, fileNameForKey('k')), 'utf8'))).toBe(49);
+
+    await Promise.all([store.write('k', 'x'), store.remove('k')]);
+    expect((await store.open()).entries).toEqual({});
+  });
+
+  it('opens only after writes already made have landed', async () => {
+    const store = new KeyFileStore(dir, 'box', ctx);
+    const write = store.write('k', 'v'.repeat(100_000));
+    const opened = await store.open();
+    await write;
+    expect(opened.entries.k).toBe('v'.repeat(100_000));
+  });
+
+  it('moves an unreadable file aside with a time stamp, reports it and loads the rest', async () => {
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, fileNameForKey('bookmarks')), '{"truncated": [1, 2');
+    await writeFile(join(dir, fileNameForKey('readingList')), '[]');
+    await writeFile(join(dir, '.tmp-readingList.json.123.abc'), '[1, 2'); // a write cut short
+    const store = new KeyFileStore(dir, 'box', ctx);
+
+    const { entries, recovered } = await store.open();
+    expect(entries).toEqual({ readingList: [] });
+    expect(recovered).toEqual([{ store: 'box', movedTo: expect.stringMatching(/bookmarks\.json\.unreadable-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/), reason: 'not valid JSON' }]);
+    expect(await readFile(recovered[0].movedTo, 'utf8')).toBe('{"truncated": [1, 2');
+    expect(ctx.events).toEqual([{ event: 'storage.recovered', data: recovered[0] }]);
+    expect(ctx.logs.join('\n')).not.toContain('truncated');
+    expect((await readdir(dir)).filter((n) => n.startsWith('.tmp-'))).toEqual([]);
+
+    // A second damaged copy of the same key is moved aside too, without replacing the first.
+    await writeFile(join(dir, fileNameForKey('bookmarks')), 'nope');
+    const again = await store.open();
+    expect(again.recovered[0].movedTo).not.toBe(recovered[0].movedTo);
+    expect(await readFile(recovered[0].movedTo, 'utf8')).toBe('{"truncated": [1, 2');
+  });
+
+  it('treats a value of the wrong shape like an unreadable file', async () => {
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, fileNameForKey('a')), '"fine"');
+    await writeFile(join(dir, fileNameForKey('b')), '42');
+    const store = new KeyFileStore(dir, 'preferences', ctx, (v) => (typeof v === 'string' ? undefined : 'not a string'));
+    const { entries, recovered } = await store.open();
+    expect(entries).toEqual({ a: 'fine' });
+    expect(recovered).toMatchObject([{ store: 'preferences', reason: 'not a string' }]);
+  });
+
+  it('refuses values JSON cannot hold and keys too long for a file name', async () => {
+    const store = new KeyFileStore(dir, 'box', ctx);
+    expect(() => store.write('k', undefined)).toThrow(expect.objectContaining({ code: 'bad_params' }));
+    expect(() => store.write('😀'.repeat(20), 1)).toThrow(expect.objectContaining({ code: 'bad_params' }));
+  });
+});

@@ -1,0 +1,74 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AnyHandler } from '../HostServer';
+import { fileNameForKey } from '../KeyFileStore';
+import { makeTestContext, type TestContext } from '../testContext';
+import { hostHandlers } from './index';
+
+let ctx: TestContext;
+beforeEach(async () => (ctx = await makeTestContext()));
+afterEach(() => ctx.dispose());
+
+const call = (method: string, params: unknown) => (hostHandlers[method] as AnyHandler)(params, ctx);
+
+describe('box.* and prefs.*', () => {
+  it('round-trip through a fresh open, as after a restart', async () => {
+    await call('box.write', { key: 'openTabs', value: [{ url: 'https://a.example/' }] });
+    await call('box.write', { key: 'isFirstLaunch', value: false });
+    await call('box.write', { key: 'gone', value: 1 });
+    await call('box.remove', { key: 'gone' });
+    const prefs = {
+      theme: { type: 'string', value: 'dark' },
+      forceZoom: { type: 'bool', value: true },
+      fontSize: { type: 'double', value: 112.5 },
+      recentSearches: { type: 'stringList', value: ['a', 'b'] },
+    };
+    for (const [key, entry] of Object.entries(prefs)) await call('prefs.set', { key, entry: { ...entry, extra: 'dropped' } });
+    await call('prefs.set', { key: 'clearOnExit', entry: { type: 'bool', value: false } });
+    await call('prefs.remove', { key: 'clearOnExit' });
+
+    // A new context has no cached stores: this reads back what is on disk.
+    const fresh = { ...ctx };
+    const again = (method: string) => (hostHandlers[method] as AnyHandler)({}, fresh);
+    expect(await again('box.open')).toEqual({ entries: { openTabs: [{ url: 'https://a.example/' }], isFirstLaunch: false }, recovered: [] });
+    expect(await again('prefs.open')).toEqual({ entries: prefs, recovered: [] });
+  });
+
+  it.each([
+    ['box.write', { value: 1 }],
+    ['box.write', { key: 3, value: 1 }],
+    ['box.write', { key: 'k' }],
+    ['box.remove', { key: null }],
+    ['prefs.set', { key: 'theme' }],
+    ['prefs.set', { key: 'theme', entry: 'dark' }],
+    ['prefs.set', { key: 'theme', entry: { type: 'bool', value: 'true' } }],
+    ['prefs.set', { key: 'theme', entry: { type: 'string', value: 1 } }],
+    ['prefs.set', { key: 'theme', entry: { type: 'double', value: '1.5' } }],
+    ['prefs.set', { key: 'theme', entry: { type: 'stringList', value: ['a', 2] } }],
+    ['prefs.set', { key: 'theme', entry: { type: 'int', value: 1 } }],
+    ['prefs.remove', {}],
+  ])('%s answers bad_params for %j and stores nothing', async (method, params) => {
+    await expect(call(method, params)).rejects.toMatchObject({ code: 'bad_params' });
+    expect(await call('box.open', {})).toMatchObject({ entries: {} });
+    expect(await call('prefs.open', {})).toMatchObject({ entries: {} });
+  });
+
+  it('moves aside preference files whose entry has the wrong type and keeps the good ones', async () => {
+    const dir = join(ctx.dataDir, 'preferences');
+    await mkdir(dir, { recursive: true });
+    const files: Record<string, string> = {
+      theme: '{"type":"string","value":"light"}',
+      forceZoom: '{"type":"bool","value":"yes"}',
+      fontSize: '100',
+      recentSearches: '{"type":"stringList","value":["x",null]}',
+      broken: '{"type":',
+    };
+    for (const [key, text] of Object.entries(files)) await writeFile(join(dir, fileNameForKey(key)), text);
+
+    const { entries, recovered } = (await call('prefs.open', {})) as { entries: object; recovered: { movedTo: string }[] };
+    expect(entries).toEqual({ theme: { type: 'string', value: 'light' } });
+    expect(recovered.map((r) => r.movedTo.split('/').pop()!.split('.json')[0]).sort()).toEqual(['broken', 'fontSize', 'forceZoom', 'recentSearches']);
+    expect(ctx.events.filter((e) => e.event === 'storage.recovered')).toHaveLength(4);
+  });
+});
