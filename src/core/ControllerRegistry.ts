@@ -10,6 +10,7 @@ export type ControllerType<T> = abstract new (...args: any[]) => T;
 export class ControllerRegistry {
   private readonly instances = new Map<ControllerType<unknown>, unknown>();
   private readonly factories = new Map<ControllerType<unknown>, () => unknown>();
+  private readonly creating = new Set<ControllerType<unknown>>();
 
   /**
    * Registers `create()` now and runs its `onInit`. When the type is registered already,
@@ -37,13 +38,22 @@ export class ControllerRegistry {
     if (existing !== undefined) return existing as T;
     const factory = this.factories.get(type);
     if (!factory) throw new Error(`${type.name} not found. You need to register it first.`);
+    if (this.creating.has(type)) throw new Error(`${type.name} needs itself while it is being created`);
+    // The factory stays registered until it has succeeded, so a failed creation can be retried.
+    this.creating.add(type);
+    let instance: T;
+    try {
+      instance = factory() as T;
+    } finally {
+      this.creating.delete(type);
+    }
     this.factories.delete(type);
-    const instance = factory() as T;
     this.instances.set(type, instance);
     initialise(instance);
     return instance;
   }
 
+  /** True when `type` was registered, created already or not. */
   isRegistered(type: ControllerType<unknown>): boolean {
     return this.instances.has(type) || this.factories.has(type);
   }

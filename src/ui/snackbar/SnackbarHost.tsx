@@ -1,0 +1,48 @@
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Typography from '@mui/material/Typography';
+import { reactiveView } from '../../core/ReactiveView';
+import { AppColors } from '../theme/AppColors';
+import type { SnackbarService } from './SnackbarService';
+
+/**
+ * Draws the current bottom snackbar and the current titled one. The service owns the timing,
+ * so these views only show what is current; they never close themselves.
+ */
+export const SnackbarHost = reactiveView(function SnackbarHost({ snackbars }: { snackbars: SnackbarService }): ReactElement {
+  const bottom = snackbars.currentBottom;
+  const titled = snackbars.currentTitled;
+  return (
+    <>
+      <Snackbar key={bottom?.id ?? 'none'} open={bottom !== undefined} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+        <SnackbarContent role="status" message={bottom?.message ?? ''} sx={{ width: '100%' }} />
+      </Snackbar>
+      {titled && (
+        <Box
+          key={titled.id}
+          role="status"
+          aria-live="polite"
+          onClick={() => snackbars.dismissTitled()}
+          sx={{
+            position: 'fixed',
+            top: 8,
+            left: 8,
+            right: 8,
+            zIndex: (t) => t.zIndex.snackbar,
+            px: 2,
+            py: 1.25,
+            borderRadius: 2,
+            color: AppColors.white,
+            backgroundColor: 'rgba(35, 35, 35, 0.92)',
+            boxShadow: 3,
+          }}
+        >
+          <Typography sx={{ fontSize: 14, fontWeight: 600, color: 'inherit' }}>{titled.title}</Typography>
+          <Typography sx={{ fontSize: 13, color: 'inherit' }}>{titled.message}</Typography>
+        </Box>
+      )}
+    </>
+  );
+});

@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { RouteStack } from '../routes/RouteStack';
+import { installRootMessenger, showTitledSnackbar, SnackbarService } from './SnackbarService';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const titles = (s: SnackbarService) => s.currentTitled && `${s.currentTitled.title}: ${s.currentTitled.message}`;
+
+describe('SnackbarService', () => {
+  test('titled snackbars show one after another, 3 s by default or the time given', () => {
+    const snacks = new SnackbarService();
+    const restore = installRootMessenger(snacks);
+    showTitledSnackbar('Error', 'Navigation failed: offline');
+    showTitledSnackbar('Saved', 'Added to reading list', 2000);
+    expect(titles(snacks)).toBe('Error: Navigation failed: offline');
+    vi.advanceTimersByTime(2999);
+    expect(titles(snacks)).toBe('Error: Navigation failed: offline');
+    vi.advanceTimersByTime(1);
+    expect(titles(snacks)).toBe('Saved: Added to reading list');
+    vi.advanceTimersByTime(1999);
+    expect(snacks.currentTitled).toBeDefined();
+    vi.advanceTimersByTime(1);
+    expect(snacks.currentTitled).toBeUndefined();
+    restore();
+  });
+
+  test('bottom snackbars stay 4 s each and queue independently of the titled ones', () => {
+    const snacks = new SnackbarService();
+    snacks.showSnackBar('Link copied');
+    snacks.showSnackBar('Download started');
+    snacks.showTitled('Error', 'x', 1000);
+    vi.advanceTimersByTime(1000);
+    expect(snacks.currentTitled).toBeUndefined();
+    expect(snacks.currentBottom?.message).toBe('Link copied');
+    vi.advanceTimersByTime(3000);
+    expect(snacks.currentBottom?.message).toBe('Download started');
+    // the second one gets its full time from when it appeared
+    vi.advanceTimersByTime(3999);
+    expect(snacks.currentBottom?.message).toBe('Download started');
+    vi.advanceTimersByTime(1);
+    expect(snacks.currentBottom).toBeUndefined();
+  });
+
+  test('dismissing shows the next at once; going back closes a route, never a snackbar', () => {
+    const snacks = new SnackbarService();
+    const routes = new RouteStack();
+    void routes.push({ kind: 'bottomSheet', render: () => null });
+    snacks.showSnackBar('one');
+    snacks.showSnackBar('two');
+    routes.pop();
+    expect(snacks.currentBottom?.message).toBe('one');
+    snacks.dismissBottom();
+    expect(snacks.currentBottom?.message).toBe('two');
+    vi.advanceTimersByTime(4000);
+    expect(snacks.currentBottom).toBeUndefined();
+  });
+});

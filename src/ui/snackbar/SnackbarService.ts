@@ -1,0 +1,129 @@
+import { action, computed, makeObservable, observable } from 'mobx';
+import { Controller } from '../../core/Controller';
+
+/** A bottom snackbar: the message alone. */
+export interface BottomSnack {
+  readonly id: number;
+  readonly message: string;
+  readonly durationMs: number;
+}
+
+/** A titled snackbar shown at the top of the screen. */
+export interface TitledSnack {
+  readonly id: number;
+  readonly title: string;
+  readonly message: string;
+  readonly durationMs: number;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * The two snackbar queues. Each shows one snackbar at a time; the next one waits until the
+ * current one's time is up (or it is dismissed), so quick successive messages are all seen.
+ * Snackbars are not routes: the back action never closes one.
+ */
+export class SnackbarService extends Controller {
+  /** How long a bottom snackbar stays when the caller gives no time. */
+  static readonly bottomDurationMs = 4000;
+  /** How long a titled snackbar stays when the caller gives no time. */
+  static readonly titledDurationMs = 3000;
+
+  readonly bottomQueue = observable.array<BottomSnack>([], { deep: false });
+  readonly titledQueue = observable.array<TitledSnack>([], { deep: false });
+  private nextId = 1;
+  private bottomTimer: Timer | undefined;
+  private titledTimer: Timer | undefined;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      currentBottom: computed,
+      currentTitled: computed,
+      showSnackBar: action,
+      showTitled: action,
+      dismissBottom: action,
+      dismissTitled: action,
+    });
+  }
+
+  /** The bottom snackbar on screen now. */
+  get currentBottom(): BottomSnack | undefined {
+    return this.bottomQueue[0];
+  }
+
+  /** The titled snackbar on screen now. */
+  get currentTitled(): TitledSnack | undefined {
+    return this.titledQueue[0];
+  }
+
+  /** Queues a bottom snackbar with `message` as its only content. */
+  showSnackBar(message: string, durationMs = SnackbarService.bottomDurationMs): void {
+    this.bottomQueue.push({ id: this.nextId++, message, durationMs });
+    if (this.bottomQueue.length === 1) this.startBottom();
+  }
+
+  /** Queues a titled snackbar (top of the screen), 3 s unless the caller gives another time. */
+  showTitled(title: string, message: string, durationMs = SnackbarService.titledDurationMs): void {
+    this.titledQueue.push({ id: this.nextId++, title, message, durationMs });
+    if (this.titledQueue.length === 1) this.startTitled();
+  }
+
+  /** Takes the current bottom snackbar away and shows the next one. */
+  dismissBottom(): void {
+    if (this.bottomTimer !== undefined) clearTimeout(this.bottomTimer);
+    this.bottomTimer = undefined;
+    if (this.bottomQueue.shift() !== undefined) this.startBottom();
+  }
+
+  /** Takes the current titled snackbar away and shows the next one. */
+  dismissTitled(): void {
+    if (this.titledTimer !== undefined) clearTimeout(this.titledTimer);
+    this.titledTimer = undefined;
+    if (this.titledQueue.shift() !== undefined) this.startTitled();
+  }
+
+  override onClose(): void {
+    if (this.bottomTimer !== undefined) clearTimeout(this.bottomTimer);
+    if (this.titledTimer !== undefined) clearTimeout(this.titledTimer);
+    this.bottomTimer = this.titledTimer = undefined;
+  }
+
+  private startBottom(): void {
+    const current = this.bottomQueue[0];
+    if (current) this.bottomTimer = setTimeout(() => this.dismissBottom(), current.durationMs);
+  }
+
+  private startTitled(): void {
+    const current = this.titledQueue[0];
+    if (current) this.titledTimer = setTimeout(() => this.dismissTitled(), current.durationMs);
+  }
+}
+
+let root: SnackbarService | undefined;
+
+/**
+ * Makes `service` the app's root messenger, reached by `HelperFunctions.showSnackBar` and
+ * `showTitledSnackbar` from controllers that have no view of their own. Start-up installs it
+ * once; tests install their own. Returns a function that puts the previous one back.
+ */
+export function installRootMessenger(service: SnackbarService): () => void {
+  const previous = root;
+  root = service;
+  return () => {
+    if (root === service) root = previous;
+  };
+}
+
+/** The installed root messenger, if start-up has run. */
+export function rootMessenger(): SnackbarService | undefined {
+  return root;
+}
+
+/**
+ * Shows a titled snackbar at the top of the screen: 3 s unless `durationMs` says otherwise,
+ * after any titled snackbar already showing. Does nothing before start-up installed the root.
+ */
+export function showTitledSnackbar(title: string, message: string, durationMs?: number): void {
+  root?.showTitled(title, message, durationMs);
+}

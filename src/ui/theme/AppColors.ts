@@ -1,0 +1,20 @@
+/** The app's fixed colours, as CSS colours. The accent marks every switched-on or selected state. */
+export const AppColors = {
+  accent: '#E64A19',
+  red: '#EC1B19',
+  darkText: '#232323',
+  grey: '#939393',
+  nearWhite: '#FDF7F3',
+  /** Disabled controls and the light disabled fill of chips. */
+  disabled: '#E0E0E0',
+  white: '#FFFFFF',
+  black: '#000000',
+} as const;
+
+/** `color` at `opacity` (0..1): rgba() for #RRGGBB colours, a CSS colour mix for any other. */
+export function withOpacity(color: string, opacity: number): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (!hex) return `color-mix(in srgb, ${color} ${Math.round(opacity * 1000) / 10}%, transparent)`;
+  const n = parseInt(hex[1], 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
