@@ -1,0 +1,46 @@
+import type { Figure } from './types';
+
+/** The median of some samples. */
+export function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * Times `subject` against `baseline` side by side, alternating them run by run so drift in the
+ * machine (caches, other load) hits both alike. Returns the median milliseconds of each.
+ */
+export async function compareMedians(
+  subject: (run: number) => Promise<unknown>,
+  baseline: (run: number) => Promise<unknown>,
+  runs: number,
+  warmup = Math.min(10, runs),
+): Promise<{ value: number; baseline: number }> {
+  for (let i = 0; i < warmup; i++) {
+    await subject(-1 - i);
+    await baseline(-1 - i);
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const order = i % 2 === 0 ? [subject, baseline] : [baseline, subject];
+    for (const fn of order) {
+      const started = performance.now();
+      await fn(i);
+      (fn === subject ? a : b).push(performance.now() - started);
+    }
+  }
+  return { value: median(a), baseline: median(b) };
+}
+
+/** A figure with its ratio to the baseline, rounded for reading. */
+export function figure(name: string, unit: string, runs: number, m: { value: number; baseline?: number }): Figure {
+  const round = (n: number) => Math.round(n * 1000) / 1000;
+  const f: Figure = { name, value: round(m.value), unit, runs };
+  if (m.baseline !== undefined) {
+    f.baseline = round(m.baseline);
+    f.ratio = m.baseline > 0 ? round(m.value / m.baseline) : undefined;
+  }
+  return f;
+}
