@@ -19,7 +19,7 @@ export interface PageChannelTarget {
 export type ChannelName = 'ScrollChannel' | 'MivoContextMenu' | 'PasswordChannel' | 'LinkCapture';
 
 /** The channels a page view registers on its handle, in this order. */
-export const PAGE_CHANNELS: readonly ChannelName[] = ['ScrollChannel', 'MivoContextMenu', 'PasswordChannel', 'LinkCapture'];
+export const PAGE_CHANNELS_IN_ORDER: readonly ChannelName[] = ['MivoContextMenu', 'LinkCapture', 'PasswordChannel', 'ScrollChannel'];
 
 /** Builds the receivers of the page channels. Nothing a page posts can run code in the app. */
 export function createPageChannelReceivers(t: PageChannelTarget): Record<ChannelName, (message: string) => void | Promise<void>> {

@@ -75,6 +75,9 @@ export class MemoryWebViewHandle implements WebViewHandle {
   /** Plays a page load finishing at `url` (the page's side of the engine). */
   finishLoad(url = this.history[this.index] ?? 'about:blank', title: string | null = this.title) {
     this.title = title;
+    // The page may have ended up elsewhere (a redirect, a link followed inside the page).
+    if (this.index < 0) this.index = this.history.push(url) - 1;
+    else this.history[this.index] = url;
     this.delegate.onPageStarted?.(url);
     this.delegate.onProgress?.(100);
     this.delegate.onPageFinished?.(url);

@@ -1,0 +1,142 @@
+import ClearIcon from '@mui/icons-material/Clear';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { Box, Card, IconButton, InputBase, LinearProgress, List, ListItemButton, ListItemText, Paper } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { usePlatform } from '../../core/PlatformContext';
+import { reactiveView, useRegistry } from '../../core/ReactiveView';
+import type { PageView } from '../tabs/tabViews';
+import { BrowserScreenState, type PageActions } from './BrowserScreenState';
+
+/** Height of the phone's status bar that the page keeps clear of; the header band covers it. */
+const TOP_INSET = 33;
+const SLIDE = 'top 200ms ease';
+
+/** The page view of one page tab: address bar with suggestions, progress bar and the web view. */
+export const BrowserScreen = reactiveView(function BrowserScreen({ view, actions }: { view: PageView; actions?: PageActions }): ReactElement {
+  const platform = usePlatform();
+  const registry = useRegistry();
+  const [state] = useState(() => new BrowserScreenState(view, platform, registry, actions));
+  const placeholder = useRef<HTMLDivElement>(null);
+  const first = useRef(true);
+
+  useEffect(() => {
+    const hide = placeholder.current ? platform.webViews.show(state.webController, placeholder.current) : () => {};
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => void state.afterFirstFrame());
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      hide();
+      state.dispose();
+    };
+  }, [state, platform]);
+
+  useEffect(() => {
+    if (first.current) first.current = false;
+    else state.update();
+  });
+
+  const dark = useTheme().palette.mode === 'dark';
+  const visible = state.isAddressBarVisible;
+  const loading = state.loadProgress < 1 && !state.isPageLoaded;
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute', top: 0, left: 0, right: 0, height: 93,
+          background: dark
+            ? 'linear-gradient(135deg, rgba(236,27,25,0.8), rgba(42,0,0,0.9))'
+            : 'linear-gradient(135deg, rgba(77,36,41,0.3), rgba(236,27,25,0.8))',
+        }}
+      />
+      <AddressBar state={state} dark={dark} />
+      <Box sx={{ position: 'absolute', left: 0, right: 0, height: 3, top: visible ? 90 : -3, transition: SLIDE }}>
+        {loading ? (
+          <LinearProgress variant="determinate" value={state.loadProgress * 100} aria-label="Page loading" sx={{ height: 3 }} />
+        ) : null}
+      </Box>
+      <Box
+        ref={placeholder}
+        data-testid="page-view"
+        sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, top: (visible ? 60 : 0) + TOP_INSET, transition: SLIDE }}
+      />
+    </Box>
+  );
+});
+
+const AddressBar = reactiveView(function AddressBar({ state, dark }: { state: BrowserScreenState; dark: boolean }): ReactElement {
+  const [showSuggestions, setShowSuggestions] = useState(false);
+  const suggestions = showSuggestions && state.addressFocused ? state.suggestions : [];
+  const refresh = !state.addressFocused && state.isPageLoaded;
+  const visible = state.isAddressBarVisible;
+
+  return (
+    <Card
+      elevation={3}
+      aria-hidden={!visible}
+      sx={{
+        position: 'absolute', left: 20, right: 20, top: visible ? 40 : -100, transition: SLIDE, borderRadius: '15px',
+        bgcolor: dark ? '#232323' : '#FFFFFF', pointerEvents: visible ? 'auto' : 'none', overflow: 'visible', zIndex: 2,
+      }}
+    >
+      <form
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          setShowSuggestions(false);
+          state._loadUrl(state.addressText);
+          (document.activeElement as HTMLElement | null)?.blur();
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', height: 40, px: 1.5, gap: 1 }}>
+          <img src={state.searchCtrl.defaultLogo} alt={state.searchCtrl.defaultSearchEngine} width={20} height={20} />
+          <InputBase
+            value={state.addressText}
+            placeholder="Search or enter URL"
+            inputProps={{ 'aria-label': 'Search or enter URL', enterKeyHint: 'go', spellCheck: false, autoCapitalize: 'off' }}
+            onChange={(e) => {
+              state.setAddressText(e.target.value);
+              setShowSuggestions(true);
+            }}
+            onFocus={() => {
+              state.setAddressFocused(true);
+              setShowSuggestions(true);
+            }}
+            onBlur={() => state.setAddressFocused(false)}
+            sx={{ flex: 1, color: dark ? '#FFFFFF' : '#000000', fontSize: 14 }}
+          />
+          <IconButton
+            size="small"
+            aria-label={refresh ? 'Reload' : 'Clear'}
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => (refresh ? state.nav._reloadActiveTab() : state.setAddressText(''))}
+          >
+            {refresh ? <RefreshIcon sx={{ fontSize: 20 }} /> : <ClearIcon sx={{ fontSize: 20 }} />}
+          </IconButton>
+        </Box>
+      </form>
+      {suggestions.length > 0 ? (
+        <Paper elevation={4} sx={{ position: 'absolute', top: 44, left: 0, right: 0, maxHeight: 300, overflowY: 'auto' }}>
+          <List dense aria-label="Suggestions">
+            {suggestions.map((s) => (
+              <ListItemButton
+                key={s}
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => {
+                  setShowSuggestions(false);
+                  state.setAddressText(s);
+                  state._loadUrl(s);
+                }}
+              >
+                <ListItemText primary={s} />
+              </ListItemButton>
+            ))}
+          </List>
+        </Paper>
+      ) : null}
+    </Card>
+  );
+});

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ControllerRegistry } from '../../core/ControllerRegistry';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/createMemoryPlatform';
+import type { MemoryWebViewHandle } from '../../platform/memory/MemoryWebViewEngine';
+import { AppearanceController } from '../appearance/AppearanceController';
+import { HistoryController } from '../history/HistoryController';
+import { PrivacyConsentController } from '../privacy/PrivacyConsentController';
+import { RecentSearchesController } from '../recent-searches/RecentSearchesController';
+import { SearchEngineController } from '../search/SearchEngineController';
+import { NavigationController } from '../tabs/NavigationController';
+import type { PageView } from '../tabs/tabViews';
+import { addressBarTarget } from './addressRules';
+import { BrowserScreenState } from './BrowserScreenState';
+
+let platform: MemoryPlatform;
+let registry: ControllerRegistry;
+let nav: NavigationController;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  platform = createMemoryPlatform();
+  registry = new ControllerRegistry();
+  nav = registry.put(NavigationController, () => new NavigationController(platform, registry));
+  registry.put(HistoryController, () => new HistoryController(platform, registry));
+  registry.put(AppearanceController, () => new AppearanceController(platform, registry));
+  registry.lazyPut(PrivacyConsentController, () => new PrivacyConsentController(platform, registry));
+  registry.lazyPut(SearchEngineController, () => new SearchEngineController(platform, registry));
+  registry.lazyPut(RecentSearchesController, () => new RecentSearchesController(platform, registry));
+  await vi.runOnlyPendingTimersAsync();
+});
+
+afterEach(() => {
+  registry.closeAll();
+  vi.useRealTimers();
+});
+
+function openPage(url: string): { state: BrowserScreenState; handle: MemoryWebViewHandle } {
+  nav.navigateInCurrentTab(url);
+  const view = nav.tabs[nav.activeTabIndex] as PageView;
+  const state = new BrowserScreenState(view, platform, registry);
+  return { state, handle: state.webController as MemoryWebViewHandle };
+}
+
+const scriptNames = (h: MemoryWebViewHandle) => h.scripts.map((s) => s.name);
+
+describe('browser screen state', () => {
+  it('creates the handle, registers the channels in order and loads the first address', async () => {
+    const { state, handle } = openPage('https://a.test/');
+    expect([...handle.channels.keys()]).toEqual(['MivoContextMenu', 'LinkCapture', 'PasswordChannel', 'ScrollChannel']);
+    expect(handle.loads.map((l) => l.url)).toEqual(['https://a.test/']);
+    expect(state.isPageLoaded).toBe(false);
+    await state.afterFirstFrame();
+    expect(nav.tabWebViews.get(0)).toBe(handle);
+  });
+
+  it('on page finished records history, updates the tab, applies settings, re-injects and captures a preview', async () => {
+    const { state, handle } = openPage('https://a.test/');
+    await state.afterFirstFrame();
+    handle.preview = new Uint8Array([137, 80, 78, 71]);
+    handle.finishLoad('https://a.test/page', 'A page');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.isPageLoaded).toBe(true);
+    expect(state.addressText).toBe('https://a.test/page');
+    expect(state.view.pageTitle).toBe('A page');
+    expect(nav.tabUrls.get(0)).toBe('https://a.test/page');
+    expect(registry.find(HistoryController).history[0]).toMatchObject({ url: 'https://a.test/page', title: 'A page' });
+    expect(scriptNames(handle)).toContain('appearance');
+    expect(scriptNames(handle)).not.toContain('scrollAndContextMenu');
+
+    await vi.advanceTimersByTimeAsync(500);
+    expect(scriptNames(handle)).toEqual(expect.arrayContaining(['scrollAndContextMenu', 'passwordDetection']));
+    expect(platform.logs).toContain('JS reinjected successfully');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(nav.tabPreviews[0]).toEqual(new Uint8Array([137, 80, 78, 71]));
+  });
+
+  it('a page without a title is "Untitled"', async () => {
+    const { state, handle } = openPage('https://a.test/');
+    handle.finishLoad('https://a.test/', null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.view.pageTitle).toBe('Untitled');
+  });
+
+  it('prevents a direct-download navigation and records no history for it', async () => {
+    const { handle } = openPage('https://a.test/');
+    expect(await handle.delegate.onNavigationRequest!({ url: 'https://a.test/file.ZIP', isMainFrame: true })).toBe('prevent');
+    expect(await handle.delegate.onNavigationRequest!({ url: 'https://a.test/file.zip?x=1', isMainFrame: true })).toBe('navigate');
+    expect(platform.logs).toContain('Download requested: https://a.test/file.ZIP');
+    handle.finishLoad('https://a.test/file.pdf', 'pdf');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(registry.find(HistoryController).history).toHaveLength(0);
+  });
+
+  it('a reused handle does not reload and takes URL and title from the handle', async () => {
+    const first = openPage('https://a.test/');
+    await first.state.afterFirstFrame();
+    first.handle.finishLoad('https://a.test/read', 'Read');
+    await vi.advanceTimersByTimeAsync(1000);
+    first.state.dispose();
+
+    const again = new BrowserScreenState(nav.tabs[0] as PageView, platform, registry);
+    expect(again.webController).toBe(first.handle);
+    expect(again.isPageLoaded).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.handle.loads).toHaveLength(1);
+    expect(again.addressText).toBe('https://a.test/read');
+    expect(again.view.pageTitle).toBe('Read');
+  });
+
+  it.each([
+    ['net::ERR_BLOCKED_BY_ORB', -20, true],
+    ['something', -1, true],
+    ['net::ERR_CONNECTION_REFUSED', -102, false],
+  ])('re-injects 2 s after the error "%s" (%i): %s', async (description, errorCode, reinjects) => {
+    const { state, handle } = openPage('https://a.test/');
+    handle.finishLoad();
+    await vi.advanceTimersByTimeAsync(1000);
+    handle.scripts.length = 0;
+    handle.delegate.onWebResourceError!({ errorCode, description });
+    expect(platform.logs).toContain(`Web error: ${description}`);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(scriptNames(handle)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(scriptNames(handle).includes('scrollAndContextMenu')).toBe(reinjects);
+    state.dispose();
+  });
+
+  it('with the privacy switch on, settings turn JavaScript off and clear storage and cache', async () => {
+    const { state, handle } = openPage('https://a.test/');
+    handle.finishLoad();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handle.javaScriptMode).toBe('unrestricted');
+    registry.find(PrivacyConsentController).toggleBlockThirdPartyCookies(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handle.javaScriptMode).toBe('disabled');
+    expect(handle.localStorageClears).toBeGreaterThan(0);
+    expect(handle.cacheClears).toBeGreaterThan(0);
+    state.dispose();
+  });
+
+  it('typed text becomes an address or a search, and is recorded as typed', () => {
+    const { state } = openPage('https://a.test/');
+    state._loadUrl('  example.com ');
+    expect(nav.tabUrls.get(0)).toBe('https://example.com');
+    expect(registry.find(RecentSearchesController).recentSearches[0]).toBe('  example.com ');
+    state._loadUrl('   ');
+    expect(registry.find(RecentSearchesController).recentSearches).toHaveLength(1);
+  });
+});
+
+describe('address bar target', () => {
+  const search = (q: string) => `search:${q}`;
+  it.each([
+    ['example.com', 'https://example.com'],
+    ['news.example.org', 'https://news.example.org'],
+    ['Example.COM', 'search:Example.COM'], // the ending rule is case-sensitive
+    ['example.com/path', 'search:example.com/path'],
+    ['http://plain.test/x', 'http://plain.test/x'],
+    ['https everything', 'https everything'],
+    ['cats and dogs', 'search:cats and dogs'],
+    ['  spaced.io  ', 'https://spaced.io'],
+    ['   ', null],
+  ])('%j -> %j', (text, target) => {
+    expect(addressBarTarget(text, search)).toBe(target);
+  });
+});

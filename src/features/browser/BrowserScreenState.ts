@@ -1,0 +1,358 @@
+import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
+import type { ControllerRegistry } from '../../core/ControllerRegistry';
+import { describeError } from '../../core/errors';
+import type { Platform } from '../../platform';
+import type { WebViewHandle } from '../../platform/WebView';
+import { AppearanceController } from '../appearance/AppearanceController';
+import { HistoryController } from '../history/HistoryController';
+import { PrivacyConsentController } from '../privacy/PrivacyConsentController';
+import { RecentSearchesController } from '../recent-searches/RecentSearchesController';
+import { SearchEngineController } from '../search/SearchEngineController';
+import { NavigationController } from '../tabs/NavigationController';
+import type { PageView } from '../tabs/tabViews';
+import { addressBarTarget, isDirectDownload } from './addressRules';
+import { createPageChannelReceivers, PAGE_CHANNELS_IN_ORDER } from './pageChannels';
+import { appearanceScript, passwordDetectionScript, scrollAndContextMenuScript, viewportCleanupScript } from './pageScripts';
+
+/** Delays of the page lifecycle, in milliseconds. */
+export const BROWSER_TIMINGS = {
+  reinjectAfterFirstFrame: 400,
+  reinjectAfterFinished: 500,
+  reinjectAfterUpdate: 400,
+  reinjectAfterBlockedError: 2000,
+  previewCapture: 800,
+};
+
+/**
+ * The long-press menu, the download prompt and the save-password offer of a page. The page view
+ * hands messages on to these; until those sheets exist the defaults only log what arrived.
+ */
+export interface PageActions {
+  showWebViewContextMenu(context: Record<string, unknown>): void;
+  showDownloadDialog(url: string): void;
+  showSavePasswordPrompt(host: string, user: string, password: string): void | Promise<void>;
+}
+
+/**
+ * The state of one page tab's browser screen: binds to the active tab, creates or reuses its
+ * web view, follows the page's lifecycle, keeps the tab's URL, title, history and preview
+ * current, and applies settings and page scripts.
+ */
+export class BrowserScreenState {
+  loadProgress = 0;
+  isPageLoaded = false;
+  isAddressBarVisible = true;
+  /** The address field's text (the tab's `urlController`). */
+  addressText: string;
+  addressFocused = false;
+
+  readonly nav: NavigationController;
+  readonly historyController: HistoryController;
+  readonly recentSearchesController: RecentSearchesController;
+  readonly searchCtrl: SearchEngineController;
+  readonly appearance: AppearanceController;
+  readonly privacy: PrivacyConsentController;
+  readonly webController: WebViewHandle;
+  /** The tab this view belongs to: the active tab when it was created. */
+  readonly boundIndex: number;
+  readonly reusedHandle: boolean;
+
+  private mounted = true;
+  private readonly disposers: (() => void)[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly log: (line: string) => void;
+
+  constructor(
+    readonly view: PageView,
+    platform: Pick<Platform, 'webViews' | 'log'>,
+    registry: ControllerRegistry,
+    readonly actions: PageActions = loggingPageActions(platform.log),
+  ) {
+    this.log = platform.log;
+    this.addressText = view.initialUrl;
+    makeObservable<BrowserScreenState, 'setLoaded' | 'setStarted' | 'setReusedState'>(this, {
+      loadProgress: observable,
+      isPageLoaded: observable,
+      isAddressBarVisible: observable,
+      addressText: observable,
+      addressFocused: observable,
+      setAddressText: action,
+      setAddressFocused: action,
+      setAddressBarVisible: action,
+      setLoaded: action,
+      setStarted: action,
+      setReusedState: action,
+      setProgress: action,
+    });
+
+    this.nav = registry.find(NavigationController);
+    this.historyController = registry.find(HistoryController);
+    this.recentSearchesController = registry.find(RecentSearchesController);
+    this.searchCtrl = registry.find(SearchEngineController);
+    this.appearance = registry.find(AppearanceController);
+    this.privacy = registry.find(PrivacyConsentController);
+
+    this.boundIndex = this.nav.activeTabIndex;
+    const existing = this.nav.tabWebViews.get(this.boundIndex) ?? null;
+    this.reusedHandle = existing !== null;
+    this.webController = existing ?? platform.webViews.create();
+    this.init();
+  }
+
+  private init(): void {
+    const handle = this.webController;
+    const fail = (e: unknown) => this.log(`Web view setup error: ${describeError(e)}`);
+    handle.setJavaScriptMode('unrestricted').catch(fail);
+    handle.setBackgroundColor(0x00000000).catch(fail);
+    handle.setMixedContentMode('alwaysAllow').catch(fail);
+
+    const receivers = createPageChannelReceivers({
+      log: this.log,
+      isAddressFieldFocused: () => this.addressFocused,
+      setAddressBarVisible: (v) => this.setAddressBarVisible(v),
+      showContextMenu: (c) => this.actions.showWebViewContextMenu(c),
+      showSavePasswordPrompt: (h, u, p) => void this.actions.showSavePasswordPrompt(h, u, p),
+      isDirectDownload: (u) => this._isDirectDownload(u),
+      showDownloadDialog: (u) => this.actions.showDownloadDialog(u),
+      navigateInCurrentTab: (u) => this.nav.navigateInCurrentTab(u),
+      senderUrl: () => handle.currentUrl(),
+    });
+    for (const name of PAGE_CHANNELS_IN_ORDER) handle.addJavaScriptChannel(name, receivers[name]).catch(fail);
+
+    handle
+      .setNavigationDelegate({
+        onNavigationRequest: ({ url }) => {
+          if (this._isDirectDownload(url)) {
+            this.actions.showDownloadDialog(url);
+            return 'prevent';
+          }
+          return 'navigate';
+        },
+        onPageStarted: () => this.setStarted(),
+        onProgress: (p) => this.setProgress(p),
+        onPageFinished: (url) => void this.onPageFinished(url),
+        onWebResourceError: (error) => {
+          this.log(`Web error: ${error.description}`);
+          if (error.errorCode === -1 || error.description.includes('ORB') || error.description.includes('BLOCKED')) {
+            this.later(BROWSER_TIMINGS.reinjectAfterBlockedError, () => void this._reinjectScripts());
+          }
+        },
+      })
+      .catch(fail);
+
+    if (!this.reusedHandle) {
+      handle.loadRequest(this.view.initialUrl).catch((e) => this.log(`Failed to load URL: ${describeError(e)}`));
+    } else {
+      this.setReusedState();
+      queueMicrotask(() => void this.reuseRefresh());
+    }
+
+    // Every appearance or privacy change reaches the page shown here.
+    this.disposers.push(
+      reaction(
+        () => [
+          this.appearance.theme,
+          this.appearance.fontSize,
+          this.appearance.forceDarkMode,
+          this.appearance.forceZoom,
+          this.privacy.blockThirdPartyCookies,
+        ],
+        () => void this._applySettings(),
+      ),
+    );
+  }
+
+  /** The view's first frames are on screen: show the bottom bar, register the handle, apply settings. */
+  async afterFirstFrame(): Promise<void> {
+    if (!this.mounted) return;
+    this.nav.updateBottomNavVisibility();
+    await Promise.resolve();
+    if (!this.mounted) return;
+    this.nav.setWebViewController(this.webController, this.boundIndex);
+    this.nav.registerBrowserScreen(this.boundIndex, this.webController);
+    await this._applySettings();
+    this.later(BROWSER_TIMINGS.reinjectAfterFirstFrame, () => void this._reinjectScripts());
+  }
+
+  /** The view was rebuilt with a new value: scripts go in again after a pause. */
+  update(): void {
+    if (this.isPageLoaded) this.later(BROWSER_TIMINGS.reinjectAfterUpdate, () => void this._reinjectScripts());
+  }
+
+  /** The view leaves the screen; the handle stays with its tab for the next view. */
+  dispose(): void {
+    this.mounted = false;
+    for (const d of this.disposers.splice(0)) d();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    if (this.isPageLoaded) this.webController.runJavaScript(viewportCleanupScript()).catch(() => {});
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  setAddressText(text: string): void {
+    this.addressText = text;
+  }
+
+  setAddressFocused(focused: boolean): void {
+    this.addressFocused = focused;
+    if (focused) this.isAddressBarVisible = true;
+  }
+
+  setAddressBarVisible(visible: boolean): void {
+    this.isAddressBarVisible = visible;
+  }
+
+  setProgress(percent: number): void {
+    this.loadProgress = Math.max(0, Math.min(100, percent)) / 100;
+  }
+
+  private setStarted(): void {
+    this.loadProgress = 0;
+    this.isPageLoaded = false;
+  }
+
+  private setLoaded(url: string, title: string): void {
+    this.addressText = url;
+    this.loadProgress = 1;
+    this.isPageLoaded = true;
+    this.view.setPageTitle(title);
+  }
+
+  private setReusedState(): void {
+    this.loadProgress = 1;
+    this.isPageLoaded = true;
+  }
+
+  private async reuseRefresh(): Promise<void> {
+    try {
+      const url = (await this.webController.currentUrl()) ?? this.view.initialUrl;
+      const title = (await this.webController.getTitle()) || 'Untitled';
+      runInAction(() => {
+        this.addressText = url;
+        this.view.setPageTitle(title);
+      });
+      this.nav.updateTabUrl(this.boundIndex, url);
+      await this._applySettings();
+    } catch (e) {
+      this.log(`Web view refresh error: ${describeError(e)}`);
+    }
+  }
+
+  private async onPageFinished(url: string): Promise<void> {
+    let title = 'Untitled';
+    try {
+      title = (await this.webController.getTitle()) || 'Untitled';
+    } catch {
+      // keep "Untitled"
+    }
+    if (!this._isDirectDownload(url)) this.historyController.addToHistory(url, title);
+    runInAction(() => {
+      this.addressText = url;
+      this.view.setPageTitle(title);
+    });
+    this.nav.updateTabUrl(this.boundIndex, url);
+    void this._capturePreview();
+    this.setLoaded(url, title);
+    await this._applySettings();
+    this.later(BROWSER_TIMINGS.reinjectAfterFinished, () => void this._reinjectScripts());
+  }
+
+  /** Loads typed text: an address as it stands, a bare host over https, anything else as a search. */
+  _loadUrl(text: string): void {
+    const target = addressBarTarget(text, (q) => this.searchCtrl._buildSearchUrl(this.searchCtrl.defaultSearchEngine, q));
+    if (target === null) return;
+    this.nav.navigateInCurrentTab(target);
+    this.recentSearchesController.addSearch(text);
+  }
+
+  /** The address field's suggestions for its current text. */
+  get suggestions(): string[] {
+    return this.recentSearchesController.suggestionsFor(this.addressText);
+  }
+
+  _isDirectDownload(url: string): boolean {
+    return isDirectDownload(url);
+  }
+
+  /** Refreshes the active tab's preview from what the page shows now, 800 ms from now. */
+  async _capturePreview(): Promise<void> {
+    await this.wait(BROWSER_TIMINGS.previewCapture);
+    try {
+      if (!this.mounted) return;
+      const png = await this.webController.capturePreview();
+      if (!png || png.length === 0) return;
+      const index = this.nav.activeTabIndex;
+      if (index >= 0 && index < this.nav.tabPreviews.length) this.nav.updateTabPreview(index, png);
+    } catch (e) {
+      this.log(`Preview capture failed: ${describeError(e)}`);
+    }
+  }
+
+  /** Applies JavaScript mode, privacy clearing and the appearance script to the loaded page. */
+  async _applySettings(): Promise<void> {
+    if (!this.isPageLoaded) return;
+    const handle = this.webController;
+    try {
+      const block = this.privacy.blockThirdPartyCookies;
+      await handle.setJavaScriptMode(block ? 'disabled' : 'unrestricted');
+      if (block) {
+        await handle.clearLocalStorage().catch(() => {});
+        await handle.clearCache().catch(() => {});
+      }
+      await handle.runJavaScript(
+        appearanceScript({
+          fontSize: this.appearance.fontSize,
+          forceDarkMode: this.appearance.forceDarkMode,
+          forceZoom: this.appearance.forceZoom,
+        }),
+      );
+    } catch (e) {
+      this.log(`Settings apply error: ${describeError(e)}`);
+    }
+  }
+
+  /** Puts the scroll, context-menu and password scripts back into the page. */
+  async _reinjectScripts(): Promise<void> {
+    if (!this.isPageLoaded || !this.mounted) return;
+    try {
+      this.log(`Re-injecting scripts for tab ${this.nav.activeTabIndex}...`);
+      await this.webController.runJavaScript(scrollAndContextMenuScript());
+      void this._injectPasswordDetectionScript();
+      this.log('JS reinjected successfully');
+    } catch (e) {
+      this.log(`JS reinjection failed: ${describeError(e)}`);
+    }
+  }
+
+  async _injectPasswordDetectionScript(): Promise<void> {
+    try {
+      await this.webController.runJavaScript(passwordDetectionScript());
+    } catch (e) {
+      this.log(`Password script error: ${describeError(e)}`);
+    }
+  }
+
+  private later(ms: number, run: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      run();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.later(ms, resolve));
+  }
+}
+
+/** Page actions that only record what the page asked for. */
+export function loggingPageActions(log: (line: string) => void): PageActions {
+  return {
+    showWebViewContextMenu: (context) => log(`Context menu requested: ${JSON.stringify(context)}`),
+    showDownloadDialog: (url) => log(`Download requested: ${url}`),
+    showSavePasswordPrompt: (host, user) => log(`Save password offered for ${user} on ${host}`),
+  };
+}
