@@ -1,6 +1,8 @@
 export interface SystemMethods {
   /** Links handed to the app from the command line while it was starting or running. */
   'system.takeIncomingLinks': { params: Record<string, never>; result: string[] };
+  /** Starts delivering links from later `mivo URL` runs as "system.incomingLink" events. */
+  'system.watchIncomingLinks': { params: Record<string, never>; result: null };
   /** The host's own health check; answers with its version. */
   'system.ping': { params: Record<string, never>; result: { version: string } };
 }

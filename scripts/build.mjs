@@ -37,7 +37,7 @@ await viteBuild({ configFile: join(repo, 'vite.config.ts'), logLevel: 'warn' });
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', legalComments: 'none' };
 await esbuild({
   ...common,
-  entryPoints: { 'page-world': join(repo, 'extension/page-world.ts'), relay: join(repo, 'extension/relay.ts') },
+  entryPoints: { 'page-world': join(repo, 'extension/page-world.ts'), relay: join(repo, 'extension/relay.ts'), background: join(repo, 'extension/background.ts') },
   outdir: join(dist, 'extension'),
   format: 'iife',
   target: 'chrome128',

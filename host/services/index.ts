@@ -3,6 +3,7 @@ import { credentialsService } from './credentials';
 import { pingService } from './ping';
 import { preferencesService } from './preferences';
 import { storageBoxService } from './storageBox';
+import { systemService } from './system';
 
 /**
  * Every method the host serves. A service adds itself with one import and one spread line;
@@ -13,4 +14,5 @@ export const hostHandlers: Readonly<Record<string, AnyHandler>> = {
   ...storageBoxService,
   ...preferencesService,
   ...credentialsService,
+  ...systemService,
 } as Record<string, AnyHandler>;

@@ -1,6 +1,66 @@
-import type { Platform } from '../platform';
+import type { Platform, WebViewEngine, WebViewHandle } from '../platform';
+import { ChromiumCredentialStore } from '../platform/chromium/ChromiumCredentialStore';
+import { ChromiumDownloads } from '../platform/chromium/ChromiumDownloads';
+import { ChromiumHttpClient } from '../platform/chromium/ChromiumHttpClient';
+import { ChromiumPreferenceStore } from '../platform/chromium/ChromiumPreferenceStore';
+import { ChromiumStorageBox } from '../platform/chromium/ChromiumStorageBox';
+import { ChromiumSystemHost } from '../platform/chromium/ChromiumSystemHost';
+import { DesktopClipboard } from '../platform/chromium/DesktopClipboard';
+import { DesktopConnectivity } from '../platform/chromium/DesktopConnectivity';
+import { DesktopShareSheet } from '../platform/chromium/DesktopShareSheet';
+import { NativeHostConnection } from '../platform/chromium/NativeHostConnection';
+
+/** The Chromium platform, with its concrete adapters visible to the composition root and tests. */
+export interface ChromiumPlatform extends Platform {
+  /** The native host connection, for adapters of further host services. */
+  host: NativeHostConnection;
+  storageBox: ChromiumStorageBox;
+  preferences: ChromiumPreferenceStore;
+  system: ChromiumSystemHost;
+}
+
+/** What the app page exposes for automation: the real adapters and, once started, the controllers. */
+export interface MivoPageHandle {
+  platform: ChromiumPlatform;
+  registry?: unknown;
+}
+
+declare global {
+  interface Window {
+    __mivo?: MivoPageHandle;
+  }
+}
+
+/** Stands in until the iframe engine is wired: the app starts, but no page tab can be shown. */
+class UnavailableWebViewEngine implements WebViewEngine {
+  create(): WebViewHandle {
+    throw new Error('Web views are not available in this build');
+  }
+  show(): () => void {
+    throw new Error('Web views are not available in this build');
+  }
+}
 
 /** Builds the platform from the Chromium adapters and the native host connection. */
-export async function createChromiumPlatform(): Promise<Platform> {
-  throw new Error('The Chromium platform is not wired yet');
+export async function createChromiumPlatform(): Promise<ChromiumPlatform> {
+  const log = (line: string) => console.log(line);
+  const host = new NativeHostConnection(log);
+  const [storageBox, preferences] = await Promise.all([ChromiumStorageBox.open(host, log), ChromiumPreferenceStore.open(host, log)]);
+  const clipboard = new DesktopClipboard();
+  const platform: ChromiumPlatform = {
+    host,
+    storageBox,
+    preferences,
+    credentials: new ChromiumCredentialStore(host),
+    webViews: new UnavailableWebViewEngine(),
+    share: new DesktopShareSheet(clipboard),
+    clipboard,
+    connectivity: new DesktopConnectivity(),
+    system: new ChromiumSystemHost(host, log),
+    log,
+    downloads: new ChromiumDownloads(host),
+    http: new ChromiumHttpClient(host),
+  };
+  window.__mivo = { platform };
+  return platform;
 }

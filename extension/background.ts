@@ -1,0 +1,55 @@
+// The extension's service worker: makes sure the app window shows the app once the browser
+// has started. Chromium opens the --app window while it is still loading the extension, so
+// the first navigation can fail on an extension it does not know yet; this runs as soon as the
+// extension is loaded and puts the window right: load the app again, then give it the phone size.
+export {};
+
+const APP_URL = chrome.runtime.getURL('app.html');
+/** The size of the app's page area the window opens with, in logical pixels. */
+const PHONE_WIDTH = 412;
+const PHONE_HEIGHT = 915;
+/** A page that keeps failing is left alone after this many reloads. */
+const MAX_RELOADS = 3;
+
+const reloads = new Map<number, number>();
+
+function isAppTab(tab: chrome.tabs.Tab): boolean {
+  return (tab.url ?? tab.pendingUrl ?? '').startsWith(APP_URL);
+}
+
+function reloadApp(tabId: number): void {
+  const count = reloads.get(tabId) ?? 0;
+  if (count >= MAX_RELOADS) return;
+  reloads.set(tabId, count + 1);
+  chrome.tabs.update(tabId, { url: APP_URL }).catch(() => undefined);
+}
+
+/** Sizes the window so that the page area, not the whole window, is the phone size. */
+async function fitPhoneSize(tab: chrome.tabs.Tab): Promise<void> {
+  if (tab.width === undefined || tab.height === undefined) return;
+  const win = await chrome.windows.get(tab.windowId);
+  if (win.width === undefined || win.height === undefined || win.state !== 'normal') return;
+  const width = PHONE_WIDTH + (win.width - tab.width);
+  const height = PHONE_HEIGHT + (win.height - tab.height);
+  if (width !== win.width || height !== win.height) await chrome.windows.update(tab.windowId, { width, height });
+}
+
+async function settleAppWindows(): Promise<void> {
+  const tabs = await chrome.tabs.query({});
+  for (const tab of tabs.filter(isAppTab)) {
+    if (tab.id === undefined) continue;
+    const frames = await chrome.webNavigation.getAllFrames({ tabId: tab.id }).catch(() => null);
+    // An error page is not listed as a frame of the extension at all.
+    const main = frames?.find((f) => f.frameId === 0);
+    if (!main || main.errorOccurred || !main.url.startsWith(APP_URL)) reloadApp(tab.id);
+    await fitPhoneSize(tab).catch(() => undefined);
+  }
+}
+
+chrome.webNavigation.onErrorOccurred.addListener((details) => {
+  if (details.frameId === 0 && details.url.startsWith(APP_URL)) reloadApp(details.tabId);
+});
+
+// Once per browser start (first install of the unpacked extension counts as one).
+chrome.runtime.onStartup.addListener(() => void settleAppWindows());
+chrome.runtime.onInstalled.addListener(() => void settleAppWindows());

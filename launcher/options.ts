@@ -1,0 +1,97 @@
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+/** What the `mivo` command line asks for. */
+export interface LauncherOptions {
+  profileDir: string;
+  headless: boolean;
+  /** Passed to Chromium as --remote-debugging-port so automation can drive the app. */
+  remoteDebuggingPort?: number;
+  /** A link to open, made absolute. */
+  url?: string;
+  help: boolean;
+}
+
+/** A command line the launcher cannot act on; the message is for the user. */
+export class UsageError extends Error {}
+
+export const USAGE = `Usage: mivo [--profile DIR] [--headless] [--remote-debugging-port=N] [URL]
+
+Opens MIVO Browser. With a URL, opens it; when MIVO Browser is already running, the URL
+is handed to the open window.
+
+  --profile DIR               browser profile folder (default: $XDG_CONFIG_HOME/mivo-browser)
+  --headless                  run without a window (for automation)
+  --remote-debugging-port=N   let automation connect to the browser on port N (0: any free port)
+
+Environment: MIVO_CHROMIUM (browser to use), MIVO_DATA_DIR (the app's data folder).`;
+
+/** The profile folder when none is given: the XDG config dir. */
+export function defaultProfileDir(env: NodeJS.ProcessEnv, home = homedir()): string {
+  const xdg = env.XDG_CONFIG_HOME;
+  const base = xdg && xdg.startsWith('/') ? xdg : join(home, '.config');
+  return join(base, 'mivo-browser');
+}
+
+/** Parses `mivo` arguments; relative paths are resolved against `cwd`. */
+export function parseOptions(argv: string[], env: NodeJS.ProcessEnv, cwd = process.cwd()): LauncherOptions {
+  let profileDir: string | undefined;
+  let headless = false;
+  let remoteDebuggingPort: number | undefined;
+  let url: string | undefined;
+  let help = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = () => {
+      if (inline !== undefined) return inline;
+      const next = argv[++i];
+      if (next === undefined) throw new UsageError(`${flag} needs a value`);
+      return next;
+    };
+    switch (flag) {
+      case '--profile':
+        profileDir = resolve(cwd, value());
+        break;
+      case '--headless':
+        headless = true;
+        break;
+      case '--remote-debugging-port': {
+        const text = value();
+        const port = Number(text);
+        if (!/^\d+$/.test(text) || port > 65535) throw new UsageError(`--remote-debugging-port needs a port number, not "${text}"`);
+        remoteDebuggingPort = port;
+        break;
+      }
+      case '-h':
+      case '--help':
+        help = true;
+        break;
+      case '--':
+        if (i + 1 < argv.length) url = setUrl(url, argv[++i], cwd);
+        break;
+      default:
+        if (arg.startsWith('-')) throw new UsageError(`Unknown option ${arg}`);
+        url = setUrl(url, arg, cwd);
+    }
+  }
+  return { profileDir: profileDir ?? defaultProfileDir(env), headless, remoteDebuggingPort, url, help };
+}
+
+function setUrl(previous: string | undefined, arg: string, cwd: string): string {
+  if (previous !== undefined) throw new UsageError('Give at most one URL');
+  return toLink(arg, cwd);
+}
+
+/**
+ * Makes what the user typed into an absolute link: an existing file becomes a file: address,
+ * a bare host name gets http:// (the app upgrades it), anything with a scheme stays as it is.
+ */
+export function toLink(arg: string, cwd: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(arg) && !/^[a-z0-9.-]+:\d+(\/|$)/i.test(arg)) return arg;
+  const path = resolve(cwd, arg);
+  if (existsSync(path)) return pathToFileURL(path).href;
+  return `http://${arg}`;
+}

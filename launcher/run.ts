@@ -1,0 +1,158 @@
+import { spawn } from 'node:child_process';
+import { existsSync, readlinkSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { resolveDataDir } from '../host/paths';
+import { isAcceptableLink, linkSocketPath, sendHandOff } from '../host/services/system';
+import { NO_CHROMIUM_MESSAGE, NO_DISPLAY_MESSAGE, chromiumArgs, findChromium, hasDisplay } from './chromium';
+import { USAGE, UsageError, parseOptions, type LauncherOptions } from './options';
+import { addPendingLink, clearStaleRunFiles, registerNativeHost } from './profile';
+
+/** Where the launcher's streams go; tests pass their own. */
+export interface LauncherIO {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+const consoleIO: LauncherIO = {
+  out: (line) => process.stdout.write(line + '\n'),
+  err: (line) => process.stderr.write(line + '\n'),
+};
+
+/** The built extension and host, found beside the running launcher (dist/launcher or launcher/). */
+export function findBuild(launcherDir = dirname(fileURLToPath(import.meta.url))): { extensionDir: string; hostScript: string } {
+  const besideDist = join(launcherDir, '..');
+  const root = existsSync(join(besideDist, 'extension', 'manifest.json')) && existsSync(join(besideDist, 'host')) ? besideDist : join(launcherDir, '..', 'dist');
+  return { extensionDir: join(root, 'extension'), hostScript: join(root, 'host', 'mivo-host.mjs') };
+}
+
+/** How long a second launcher waits for a starting instance to open its link socket. */
+const STARTING_INSTANCE_WAIT_MS = 15_000;
+
+/** The pid of a live Chromium holding the profile lock, if any. */
+function runningBrowserPid(profileDir: string): number | undefined {
+  let target: string;
+  try {
+    target = readlinkSync(join(profileDir, 'SingletonLock'));
+  } catch {
+    return undefined;
+  }
+  const dash = target.lastIndexOf('-');
+  const pid = Number(target.slice(dash + 1));
+  if (dash < 0 || target.slice(0, dash) !== hostname() || !Number.isInteger(pid) || pid <= 0) return undefined;
+  try {
+    process.kill(pid, 0);
+    return pid;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM' ? pid : undefined;
+  }
+}
+
+type HandOffResult = 'delivered' | 'refused' | 'none' | 'unresponsive';
+
+/**
+ * Hands the link (or just "already running") to an instance on this profile. A stale socket
+ * from a killed run counts as none; a browser that holds the profile but has not opened its
+ * socket yet is waited for, since starting a second one on the same profile cannot work.
+ */
+async function handOffToRunning(opts: LauncherOptions, io: LauncherIO): Promise<HandOffResult> {
+  const socketPath = linkSocketPath(opts.profileDir);
+  const deadline = Date.now() + STARTING_INSTANCE_WAIT_MS;
+  for (;;) {
+    const answer = await sendHandOff(socketPath, opts.url === undefined ? {} : { url: opts.url });
+    if (answer) {
+      if (!answer.ok) {
+        io.err(`mivo: the running MIVO Browser refused the link: ${answer.error ?? 'no reason given'}`);
+        return 'refused';
+      }
+      return 'delivered';
+    }
+    if (runningBrowserPid(opts.profileDir) === undefined) return 'none';
+    if (Date.now() > deadline) return 'unresponsive';
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Runs the `mivo` command; resolves with the exit code. */
+export async function runLauncher(argv: string[], env: NodeJS.ProcessEnv = process.env, io: LauncherIO = consoleIO): Promise<number> {
+  let opts: LauncherOptions;
+  try {
+    opts = parseOptions(argv, env);
+  } catch (err) {
+    if (!(err instanceof UsageError)) throw err;
+    io.err(`mivo: ${err.message}`);
+    io.err(USAGE);
+    return 2;
+  }
+  if (opts.help) {
+    io.out(USAGE);
+    return 0;
+  }
+  if (opts.url !== undefined && !isAcceptableLink(opts.url)) {
+    io.err(`mivo: "${opts.url}" is not an address MIVO Browser opens`);
+    return 2;
+  }
+
+  const handOff = await handOffToRunning(opts, io);
+  if (handOff === 'delivered') {
+    io.out(opts.url === undefined ? 'MIVO Browser is already running.' : 'Opened the link in the running MIVO Browser.');
+    return 0;
+  }
+  if (handOff === 'refused') return 1;
+  if (handOff === 'unresponsive') {
+    io.err('mivo: MIVO Browser is running with this profile but does not answer; close it and try again.');
+    return 1;
+  }
+
+  const chromium = findChromium(env);
+  if (!chromium) {
+    io.err(NO_CHROMIUM_MESSAGE);
+    return 1;
+  }
+  if (!opts.headless && !hasDisplay(env)) {
+    io.err(NO_DISPLAY_MESSAGE);
+    return 1;
+  }
+  const build = findBuild();
+  if (!existsSync(join(build.extensionDir, 'manifest.json')) || !existsSync(build.hostScript)) {
+    io.err(`mivo: the app is not built (no ${build.extensionDir} or ${build.hostScript}); run \`npm run build\` first.`);
+    return 1;
+  }
+
+  const dataDir = resolveDataDir(env);
+  try {
+    registerNativeHost({ profileDir: opts.profileDir, dataDir, nodePath: process.execPath, hostScript: build.hostScript });
+    clearStaleRunFiles(opts.profileDir);
+    if (opts.url !== undefined) addPendingLink(opts.profileDir, opts.url);
+  } catch (err) {
+    io.err(`mivo: could not prepare the profile folder ${opts.profileDir}: ${(err as Error).message}`);
+    return 1;
+  }
+
+  const args = chromiumArgs({
+    profileDir: opts.profileDir,
+    extensionDir: build.extensionDir,
+    headless: opts.headless,
+    remoteDebuggingPort: opts.remoteDebuggingPort,
+    runningAsRoot: process.getuid?.() === 0,
+  });
+  const child = spawn(chromium, args, { stdio: ['ignore', 'inherit', 'inherit'], env: { ...env, MIVO_DATA_DIR: dataDir } });
+  const forward = (signal: NodeJS.Signals) => child.kill(signal);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, forward);
+  return await new Promise<number>((resolve) => {
+    child.once('error', (err) => {
+      io.err(`mivo: could not start ${chromium}: ${err.message}`);
+      resolve(1);
+    });
+    child.once('exit', (code, signal) => {
+      for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.off(s, forward);
+      resolve(code ?? (signal ? 128 + signalNumber(signal) : 1));
+    });
+  });
+}
+
+function signalNumber(signal: NodeJS.Signals): number {
+  const numbers: Partial<Record<NodeJS.Signals, number>> = { SIGHUP: 1, SIGINT: 2, SIGKILL: 9, SIGTERM: 15 };
+  return numbers[signal] ?? 1;
+}

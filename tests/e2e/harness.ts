@@ -1,0 +1,261 @@
+// Starts the real `mivo` launcher headless on throw-away folders and hands tests the app page,
+// driven over the DevTools protocol. The app runs exactly as a user gets it: the built
+// extension, the real native host, the launcher's own Chromium flags.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { EXTENSION_ORIGIN } from '../../protocol/extensionId';
+
+const repo = resolve(import.meta.dirname, '../..');
+/** The built launcher every e2e run starts. */
+export const LAUNCHER = join(repo, 'dist/launcher/mivo.mjs');
+/** The app page's address. */
+export const APP_URL = `${EXTENSION_ORIGIN}app.html`;
+const TEMP_PREFIX = join(tmpdir(), 'mivo-e2e-');
+
+export interface LaunchOptions {
+  /** A link given on the command line (the first run holds it until the app asks). */
+  url?: string;
+  /** Reuse these folders (for restarts); fresh temp folders otherwise. */
+  profileDir?: string;
+  dataDir?: string;
+  /** Added to the launcher's environment (MIVO_KEYRING=off is the default here). */
+  env?: NodeJS.ProcessEnv;
+  /** More launcher arguments, before the URL. */
+  args?: string[];
+  /** How long to wait for the app page and `window.__mivo` (default 30 s). */
+  timeoutMs?: number;
+  /** Also wait until start-up has put the controller registry on `window.__mivo`. */
+  waitForRegistry?: boolean;
+}
+
+export interface StopOptions {
+  /** Leave the profile and data folders in place, e.g. to launch again on them. */
+  keepDirs?: boolean;
+}
+
+/** A running MIVO Browser. */
+export interface MivoInstance {
+  browser: Browser;
+  /** The app page (chrome-extension://<id>/app.html). */
+  app: Page;
+  profileDir: string;
+  dataDir: string;
+  /** The launcher process (it lives as long as Chromium). */
+  launcher: ChildProcess;
+  /** What the launcher and Chromium printed so far, for failure messages. */
+  output(): string;
+  /** Closes Chromium the way a user would, waits for the launcher and the host to end. */
+  close(opts?: StopOptions): Promise<void>;
+  /** SIGKILLs Chromium (all its processes) and the host at once, as a crash or power loss would. */
+  kill(opts?: StopOptions): Promise<void>;
+}
+
+/** Fresh temp folder; removed by close()/kill() unless kept. */
+export function tempDir(label: string): string {
+  return mkdtempSync(`${TEMP_PREFIX}${label}-`);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+async function waitUntil<T>(what: string, timeoutMs: number, probe: () => T | undefined | Promise<T | undefined>, output: () => string): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}. Launcher output:\n${output().slice(-4000)}`);
+    await sleep(100);
+  }
+}
+
+function readProc(pid: string, file: string): string {
+  try {
+    return readFileSync(`/proc/${pid}/${file}`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Processes of one MIVO run: every Chromium process on this profile (browser, renderers,
+ * utilities) and the native host started for it (its environment names the profile).
+ */
+export function findRunProcesses(profileDir: string): { chromium: number[]; host: number[] } {
+  const chromiumPids: number[] = [];
+  const hostPids: number[] = [];
+  const profileArg = `--user-data-dir=${profileDir}`;
+  for (const pid of readdirSync('/proc')) {
+    if (!/^\d+$/.test(pid) || Number(pid) === process.pid) continue;
+    const argv = readProc(pid, 'cmdline').split('\0');
+    if (argv.includes(profileArg)) {
+      chromiumPids.push(Number(pid));
+      continue;
+    }
+    if (argv.some((a) => a.endsWith('mivo-host.mjs')) && readProc(pid, 'environ').split('\0').includes(`MIVO_PROFILE_DIR=${profileDir}`)) {
+      hostPids.push(Number(pid));
+    }
+  }
+  return { chromium: chromiumPids, host: hostPids };
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    // A zombie still answers; its state tells it has ended.
+    return !/\)\s+Z\s/.test(readProc(String(pid), 'stat'));
+  } catch {
+    return false;
+  }
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((r) => child.once('exit', () => r()));
+}
+
+function removeOwnDirs(dirs: string[]): void {
+  // Only folders this harness made; a folder a test passed in from elsewhere is the test's.
+  for (const dir of dirs) if (dir.startsWith(TEMP_PREFIX)) rmSync(dir, { recursive: true, force: true });
+}
+
+/** Starts `mivo --headless` and connects to its app page. */
+export async function launchMivo(opts: LaunchOptions = {}): Promise<MivoInstance> {
+  const profileDir = opts.profileDir ?? tempDir('profile');
+  const dataDir = opts.dataDir ?? tempDir('data');
+  const timeoutMs = opts.timeoutMs ?? 30_000;
+  // The launcher removes it too; doing it here means no stale port is read while it starts.
+  rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
+  const args = [LAUNCHER, '--headless', '--remote-debugging-port=0', '--profile', profileDir, ...(opts.args ?? [])];
+  if (opts.url !== undefined) args.push(opts.url);
+  const launcher = spawn(process.execPath, args, {
+    env: { ...process.env, MIVO_KEYRING: 'off', ...opts.env, MIVO_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  launcher.stdout!.on('data', (d: Buffer) => (text += d.toString()));
+  launcher.stderr!.on('data', (d: Buffer) => (text += d.toString()));
+  const output = () => text;
+
+  let browser: Browser | undefined;
+  try {
+    const port = await waitUntil('DevToolsActivePort', timeoutMs, () => {
+      if (launcher.exitCode !== null) throw new Error(`mivo exited with ${launcher.exitCode} before the browser came up:\n${text}`);
+      try {
+        const first = readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+        return /^\d+$/.test(first) ? Number(first) : undefined;
+      } catch {
+        return undefined;
+      }
+    }, output);
+    const connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    browser = connected;
+    const app = await waitUntil('the app page', timeoutMs, () => connected.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_URL)), output);
+    await app.waitForFunction(
+      (needRegistry) => {
+        const mivo = (window as { __mivo?: { platform?: unknown; registry?: unknown } }).__mivo;
+        return Boolean(mivo?.platform && (!needRegistry || mivo.registry));
+      },
+      opts.waitForRegistry ?? false,
+      { timeout: timeoutMs },
+    );
+    return instance(connected, app, profileDir, dataDir, launcher, output);
+  } catch (err) {
+    await browser?.close().catch(() => undefined);
+    killRun(profileDir);
+    launcher.kill('SIGKILL');
+    await exited(launcher);
+    if (!opts.profileDir && !opts.dataDir) removeOwnDirs([profileDir, dataDir]);
+    throw err;
+  }
+}
+
+function killRun(profileDir: string): number[] {
+  const { chromium: browserPids, host } = findRunProcesses(profileDir);
+  const all = [...host, ...browserPids];
+  for (const pid of all) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+  return all;
+}
+
+async function waitGone(pids: number[], timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (pids.some(isAlive) && Date.now() < deadline) await sleep(50);
+}
+
+function instance(browser: Browser, app: Page, profileDir: string, dataDir: string, launcher: ChildProcess, output: () => string): MivoInstance {
+  return {
+    browser,
+    app,
+    profileDir,
+    dataDir,
+    launcher,
+    output,
+    async close(opts = {}) {
+      try {
+        const cdp = await browser.newBrowserCDPSession();
+        await cdp.send('Browser.close').catch(() => undefined);
+      } catch {
+        // The browser is gone already.
+      }
+      await browser.close().catch(() => undefined);
+      const done = await Promise.race([exited(launcher).then(() => true), sleep(15_000).then(() => false)]);
+      if (!done) killRun(profileDir);
+      await exited(launcher);
+      // The host ends when Chromium closes its input; give it the moment it needs to finish writes.
+      await waitGone(findRunProcesses(profileDir).host, 10_000);
+      killRun(profileDir);
+      if (!opts.keepDirs) removeOwnDirs([profileDir, dataDir]);
+    },
+    async kill(opts = {}) {
+      const pids = killRun(profileDir);
+      await browser.close().catch(() => undefined);
+      await exited(launcher);
+      await waitGone(pids, 10_000);
+      if (!opts.keepDirs) removeOwnDirs([profileDir, dataDir]);
+    },
+  };
+}
+
+/** What a launcher run printed and how it ended. */
+export interface MivoRun {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * Runs the launcher to completion (a second `mivo URL`, a failing start...). The environment
+ * is the test's own plus `env`; a key set to undefined is removed.
+ */
+export function runMivo(args: string[], opts: { env?: NodeJS.ProcessEnv; timeoutMs?: number } = {}): Promise<MivoRun> {
+  const env: NodeJS.ProcessEnv = { ...process.env, MIVO_KEYRING: 'off' };
+  for (const [key, value] of Object.entries(opts.env ?? {})) {
+    if (value === undefined) delete env[key];
+    else env[key] = value;
+  }
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, [LAUNCHER, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`mivo ${args.join(' ')} did not finish in time:\n${stdout}${stderr}`));
+    }, opts.timeoutMs ?? 30_000);
+    child.once('error', reject);
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      resolvePromise({ code, stdout, stderr });
+    });
+  });
+}
