@@ -3,7 +3,8 @@ import { ControllerRegistry } from '../../core/ControllerRegistry';
 import { createMemoryPlatform } from '../../platform/memory/createMemoryPlatform';
 import { LocalDateTime } from '../tabs/LocalDateTime';
 import { NavigationController } from '../tabs/NavigationController';
-import { NoticesKey, type Notices } from '../tabs/notices';
+import { RouteStack } from '../../ui/routes/RouteStack';
+import { installRootMessenger, SnackbarService } from '../../ui/snackbar/SnackbarService';
 import { HISTORY_KEY, HistoryController } from './HistoryController';
 import { HistoryEntry } from './HistoryEntry';
 
@@ -11,25 +12,26 @@ function start(stored?: string) {
   const platform = createMemoryPlatform({ prefs: stored === undefined ? {} : { [HISTORY_KEY]: stored } });
   const registry = new ControllerRegistry();
   const snacks: string[] = [];
-  const routesClosed: number[] = [];
-  const notices: Notices = {
-    showSnackBar: (m) => void snacks.push(m),
-    showTitledSnackbar: () => {},
-    closeTopRoute: () => void routesClosed.push(1),
-  };
-  registry.put(NoticesKey, () => notices as unknown as NoticesKey);
+  const service = new SnackbarService();
+  vi.spyOn(service, 'showSnackBar').mockImplementation((m) => void snacks.push(m));
+  restoreMessenger = installRootMessenger(service);
+  const routes = registry.put(RouteStack, () => new RouteStack());
   const nav = registry.put(NavigationController, () => new NavigationController(platform, registry));
   const history = registry.put(HistoryController, () => new HistoryController(platform, registry));
   const urls = () => history.history.map((e) => e.url);
   const stored_ = () => JSON.parse(platform.preferences.getString(HISTORY_KEY) ?? 'null');
-  return { platform, registry, nav, history, snacks, routesClosed, urls, stored: stored_ };
+  return { platform, registry, nav, history, snacks, routes, urls, stored: stored_ };
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 2, 7, 9, 0, 0, 0));
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  restoreMessenger();
+});
+let restoreMessenger = () => {};
 
 describe('recording', () => {
   it.each([
@@ -186,9 +188,10 @@ describe('filtering and clearing', () => {
 
   it('openEntry opens the URL in the current tab and closes the two sheets', async () => {
     const w = await seeded();
+    for (const name of ['under', 'menu', 'history']) void w.routes.push({ kind: 'bottomSheet', name, render: () => null });
     w.history.openEntry(w.history.history[1]);
     expect(w.nav.tabUrls.get(w.nav.activeTabIndex)).toBe('https://dogs.test/');
-    expect(w.routesClosed).toHaveLength(2);
+    expect(w.routes.routes.map((r) => r.name)).toEqual(['under']);
     expect(w.snacks.at(-1)).toBe('Opened "Dogs"');
   });
 });

@@ -5,7 +5,8 @@ import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
 import { LocalDateTime } from '../tabs/LocalDateTime';
 import { NavigationController } from '../tabs/NavigationController';
-import { closeTopRoutes, showSnackBar } from '../tabs/notices';
+import { HelperFunctions } from '../../ui/HelperFunctions';
+import { RouteStack } from '../../ui/routes/RouteStack';
 import { HistoryEntry } from './HistoryEntry';
 
 /** The preference key holding the history as one JSON string. */
@@ -126,7 +127,7 @@ export class HistoryController extends Controller {
     }
     void this._saveHistory();
     this._filterHistory();
-    showSnackBar(this.registry, all ? 'All history cleared' : 'History in selected range cleared');
+    HelperFunctions.showSnackBar(all ? 'All history cleared' : 'History in selected range cleared');
   }
 
   /** Deletes the entry shown at `index` of `filteredHistory` from the whole history. */
@@ -138,14 +139,18 @@ export class HistoryController extends Controller {
     this.history.splice(at, 1);
     void this._saveHistory();
     this._filterHistory();
-    showSnackBar(this.registry, 'Entry deleted');
+    HelperFunctions.showSnackBar('Entry deleted');
   }
 
   /** Opens the entry in the current tab and closes the history and menu sheets. */
   openEntry(entry: HistoryEntry): void {
     this.registry.find(NavigationController).navigateInCurrentTab(entry.url);
-    closeTopRoutes(this.registry, 2);
-    showSnackBar(this.registry, `Opened "${entry.title}"`);
+    if (this.registry.isRegistered(RouteStack)) {
+      const routes = this.registry.find(RouteStack);
+      routes.pop();
+      routes.pop();
+    }
+    HelperFunctions.showSnackBar(`Opened "${entry.title}"`);
   }
 
   /** Reads, cleans (no "loading" titles) and sorts the stored history, then rewrites it. */
@@ -163,7 +168,7 @@ export class HistoryController extends Controller {
       await this._saveHistory();
       this._filterHistory();
     } catch (e) {
-      showSnackBar(this.registry, `Error loading history: ${describeError(e)}`);
+      HelperFunctions.showSnackBar(`Error loading history: ${describeError(e)}`);
     } finally {
       runInAction(() => (this.isLoading = false));
     }

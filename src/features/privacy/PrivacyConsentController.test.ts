@@ -1,20 +1,25 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ControllerRegistry } from '../../core/ControllerRegistry';
 import { createMemoryPlatform } from '../../platform/memory/createMemoryPlatform';
 import { NavigationController } from '../tabs/NavigationController';
-import { NoticesKey, type Notices } from '../tabs/notices';
+import { installRootMessenger, SnackbarService } from '../../ui/snackbar/SnackbarService';
 import { PRIVACY_KEYS, PrivacyConsentController } from './PrivacyConsentController';
 
 function start(prefs: Record<string, boolean> = {}) {
   const platform = createMemoryPlatform({ prefs });
   const registry = new ControllerRegistry();
   const snacks: string[] = [];
-  registry.put(NoticesKey, () => ({ showSnackBar: (m: string) => void snacks.push(m), showTitledSnackbar: () => {} }) satisfies Notices as unknown as NoticesKey);
+  const service = new SnackbarService();
+  vi.spyOn(service, 'showSnackBar').mockImplementation((m) => void snacks.push(m));
+  restoreMessenger = installRootMessenger(service);
   const nav = registry.put(NavigationController, () => new NavigationController(platform, registry));
   const applied = vi.spyOn(nav, 'applySettingsToAllTabs');
   registry.lazyPut(PrivacyConsentController, () => new PrivacyConsentController(platform, registry));
   return { platform, registry, snacks, applied };
 }
+
+let restoreMessenger = () => {};
+afterEach(() => restoreMessenger());
 
 describe('privacy consent', () => {
   it('blocks until loaded, then reads the stored switches with false for absent ones', async () => {

@@ -4,7 +4,7 @@ import type { ControllerRegistry } from '../../core/ControllerRegistry';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
 import { NavigationController } from '../tabs/NavigationController';
-import { showSnackBar } from '../tabs/notices';
+import { HelperFunctions } from '../../ui/HelperFunctions';
 
 /** The preference keys of the four switches, in the order they are written. */
 export const PRIVACY_KEYS = {
@@ -81,7 +81,7 @@ export class PrivacyConsentController extends Controller {
   toggleBlockThirdPartyCookies(value: boolean | null | undefined): void {
     if (value === null || value === undefined) return;
     this.blockThirdPartyCookies = value;
-    if (value) showSnackBar(this.registry, 'JavaScript will be disabled, which may affect some websites.');
+    if (value) HelperFunctions.showSnackBar('JavaScript will be disabled, which may affect some websites.');
     void this.savePreferences();
     this.registry.find(NavigationController).applySettingsToAllTabs();
   }

@@ -9,7 +9,7 @@ import { RecentSearchesController } from '../recent-searches/RecentSearchesContr
 import { encodeBase64 } from './base64';
 import { LocalDateTime } from './LocalDateTime';
 import { DEFAULT_SITE_URL, NavigationController, TAB_STORAGE_KEYS } from './NavigationController';
-import { NoticesKey, type Notices } from './notices';
+import { installRootMessenger, SnackbarService } from '../../ui/snackbar/SnackbarService';
 
 const PNG_A = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const PNG_B = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 8]);
@@ -26,11 +26,9 @@ function start(box: Record<string, unknown> = {}, prefs: Record<string, string |
   const platform = createMemoryPlatform({ box, prefs });
   const registry = new ControllerRegistry();
   const titled: World['titled'] = [];
-  const notices: Notices = {
-    showSnackBar: () => {},
-    showTitledSnackbar: (title, message, ms) => void titled.push([title, message, ms]),
-  };
-  registry.put(NoticesKey, () => notices as unknown as NoticesKey);
+  const snacks = new SnackbarService();
+  vi.spyOn(snacks, 'showTitled').mockImplementation((title, message, ms) => void titled.push([title, message, ms]));
+  restoreMessenger = installRootMessenger(snacks);
   const nav = registry.put(NavigationController, () => new NavigationController(platform, registry));
   registry.put(HistoryController, () => new HistoryController(platform, registry));
   registry.put(AppearanceController, () => new AppearanceController(platform, registry));
@@ -50,6 +48,8 @@ function openPages(w: World, urls: string[]): MemoryWebViewHandle[] {
   });
 }
 
+let restoreMessenger = () => {};
+
 function snapshot(nav: NavigationController) {
   return nav.tabs.map((_, i) => ({ url: nav.tabUrls.get(i), handle: nav.tabWebViews.get(i)?.id ?? null }));
 }
@@ -58,7 +58,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 2, 1, 14, 22, 5, 123));
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  restoreMessenger();
+});
 
 describe('closing tabs', () => {
   it.each([

@@ -8,13 +8,14 @@ import type { StorageBox } from '../../platform/StorageBox';
 import type { WebViewHandle } from '../../platform/WebView';
 import { AppearanceController } from '../appearance/AppearanceController';
 import { perTabSettingsScript } from '../browser/pageScripts';
+import { HelperFunctions } from '../../ui/HelperFunctions';
+import { showTitledSnackbar } from '../../ui/snackbar/SnackbarService';
 import { HistoryController } from '../history/HistoryController';
 import { PrivacyConsentController } from '../privacy/PrivacyConsentController';
 import { RecentSearchesController } from '../recent-searches/RecentSearchesController';
 import { decodeBase64, encodeBase64 } from './base64';
 import { LocalDateTime } from './LocalDateTime';
 import { homeView, pageView, tabsOverviewView, type ScreenView, type TabView } from './tabViews';
-import { showTitledSnackbar, showSnackBar } from './notices';
 
 /** The maker's home page: the address recorded for a new home tab and the fallback page address. */
 export const DEFAULT_SITE_URL = 'https://mivobrowser.com/';
@@ -415,7 +416,7 @@ export class NavigationController extends Controller {
       }
     } catch (e) {
       this.log(`Error navigating back: ${describeError(e)}`);
-      showTitledSnackbar(this.registry, 'Error', 'Cannot go back');
+      showTitledSnackbar('Error', 'Cannot go back');
     }
   }
 
@@ -430,7 +431,7 @@ export class NavigationController extends Controller {
       }
     } catch (e) {
       this.log(`Error navigating forward: ${describeError(e)}`);
-      showTitledSnackbar(this.registry, 'Error', 'Cannot go forward');
+      showTitledSnackbar('Error', 'Cannot go forward');
     }
   }
 
@@ -608,7 +609,7 @@ export class NavigationController extends Controller {
   /** Bookmarks the active page unless its address is bookmarked already. */
   async addBookmark(): Promise<AddBookmarkResult> {
     if (!this.inRange(this.activeTabIndex)) {
-      showSnackBar(this.registry, 'No Page Open');
+      HelperFunctions.showSnackBar('No Page Open');
       return { success: false, isNew: false };
     }
     const handle = this.activeHandle();
@@ -626,7 +627,7 @@ export class NavigationController extends Controller {
     if (!Number.isInteger(index) || index < 0 || index >= this.bookmarks.length) return;
     this.bookmarks.splice(index, 1);
     void this._saveBookmarks();
-    showTitledSnackbar(this.registry, 'Bookmark Removed', 'Deleted bookmark', 2000);
+    showTitledSnackbar('Bookmark Removed', 'Deleted bookmark', 2000);
   }
 
   /** Writes the bookmarks as one JSON string under "bookmarks". */
