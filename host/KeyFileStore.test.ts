@@ -51,19 +51,25 @@ describe('KeyFileStore', () => {
     expect((await store.open()).entries).toEqual({});
   });
 
-  it('opens only after writes already made have landed', async () => {
+  it('opens only after writes already made have landed, and shares one open between callers', async () => {
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, fileNameForKey('bad')), '{');
     const store = new KeyFileStore(dir, 'box', ctx);
     const write = store.write('k', 'v'.repeat(100_000));
-    const opened = await store.open();
+    const [a, b] = await Promise.all([store.open(), store.open()]);
     await write;
-    expect(opened.entries.k).toBe('v'.repeat(100_000));
+    expect(a.entries.k).toBe('v'.repeat(100_000));
+    expect(b).toEqual(a);
+    expect(a.recovered).toHaveLength(1);
   });
 
   it('moves an unreadable file aside with a time stamp, reports it and loads the rest', async () => {
     await mkdir(dir, { recursive: true });
     await writeFile(join(dir, fileNameForKey('bookmarks')), '{"truncated": [1, 2');
     await writeFile(join(dir, fileNameForKey('readingList')), '[]');
-    await writeFile(join(dir, '.tmp-readingList.json.123.abc'), '[1, 2'); // a write cut short
+    await writeFile(join(dir, '.tmp-readingList.json.99999999.abc'), '[1, 2'); // cut short by a crash
+    const inFlight = `.tmp-readingList.json.${process.pid}.def`; // a write still running
+    await writeFile(join(dir, inFlight), '[1, 2');
     const store = new KeyFileStore(dir, 'box', ctx);
 
     const { entries, recovered } = await store.open();
@@ -72,7 +78,7 @@ describe('KeyFileStore', () => {
     expect(await readFile(recovered[0].movedTo, 'utf8')).toBe('{"truncated": [1, 2');
     expect(ctx.events).toEqual([{ event: 'storage.recovered', data: recovered[0] }]);
     expect(ctx.logs.join('\n')).not.toContain('truncated');
-    expect((await readdir(dir)).filter((n) => n.startsWith('.tmp-'))).toEqual([]);
+    expect((await readdir(dir)).filter((n) => n.startsWith('.tmp-'))).toEqual([inFlight]);
 
     // A second damaged copy of the same key is moved aside too, without replacing the first.
     await writeFile(join(dir, fileNameForKey('bookmarks')), 'nope');

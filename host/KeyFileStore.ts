@@ -56,6 +56,23 @@ export async function moveAside(path: string): Promise<string> {
   }
 }
 
+/**
+ * Whether the process that made a temp file may still be writing it. Temp names end in
+ * ".<pid>.<random>"; a file of a live process (this one, or a second host on the same data)
+ * is a write in progress, anything else is the remains of one that was cut short.
+ */
+function tempWriterAlive(name: string): boolean {
+  const pid = Number(name.split('.').at(-2));
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 interface Op {
   /** The text to write, or null to remove the key. */
   text: string | null;
@@ -77,6 +94,7 @@ export class KeyFileStore {
   private readonly queues = new Map<string, KeyQueue>();
   private readonly idle = new Set<() => void>();
   private ready: Promise<void> | undefined;
+  private opening: Promise<{ entries: Record<string, unknown>; recovered: RecoveredFile[] }> | undefined;
 
   constructor(
     private readonly dir: string,
@@ -91,7 +109,13 @@ export class KeyFileStore {
    * Reads every entry from disk. Unreadable files are moved aside, reported and left out;
    * temp files left by an interrupted write are removed (their write never completed).
    */
-  async open(): Promise<{ entries: Record<string, unknown>; recovered: RecoveredFile[] }> {
+  open(): Promise<{ entries: Record<string, unknown>; recovered: RecoveredFile[] }> {
+    // Two opens at once would race to move the same damaged file aside: share one.
+    this.opening ??= this.load().finally(() => (this.opening = undefined));
+    return this.opening;
+  }
+
+  private async load(): Promise<{ entries: Record<string, unknown>; recovered: RecoveredFile[] }> {
     await this.ensureDir();
     await this.settled();
     const entries: Record<string, unknown> = Object.create(null);
@@ -99,7 +123,7 @@ export class KeyFileStore {
     for (const name of (await readdir(this.dir)).sort()) {
       const path = join(this.dir, name);
       if (name.startsWith(TEMP_PREFIX)) {
-        await unlink(path).catch(() => undefined);
+        if (!tempWriterAlive(name)) await unlink(path).catch(() => undefined);
         continue;
       }
       const key = keyForFileName(name);
@@ -109,8 +133,9 @@ export class KeyFileStore {
         text = await readFile(path, 'utf8');
       } catch (err) {
         const code = (err as NodeJS.ErrnoException).code;
-        if (code === 'EISDIR' || code === 'ENOENT') continue;
-        throw err;
+        // A file we may not read is left where it is (it may be readable again later).
+        if (code !== 'EISDIR' && code !== 'ENOENT') this.ctx.log(`Skipped ${this.storeName} file ${name}: ${code ?? String(err)}`);
+        continue;
       }
       let reason: string | undefined;
       let value: unknown;

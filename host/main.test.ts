@@ -2,6 +2,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EXTENSION_ORIGIN } from '../protocol/extensionId';
 import { ChunkJoiner } from '../protocol/framing';
@@ -23,12 +24,17 @@ class HostProcess {
   private waiters: (() => void)[] = [];
   private nextId = 1000;
 
-  constructor(dataDir: string, origin = EXTENSION_ORIGIN) {
-    this.child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'host/main.ts'), origin], {
+  constructor(dataDir: string, origin = EXTENSION_ORIGIN, nodeArgs: string[] = []) {
+    this.child = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, join(repo, 'host/main.ts'), origin], {
       cwd: repo,
       env: { ...process.env, MIVO_DATA_DIR: dataDir, MIVO_KEYRING: 'off' },
     });
-    this.exited = new Promise((done) => this.child.on('exit', (code) => done(code)));
+    this.exited = new Promise((done) =>
+      this.child.on('exit', (code) => {
+        for (const w of this.waiters.splice(0)) w();
+        done(code);
+      }),
+    );
     // Writes racing a host the test has just killed.
     this.child.stdin.on('error', () => undefined);
     this.child.stdout.on('data', (data: Buffer) => {
@@ -75,8 +81,8 @@ class HostProcess {
 
 let dataDir: string;
 const hosts: HostProcess[] = [];
-const start = (origin?: string) => {
-  const host = new HostProcess(dataDir, origin);
+const start = (origin?: string, nodeArgs?: string[]) => {
+  const host = new HostProcess(dataDir, origin, nodeArgs);
   hosts.push(host);
   return host;
 };
@@ -136,6 +142,30 @@ describe('the host process', () => {
     expect(log).toContain('not JSON');
     expect(log).toContain('without a numeric id');
     expect(log).toContain('over the size limit');
+  });
+
+  it('survives a stray exception, rejection and console output, keeping stdout for frames', async () => {
+    // Loaded before the host: misbehaves the way a faulty service could, once the host runs.
+    const preload = join(dataDir, 'misbehave.mjs');
+    await writeFile(
+      preload,
+      `const ready = () => process.listenerCount('uncaughtException') > 0;
+       const go = () => {
+         if (!ready()) return setTimeout(go, 5);
+         setTimeout(() => { throw new Error('boom'); });
+         setTimeout(() => { Promise.reject(new Error('nobody waits')); });
+         setTimeout(() => { console.log('stray words'); process.stdout.write('raw words'); process.stderr.write('misbehaved\\n'); });
+       };
+       go();`,
+    );
+    const host = start(undefined, ['--import', pathToFileURL(preload).href]);
+    await new Promise<void>((done) => host.child.stderr.on('data', (d: Buffer) => d.toString().includes('misbehaved') && done()));
+    expect(await host.call('system.ping', {})).toMatchObject({ result: { version: expect.any(String) } });
+    const log = await readFile(join(dataDir, 'logs/host.log'), 'utf8');
+    expect(log).toContain('Uncaught exception: Error: boom');
+    expect(log).toContain('Unhandled rejection: Error: nobody waits');
+    expect(log).toContain('console.log: stray words');
+    expect(log).toContain('Kept stray output off stdout: raw words');
   });
 
   it('sends a 3 MB box back in frames under 1 MB that join to the value written', async () => {

@@ -32,6 +32,26 @@ if (origin !== EXTENSION_ORIGIN) {
 process.on('uncaughtException', (err) => log(`Uncaught exception: ${err?.stack ?? String(err)}`));
 process.on('unhandledRejection', (reason) => log(`Unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`));
 
+// Only frames may reach stdout: a stray console.log anywhere in the host would corrupt the
+// channel and make Chromium drop the connection, so console output goes to the log instead
+// and the frame writer keeps the one real handle on stdout.
+const writeStdout = process.stdout.write.bind(process.stdout);
+process.stdout.write = ((chunk: unknown) => {
+  log(`Kept stray output off stdout: ${String(chunk).slice(0, 200)}`);
+  return true;
+}) as typeof process.stdout.write;
+for (const name of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+  console[name] = (...args: unknown[]) => log(`console.${name}: ${args.map((a) => (a instanceof Error ? (a.stack ?? a.message) : typeof a === 'string' ? a : safeJson(a))).join(' ')}`);
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
 let outputOpen = true;
 process.stdout.on('error', (err) => {
   // Chromium went away mid-write: nothing more can be sent, so finish like end of input.
@@ -50,7 +70,7 @@ const ctx: HostContext = {
 };
 
 const server = new HostServer(hostHandlers, ctx, (json) => {
-  if (outputOpen) process.stdout.write(encodeFrame(json));
+  if (outputOpen) writeStdout(encodeFrame(json));
 });
 const reader = new FrameReader((frame) => server.accept(frame));
 
