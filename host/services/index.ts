@@ -1,5 +1,6 @@
 import type { AnyHandler } from '../HostServer';
 import { credentialsService } from './credentials';
+import { httpService } from './http';
 import { pingService } from './ping';
 import { preferencesService } from './preferences';
 import { storageBoxService } from './storageBox';
@@ -15,4 +16,5 @@ export const hostHandlers: Readonly<Record<string, AnyHandler>> = {
   ...preferencesService,
   ...credentialsService,
   ...systemService,
+  ...httpService,
 } as Record<string, AnyHandler>;

@@ -1,6 +1,7 @@
 import type { Clipboard } from './Clipboard';
 import type { Connectivity } from './Connectivity';
 import type { CredentialStore } from './CredentialStore';
+import type { HttpClient } from './HttpClient';
 import type { Logger } from './Logger';
 import type { PreferenceStore } from './PreferenceStore';
 import type { ShareSheet } from './ShareSheet';
@@ -22,6 +23,7 @@ export interface Platform {
   connectivity: Connectivity;
   system: SystemHost;
   log: Logger;
+  http: HttpClient;
 }
 
 export type {

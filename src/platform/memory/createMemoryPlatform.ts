@@ -1,5 +1,6 @@
 import type { Platform } from '../index';
 import { MemoryCredentialStore } from './MemoryCredentialStore';
+import { MemoryHttpClient } from './MemoryHttpClient';
 import { MemoryPreferenceStore } from './MemoryPreferenceStore';
 import { MemoryStorageBox } from './MemoryStorageBox';
 import { MemoryWebViewEngine } from './MemoryWebViewEngine';
@@ -9,6 +10,7 @@ export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferenceStore;
   credentials: MemoryCredentialStore;
   webViews: MemoryWebViewEngine;
+  http: MemoryHttpClient;
   /** Every debug line logged, in order. */
   logs: string[];
   shared: { text?: string; subject?: string; paths?: string[] }[];
@@ -30,6 +32,7 @@ export function createMemoryPlatform(init: {
     preferences: new MemoryPreferenceStore(init.prefs),
     credentials: new MemoryCredentialStore(),
     webViews: new MemoryWebViewEngine(),
+    http: new MemoryHttpClient(),
     logs,
     log: (line) => logs.push(line),
     shared: [],
