@@ -49,8 +49,11 @@ export interface MivoInstance {
   output(): string;
   /** Closes Chromium the way a user would, waits for the launcher and the host to end. */
   close(opts?: StopOptions): Promise<void>;
-  /** SIGKILLs Chromium (all its processes) and the host at once, as a crash or power loss would. */
-  kill(opts?: StopOptions): Promise<void>;
+  /**
+   * SIGKILLs Chromium (all its processes) and the host at once, as a crash or power loss would;
+   * resolves with the pids it killed.
+   */
+  kill(opts?: StopOptions): Promise<{ chromium: number[]; host: number[] }>;
 }
 
 /** Fresh temp folder; removed by close()/kill() unless kept. */
@@ -173,17 +176,16 @@ export async function launchMivo(opts: LaunchOptions = {}): Promise<MivoInstance
   }
 }
 
-function killRun(profileDir: string): number[] {
-  const { chromium: browserPids, host } = findRunProcesses(profileDir);
-  const all = [...host, ...browserPids];
-  for (const pid of all) {
+function killRun(profileDir: string): { chromium: number[]; host: number[] } {
+  const found = findRunProcesses(profileDir);
+  for (const pid of [...found.host, ...found.chromium]) {
     try {
       process.kill(pid, 'SIGKILL');
     } catch {
       // Already gone.
     }
   }
-  return all;
+  return found;
 }
 
 async function waitGone(pids: number[], timeoutMs: number): Promise<void> {
@@ -216,11 +218,12 @@ function instance(browser: Browser, app: Page, profileDir: string, dataDir: stri
       if (!opts.keepDirs) removeOwnDirs([profileDir, dataDir]);
     },
     async kill(opts = {}) {
-      const pids = killRun(profileDir);
+      const killed = killRun(profileDir);
       await browser.close().catch(() => undefined);
       await exited(launcher);
-      await waitGone(pids, 10_000);
+      await waitGone([...killed.host, ...killed.chromium], 10_000);
       if (!opts.keepDirs) removeOwnDirs([profileDir, dataDir]);
+      return killed;
     },
   };
 }
