@@ -129,7 +129,9 @@ const QuickActionButton = reactiveView(function QuickActionButton(p: QuickAction
         <Icon sx={{ color: colors.icon }} />
       </Box>
       <Box sx={{ height: 4 }} />
-      <Typography sx={{ ...text(10, colors.label), textAlign: 'center' }}>{p.label}</Typography>
+      <Typography component="span" sx={{ ...text(10, colors.label), display: 'block', textAlign: 'center' }}>
+        {p.label}
+      </Typography>
     </ButtonBase>
   );
 });
@@ -252,7 +254,9 @@ export function buildThemeOption(color: string, isSelected: boolean, labelColor:
         }}
       />
       <Box sx={{ height: 4 }} />
-      <Typography sx={text(12, labelColor, isSelected ? 700 : 400)}>{label}</Typography>
+      <Typography component="span" sx={{ ...text(12, labelColor, isSelected ? 700 : 400), display: 'block' }}>
+        {label}
+      </Typography>
     </ButtonBase>
   );
 }

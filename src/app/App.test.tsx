@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { ControllerRegistry, type ControllerType } from '../core/ControllerRegistry';
+import { createMemoryPlatform } from '../platform/memory/createMemoryPlatform';
+import { MemoryStorageBox } from '../platform/memory/MemoryStorageBox';
+import { RouteStack } from '../ui/routes/RouteStack';
+import { SnackbarService } from '../ui/snackbar/SnackbarService';
+import { App, readIsFirstLaunch, resolveThemeMode } from './App';
+import { registerControllers } from './startup';
+
+const registries: ControllerRegistry[] = [];
+afterEach(() => {
+  for (const r of registries.splice(0)) r.closeAll();
+});
+
+test.each([
+  ['Dark', false, 'dark'],
+  ['Dark', true, 'dark'],
+  ['Light', true, 'light'],
+  ['Light', false, 'light'],
+  ['System', true, 'dark'],
+  ['System', false, 'light'],
+  ['dark', true, 'dark'],
+  ['dark', false, 'light'],
+  [undefined, true, 'dark'],
+])('theme %s with the system dark=%s gives %s', (theme, systemDark, mode) => {
+  expect(resolveThemeMode(theme, systemDark)).toBe(mode);
+});
+
+test.each([
+  [{}, true],
+  [{ isFirstLaunch: true }, true],
+  [{ isFirstLaunch: false }, false],
+  [{ isFirstLaunch: 'false' }, true],
+])('box %j is a first launch: %s', (box, expected) => {
+  expect(readIsFirstLaunch(new MemoryStorageBox(box))).toBe(expected);
+});
+
+/** Records the order of registrations and of creations. */
+class RecordingRegistry extends ControllerRegistry {
+  readonly events: string[] = [];
+  override put<T extends object>(type: ControllerType<T>, create: () => T): T {
+    return super.put(type, () => {
+      this.events.push(`put ${type.name}`);
+      return create();
+    });
+  }
+  override lazyPut<T extends object>(type: ControllerType<T>, create: () => T): void {
+    this.events.push(`lazyPut ${type.name}`);
+    super.lazyPut(type, create);
+  }
+}
+
+describe('start-up', () => {
+  test('registers the eager controllers in order, then the lazy ones without creating them', () => {
+    const registry = new RecordingRegistry();
+    registries.push(registry);
+    registerControllers(registry, createMemoryPlatform());
+    expect(registry.events).toEqual([
+      'put RouteStack',
+      'put SnackbarService',
+      'put NavigationController',
+      'put HistoryController',
+      'put BookmarksController',
+      'put AppearanceController',
+      'lazyPut PrivacyConsentController',
+      'lazyPut SearchEngineController',
+      'lazyPut RecentSearchesController',
+      'lazyPut NewsController',
+      'lazyPut RequestDesktopController',
+    ]);
+  });
+
+  function renderApp(box: Record<string, unknown>, prefs: Record<string, string> = {}) {
+    const platform = createMemoryPlatform({ box, prefs });
+    const registry = new ControllerRegistry();
+    registries.push(registry);
+    registerControllers(registry, platform);
+    return { html: renderToStaticMarkup(<App platform={platform} registry={registry} />), registry };
+  }
+
+  test('without "isFirstLaunch" the root shows onboarding; false shows the main frame', () => {
+    const first = renderApp({}).html;
+    expect(first).toContain('Get Started');
+    expect(first).not.toContain('data-testid="main-frame"');
+    const later = renderApp({ isFirstLaunch: false }).html;
+    expect(later).toContain('data-testid="main-frame"');
+    expect(later).not.toContain('Get Started');
+  });
+
+  test('the root renders while the feature controllers are missing', () => {
+    const platform = createMemoryPlatform({ box: { isFirstLaunch: false } });
+    const bare = new ControllerRegistry();
+    registries.push(bare);
+    bare.put(RouteStack, () => new RouteStack());
+    bare.put(SnackbarService, () => new SnackbarService());
+    expect(renderToStaticMarkup(<App platform={platform} registry={bare} />)).toContain('data-testid="main-frame"');
+  });
+});

@@ -1,0 +1,111 @@
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import type { ControllerRegistry, ControllerType } from '../core/ControllerRegistry';
+import { describeError } from '../core/errors';
+import { reactiveView, RegistryProvider } from '../core/ReactiveView';
+import { AppearanceController } from '../features/appearance/AppearanceController';
+import { NavigationController } from '../features/tabs/NavigationController';
+import type { Platform } from '../platform';
+import type { StorageBox } from '../platform/StorageBox';
+import { RouteHost } from '../ui/routes/RouteHost';
+import { RouteStack } from '../ui/routes/RouteStack';
+import { QuickActionSelectionProvider } from '../ui/settingsHelpers';
+import { SnackbarHost } from '../ui/snackbar/SnackbarHost';
+import { SnackbarService } from '../ui/snackbar/SnackbarService';
+import { AppTheme } from '../ui/theme/AppTheme';
+import { handleBackAction } from './backHandler';
+import { installDesktopBack } from './desktopBack';
+import { MainFrame } from './MainFrame';
+import { OnboardingScreen } from './OnboardingScreen';
+
+/** The window title and the one locale the app supports. */
+export const APP_TITLE = 'MIVO Browser';
+export const APP_LOCALE = 'en-US';
+
+/** "Dark" and "Light" pick their theme; any other value follows the system's choice. */
+export function resolveThemeMode(theme: string | undefined, systemPrefersDark: boolean): 'light' | 'dark' {
+  if (theme === 'Dark') return 'dark';
+  if (theme === 'Light') return 'light';
+  return systemPrefersDark ? 'dark' : 'light';
+}
+
+/** Whether this is the first launch: a missing (or unreadable) "isFirstLaunch" counts as true. */
+export function readIsFirstLaunch(box: StorageBox): boolean {
+  const value = box.read<unknown>('isFirstLaunch');
+  return typeof value === 'boolean' ? value : true;
+}
+
+function optional<T>(registry: ControllerRegistry, type: ControllerType<T>): T | undefined {
+  return registry.isRegistered(type) ? registry.find(type) : undefined;
+}
+
+/**
+ * The frame inside the theme: rebuilt when the appearance theme or the system's light/dark
+ * choice changes, and only it, so the screen choice made at start stays as it was.
+ */
+const ThemedFrame = reactiveView(function ThemedFrame({ appearance, children }: { appearance: AppearanceController | undefined; children: ReactNode }): ReactElement {
+  const systemPrefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const mode = resolveThemeMode(appearance?.theme, systemPrefersDark);
+  return (
+    <ThemeProvider theme={mode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
+  );
+});
+
+/** The root view: theme mode, the first screen and the back action around everything. */
+export function App({ platform, registry }: { platform: Platform; registry: ControllerRegistry }): ReactElement {
+  // Read once, when the root is first built.
+  const [root] = useState(() => ({
+    appearance: optional(registry, AppearanceController),
+    navigation: optional(registry, NavigationController),
+    routes: registry.find(RouteStack),
+    snackbars: registry.find(SnackbarService),
+    isFirstLaunch: readIsFirstLaunch(platform.storageBox),
+  }));
+  const [screen, setScreen] = useState<'onboarding' | 'main'>(root.isFirstLaunch ? 'onboarding' : 'main');
+  const shown = useRef(screen);
+  shown.current = screen;
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+
+  useEffect(
+    () =>
+      installDesktopBack(window, () => {
+        handleBackAction({
+          routes: root.routes,
+          navigation: root.navigation,
+          isFirstLaunch: root.isFirstLaunch,
+          isOnboardingShown: () => shown.current === 'onboarding',
+          log: platform.log,
+          leaveApp: () => platform.system.leaveApp(),
+        }).catch((error: unknown) => platform.log(`Back action failed: ${describeError(error)}`));
+      }),
+    [root, platform],
+  );
+
+  const finishOnboarding = () => {
+    // Onboarding ends by replacing everything on screen with the main frame.
+    root.routes.clear();
+    setScreen('main');
+  };
+
+  const body =
+    screen === 'onboarding' ? <OnboardingScreen storageBox={platform.storageBox} onFinished={finishOnboarding} /> : <MainFrame registry={registry} />;
+
+  return (
+    <RegistryProvider registry={registry}>
+      <ThemedFrame appearance={root.appearance}>
+        {root.navigation ? <QuickActionSelectionProvider value={root.navigation}>{body}</QuickActionSelectionProvider> : body}
+        <RouteHost routes={root.routes} />
+        <SnackbarHost snackbars={root.snackbars} />
+      </ThemedFrame>
+    </RegistryProvider>
+  );
+}
