@@ -1,0 +1,178 @@
+import { useLayoutEffect, type ComponentType, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { usePlatform } from '../../core/PlatformContext';
+import { reactiveView, useController } from '../../core/ReactiveView';
+import { AppIcons, type AppIcon } from '../../ui/icons';
+import { RouteStack } from '../../ui/routes/RouteStack';
+import { BrowserScreen } from '../browser/BrowserScreen';
+import { BOTTOM_BAR_DESTINATIONS, selectDestination } from './bottomBar';
+import { NavigationController } from './NavigationController';
+import type { HomeView, ScreenView } from './tabViews';
+
+/** Height of the bottom bar. */
+export const BOTTOM_BAR_HEIGHT = 60;
+/** How long the bottom bar takes to fade in or out. */
+export const BOTTOM_BAR_FADE_MS = 200;
+const DARK_SURFACE = '#232323';
+const BADGE_RED = '#EC1B19';
+
+/**
+ * The screens the main frame shows that live in other features. The home screen, the tab
+ * overview and the menu sheet are handed in by the app's root; until a feature provides its
+ * screen the frame shows the plain stand-in below, so the frame works on its own.
+ */
+export interface MainFrameScreens {
+  home: ComponentType<{ view: HomeView }>;
+  tabsOverview: ComponentType;
+  /** The menu sheet's content (`SettingsBottomSheet`); `close` closes the sheet. */
+  menuSheet: ComponentType<{ close: () => void }>;
+}
+
+/** Plain stand-ins for the screens of features that are not part of the app yet. */
+export const standInScreens: MainFrameScreens = {
+  home: function HomeStandIn() {
+    return (
+      <Box data-testid="home-view" sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+        <Typography variant="titleLarge" component="h1">
+          MIVO Browser
+        </Typography>
+      </Box>
+    );
+  },
+  tabsOverview: function TabsOverviewStandIn() {
+    const nav = useController(NavigationController);
+    return (
+      <Box data-testid="tabs-overview" role="list" aria-label="Open tabs" sx={{ p: 2 }}>
+        {nav.tabs.map((tab, i) => (
+          <ButtonBase key={tab.key} role="listitem" onClick={() => nav.switchToTab(i)} sx={{ display: 'block', width: '100%', textAlign: 'left', py: 1 }}>
+            {nav.tabUrls.get(i) ?? 'Home'}
+          </ButtonBase>
+        ))}
+      </Box>
+    );
+  },
+  menuSheet: function MenuSheetStandIn() {
+    return <Box data-testid="menu-sheet" sx={{ minHeight: 120 }} />;
+  },
+};
+
+function ScreenFor({ view, screens }: { view: ScreenView; screens: MainFrameScreens }): ReactElement {
+  if (view.kind === 'page') return <BrowserScreen key={view.key} view={view} />;
+  if (view.kind === 'tabs') return <screens.tabsOverview key={view.key} />;
+  return <screens.home key={view.key} view={view} />;
+}
+
+const Body = reactiveView(function Body({ nav, log, screens }: { nav: NavigationController; log: (line: string) => void; screens: MainFrameScreens }) {
+  const selected = nav.selectedIndex;
+  log(`Building body for selectedIndex=${selected}`);
+  if (selected === 3) return <screens.tabsOverview />;
+  const active = nav.activeTabIndex;
+  const view = active < 0 ? nav.currentScreen : nav.tabs[active];
+  return view ? <ScreenFor view={view} screens={screens} /> : null;
+});
+
+function TabsBadge({ count }: { count: number }): ReactElement {
+  return (
+    <Box
+      data-testid="tabs-badge"
+      aria-hidden
+      sx={{
+        position: 'absolute', top: -8, right: -10, width: 20, height: 20, borderRadius: '50%',
+        bgcolor: BADGE_RED, color: '#FFFFFF', fontSize: 12, lineHeight: '20px', textAlign: 'center',
+      }}
+    >
+      {count}
+    </Box>
+  );
+}
+
+const BottomBar = reactiveView(function BottomBar({ nav, onSelect }: { nav: NavigationController; onSelect: (index: number) => void }) {
+  const dark = useTheme().palette.mode === 'dark';
+  const text = dark ? '#FFFFFF' : DARK_SURFACE;
+  const indicator = dark ? 'rgba(255,255,255,0.1)' : 'rgba(35,35,35,0.1)';
+  const count = nav.tabCount();
+  const glyphs: Record<(typeof BOTTOM_BAR_DESTINATIONS)[number]['role'], AppIcon> = {
+    back: AppIcons.back,
+    forward: AppIcons.forward,
+    home: count > 0 ? AppIcons.home : AppIcons.newTab,
+    tabs: AppIcons.tabs,
+    menu: AppIcons.menu,
+  };
+  const visible = nav.bottomNavVisible;
+  return (
+    <Box
+      component="nav"
+      aria-label="Browser navigation"
+      sx={{
+        height: BOTTOM_BAR_HEIGHT, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-around',
+        bgcolor: dark ? DARK_SURFACE : '#FFFFFF', boxShadow: 'none',
+        opacity: visible ? 1 : 0, transition: `opacity ${BOTTOM_BAR_FADE_MS}ms`, pointerEvents: visible ? 'auto' : 'none',
+      }}
+    >
+      {BOTTOM_BAR_DESTINATIONS.map(({ index, role, label }) => {
+        const Glyph = glyphs[role];
+        const selected = nav.selectedIndex === index;
+        return (
+          <ButtonBase
+            key={role}
+            aria-label={label}
+            aria-current={selected ? 'page' : undefined}
+            data-glyph={role === 'home' ? (count > 0 ? 'home' : 'newTab') : role}
+            onClick={() => onSelect(index)}
+            sx={{ flex: 1, height: '100%', display: 'grid', placeItems: 'center' }}
+          >
+            <Box sx={{ position: 'relative', px: 2.5, py: 0.5, borderRadius: 4, bgcolor: selected ? indicator : 'transparent', display: 'flex' }}>
+              <Glyph sx={{ color: text, fontSize: 24 }} />
+              {role === 'tabs' && count > 0 ? <TabsBadge count={count} /> : null}
+            </Box>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+});
+
+/**
+ * The main frame: the active tab's screen (or the no-tab view, or the tab overview) above the
+ * bottom bar. It holds no state; everything lives in `NavigationController`.
+ */
+export function NavigationMenu({
+  initialIndex = 2,
+  screens = standInScreens,
+}: {
+  initialIndex?: 2 | 3;
+  screens?: Partial<MainFrameScreens>;
+}): ReactElement {
+  const nav = useController(NavigationController);
+  const routes = useController(RouteStack);
+  const platform = usePlatform();
+  const mode = useTheme().palette.mode;
+  const all: MainFrameScreens = { ...standInScreens, ...screens };
+
+  // Every build of the frame starts at the initial position, and a theme change rebuilds it.
+  useLayoutEffect(() => nav.selectBottomBarIndex(initialIndex), [nav, initialIndex, mode]);
+
+  const onSelect = (index: number) =>
+    void selectDestination(nav, index, {
+      log: platform.log,
+      openMenuSheet: () =>
+        routes.push({
+          kind: 'bottomSheet',
+          name: 'Menu',
+          sheet: { backgroundColor: 'transparent', topRadius: 25, fullHeight: true, showDragHandle: false },
+          render: (close) => <all.menuSheet close={() => close()} />,
+        }),
+    });
+
+  return (
+    <Box data-testid="main-frame" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: mode === 'dark' ? DARK_SURFACE : '#FFFFFF' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <Body nav={nav} log={platform.log} screens={all} />
+      </Box>
+      <BottomBar nav={nav} onSelect={onSelect} />
+    </Box>
+  );
+}
