@@ -29,7 +29,7 @@ is handed to the open window.
 Environment: MIVO_CHROMIUM (browser to use), MIVO_DATA_DIR (the app's data folder).`;
 
 /** The profile folder when none is given: the XDG config dir. */
-export function defaultProfileDir(env: NodeJS.ProcessEnv, home = homedir()): string {
+export function defaultProfileDir(env: NodeJS.ProcessEnv, home = env.HOME || homedir()): string {
   const xdg = env.XDG_CONFIG_HOME;
   const base = xdg && xdg.startsWith('/') ? xdg : join(home, '.config');
   return join(base, 'mivo-browser');

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { lstatSync, mkdirSync, readFileSync, unlinkSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -112,6 +112,8 @@ export class IncomingLinkListener {
       unlinkSync(this.path);
       await listen(server, this.path);
     }
+    // Only this user may hand links in; the socket's mode otherwise follows the umask.
+    chmodSync(this.path, 0o600);
     this.server = server;
     server.unref();
     const cleanup = () => this.stop();
