@@ -1,0 +1,113 @@
+// The root of the app as a user meets it: the window title and language, onboarding on the
+// first launch, the theme following the setting or the system, and the desktop back action.
+import { afterEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchMivo, type MivoInstance } from './harness';
+
+let running: MivoInstance | undefined;
+afterEach(async () => {
+  await running?.close();
+  running = undefined;
+});
+
+/** Console lines of the app page from now on. */
+function collectLogs(app: Page): string[] {
+  const lines: string[] = [];
+  app.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
+/** Calls `method(...args)` on the registered controller that has it (looked up by its operations). */
+async function callController(app: Page, method: string, ...args: unknown[]): Promise<unknown> {
+  return app.evaluate(
+    ([method, args]) => {
+      const registry = window.__mivo!.registry as { instances: Map<unknown, Record<string, unknown>> };
+      const target = [...registry.instances.values()].find((c) => typeof c[method] === 'function');
+      if (!target) throw new Error(`no controller has ${method}`);
+      const result = (target[method] as (...a: unknown[]) => unknown)(...args);
+      return result instanceof Promise ? undefined : result;
+    },
+    [method, args] as const,
+  );
+}
+
+const windowState = (app: Page) => app.evaluate(() => new Promise<string | undefined>((r) => chrome.windows.getCurrent((w) => r(w.state))));
+const restoreWindow = (app: Page) =>
+  app.evaluate(() => new Promise<void>((r) => chrome.windows.getCurrent((w) => chrome.windows.update(w.id!, { state: 'normal' }, () => r()))));
+const bodyColour = (app: Page) => app.evaluate(() => getComputedStyle(document.body).color);
+
+it('first launch: onboarding in the light theme; back minimises; finishing shows the main frame for good', async () => {
+  running = await launchMivo({ waitForRegistry: true });
+  const { app } = running;
+  const logs = collectLogs(app);
+  expect(await app.title()).toBe('MIVO Browser');
+  expect(await app.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  const start = app.getByRole('button', { name: 'Get Started' });
+  await start.waitFor();
+  expect(await bodyColour(app)).toBe('rgb(35, 35, 35)');
+  expect(await app.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^Poppins/);
+
+  await app.keyboard.press('Escape');
+  await expect.poll(() => windowState(app)).toBe('minimized');
+  expect(logs).toEqual(['Back button pressed: isFirstLaunch=true, selectedIndex=2, activeTabIndex=-1', 'On OnboardingScreen, minimizing app']);
+  await restoreWindow(app);
+
+  // keyboard use: the button is reachable with Tab and pressed with Enter
+  await app.keyboard.press('Tab');
+  await app.keyboard.press('Enter');
+  await app.getByTestId('main-frame').waitFor();
+  await expect.poll(() => app.evaluate(() => window.__mivo!.platform.storageBox.read('isFirstLaunch'))).toBe(false);
+
+  // The first-launch value read at start still prints, but onboarding no longer applies.
+  logs.length = 0;
+  await app.keyboard.press('Alt+ArrowLeft');
+  await expect.poll(() => windowState(app)).toBe('minimized');
+  expect(logs).toEqual(['Back button pressed: isFirstLaunch=true, selectedIndex=2, activeTabIndex=-1', 'No navigation possible, minimizing app']);
+  await restoreWindow(app);
+
+  await running.close({ keepDirs: true });
+  running = await launchMivo({ profileDir: running.profileDir, dataDir: running.dataDir, waitForRegistry: true });
+  await running.app.getByTestId('main-frame').waitFor();
+  expect(await running.app.getByRole('button', { name: 'Get Started' }).count()).toBe(0);
+});
+
+it('the theme follows the setting, and the system live under "System"; back closes an open sheet only', async () => {
+  running = await launchMivo({ waitForRegistry: true });
+  const { app } = running;
+  await app.getByRole('button', { name: 'Get Started' }).click();
+  await app.getByTestId('main-frame').waitFor();
+
+  await app.emulateMedia({ colorScheme: 'dark' });
+  expect(await bodyColour(app)).toBe('rgb(35, 35, 35)'); // "Light" is the default setting
+  await callController(app, 'setTheme', 'System');
+  await expect.poll(() => bodyColour(app)).toBe('rgb(253, 247, 243)');
+  await app.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(() => bodyColour(app)).toBe('rgb(35, 35, 35)');
+  await callController(app, 'setTheme', 'Dark');
+  await expect.poll(() => bodyColour(app)).toBe('rgb(253, 247, 243)');
+
+  const logs = collectLogs(app);
+  await app.evaluate(() => {
+    const registry = window.__mivo!.registry as { instances: Map<unknown, Record<string, unknown>> };
+    const routes = [...registry.instances.values()].find((c) => typeof c.popAllAboveFirst === 'function') as unknown as {
+      push(spec: { kind: string; name: string; render: () => null }): Promise<unknown>;
+    };
+    void routes.push({ kind: 'bottomSheet', name: 'Menu', render: () => null });
+  });
+  const sheet = app.getByRole('dialog');
+  await sheet.waitFor();
+  // the mouse's back button, pressed and released as the desktop delivers it
+  const cdp = await app.context().newCDPSession(app);
+  const press = async (button: 'back' | 'middle', buttons: number) => {
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await cdp.send('Input.dispatchMouseEvent', { type, x: 200, y: 100, button, buttons: type === 'mousePressed' ? buttons : 0, clickCount: 1 });
+    }
+  };
+  await press('middle', 4); // not a back action: the sheet stays
+  await app.waitForTimeout(200);
+  expect(await sheet.count()).toBe(1);
+  await press('back', 8);
+  await sheet.waitFor({ state: 'detached' });
+  expect(await windowState(app)).not.toBe('minimized');
+  expect(logs.filter((l) => l.startsWith('Back button pressed'))).toEqual([]);
+});
