@@ -30,6 +30,10 @@ describe('mivo', () => {
     expect(statSync(manifest.path).mode & 0o777).toBe(0o700);
     // The page really reached the host that manifest names.
     expect(await app.evaluate(() => window.__mivo!.platform.host.call('system.ping', {}))).toHaveProperty('version');
+
+    // Leaving the app puts the window out of the way rather than closing it.
+    await app.evaluate(() => window.__mivo!.platform.system.leaveApp());
+    await expect.poll(() => app.evaluate(() => chrome.windows.getCurrent().then((w) => w.state))).toBe('minimized');
   });
 
   it('hands a second `mivo URL` to the running app and exits 0', async () => {

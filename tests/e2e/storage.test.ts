@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { launchMivo, type MivoInstance } from './harness';
+import { findRunProcesses, launchMivo, type MivoInstance } from './harness';
 
 let running: MivoInstance | undefined;
 
@@ -70,4 +70,29 @@ it('starts on what it can read when a box file is corrupt, and says which file w
   expect(seen.readingList).toBeUndefined();
   expect(seen.recovered).toHaveLength(1);
   expect(readFileSync(seen.recovered[0].movedTo, 'utf8')).toBe('{"truncated": ');
+});
+
+it('replaces a host that died with a new one on the next call, with the data still there', async () => {
+  running = await launchMivo();
+  const { app, profileDir } = running;
+  await app.evaluate(() => window.__mivo!.platform.storageBox.write('bookmarks', ['before']));
+  const [hostPid] = findRunProcesses(profileDir).host;
+  process.kill(hostPid, 'SIGKILL');
+  await app.waitForFunction(async () => {
+    try {
+      await window.__mivo!.platform.host.call('system.ping', {});
+      return true;
+    } catch {
+      return false;
+    }
+  }, undefined, { polling: 200 });
+  const after = await app.evaluate(async () => {
+    const { storageBox, host } = window.__mivo!.platform;
+    await storageBox.write('bookmarks', ['after']);
+    return (await host.call('box.open', {})).entries.bookmarks;
+  });
+  expect(after).toEqual(['after']);
+  const hosts = findRunProcesses(profileDir).host;
+  expect(hosts).toHaveLength(1);
+  expect(hosts[0]).not.toBe(hostPid);
 });

@@ -102,7 +102,7 @@ export class NativeHostConnection implements HostCaller {
     port.onDisconnect.addListener(() => {
       if (this.port !== port) return;
       this.port = undefined;
-      const reason = chrome.runtime?.lastError?.message ?? 'the host exited';
+      const reason = globalThis.chrome?.runtime?.lastError?.message ?? 'the host exited';
       this.log(`MIVO host disconnected: ${reason}`);
       this.failPending(`The MIVO host went away: ${reason}`);
     });
