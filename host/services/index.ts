@@ -1,5 +1,7 @@
 import type { AnyHandler } from '../HostServer';
 import { credentialsService } from './credentials';
+import { downloadService } from './downloads';
+import { fileService } from './files';
 import { httpService } from './http';
 import { pingService } from './ping';
 import { preferencesService } from './preferences';
@@ -15,6 +17,8 @@ export const hostHandlers: Readonly<Record<string, AnyHandler>> = {
   ...storageBoxService,
   ...preferencesService,
   ...credentialsService,
+  ...downloadService,
+  ...fileService,
   ...systemService,
   ...httpService,
 } as Record<string, AnyHandler>;

@@ -1,6 +1,7 @@
 import type { Clipboard } from './Clipboard';
 import type { Connectivity } from './Connectivity';
 import type { CredentialStore } from './CredentialStore';
+import type { Downloads } from './Downloads';
 import type { HttpClient } from './HttpClient';
 import type { Logger } from './Logger';
 import type { PreferenceStore } from './PreferenceStore';
@@ -24,12 +25,14 @@ export interface Platform {
   system: SystemHost;
   log: Logger;
   http: HttpClient;
+  downloads: Downloads;
 }
 
 export type {
   Clipboard,
   Connectivity,
   CredentialStore,
+  Downloads,
   Logger,
   PreferenceStore,
   ShareSheet,

@@ -1,5 +1,6 @@
 import type { Platform } from '../index';
 import { MemoryCredentialStore } from './MemoryCredentialStore';
+import { MemoryDownloads } from './MemoryDownloads';
 import { MemoryHttpClient } from './MemoryHttpClient';
 import { MemoryPreferenceStore } from './MemoryPreferenceStore';
 import { MemoryStorageBox } from './MemoryStorageBox';
@@ -10,6 +11,7 @@ export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferenceStore;
   credentials: MemoryCredentialStore;
   webViews: MemoryWebViewEngine;
+  downloads: MemoryDownloads;
   http: MemoryHttpClient;
   /** Every debug line logged, in order. */
   logs: string[];
@@ -32,6 +34,7 @@ export function createMemoryPlatform(init: {
     preferences: new MemoryPreferenceStore(init.prefs),
     credentials: new MemoryCredentialStore(),
     webViews: new MemoryWebViewEngine(),
+    downloads: new MemoryDownloads(),
     http: new MemoryHttpClient(),
     logs,
     log: (line) => logs.push(line),

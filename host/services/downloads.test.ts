@@ -1,0 +1,264 @@
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DownloadEvents, TransferEndData, TransferHeadData } from '../../protocol/downloadMethods';
+import { patternBytes, startRangeServer, type RangeServer } from '../../tests/e2e/rangeServer';
+import { makeTestContext, type TestContext } from '../testContext';
+import { createDownloadService } from './downloads';
+
+const SIZE = 1_000_000;
+let server: RangeServer;
+let ctx: TestContext;
+let folder: string;
+let service: ReturnType<typeof createDownloadService>;
+let nextId = 0;
+
+beforeAll(async () => {
+  server = await startRangeServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  ctx = await makeTestContext();
+  folder = join(ctx.dataDir, 'Downloads');
+  process.env.MIVO_DOWNLOAD_DIR = folder;
+  service = createDownloadService();
+  server.requests.length = 0;
+});
+afterEach(async () => {
+  delete process.env.MIVO_DOWNLOAD_DIR;
+  await ctx.dispose();
+});
+
+type Seen = { head?: TransferHeadData; progress: DownloadEvents['downloads.progress'][]; end: Promise<TransferEndData> };
+
+/** The events of one transfer, and its end. */
+function watch(transferId: string): Seen {
+  const seen: Seen = { progress: [], end: undefined as unknown as Promise<TransferEndData> };
+  seen.end = new Promise((resolve) => {
+    const emit = ctx.emit;
+    ctx.emit = (event, data) => {
+      emit(event, data);
+      const d = data as { transferId?: string };
+      if (d.transferId !== transferId) return;
+      if (event === 'downloads.head') seen.head = data as TransferHeadData;
+      if (event === 'downloads.progress') seen.progress.push(data as DownloadEvents['downloads.progress']);
+      if (event === 'downloads.end') resolve(data as TransferEndData);
+    };
+  });
+  return seen;
+}
+
+async function download(path: string, name = 'file.bin'): Promise<Seen & { id: string; file: string }> {
+  const id = `t${++nextId}`;
+  const seen = watch(id);
+  const file = join(folder, name);
+  await service['downloads.start']({ transferId: id, url: server.url(path), path: file }, ctx);
+  return Object.assign(seen, { id, file });
+}
+
+async function resume(id: string, path: string, file: string, extra: { validator?: string; length?: number } = {}): Promise<Seen> {
+  const seen = watch(id);
+  await service['downloads.resume']({ transferId: id, url: server.url(path), path: file, ...extra }, ctx);
+  return seen;
+}
+
+/** The file holds exactly the first `bytes` bytes of the generated body. */
+function expectPattern(file: string, bytes: number): void {
+  const data = readFileSync(file);
+  expect(data.length).toBe(bytes);
+  // Buffer.equals, not toEqual: a deep comparison of a megabyte takes seconds.
+  expect(data.equals(patternBytes(0, bytes))).toBe(true);
+}
+
+/** Waits until the transfer has reported `bytes` written. */
+async function progressReaches(seen: Seen, bytes: number): Promise<void> {
+  for (let i = 0; i < 500 && seen.progress.at(-1)?.received !== bytes; i++) await new Promise((r) => setTimeout(r, 10));
+  expect(seen.progress.at(-1)?.received).toBe(bytes);
+}
+
+describe('a fresh download', () => {
+  it.each([
+    { name: 'with a length', route: { size: SIZE }, end: { kind: 'completed', received: SIZE }, total: SIZE, bytes: SIZE },
+    { name: 'without a length', route: { size: SIZE, noLength: true }, end: { kind: 'completed', received: SIZE }, total: 0, bytes: SIZE },
+    { name: 'answered 404', route: { status: 404 }, end: { kind: 'refused', status: 404 }, total: undefined, bytes: 0 },
+    { name: 'with an empty body', route: { body: new Uint8Array(0) }, end: { kind: 'empty' }, total: 0, bytes: 0 },
+  ])('$name ends as it should and writes exactly the body', async ({ route, end, total, bytes }) => {
+    server.route('/f', route);
+    const d = await download('/f');
+    // The file is open (empty) as soon as the call has been answered.
+    expect(statSync(d.file).size).toBe(0);
+    expect(await d.end).toEqual({ transferId: d.id, ...end });
+    expect(d.head?.total).toBe(total);
+    expectPattern(d.file, bytes);
+    if (bytes) expect(d.progress.at(-1)).toEqual({ transferId: d.id, received: bytes, total });
+    // Progress is throttled, not one message per network chunk.
+    expect(d.progress.length).toBeLessThan(20);
+  });
+
+  it('keeps what arrived when the connection drops midway, and reports the error', async () => {
+    server.route('/drop', { size: SIZE, dropAfter: 300_000 });
+    const d = await download('/drop');
+    const end = await d.end;
+    expect(end.kind).toBe('error');
+    expect(statSync(d.file).size).toBe(300_000);
+    expectPattern(d.file, 300_000);
+  });
+
+  it('asks for the body unencoded, so file bytes are the bytes a range counts', async () => {
+    server.route('/f', { size: 10 });
+    await (await download('/f')).end;
+    expect(server.requests[0].headers['accept-encoding']).toBe('identity');
+  });
+
+  it('fails with a clear reason when paused before the server answered', async () => {
+    server.route('/silent', { silent: true });
+    const d = await download('/silent');
+    for (let i = 0; i < 200 && server.requests.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await service['downloads.pause']({ transferId: d.id }, ctx);
+    expect(await d.end).toEqual({ transferId: d.id, kind: 'error', message: 'The download was paused before the server answered' });
+    expect(d.head).toBeUndefined();
+  });
+});
+
+describe('pause and resume', () => {
+  const N = 400_000;
+
+  it.each([
+    { name: 'a strong ETag', etag: '"v1"', lastModified: 'Tue, 01 Jul 2025 10:00:00 GMT', ifRange: '"v1"' },
+    { name: 'Last-Modified when the ETag is weak', etag: 'W/"v1"', lastModified: 'Tue, 01 Jul 2025 10:00:00 GMT', ifRange: 'Tue, 01 Jul 2025 10:00:00 GMT' },
+    { name: 'no If-Range without a validator', etag: undefined, lastModified: undefined, ifRange: undefined },
+  ])('pauses at 40 %, resumes with "Range: bytes=N-" and $name, and appends the rest', async ({ etag, lastModified, ifRange }) => {
+    server.route('/big', { size: SIZE, holdAfter: N, etag, lastModified });
+    const d = await download('/big');
+    await server.held('/big');
+    await progressReaches(d, N);
+    await service['downloads.pause']({ transferId: d.id }, ctx);
+    expect(await d.end).toEqual({ transferId: d.id, kind: 'paused', received: N });
+    expect(statSync(d.file).size).toBe(N);
+    expect(d.head).toMatchObject({ status: 200, total: SIZE, length: SIZE, validator: ifRange });
+
+    const r = await resume(d.id, '/big', d.file, { validator: d.head?.validator, length: d.head?.length });
+    expect(await r.end).toEqual({ transferId: d.id, kind: 'completed', received: SIZE });
+    const sent = server.requests.at(-1)!.headers;
+    expect(sent.range).toBe(`bytes=${N}-`);
+    expect(sent['if-range']).toBe(ifRange);
+    expect(r.head).toMatchObject({ status: 206, offset: N, total: SIZE });
+    // Progress goes on from N: every report is past it and the last one is the whole file.
+    expect(r.progress.every((p) => p.received > N && p.total === SIZE)).toBe(true);
+    expect(r.progress.at(-1)?.received).toBe(SIZE);
+    expectPattern(d.file, SIZE);
+  });
+
+  /** A file holding the first N bytes, as a paused download leaves it. */
+  function partial(name = 'part.bin'): string {
+    const file = join(folder, name);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(file, patternBytes(0, N));
+    return file;
+  }
+
+  it('rewrites the file from the start when the server ignores the range', async () => {
+    server.route('/whole', { size: SIZE, ignoreRange: true, etag: '"v2"' });
+    const file = partial();
+    const r = await resume('r1', '/whole', file, { validator: '"v2"', length: SIZE });
+    expect(await r.end).toEqual({ transferId: 'r1', kind: 'completed', received: SIZE });
+    expect(r.head).toMatchObject({ status: 200, offset: 0, total: SIZE, validator: '"v2"' });
+    expectPattern(file, SIZE);
+  });
+
+  it('rewrites the file when it changed on the server (If-Range no longer matches)', async () => {
+    server.route('/changed', { size: SIZE, etag: '"new"' });
+    const file = partial();
+    const r = await resume('r2', '/changed', file, { validator: '"old"', length: SIZE });
+    expect(await r.end).toMatchObject({ kind: 'completed', received: SIZE });
+    expect(r.head?.offset).toBe(0);
+    expectPattern(file, SIZE);
+  });
+
+  it.each([
+    { name: 'a 206 that starts elsewhere', route: { size: SIZE, rangeStartsAt: 0 }, kind: 'error' },
+    { name: 'a 206 for a file of another length', route: { size: SIZE, rangeTotal: SIZE + 5 }, kind: 'error' },
+    { name: 'a 404', route: { status: 404 }, kind: 'refused' },
+    // "bytes */10" is not the partial file's length: no proof that the file is whole.
+    { name: 'a 416 for another length', route: { size: 10 }, kind: 'refused' },
+  ])('leaves the file untouched on $name', async ({ route, kind }) => {
+    server.route('/odd', route);
+    const file = partial();
+    const r = await resume('r3', '/odd', file, { length: SIZE });
+    expect((await r.end).kind).toBe(kind);
+    expect(r.head).toBeUndefined();
+    expectPattern(file, N);
+  });
+
+  it('ends as completed when the server says the file is already whole (416 bytes */N)', async () => {
+    server.route('/done', { size: N, etag: '"v"' });
+    const file = partial();
+    const r = await resume('r4', '/done', file, { validator: '"v"', length: N });
+    expect(await r.end).toEqual({ transferId: 'r4', kind: 'completed', received: N });
+    expect(server.requests.at(-1)!.headers.range).toBe(`bytes=${N}-`);
+    expectPattern(file, N);
+  });
+
+  it('starts again from byte 0, without a Range header, when the file was removed', async () => {
+    server.route('/gone', { size: SIZE, etag: '"v"' });
+    const file = join(folder, 'gone.bin');
+    mkdirSync(folder, { recursive: true });
+    const r = await resume('r5', '/gone', file, { validator: '"v"', length: SIZE });
+    expect(await r.end).toMatchObject({ kind: 'completed', received: SIZE });
+    expect(server.requests.at(-1)!.headers.range).toBeUndefined();
+    expect(server.requests.at(-1)!.headers['if-range']).toBeUndefined();
+    expectPattern(file, SIZE);
+  });
+});
+
+it('two downloads of the same address at once leave one whole file', async () => {
+  server.route('/twice', { size: SIZE, chunkSize: 16 * 1024 });
+  const a = await download('/twice', 'same.bin');
+  const b = await download('/twice', 'same.bin');
+  expect(await a.end).toMatchObject({ kind: 'completed', received: SIZE });
+  expect(await b.end).toMatchObject({ kind: 'completed', received: SIZE });
+  expectPattern(a.file, SIZE);
+});
+
+describe('file names that would leave the folder', () => {
+  const outside = () => join(ctx.dataDir, 'outside.txt');
+
+  it.each([
+    { name: '..', path: () => join(folder, '..') },
+    { name: '.', path: () => join(folder, '.') },
+    { name: 'an empty name', path: () => `${folder}/` },
+    { name: 'a backslash', path: () => join(folder, '..\\outside.txt') },
+    { name: 'another folder', path: () => outside() },
+    { name: 'a climbing path', path: () => `${folder}/../outside.txt` },
+  ])('refuses $name and writes nothing', async ({ path }) => {
+    server.route('/x', { size: 10 });
+    mkdirSync(folder, { recursive: true });
+    const before = readdirSync(ctx.dataDir);
+    await expect(service['downloads.start']({ transferId: 'h', url: server.url('/x'), path: path() }, ctx)).rejects.toMatchObject({
+      code: expect.stringMatching(/bad_name|outside_folder/),
+    });
+    await expect(service['downloads.resume']({ transferId: 'h', url: server.url('/x'), path: path() }, ctx)).rejects.toBeTruthy();
+    expect(readdirSync(ctx.dataDir)).toEqual(before);
+    expect(readdirSync(folder)).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('does not follow a link planted in the folder', async () => {
+    server.route('/x', { size: 10 });
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(outside(), 'keep');
+    symlinkSync(outside(), join(folder, 'link.bin'));
+    await expect(service['downloads.start']({ transferId: 'l', url: server.url('/x'), path: join(folder, 'link.bin') }, ctx)).rejects.toBeTruthy();
+    const r = await resume('l', '/x', join(folder, 'link.bin'));
+    expect((await r.end).kind).toBe('error');
+    expect(readFileSync(outside(), 'utf8')).toBe('keep');
+  });
+
+  it('refuses addresses that are not http or https', async () => {
+    await expect(service['downloads.start']({ transferId: 'u', url: 'file:///etc/passwd', path: join(folder, 'passwd') }, ctx)).rejects.toMatchObject({
+      code: 'bad_url',
+    });
+    expect(existsSync(join(folder, 'passwd'))).toBe(false);
+  });
+});

@@ -1,0 +1,345 @@
+import { constants } from 'node:fs';
+import { lstat, open, type FileHandle } from 'node:fs/promises';
+import type { TransferHeadData, TransferOutcome } from '../../protocol/downloadMethods';
+import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
+import { numberParam, optionalStringParam, paramsObject, stringParam } from '../params';
+import { downloadFolder, pathInFolder } from './files';
+
+/** Methods of the download service. */
+export type DownloadMethodName = 'downloads.folder' | 'downloads.start' | 'downloads.resume' | 'downloads.pause';
+
+/**
+ * Progress goes out at most this often per transfer (and once more before the end): enough for
+ * a smooth bar, and a fast local download of hundreds of megabytes stays a few dozen messages
+ * a second instead of one per network chunk.
+ */
+export const PROGRESS_INTERVAL_MS = 100;
+
+// O_NOFOLLOW: a symbolic link planted in the folder must not steer the bytes elsewhere.
+const FRESH = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
+const CONTINUE = constants.O_WRONLY | constants.O_NOFOLLOW;
+
+/** One transfer in flight. Pausing waits for a write in progress, so the file ends on a chunk. */
+class Run {
+  paused = false;
+  writing = false;
+  readonly abort = new AbortController();
+
+  pause(): void {
+    this.paused = true;
+    if (!this.writing) this.abort.abort();
+  }
+}
+
+interface Progress {
+  (received: number): void;
+  /** Sends what is pending now and stops the timer. */
+  flush(): void;
+}
+
+/** Trailing throttle: the latest count always goes out, at most every PROGRESS_INTERVAL_MS. */
+function progressSender(ctx: HostContext, transferId: string, total: number): Progress {
+  let last = 0;
+  let sent = -1;
+  let latest = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const send = () => {
+    timer = undefined;
+    if (latest === sent) return;
+    sent = latest;
+    last = Date.now();
+    ctx.emit('downloads.progress', { transferId, received: latest, total });
+  };
+  const progress = ((received: number) => {
+    latest = received;
+    if (timer) return;
+    const wait = last + PROGRESS_INTERVAL_MS - Date.now();
+    if (wait <= 0) send();
+    else timer = setTimeout(send, wait);
+  }) as Progress;
+  progress.flush = () => {
+    if (timer) clearTimeout(timer);
+    send();
+  };
+  return progress;
+}
+
+function lengthOf(res: Response): number {
+  const n = Number(res.headers.get('content-length'));
+  return Number.isSafeInteger(n) && n >= 1 ? n : 0;
+}
+
+/** The validator a later If-Range may carry: a strong ETag, else the Last-Modified date. */
+function validatorOf(res: Response): string | undefined {
+  const etag = res.headers.get('etag');
+  if (etag && !etag.startsWith('W/')) return etag;
+  return res.headers.get('last-modified') ?? undefined;
+}
+
+/** "bytes 100-199/1000" -> {start 100, total 1000}; total null for "/*". */
+function contentRange(res: Response): { start: number; total: number | null } | null {
+  const m = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(res.headers.get('content-range') ?? '');
+  if (!m) return null;
+  return { start: Number(m[1]), total: m[3] === '*' ? null : Number(m[3]) };
+}
+
+/** "bytes *\/1000" (the answer to a range past the end) -> 1000. */
+function unsatisfiedLength(res: Response): number | null {
+  const m = /^\s*bytes\s+\*\/(\d+)\s*$/i.exec(res.headers.get('content-range') ?? '');
+  return m ? Number(m[1]) : null;
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = (error as { cause?: unknown }).cause;
+  // fetch reports "fetch failed" / "terminated"; the reason is in the cause.
+  if (cause instanceof Error && cause.message && cause.message !== error.message) return `${error.message}: ${cause.message}`;
+  return error.message || error.name;
+}
+
+function checkAddress(url: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new HostError('bad_url', `Invalid address: ${url}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new HostError('bad_url', `Only http and https addresses can be downloaded: ${url}`);
+  }
+}
+
+/**
+ * Range and compression do not mix: the bytes on disk must be the bytes a range counts, so
+ * bodies are asked for unencoded.
+ */
+const BASE_HEADERS = { 'accept-encoding': 'identity' };
+
+async function writeAll(file: FileHandle, chunk: Uint8Array, position: number): Promise<void> {
+  let done = 0;
+  while (done < chunk.length) {
+    const { bytesWritten } = await file.write(chunk, done, chunk.length - done, position + done);
+    done += bytesWritten;
+  }
+}
+
+/**
+ * Streams `body` into `file` from `position`, one chunk written before the next is read,
+ * so memory stays at one chunk whatever the size. Returns the file length reached and
+ * whether the transfer was paused.
+ */
+async function pump(
+  run: Run,
+  body: ReadableStream<Uint8Array>,
+  file: FileHandle,
+  position: number,
+  progress: Progress,
+): Promise<{ length: number; paused: boolean }> {
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch (error) {
+        if (run.paused) return { length: position, paused: true };
+        throw error;
+      }
+      if (run.paused) {
+        // The chunk that arrived after the pause is dropped; the file ends on the last write.
+        return { length: position, paused: true };
+      }
+      if (next.done) return { length: position, paused: false };
+      run.writing = true;
+      try {
+        await writeAll(file, next.value, position);
+      } finally {
+        run.writing = false;
+      }
+      position += next.value.length;
+      progress(position);
+      if (run.paused) return { length: position, paused: true };
+    }
+  } finally {
+    progress.flush();
+    run.abort.abort();
+    reader.cancel().catch(() => {});
+  }
+}
+
+type Emit = (end: TransferOutcome) => void;
+
+async function fresh(run: Run, ctx: HostContext, transferId: string, url: string, file: FileHandle): Promise<void> {
+  const end: Emit = (e) => ctx.emit('downloads.end', { ...e, transferId });
+  try {
+    let res: Response;
+    try {
+      res = await fetch(url, { headers: BASE_HEADERS, signal: run.abort.signal });
+    } catch (error) {
+      if (run.paused) throw new Error('The download was paused before the server answered');
+      throw error;
+    }
+    if (res.status !== 200 || !res.body) {
+      await res.body?.cancel().catch(() => {});
+      end({ kind: 'refused', status: res.status });
+      return;
+    }
+    const total = lengthOf(res);
+    const head: TransferHeadData = { transferId, status: 200, offset: 0, total, validator: validatorOf(res), length: total || undefined };
+    ctx.emit('downloads.head', head);
+    const { length, paused } = await pump(run, res.body, file, 0, progressSender(ctx, transferId, total));
+    await file.close();
+    if (paused) end({ kind: 'paused', received: length });
+    else if (length > 0) end({ kind: 'completed', received: length });
+    else end({ kind: 'empty' });
+  } catch (error) {
+    await file.close().catch(() => {});
+    ctx.log(`Download ${transferId} failed: ${describe(error)}`);
+    end({ kind: 'error', message: describe(error) });
+  }
+}
+
+async function fileLength(path: string): Promise<number> {
+  try {
+    const info = await lstat(path);
+    if (!info.isFile()) throw new HostError('not_a_file', `${path} is not a regular file`);
+    return info.size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+}
+
+/**
+ * Continues a partial file. Only an answer that provably continues it is appended: a 206 whose
+ * range starts at the file's length (and whose total matches the first answer's); a 200 is the
+ * whole body again and rewrites the file; a 416 for exactly the file's length means it was
+ * already whole. Anything else leaves the file as it was.
+ */
+async function resume(
+  run: Run,
+  ctx: HostContext,
+  p: { transferId: string; url: string; path: string; validator?: string; length?: number },
+): Promise<void> {
+  const { transferId } = p;
+  const end: Emit = (e) => ctx.emit('downloads.end', { ...e, transferId });
+  let file: FileHandle | undefined;
+  try {
+    const existing = await fileLength(p.path);
+    const headers: Record<string, string> = { ...BASE_HEADERS };
+    if (existing > 0) {
+      headers.range = `bytes=${existing}-`;
+      if (p.validator) headers['if-range'] = p.validator;
+    }
+    let res: Response;
+    try {
+      res = await fetch(p.url, { headers, signal: run.abort.signal });
+    } catch (error) {
+      if (run.paused) throw new Error('The download was paused before the server answered');
+      throw error;
+    }
+    const drop = () => res.body?.cancel().catch(() => {});
+    let offset: number;
+    let total: number;
+    let head: TransferHeadData;
+    if (existing > 0 && res.status === 206) {
+      const range = contentRange(res);
+      if (!range || range.start !== existing) {
+        await drop();
+        throw new Error(`The server sent a range that does not continue the file at byte ${existing}`);
+      }
+      if (range.total !== null && p.length !== undefined && range.total !== p.length) {
+        await drop();
+        throw new Error('The file changed on the server since the download started');
+      }
+      file = await open(p.path, CONTINUE);
+      offset = existing;
+      const rest = lengthOf(res);
+      total = rest ? rest + existing : 0;
+      head = { transferId, status: 206, offset, total, validator: p.validator, length: range.total ?? p.length };
+    } else if (res.status === 200) {
+      file = await open(p.path, FRESH, 0o644);
+      offset = 0;
+      total = lengthOf(res);
+      head = { transferId, status: 200, offset, total, validator: validatorOf(res), length: total || undefined };
+    } else if (existing > 0 && res.status === 416 && unsatisfiedLength(res) === existing) {
+      await drop();
+      ctx.emit('downloads.head', { transferId, status: 416, offset: existing, total: existing, validator: p.validator, length: existing });
+      end({ kind: 'completed', received: existing });
+      return;
+    } else {
+      await drop();
+      end({ kind: 'refused', status: res.status });
+      return;
+    }
+    if (!res.body) throw new Error('The answer has no body');
+    ctx.emit('downloads.head', head);
+    const { length, paused } = await pump(run, res.body, file, offset, progressSender(ctx, transferId, total));
+    await file.close();
+    file = undefined;
+    if (paused) end({ kind: 'paused', received: length });
+    else if (length > 0) end({ kind: 'completed', received: length });
+    else end({ kind: 'empty' });
+  } catch (error) {
+    await file?.close().catch(() => {});
+    ctx.log(`Resume ${transferId} failed: ${describe(error)}`);
+    end({ kind: 'error', message: describe(error) });
+  }
+}
+
+/**
+ * The download engine. Transfers run in the background after their call has been answered;
+ * their head, progress and end reach the app as events named by the app's transfer id.
+ */
+export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
+  const running = new Map<string, Run>();
+
+  const launch = (ctx: HostContext, transferId: string, work: (run: Run) => Promise<void>) => {
+    if (running.has(transferId)) throw new HostError('busy', `Transfer ${transferId} is already running`);
+    const run = new Run();
+    running.set(transferId, run);
+    // Started on the next turn, so the call's answer leaves before any event of the transfer.
+    setImmediate(() => {
+      work(run)
+        .catch((error: unknown) => ctx.log(`Transfer ${transferId} stopped: ${describe(error)}`))
+        .finally(() => running.delete(transferId));
+    });
+  };
+
+  return {
+    async 'downloads.folder'(_params, ctx) {
+      return { path: await downloadFolder(ctx) };
+    },
+
+    async 'downloads.start'(params, ctx) {
+      const transferId = stringParam(params, 'transferId');
+      const url = stringParam(params, 'url');
+      const path = stringParam(params, 'path');
+      checkAddress(url);
+      const target = await pathInFolder(ctx, path);
+      if (running.has(transferId)) throw new HostError('busy', `Transfer ${transferId} is already running`);
+      const file = await open(target, FRESH, 0o644);
+      launch(ctx, transferId, (run) => fresh(run, ctx, transferId, url, file));
+      return {};
+    },
+
+    async 'downloads.resume'(params, ctx) {
+      const transferId = stringParam(params, 'transferId');
+      const url = stringParam(params, 'url');
+      const validator = optionalStringParam(params, 'validator');
+      const length = paramsObject(params).length === undefined ? undefined : numberParam(params, 'length');
+      checkAddress(url);
+      const target = await pathInFolder(ctx, stringParam(params, 'path'));
+      launch(ctx, transferId, (run) => resume(run, ctx, { transferId, url, path: target, validator, length }));
+      return {};
+    },
+
+    async 'downloads.pause'(params) {
+      running.get(stringParam(params, 'transferId'))?.pause();
+      return {};
+    },
+  };
+}
+
+/** The host's one download engine. */
+export const downloadService = createDownloadService();

@@ -1,0 +1,192 @@
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { link, lstat, mkdir, readdir, realpath, rename, unlink } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { DownloadedFileInfo } from '../../protocol/downloadMethods';
+import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
+import { stringParam } from '../params';
+
+/** Methods of the download folder service. */
+export type FileMethodName = 'files.list' | 'files.exists' | 'files.delete' | 'files.rename' | 'files.open';
+
+/**
+ * The folder downloads go to: MIVO_DOWNLOAD_DIR when set (tests, portable installs), else
+ * the user's XDG download folder when it exists, else a "downloads" folder inside the app's
+ * data folder. The data folder itself is never used directly: listing it would offer the
+ * app's own store files for renaming and deleting.
+ */
+export async function downloadFolder(ctx: Pick<HostContext, 'dataDir'>): Promise<string> {
+  const forced = process.env.MIVO_DOWNLOAD_DIR;
+  if (forced) {
+    await mkdir(forced, { recursive: true });
+    return realpath(forced);
+  }
+  const xdg = xdgDownloadDir();
+  if (xdg && isDirectory(xdg)) return realpath(xdg);
+  const own = join(ctx.dataDir, 'downloads');
+  await mkdir(own, { recursive: true });
+  return realpath(own);
+}
+
+/**
+ * $XDG_DOWNLOAD_DIR, else XDG_DOWNLOAD_DIR of user-dirs.dirs (the file `xdg-user-dir` reads,
+ * parsed here so listing the folder never spawns a process), else ~/Downloads. A value equal
+ * to the home folder means "not configured" to the XDG tools, and is skipped here too.
+ */
+function xdgDownloadDir(): string | undefined {
+  const home = process.env.HOME || homedir();
+  const usable = (dir: string | undefined) => (dir && dir.startsWith('/') && resolve(dir) !== resolve(home) ? dir : undefined);
+  const fromEnv = usable(process.env.XDG_DOWNLOAD_DIR);
+  if (fromEnv) return fromEnv;
+  const config = process.env.XDG_CONFIG_HOME || join(home, '.config');
+  try {
+    const text = readFileSync(join(config, 'user-dirs.dirs'), 'utf8');
+    const m = /^\s*XDG_DOWNLOAD_DIR\s*=\s*"((?:[^"\\]|\\.)*)"\s*$/m.exec(text);
+    if (m) {
+      const value = m[1].replace(/\\(.)/g, '$1').replace(/^\$HOME(?=\/|$)/, home);
+      const dir = usable(value);
+      if (dir) return dir;
+    }
+  } catch {
+    // No user-dirs.dirs: the XDG tools fall back to the home folder's Downloads too.
+  }
+  const plain = join(home, 'Downloads');
+  return existsSync(plain) ? plain : undefined;
+}
+
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Refuses names that could put a file anywhere but directly inside the download folder.
+ * Backslashes are refused too: they separate paths on the systems the files may travel to.
+ */
+export function checkFileName(name: string): void {
+  if (typeof name !== 'string' || name === '') throw new HostError('bad_name', 'The address does not end in a file name');
+  if (name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new HostError('bad_name', `"${name}" is not a file name inside the download folder`);
+  }
+}
+
+/** `path` as a direct entry of the download folder, or a `HostError` when it is not one. */
+export async function pathInFolder(ctx: Pick<HostContext, 'dataDir'>, path: string): Promise<string> {
+  const folder = await downloadFolder(ctx);
+  if (typeof path !== 'string') throw new HostError('bad_path', 'No file path was given');
+  const cut = path.lastIndexOf('/');
+  const name = path.slice(cut + 1);
+  checkFileName(name);
+  const dir = cut <= 0 ? '/' : path.slice(0, cut);
+  const real = await realpath(dir).catch(() => resolve(dir));
+  if (real !== folder) throw new HostError('outside_folder', `${path} is not in the download folder`);
+  return join(folder, name);
+}
+
+function missing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+async function isRegularFile(path: string): Promise<boolean> {
+  try {
+    return (await lstat(path)).isFile();
+  } catch (error) {
+    if (missing(error)) return false;
+    throw error;
+  }
+}
+
+/** How long a still-running opener counts as "it is showing the file" rather than a hang. */
+const OPENER_GRACE_MS = 3000;
+
+function openWithSystem(path: string): Promise<boolean> {
+  return new Promise((resolveOpen, reject) => {
+    // An argument vector, never a shell line: the file name cannot become a command.
+    const child = spawn('xdg-open', [path], { stdio: 'ignore', detached: true });
+    const grace = setTimeout(() => {
+      child.unref();
+      resolveOpen(true);
+    }, OPENER_GRACE_MS);
+    child.once('error', (error: NodeJS.ErrnoException) => {
+      clearTimeout(grace);
+      reject(error.code === 'ENOENT' ? new HostError('no_opener', 'No program to open files (xdg-open) is installed') : error);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(grace);
+      resolveOpen(code === 0);
+    });
+  });
+}
+
+/** The download folder: list, check, delete, rename and open its files. */
+export const fileService: ServiceHandlers<FileMethodName> = {
+  async 'files.list'(_params, ctx) {
+    const folder = await downloadFolder(ctx);
+    const entries = await readdir(folder, { withFileTypes: true });
+    const files: DownloadedFileInfo[] = [];
+    for (const entry of entries) {
+      if (!entry.isFile()) continue;
+      const path = join(folder, entry.name);
+      const info = await lstat(path).catch(() => undefined);
+      if (info && !info.isFile()) continue;
+      files.push({ path, name: entry.name, size: info?.size ?? 0, modified: info ? info.mtimeMs : null });
+    }
+    // Unreadable times sort last and tie with each other, so the order stays a total one.
+    const time = (f: DownloadedFileInfo) => f.modified ?? -Infinity;
+    files.sort((a, b) => (time(a) === time(b) ? 0 : time(b) - time(a)));
+    return { files };
+  },
+
+  async 'files.exists'(params, ctx) {
+    return { exists: await isRegularFile(await pathInFolder(ctx, stringParam(params, 'path'))) };
+  },
+
+  async 'files.delete'(params, ctx) {
+    const target = await pathInFolder(ctx, stringParam(params, 'path'));
+    let info;
+    try {
+      info = await lstat(target);
+    } catch (error) {
+      if (missing(error)) return {};
+      throw error;
+    }
+    if (info.isDirectory()) throw new HostError('not_a_file', `${target} is a folder`);
+    await unlink(target);
+    return {};
+  },
+
+  async 'files.rename'(params, ctx) {
+    const source = await pathInFolder(ctx, stringParam(params, 'path'));
+    const newName = stringParam(params, 'newName');
+    checkFileName(newName);
+    const target = join(source.slice(0, source.lastIndexOf('/')), newName);
+    if (!(await isRegularFile(source))) throw new HostError('not_found', 'File not found');
+    if (target === source) return { path: target };
+    // A hard link fails when the name is taken, so another file is never replaced, and the
+    // check and the move cannot be split by another writer.
+    try {
+      await link(source, target);
+      await unlink(source);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') throw new HostError('exists', `A file named "${newName}" already exists`);
+      if (code !== 'EPERM' && code !== 'EXDEV' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw error;
+      // Folders without hard links (some removable and network file systems).
+      if (await lstat(target).then(() => true, (e) => !missing(e))) {
+        throw new HostError('exists', `A file named "${newName}" already exists`);
+      }
+      await rename(source, target);
+    }
+    return { path: target };
+  },
+
+  async 'files.open'(params, ctx) {
+    const target = await pathInFolder(ctx, stringParam(params, 'path'));
+    if (!(await isRegularFile(target))) throw new HostError('not_found', 'File not found');
+    return { opened: await openWithSystem(target) };
+  },
+};

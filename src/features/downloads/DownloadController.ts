@@ -1,0 +1,320 @@
+import { action, makeObservable, observable, type IObservableArray } from 'mobx';
+import { Controller } from '../../core/Controller';
+import type { ControllerRegistry } from '../../core/ControllerRegistry';
+import { describeError } from '../../core/errors';
+import type { Platform } from '../../platform';
+import type { DownloadedFile, TransferEnd, TransferHead, TransferObserver } from '../../platform/Downloads';
+import { showTitledSnackbar } from '../../ui/snackbar/SnackbarService';
+import { DownloadTask } from './DownloadTask';
+
+/** A titled snackbar as the download manager shows it: its kind is told by its background. */
+export interface DownloadSnack {
+  title: string;
+  message: string;
+  /** ARGB colour of the snackbar's background. */
+  background: number;
+  durationMs: number;
+}
+
+/** Where the download manager's snackbars go. */
+export type DownloadSnackSink = (snack: DownloadSnack) => void;
+
+/** Backgrounds that tell the snackbars apart. */
+export const SnackColors = {
+  /** Black at 87 %. */
+  progress: 0xde000000,
+  /** Material green 700. */
+  success: 0xff388e3c,
+  /** Material red accent. */
+  error: 0xffff5252,
+  paused: 0xfff57c00,
+  resuming: 0xff455a64,
+  neutral: 0xff424242,
+} as const;
+
+const SHORT = 2000;
+const LONG = 3000;
+
+// The titled snackbar of the app's queue; the background travels along for when it is drawn.
+const toAppSnackbar: DownloadSnackSink = (s) => showTitledSnackbar(s.title, s.message, s.durationMs);
+
+type Phase = 'download' | 'resume';
+
+/**
+ * Downloads over HTTP into the download folder, with progress, pause and resume. Transfers run
+ * in the platform's download engine; this controller keeps the tasks of this run, their status
+ * and progress, and tells the user what happened.
+ */
+export class DownloadController extends Controller {
+  /** The tasks of this run, newest first. */
+  readonly downloads: IObservableArray<DownloadTask> = observable.array<DownloadTask>([], { deep: false });
+
+  private readonly engine: Platform['downloads'];
+  private readonly log: Platform['log'];
+  private readonly share: Platform['share'];
+  private lastId = 0;
+  /** Each transfer a task starts gets the next number; events of older ones are ignored. */
+  private readonly runs = new WeakMap<DownloadTask, number>();
+  /** The resume being started for a task, so a second tap waits for it instead of racing it. */
+  private readonly starting = new WeakMap<DownloadTask, Promise<void>>();
+
+  constructor(
+    platform: Pick<Platform, 'downloads' | 'log' | 'share'>,
+    readonly registry: ControllerRegistry,
+    private readonly showSnack: DownloadSnackSink = toAppSnackbar,
+  ) {
+    super();
+    this.engine = platform.downloads;
+    this.log = platform.log;
+    this.share = platform.share;
+    makeObservable<DownloadController, '_apply'>(this, { _apply: action, pauseDownload: action });
+  }
+
+  /** Starts downloading `url` into the download folder; callers need not wait. */
+  async downloadFromUrl(url: string): Promise<void> {
+    const fileName = url.slice(url.lastIndexOf('/') + 1);
+    this.log(`Starting download: ${url}`);
+    this._snackStart(fileName);
+    let task: DownloadTask | undefined;
+    try {
+      const folder = await this._getDownloadDirectory();
+      const created = new DownloadTask({ id: this._newId(), url, fileName, savePath: `${folder}/${fileName}` });
+      const run = this._nextRun(created);
+      // The engine opens (truncates) the file before it answers; only then does the task exist.
+      const transfer = await this.engine.start({ url, path: created.savePath }, this._observer(created, run, 'download'));
+      task = created;
+      this._apply(() => {
+        created.request = transfer;
+        this.downloads.unshift(created);
+      });
+    } catch (error) {
+      this._downloadError(task, error);
+    }
+  }
+
+  /** Stops a running download at its next chunk; the partial file stays for a resume. */
+  pauseDownload(id: string): void {
+    const task = this.downloads.find((t) => t.id === id);
+    if (!task || task.status !== 'downloading') return;
+    task.status = 'paused';
+    task.request?.pause().catch((error: unknown) => this.log(`Pause failed: ${describeError(error)}`));
+    this.notifyListeners();
+    this.showSnack({ title: 'Download paused', message: `${task.fileName} paused`, background: SnackColors.paused, durationMs: SHORT });
+  }
+
+  /** Continues a download from the length of its file, with a byte range. */
+  async resumeDownload(id: string): Promise<void> {
+    const task = this.downloads.find((t) => t.id === id);
+    if (!task) return;
+    this.log(`Resuming download: ${task.url}`);
+    const previous = this.starting.get(task) ?? Promise.resolve();
+    const next = previous.then(() => this._resume(task));
+    this.starting.set(task, next);
+    await next;
+  }
+
+  /** The regular files of the download folder, newest first. */
+  async getDownloadedFiles(): Promise<DownloadedFile[]> {
+    try {
+      await this._getDownloadDirectory();
+      return await this.engine.listFiles();
+    } catch (error) {
+      this.log(`Error listing files: ${describeError(error)}`);
+      return [];
+    }
+  }
+
+  /** Deletes the file and forgets every task that wrote it. */
+  async deleteFile(path: string): Promise<void> {
+    try {
+      await this.engine.deleteFile(path);
+      this._apply(() => {
+        for (const task of this.downloads.filter((t) => t.savePath === path)) {
+          // A transfer still writing would fill a file nobody can see and then report it done.
+          this._nextRun(task);
+          if (task.status === 'downloading') task.request?.pause().catch(() => {});
+          this.downloads.remove(task);
+        }
+      });
+      this.showSnack({ title: 'Deleted', message: path.slice(path.lastIndexOf('/') + 1), background: SnackColors.neutral, durationMs: SHORT });
+    } catch (error) {
+      this.log(`Error deleting file: ${describeError(error)}`);
+      this.showSnack({ title: 'Delete error', message: describeError(error), background: SnackColors.error, durationMs: LONG });
+    }
+  }
+
+  /** Gives the file `newName` in its folder; the task that wrote it follows. */
+  async renameFile(path: string, newName: string): Promise<void> {
+    try {
+      if (!(await this.engine.exists(path))) return;
+      const newPath = await this.engine.renameFile(path, newName);
+      this._apply(() => {
+        const task = this.downloads.find((t) => t.savePath === path);
+        if (task) {
+          task.fileName = newName;
+          task.savePath = newPath;
+        }
+      });
+      this.showSnack({ title: 'Renamed', message: newName, background: SnackColors.neutral, durationMs: SHORT });
+    } catch (error) {
+      this.log(`Rename failed: ${describeError(error)}`);
+      this.showSnack({ title: 'Rename failed', message: describeError(error), background: SnackColors.error, durationMs: LONG });
+    }
+  }
+
+  /** Hands the file to the system share sheet. */
+  async shareFile(path: string): Promise<void> {
+    try {
+      if (await this.engine.exists(path)) {
+        await this.share.shareFiles([path]);
+        return;
+      }
+      this.showSnack({ title: 'Share failed', message: 'File not found', background: SnackColors.error, durationMs: LONG });
+    } catch (error) {
+      this.log(`Share failed: ${describeError(error)}`);
+      this.showSnack({ title: 'Share failed', message: describeError(error), background: SnackColors.error, durationMs: LONG });
+    }
+  }
+
+  /** Opens the file with the system's program for its type, telling the user when that fails. */
+  async openFile(path: string): Promise<void> {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    try {
+      if (await this.engine.openFile(path)) return;
+      this.showSnack({ title: 'Open failed', message: `Failed to open ${name}`, background: SnackColors.error, durationMs: LONG });
+    } catch (error) {
+      this.showSnack({ title: 'Open error', message: describeError(error), background: SnackColors.error, durationMs: LONG });
+    }
+  }
+
+  /** The download folder, after asking for storage access (the answer does not change it). */
+  async _getDownloadDirectory(): Promise<string> {
+    await this.engine.requestFolderAccess().catch(() => false);
+    return this.engine.folder();
+  }
+
+  _snackStart(fileName: string): void {
+    this.showSnack({ title: 'Downloading', message: `${fileName} is downloading...`, background: SnackColors.progress, durationMs: SHORT });
+  }
+
+  _snackComplete(fileName: string): void {
+    this.showSnack({ title: 'Download complete', message: `${fileName} downloaded successfully`, background: SnackColors.success, durationMs: SHORT });
+  }
+
+  _snackFailed(fileName: string): void {
+    this.showSnack({ title: 'Download failed', message: `${fileName} failed to download`, background: SnackColors.error, durationMs: SHORT });
+  }
+
+  private async _resume(task: DownloadTask): Promise<void> {
+    const run = this._nextRun(task);
+    try {
+      // The file's length is where the range starts, so the last transfer must have closed it.
+      const before = task.request;
+      if (before) {
+        await before.pause();
+        await before.finished;
+      }
+      const transfer = await this.engine.start(
+        { url: task.url, path: task.savePath, resume: { validator: task.validator, length: task.length } },
+        this._observer(task, run, 'resume'),
+      );
+      if (this.runs.get(task) === run) task.request = transfer;
+    } catch (error) {
+      if (this.runs.get(task) === run) this._resumeError(task, error);
+    }
+  }
+
+  private _observer(task: DownloadTask, run: number, phase: Phase): TransferObserver {
+    const current = () => this.runs.get(task) === run;
+    return {
+      head: (head) => current() && this._onHead(task, head, phase),
+      progress: (received, total) => {
+        if (!current()) return;
+        this._apply(() => (task.progress = total >= 1 ? Math.min(received / total, 1) : 0));
+      },
+      end: (end) => current() && this._onEnd(task, end, phase),
+    };
+  }
+
+  private _onHead(task: DownloadTask, head: TransferHead, phase: Phase): void {
+    // A full answer (the first one, or a resume the server answered whole) is what a later
+    // range has to continue.
+    if (head.status === 200) {
+      task.validator = head.validator;
+      task.length = head.length;
+    }
+    if (phase === 'download') return;
+    this._apply(() => {
+      task.status = 'downloading';
+      task.progress = head.total >= 1 ? Math.min(head.offset / head.total, 1) : 0;
+    });
+    this.showSnack({ title: 'Resuming download', message: `${task.fileName} resuming...`, background: SnackColors.resuming, durationMs: SHORT });
+  }
+
+  private _onEnd(task: DownloadTask, end: TransferEnd, phase: Phase): void {
+    task.request = undefined;
+    if (end.kind === 'error' || (end.kind === 'refused' && phase === 'resume')) {
+      const error = end.kind === 'error' ? end.message : `The server answered HTTP ${end.status}`;
+      if (phase === 'download') this._downloadError(task, error);
+      else this._resumeError(task, error);
+      return;
+    }
+    if (end.kind === 'refused') {
+      this._apply(() => (task.status = 'failed'));
+      this._snackFailed(task.fileName);
+      this.log(`Download failed: HTTP ${end.status}`);
+      return;
+    }
+    // A pause that came while the body was ending wins: the file stays for a resume.
+    if (end.kind === 'paused' || task.status === 'paused') return;
+    if (end.kind === 'completed') {
+      this._apply(() => {
+        task.status = 'completed';
+        task.progress = 1;
+      });
+      this._snackComplete(task.fileName);
+      this.log(`${phase === 'download' ? 'Download' : 'Resume'} completed: ${task.savePath}`);
+      return;
+    }
+    this._apply(() => (task.status = 'failed'));
+    this._snackFailed(task.fileName);
+    this.log(phase === 'download' ? 'Download failed: No data received' : 'Resume failed: No data received');
+  }
+
+  private _downloadError(task: DownloadTask | undefined, error: unknown): void {
+    const text = describeError(error);
+    this.log(`Download error: ${text}`);
+    if (task) {
+      this._apply(() => (task.status = 'failed'));
+      this._snackFailed(task.fileName);
+    }
+    this.showSnack({ title: 'Download error', message: text, background: SnackColors.error, durationMs: LONG });
+  }
+
+  private _resumeError(task: DownloadTask, error: unknown): void {
+    const text = describeError(error);
+    this.log(`Resume error: ${text}`);
+    this._apply(() => (task.status = 'failed'));
+    this._snackFailed(task.fileName);
+    this.showSnack({ title: 'Resume error', message: text, background: SnackColors.error, durationMs: LONG });
+  }
+
+  /** Changes observables and then tells whole-controller views. */
+  private _apply(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+
+  private _nextRun(task: DownloadTask): number {
+    const run = (this.runs.get(task) ?? 0) + 1;
+    this.runs.set(task, run);
+    return run;
+  }
+
+  /** The start time in ms; one later than the last id when two downloads start in one ms. */
+  private _newId(): string {
+    const now = Math.max(Date.now(), this.lastId + 1);
+    this.lastId = now;
+    return String(now);
+  }
+}

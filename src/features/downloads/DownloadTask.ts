@@ -1,0 +1,34 @@
+import { makeObservable, observable } from 'mobx';
+import type { Transfer } from '../../platform/Downloads';
+
+/** Where a download stands. */
+export type DownloadStatus = 'downloading' | 'paused' | 'failed' | 'completed';
+
+/** One download started in this run; tasks live in memory only. */
+export class DownloadTask {
+  /** Start time in ms since the epoch, as decimal digits; the key for pause and resume. */
+  readonly id: string;
+  /** The address passed in. */
+  readonly url: string;
+  /** The text after the last "/" of the address. */
+  fileName: string;
+  /** Download folder path, "/", `fileName`; the key for delete and rename. */
+  savePath: string;
+  /** Bytes written divided by the expected total, 0 while no total is announced. */
+  progress = 0;
+  status: DownloadStatus = 'downloading';
+  /** The transfer in flight, used by pause to stop it. */
+  request: Transfer | undefined = undefined;
+  /** The first answer's strong ETag or Last-Modified: a resume only continues that same file. */
+  validator: string | undefined = undefined;
+  /** The first answer's full length, when it gave one. */
+  length: number | undefined = undefined;
+
+  constructor(init: { id: string; url: string; fileName: string; savePath: string }) {
+    this.id = init.id;
+    this.url = init.url;
+    this.fileName = init.fileName;
+    this.savePath = init.savePath;
+    makeObservable(this, { fileName: observable, savePath: observable, progress: observable, status: observable });
+  }
+}

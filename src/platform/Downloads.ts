@@ -1,0 +1,77 @@
+/**
+ * The download engine and the download folder. Transfers stream to disk outside the app
+ * (the native host on the desktop); the app only sees the answer's head, progress and the end.
+ */
+export interface Downloads {
+  /** Asks for storage access before the folder is used; desktops grant it at once. */
+  requestFolderAccess(): Promise<boolean>;
+  /** The folder downloads are written to. */
+  folder(): Promise<string>;
+  /**
+   * Starts a transfer into `path`. A fresh one resolves once the file is open (truncated); a
+   * resume resolves once its request is on its way. Rejects, writing nothing, when the path
+   * is refused or the file cannot be opened; every later outcome reaches `observer`.
+   */
+  start(request: TransferRequest, observer: TransferObserver): Promise<Transfer>;
+  /** The regular files of the download folder, newest first. */
+  listFiles(): Promise<DownloadedFile[]>;
+  /** Whether `path` is a regular file of the folder. */
+  exists(path: string): Promise<boolean>;
+  /** Deletes the file; one already gone is not an error. */
+  deleteFile(path: string): Promise<void>;
+  /** Renames the file within its folder and resolves with its new path. */
+  renameFile(path: string, newName: string): Promise<string>;
+  /** Opens the file with the system's handler for its type; false when that refused. */
+  openFile(path: string): Promise<boolean>;
+}
+
+/** What to fetch and where to write it. */
+export interface TransferRequest {
+  url: string;
+  path: string;
+  /** Present for a resume: continue the partial file, checked against the first answer. */
+  resume?: { validator?: string; length?: number };
+}
+
+/** The answer's head once its bytes are going to the file. */
+export interface TransferHead {
+  status: number;
+  /** Bytes the file already held that this answer continues. */
+  offset: number;
+  /** Expected length of the whole file, 0 when none was announced. */
+  total: number;
+  validator?: string;
+  length?: number;
+}
+
+/** How a transfer ended; `received` is the file's length at the end. */
+export type TransferEnd =
+  | { kind: 'completed'; received: number }
+  | { kind: 'empty' }
+  | { kind: 'paused'; received: number }
+  | { kind: 'refused'; status: number }
+  | { kind: 'error'; message: string };
+
+/** Receives one transfer's events, in order; `end` comes exactly once. */
+export interface TransferObserver {
+  head(head: TransferHead): void;
+  progress(received: number, total: number): void;
+  end(end: TransferEnd): void;
+}
+
+/** A running transfer. */
+export interface Transfer {
+  /** Stops it at its next chunk; before the head has arrived this cancels the request. */
+  pause(): Promise<void>;
+  /** Settles once the transfer has ended and its file is closed. */
+  readonly finished: Promise<void>;
+}
+
+/** One file of the download folder. */
+export interface DownloadedFile {
+  path: string;
+  name: string;
+  size: number;
+  /** Last modification, ms since the epoch; null when it could not be read. */
+  modified: number | null;
+}

@@ -1,0 +1,80 @@
+import type { TransferEndData } from '../../../protocol/downloadMethods';
+import type { DownloadedFile, Downloads, Transfer, TransferObserver, TransferRequest } from '../Downloads';
+import type { HostCaller } from './HostCaller';
+
+/**
+ * The download engine of the native host. Each transfer gets an id of our own before the call
+ * goes out, so its events are routed to its observer however early they arrive.
+ */
+export class ChromiumDownloads implements Downloads {
+  private readonly observers = new Map<string, { observer: TransferObserver; ended: () => void }>();
+  private next = 0;
+  private readonly prefix = Math.random().toString(36).slice(2, 8);
+
+  constructor(private readonly host: HostCaller) {
+    host.on('downloads.head', ({ transferId, ...head }) => this.observers.get(transferId)?.observer.head(head));
+    host.on('downloads.progress', ({ transferId, received, total }) =>
+      this.observers.get(transferId)?.observer.progress(received, total),
+    );
+    host.on('downloads.end', (data) => this.ended(data));
+  }
+
+  async requestFolderAccess(): Promise<boolean> {
+    return true;
+  }
+
+  async folder(): Promise<string> {
+    return (await this.host.call('downloads.folder', {})).path;
+  }
+
+  async start(request: TransferRequest, observer: TransferObserver): Promise<Transfer> {
+    const transferId = `${this.prefix}-${++this.next}`;
+    let ended!: () => void;
+    const finished = new Promise<void>((resolve) => (ended = resolve));
+    this.observers.set(transferId, { observer, ended });
+    try {
+      if (request.resume) {
+        await this.host.call('downloads.resume', { transferId, url: request.url, path: request.path, ...request.resume });
+      } else {
+        await this.host.call('downloads.start', { transferId, url: request.url, path: request.path });
+      }
+    } catch (error) {
+      this.observers.delete(transferId);
+      throw error;
+    }
+    return {
+      pause: async () => {
+        await this.host.call('downloads.pause', { transferId });
+      },
+      finished,
+    };
+  }
+
+  private ended(data: TransferEndData): void {
+    const entry = this.observers.get(data.transferId);
+    if (!entry) return;
+    this.observers.delete(data.transferId);
+    entry.observer.end(data);
+    entry.ended();
+  }
+
+  async listFiles(): Promise<DownloadedFile[]> {
+    return (await this.host.call('files.list', {})).files;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.host.call('files.exists', { path })).exists;
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await this.host.call('files.delete', { path });
+  }
+
+  async renameFile(path: string, newName: string): Promise<string> {
+    return (await this.host.call('files.rename', { path, newName })).path;
+  }
+
+  async openFile(path: string): Promise<boolean> {
+    return (await this.host.call('files.open', { path })).opened;
+  }
+}
