@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, open, rename, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ControllerRegistry } from '../src/core/ControllerRegistry';
+import { NavigationController } from '../src/features/tabs/NavigationController';
+import type { StorageBox } from '../src/platform/StorageBox';
+import type { HostContext } from '../host/HostContext';
+import { KeyFileStore } from '../host/KeyFileStore';
+import { compareMedians, figure, median } from './measure';
+import type { BenchEntry } from './types';
+
+const TABS = 50;
+/** A phone-sized page preview as a PNG: random bytes, as incompressible as real image data. */
+const PREVIEW_BYTES = 48 * 1024;
+
+/** The host's real key-file store seen through the app's `StorageBox` port. */
+async function hostBox(dir: string): Promise<StorageBox & { bytesWritten: number }> {
+  const ctx: HostContext = { dataDir: dir, profileDir: dir, emit: () => undefined, log: () => undefined };
+  const store = new KeyFileStore(join(dir, 'box'), 'box', ctx);
+  const { entries } = await store.open();
+  const memory = new Map<string, unknown>(Object.entries(entries));
+  const box = {
+    bytesWritten: 0,
+    read: <T>(key: string) => memory.get(key) as T | undefined,
+    async write(key: string, value: unknown) {
+      box.bytesWritten += JSON.stringify(value).length;
+      memory.set(key, value);
+      await store.write(key, value);
+    },
+    async remove(key: string) {
+      memory.delete(key);
+      await store.remove(key);
+    },
+    keys: () => [...memory.keys()],
+  };
+  return box;
+}
+
+/** A hub with 50 page tabs, each with a preview, on `storageBox`. */
+function hubWithTabs(storageBox: StorageBox): NavigationController {
+  const registry = new ControllerRegistry();
+  const nav = new NavigationController({ storageBox, log: () => undefined }, registry);
+  for (let i = 0; i < TABS; i++) {
+    const index = nav.addNewTab({ url: `https://site${i}.example/articles/${i}?ref=home` });
+    nav.updateTabPreview(index, new Uint8Array(randomBytes(PREVIEW_BYTES)));
+  }
+  return nav;
+}
+
+/** One write-fsync-rename of the same text, the least a durable save can cost. */
+async function bareWrite(dir: string, text: string): Promise<void> {
+  const temp = join(dir, 'bare.json.tmp');
+  const handle = await open(temp, 'w');
+  try {
+    await handle.writeFile(text);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(temp, join(dir, 'bare.json'));
+}
+
+const save50: BenchEntry = {
+  name: 'save_50_tabs',
+  figures: ['save_50_tabs', 'save_50_tabs_bytes'],
+  async run() {
+    const root = await mkdtemp(join(tmpdir(), 'mivo-bench-tabs-'));
+    try {
+      const box = await hostBox(root);
+      const nav = hubWithTabs(box);
+      await nav._saveTabs();
+      const bytes = box.bytesWritten;
+      const bareDir = join(root, 'bare');
+      await mkdir(bareDir);
+      const text = 'x'.repeat(bytes);
+      const runs = 30;
+      const m = await compareMedians(() => nav._saveTabs(), () => bareWrite(bareDir, text), runs, 3);
+      return [figure('save_50_tabs', 'ms', runs, m), { name: 'save_50_tabs_bytes', value: bytes, unit: 'bytes', runs: 1 }];
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  },
+};
+
+const restore50: BenchEntry = {
+  name: 'restore_50_tabs',
+  figures: ['restore_50_tabs'],
+  async run() {
+    const root = await mkdtemp(join(tmpdir(), 'mivo-bench-tabs-'));
+    try {
+      await hubWithTabs(await hostBox(root))._saveTabs();
+      const box = await hostBox(root);
+      const samples: number[] = [];
+      const runs = 20;
+      for (let i = 0; i < runs; i++) {
+        const nav = new NavigationController({ storageBox: box, log: () => undefined }, new ControllerRegistry());
+        const started = performance.now();
+        nav._loadTabs();
+        samples.push(performance.now() - started);
+        if (nav.tabCount() !== TABS) throw new Error(`restored ${nav.tabCount()} of ${TABS} tabs`);
+      }
+      return [figure('restore_50_tabs', 'ms', runs, { value: median(samples) })];
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  },
+};
+
+export default [save50, restore50] satisfies BenchEntry[];
