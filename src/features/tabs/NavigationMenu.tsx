@@ -1,13 +1,14 @@
 import { useLayoutEffect, type ComponentType, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { usePlatform } from '../../core/PlatformContext';
 import { reactiveView, useController } from '../../core/ReactiveView';
 import { AppIcons, type AppIcon } from '../../ui/icons';
 import { RouteStack } from '../../ui/routes/RouteStack';
 import { BrowserScreen } from '../browser/BrowserScreen';
+import { HomeScreen } from '../home/HomeScreen';
+import { TabsScreen } from '../tabs-overview/TabsScreen';
 import { BOTTOM_BAR_DESTINATIONS, selectDestination } from './bottomBar';
 import { NavigationController } from './NavigationController';
 import type { HomeView, ScreenView } from './tabViews';
@@ -20,41 +21,24 @@ const DARK_SURFACE = '#232323';
 const BADGE_RED = '#EC1B19';
 
 /**
- * The screens the main frame shows that live in other features. The home screen, the tab
- * overview and the menu sheet are handed in by the app's root; until a feature provides its
- * screen the frame shows the plain stand-in below, so the frame works on its own.
+ * The screens the main frame shows that live in other features, replaceable for tests. The
+ * menu sheet (`SettingsBottomSheet`) is handed in by the app's root once it exists; until then
+ * the menu destination opens an empty sheet, so its waiting and return to index 2 still work.
  */
 export interface MainFrameScreens {
   home: ComponentType<{ view: HomeView }>;
   tabsOverview: ComponentType;
-  /** The menu sheet's content (`SettingsBottomSheet`); `close` closes the sheet. */
+  /** The menu sheet's content; `close` closes the sheet. */
   menuSheet: ComponentType<{ close: () => void }>;
 }
 
-/** Plain stand-ins for the screens of features that are not part of the app yet. */
-export const standInScreens: MainFrameScreens = {
-  home: function HomeStandIn() {
-    return (
-      <Box data-testid="home-view" sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-        <Typography variant="titleLarge" component="h1">
-          MIVO Browser
-        </Typography>
-      </Box>
-    );
+/** The frame's screens as the app shows them. */
+export const defaultScreens: MainFrameScreens = {
+  home: function Home({ view }) {
+    return <HomeScreen initialScrollOffset={view.initialScrollOffset} />;
   },
-  tabsOverview: function TabsOverviewStandIn() {
-    const nav = useController(NavigationController);
-    return (
-      <Box data-testid="tabs-overview" role="list" aria-label="Open tabs" sx={{ p: 2 }}>
-        {nav.tabs.map((tab, i) => (
-          <ButtonBase key={tab.key} role="listitem" onClick={() => nav.switchToTab(i)} sx={{ display: 'block', width: '100%', textAlign: 'left', py: 1 }}>
-            {nav.tabUrls.get(i) ?? 'Home'}
-          </ButtonBase>
-        ))}
-      </Box>
-    );
-  },
-  menuSheet: function MenuSheetStandIn() {
+  tabsOverview: TabsScreen,
+  menuSheet: function EmptyMenuSheet() {
     return <Box data-testid="menu-sheet" sx={{ minHeight: 120 }} />;
   },
 };
@@ -141,7 +125,7 @@ const BottomBar = reactiveView(function BottomBar({ nav, onSelect }: { nav: Navi
  */
 export function NavigationMenu({
   initialIndex = 2,
-  screens = standInScreens,
+  screens = defaultScreens,
 }: {
   initialIndex?: 2 | 3;
   screens?: Partial<MainFrameScreens>;
@@ -150,7 +134,7 @@ export function NavigationMenu({
   const routes = useController(RouteStack);
   const platform = usePlatform();
   const mode = useTheme().palette.mode;
-  const all: MainFrameScreens = { ...standInScreens, ...screens };
+  const all: MainFrameScreens = { ...defaultScreens, ...screens };
 
   // Every build of the frame starts at the initial position, and a theme change rebuilds it.
   useLayoutEffect(() => nav.selectBottomBarIndex(initialIndex), [nav, initialIndex, mode]);
