@@ -27,6 +27,8 @@ export interface NavigationDelegate {
   onProgress?(progress: number): void;
   onPageFinished?(url: string): void;
   onWebResourceError?(error: WebResourceError): void;
+  /** The page asked for a new window (a target=_blank link, window.open); the engine opens none itself. */
+  onNewWindowRequest?(url: string): void;
 }
 
 /**

@@ -1,0 +1,51 @@
+// What the tab frames' two content-script worlds and the app page say to each other. The page
+// world (MAIN) and the relay (ISOLATED) share only the DOM, so they talk through DOM events
+// carrying JSON text; the relay and the app talk through chrome.runtime messaging, where the
+// browser stamps each message with the sending frame.
+import { EXTENSION_ORIGIN } from '../../../../protocol/extensionId';
+
+/** Page world -> relay: JSON `{channel, message}` posted on a channel object. */
+export const POST_EVENT = 'mivo:channel-post';
+/** Relay -> page world: JSON list of channel names to define on `window`. */
+export const DEFINE_EVENT = 'mivo:channel-define';
+/** Page world -> relay: the absolute URL a page asked to open in a new window. */
+export const OPEN_EVENT = 'mivo:window-open';
+/** A new tab frame starts at about:blank with this fragment plus the handle id, so the app can find its frame id. */
+export const BOOT_FRAGMENT = '#mivo-frame-';
+
+/** Messages a tab frame's relay sends to the app page. */
+export type FrameToApp =
+  | { kind: 'mivo/hello' }
+  | { kind: 'mivo/post'; channel: string; message: string }
+  | { kind: 'mivo/navigate'; url: string }
+  | { kind: 'mivo/open'; url: string };
+
+/** Messages the app page sends to one tab frame's relay. */
+export type AppToFrame = { kind: 'mivo/channels'; names: string[] };
+
+/** The app's answer to `mivo/hello`: the channels the owning handle has added. */
+export interface HelloAnswer {
+  names: string[];
+}
+
+/** The app's answer to `mivo/navigate`: whether the frame may follow the link. */
+export interface NavigateAnswer {
+  allow: boolean;
+}
+
+const APP_ORIGIN = EXTENSION_ORIGIN.replace(/\/$/, '');
+
+/**
+ * True in a frame whose only ancestor is the app page, i.e. a tab's own document. Nested
+ * frames of a page and pages outside the app get no channels and no link routing.
+ * `ancestorOrigins` is filled in by the browser, so a page cannot pretend to be one.
+ */
+export function isTabFrame(loc: Location): boolean {
+  const ancestors = loc.ancestorOrigins;
+  return ancestors !== undefined && ancestors.length === 1 && ancestors[0] === APP_ORIGIN;
+}
+
+/** Channel names become `window` properties, so only plain identifiers are accepted. */
+export function isChannelName(name: unknown): name is string {
+  return typeof name === 'string' && /^[A-Za-z_$][\w$]{0,63}$/.test(name);
+}
