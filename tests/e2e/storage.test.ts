@@ -27,6 +27,9 @@ it('keeps awaited writes across a SIGKILL of Chromium and the host', async () =>
   expect(killed.chromium.length).toBeGreaterThan(0);
 
   running = await launchMivo({ profileDir: first.profileDir, dataDir: first.dataDir });
+  // A crashed profile opens the app window again, and nothing else: no restored session.
+  const { targetInfos } = await (await running.browser.newBrowserCDPSession()).send('Target.getTargets');
+  expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
   const read = await running.app.evaluate(async () => {
     const { storageBox, preferences, credentials } = window.__mivo!.platform;
     return {
