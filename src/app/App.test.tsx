@@ -62,6 +62,7 @@ describe('start-up', () => {
       'put NavigationController',
       'put HistoryController',
       'put BookmarksController',
+      'put DownloadController',
       'put AppearanceController',
       'lazyPut PrivacyConsentController',
       'lazyPut SearchEngineController',

@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { ControllerRegistry, ControllerType } from '../core/ControllerRegistry';
 import { describeError } from '../core/errors';
+import { PlatformProvider } from '../core/PlatformContext';
 import { reactiveView, RegistryProvider } from '../core/ReactiveView';
 import { AppearanceController } from '../features/appearance/AppearanceController';
 import { NavigationController } from '../features/tabs/NavigationController';
@@ -97,15 +98,17 @@ export function App({ platform, registry }: { platform: Platform; registry: Cont
   };
 
   const body =
-    screen === 'onboarding' ? <OnboardingScreen storageBox={platform.storageBox} onFinished={finishOnboarding} /> : <MainFrame registry={registry} />;
+    screen === 'onboarding' ? <OnboardingScreen storageBox={platform.storageBox} onFinished={finishOnboarding} /> : <MainFrame />;
 
   return (
-    <RegistryProvider registry={registry}>
-      <ThemedFrame appearance={root.appearance}>
-        {root.navigation ? <QuickActionSelectionProvider value={root.navigation}>{body}</QuickActionSelectionProvider> : body}
-        <RouteHost routes={root.routes} />
-        <SnackbarHost snackbars={root.snackbars} />
-      </ThemedFrame>
-    </RegistryProvider>
+    <PlatformProvider platform={platform}>
+      <RegistryProvider registry={registry}>
+        <ThemedFrame appearance={root.appearance}>
+          {root.navigation ? <QuickActionSelectionProvider value={root.navigation}>{body}</QuickActionSelectionProvider> : body}
+          <RouteHost routes={root.routes} />
+          <SnackbarHost snackbars={root.snackbars} />
+        </ThemedFrame>
+      </RegistryProvider>
+    </PlatformProvider>
   );
 }

@@ -1,18 +1,26 @@
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { ControllerRegistry } from '../core/ControllerRegistry';
+import { useOptionalController } from '../core/ReactiveView';
+import { NavigationController } from '../features/tabs/NavigationController';
+import { NavigationMenu } from '../features/tabs/NavigationMenu';
 
 /**
- * The main frame the root shows after start-up or onboarding: the tabs' navigation menu,
- * opened at its browsing position.
+ * The main frame the root shows after start-up or onboarding: the navigation menu at its
+ * browsing position. Screens of features that join later are handed to it here. Without the
+ * navigation hub (a start-up that registered only part of the app) a bare frame stands in,
+ * so the root still shows.
  */
-export function MainFrame(_props: { registry: ControllerRegistry }): ReactElement {
-  return (
-    <Box component="main" data-testid="main-frame" sx={{ minHeight: '100vh', bgcolor: 'background.paper', p: 2 }}>
-      <Typography variant="titleLarge" component="h1">
-        MIVO Browser
-      </Typography>
-    </Box>
-  );
+export function MainFrame(): ReactElement {
+  const navigation = useOptionalController(NavigationController);
+  if (!navigation) {
+    return (
+      <Box component="main" data-testid="main-frame" sx={{ minHeight: '100vh', bgcolor: 'background.paper', p: 2 }}>
+        <Typography variant="titleLarge" component="h1">
+          MIVO Browser
+        </Typography>
+      </Box>
+    );
+  }
+  return <NavigationMenu initialIndex={2} />;
 }

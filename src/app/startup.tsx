@@ -4,6 +4,7 @@ import { ControllerRegistry } from '../core/ControllerRegistry';
 import { AppearanceController } from '../features/appearance/AppearanceController';
 import { BookmarksController } from '../features/bookmarks/BookmarksController';
 import { RequestDesktopController } from '../features/desktop-mode/RequestDesktopController';
+import { DownloadController } from '../features/downloads/DownloadController';
 import { HistoryController } from '../features/history/HistoryController';
 import { NewsController } from '../features/news/NewsController';
 import { PrivacyConsentController } from '../features/privacy/PrivacyConsentController';
@@ -28,7 +29,7 @@ export function registerControllers(registry: ControllerRegistry, platform: Plat
   registry.put(NavigationController, () => new NavigationController(platform, registry));
   registry.put(HistoryController, () => new HistoryController(platform, registry));
   registry.put(BookmarksController, () => new BookmarksController());
-  // DownloadController (4th) joins here when the download manager lands.
+  registry.put(DownloadController, () => new DownloadController(platform, registry));
   registry.put(AppearanceController, () => new AppearanceController(platform, registry));
 
   registry.lazyPut(PrivacyConsentController, () => new PrivacyConsentController(platform, registry));

@@ -71,7 +71,7 @@ it('first launch: onboarding in the light theme; back minimises; finishing shows
   expect(await running.app.getByRole('button', { name: 'Get Started' }).count()).toBe(0);
 });
 
-it('the theme follows the setting, and the system live under "System"; back closes an open sheet only', async () => {
+it('the theme follows the setting, and the system live under "System"; back closes the menu sheet only, and leaves the tab overview', async () => {
   running = await launchMivo({ waitForRegistry: true });
   const { app } = running;
   await app.getByRole('button', { name: 'Get Started' }).click();
@@ -87,13 +87,7 @@ it('the theme follows the setting, and the system live under "System"; back clos
   await expect.poll(() => bodyColour(app)).toBe('rgb(253, 247, 243)');
 
   const logs = collectLogs(app);
-  await app.evaluate(() => {
-    const registry = window.__mivo!.registry as { instances: Map<unknown, Record<string, unknown>> };
-    const routes = [...registry.instances.values()].find((c) => typeof c.popAllAboveFirst === 'function') as unknown as {
-      push(spec: { kind: string; name: string; render: () => null }): Promise<unknown>;
-    };
-    void routes.push({ kind: 'bottomSheet', name: 'Menu', render: () => null });
-  });
+  await app.getByRole('button', { name: 'Menu' }).click();
   const sheet = app.getByRole('dialog');
   await sheet.waitFor();
   // the mouse's back button, pressed and released as the desktop delivers it
@@ -110,4 +104,18 @@ it('the theme follows the setting, and the system live under "System"; back clos
   await sheet.waitFor({ state: 'detached' });
   expect(await windowState(app)).not.toBe('minimized');
   expect(logs.filter((l) => l.startsWith('Back button pressed'))).toEqual([]);
+
+  // On the tab overview, back returns to browsing.
+  const tabs = app.getByRole('button', { name: 'Tabs' });
+  await tabs.click();
+  await expect.poll(() => tabs.getAttribute('aria-current')).toBe('page');
+  logs.length = 0;
+  await app.keyboard.press('Escape');
+  await expect.poll(() => app.getByRole('button', { name: 'Home' }).getAttribute('aria-current')).toBe('page');
+  expect(await tabs.getAttribute('aria-current')).toBeNull();
+  expect(logs.filter((l) => !l.startsWith('Building body') && !l.startsWith('NavigationBar'))).toEqual([
+    'Back button pressed: isFirstLaunch=true, selectedIndex=3, activeTabIndex=-1',
+    'Switching to main screen from index 3',
+  ]);
+  expect(await windowState(app)).not.toBe('minimized');
 });
