@@ -82,6 +82,7 @@ export class NavigationController extends Controller {
   private readonly log: (line: string) => void;
   private settingsReactions: (() => void)[] = [];
   private settingsSetupTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly previewTexts = new WeakMap<Uint8Array, string>();
 
   constructor(
     platform: Pick<Platform, 'storageBox' | 'log'>,
@@ -214,7 +215,7 @@ export class NavigationController extends Controller {
     this._toggleSave();
   }
 
-  /** Stores the tab's preview (PNG bytes) or clears it with null. */
+  /** Stores the tab's preview (PNG bytes, kept as given and never changed afterwards) or clears it with null. */
   updateTabPreview(index: number, image: Uint8Array | null): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.tabPreviews.length) return;
     this.tabPreviews[index] = image;
@@ -519,7 +520,10 @@ export class NavigationController extends Controller {
         if (previewList && i < previewList.length) {
           const text = previewList[i];
           if (typeof text !== 'string') throw new TypeError(`tabPreviews[${i}] is not a string`);
-          if (text !== '') preview = decodeBase64(text);
+          if (text !== '') {
+            preview = decodeBase64(text);
+            this.previewTexts.set(preview, text);
+          }
         }
         this._restoreTab(entry, lastAccessed, preview);
       }
@@ -554,7 +558,7 @@ export class NavigationController extends Controller {
         urls.push(url);
         times.push((this.tabLastAccessed.get(i) ?? LocalDateTime.now()).toIsoString());
         const preview = this.tabPreviews[i];
-        previews.push(preview ? encodeBase64(preview) : '');
+        previews.push(preview ? this._previewText(preview) : '');
       }
       const active = this.activeTabIndex;
       const offset = this._homeScrollOffset;
@@ -589,6 +593,16 @@ export class NavigationController extends Controller {
   saveHomeScrollOffset(offset: number): void {
     this._homeScrollOffset = offset;
     this._toggleSave();
+  }
+
+  // A preview is encoded once, not on every save: fifty previews are megabytes of text.
+  private _previewText(preview: Uint8Array): string {
+    let text = this.previewTexts.get(preview);
+    if (text === undefined) {
+      text = encodeBase64(preview);
+      this.previewTexts.set(preview, text);
+    }
+    return text;
   }
 
   private _toggleSave(): void {
