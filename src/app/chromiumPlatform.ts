@@ -1,4 +1,4 @@
-import type { Platform, WebViewEngine, WebViewHandle } from '../platform';
+import type { Platform } from '../platform';
 import { ChromiumCredentialStore } from '../platform/chromium/ChromiumCredentialStore';
 import { ChromiumDownloads } from '../platform/chromium/ChromiumDownloads';
 import { ChromiumHttpClient } from '../platform/chromium/ChromiumHttpClient';
@@ -8,6 +8,7 @@ import { ChromiumSystemHost } from '../platform/chromium/ChromiumSystemHost';
 import { DesktopClipboard } from '../platform/chromium/DesktopClipboard';
 import { DesktopConnectivity } from '../platform/chromium/DesktopConnectivity';
 import { DesktopShareSheet } from '../platform/chromium/DesktopShareSheet';
+import { IframeWebViewEngine } from '../platform/chromium/IframeWebViewEngine';
 import { NativeHostConnection } from '../platform/chromium/NativeHostConnection';
 
 /** The Chromium platform, with its concrete adapters visible to the composition root and tests. */
@@ -17,6 +18,7 @@ export interface ChromiumPlatform extends Platform {
   storageBox: ChromiumStorageBox;
   preferences: ChromiumPreferenceStore;
   system: ChromiumSystemHost;
+  webViews: IframeWebViewEngine;
 }
 
 /** What the app page exposes for automation: the real adapters and, once started, the controllers. */
@@ -31,16 +33,6 @@ declare global {
   }
 }
 
-/** Stands in until the iframe engine is wired: the app starts, but no page tab can be shown. */
-class UnavailableWebViewEngine implements WebViewEngine {
-  create(): WebViewHandle {
-    throw new Error('Web views are not available in this build');
-  }
-  show(): () => void {
-    throw new Error('Web views are not available in this build');
-  }
-}
-
 /** Builds the platform from the Chromium adapters and the native host connection. */
 export async function createChromiumPlatform(): Promise<ChromiumPlatform> {
   const log = (line: string) => console.log(line);
@@ -52,7 +44,7 @@ export async function createChromiumPlatform(): Promise<ChromiumPlatform> {
     storageBox,
     preferences,
     credentials: new ChromiumCredentialStore(host),
-    webViews: new UnavailableWebViewEngine(),
+    webViews: new IframeWebViewEngine({ log }),
     share: new DesktopShareSheet(clipboard),
     clipboard,
     connectivity: new DesktopConnectivity(),
