@@ -13,6 +13,14 @@ export default defineConfig({
     target: 'chrome128',
     sourcemap: true,
     modulePreload: { polyfill: false },
-    rollupOptions: { input: { app: resolve(root, 'app.html') } },
+    rollupOptions: {
+      input: { app: resolve(root, 'app.html') },
+      // MUI marks its modules "use client" for server rendering, which this app does not do.
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        warn(warning);
+      },
+    },
+    chunkSizeWarningLimit: 2048,
   },
 });

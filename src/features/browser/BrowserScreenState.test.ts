@@ -74,6 +74,19 @@ describe('browser screen state', () => {
     expect(nav.tabPreviews[0]).toEqual(new Uint8Array([137, 80, 78, 71]));
   });
 
+  it('keeps updating its own tab after an earlier tab closes', async () => {
+    nav.navigateInCurrentTab('https://first.test/');
+    nav.navigateInNewTab('https://second.test/');
+    const view = nav.tabs[1] as PageView;
+    const state = new BrowserScreenState(view, platform, registry);
+    await nav.closeTab(0);
+    (state.webController as MemoryWebViewHandle).finishLoad('https://second.test/next', 'Next');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.tabs.indexOf(view)).toBe(0);
+    expect(nav.tabUrls.get(0)).toBe('https://second.test/next');
+    state.dispose();
+  });
+
   it('a page without a title is "Untitled"', async () => {
     const { state, handle } = openPage('https://a.test/');
     handle.finishLoad('https://a.test/', null);

@@ -53,8 +53,7 @@ export class BrowserScreenState {
   readonly appearance: AppearanceController;
   readonly privacy: PrivacyConsentController;
   readonly webController: WebViewHandle;
-  /** The tab this view belongs to: the active tab when it was created. */
-  readonly boundIndex: number;
+  private readonly createdAtIndex: number;
   readonly reusedHandle: boolean;
 
   private mounted = true;
@@ -92,8 +91,8 @@ export class BrowserScreenState {
     this.appearance = registry.find(AppearanceController);
     this.privacy = registry.find(PrivacyConsentController);
 
-    this.boundIndex = this.nav.activeTabIndex;
-    const existing = this.nav.tabWebViews.get(this.boundIndex) ?? null;
+    this.createdAtIndex = this.nav.activeTabIndex;
+    const existing = this.nav.tabWebViews.get(this.createdAtIndex) ?? null;
     this.reusedHandle = existing !== null;
     this.webController = existing ?? platform.webViews.create();
     this.init();
@@ -186,6 +185,15 @@ export class BrowserScreenState {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     if (this.isPageLoaded) this.webController.runJavaScript(viewportCleanupScript()).catch(() => {});
+  }
+
+  /**
+   * The tab this view belongs to: the active tab when it was created, followed to its new
+   * position when an earlier tab closes (the view object moves down with its tab).
+   */
+  get boundIndex(): number {
+    const now = this.nav.tabs.indexOf(this.view);
+    return now >= 0 ? now : this.createdAtIndex;
   }
 
   get isMounted(): boolean {
