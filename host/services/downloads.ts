@@ -1,5 +1,7 @@
 import { constants } from 'node:fs';
 import { lstat, open, type FileHandle } from 'node:fs/promises';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import type { TransferHeadData, TransferOutcome } from '../../protocol/downloadMethods';
 import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
 import { numberParam, optionalStringParam, paramsObject, stringParam } from '../params';
@@ -19,15 +21,17 @@ export const PROGRESS_INTERVAL_MS = 100;
 const FRESH = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
 const CONTINUE = constants.O_WRONLY | constants.O_NOFOLLOW;
 
-/** One transfer in flight. Pausing waits for a write in progress, so the file ends on a chunk. */
+/**
+ * One transfer in flight. Pausing cuts the connection at once; what had arrived by then is
+ * still written, so the file ends on the last chunk received before the pause.
+ */
 class Run {
   paused = false;
-  writing = false;
   readonly abort = new AbortController();
 
   pause(): void {
     this.paused = true;
-    if (!this.writing) this.abort.abort();
+    this.abort.abort();
   }
 }
 
@@ -64,28 +68,75 @@ function progressSender(ctx: HostContext, transferId: string, total: number): Pr
   return progress;
 }
 
-function lengthOf(res: Response): number {
-  const n = Number(res.headers.get('content-length'));
+/** An answer's head and its body, as the transfer reads them. */
+interface Answer {
+  status: number;
+  header(name: string): string | undefined;
+  body: AsyncIterable<Uint8Array>;
+  /** Drops the body unread and closes the connection. */
+  discard(): void;
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 20;
+
+/**
+ * Sends the GET and waits for the answer's head, following redirects. node:http rather than
+ * fetch: its plain stream reads the body with far less overhead per chunk, which is most of
+ * the cost of a fast local download. Certificates are checked as https checks them by default.
+ */
+function get(url: string, headers: Record<string, string>, signal: AbortSignal, hops = 0): Promise<Answer> {
+  const target = new URL(url);
+  const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise<IncomingMessage>((resolve, reject) => {
+    const req = send(target, { headers, signal });
+    req.once('response', resolve);
+    req.once('error', reject);
+    req.end();
+  }).then((res) => {
+    const status = res.statusCode ?? 0;
+    const location = res.headers.location;
+    if (REDIRECTS.has(status) && location) {
+      res.destroy();
+      if (hops >= MAX_REDIRECTS) throw new Error('Too many redirects');
+      const next = new URL(location, target).href;
+      checkAddress(next);
+      return get(next, headers, signal, hops + 1);
+    }
+    return {
+      status,
+      header: (name: string) => {
+        const value = res.headers[name.toLowerCase()];
+        return Array.isArray(value) ? value.join(', ') : value;
+      },
+      body: res,
+      discard: () => void res.destroy(),
+    };
+  });
+}
+
+function lengthOf(res: Answer): number {
+  const n = Number(res.header('content-length'));
   return Number.isSafeInteger(n) && n >= 1 ? n : 0;
 }
 
 /** The validator a later If-Range may carry: a strong ETag, else the Last-Modified date. */
-function validatorOf(res: Response): string | undefined {
-  const etag = res.headers.get('etag');
+function validatorOf(res: Answer): string | undefined {
+  const etag = res.header('etag');
   if (etag && !etag.startsWith('W/')) return etag;
-  return res.headers.get('last-modified') ?? undefined;
+  return res.header('last-modified');
 }
 
 /** "bytes 100-199/1000" -> {start 100, total 1000}; total null for "/*". */
-function contentRange(res: Response): { start: number; total: number | null } | null {
-  const m = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(res.headers.get('content-range') ?? '');
+function contentRange(res: Answer): { start: number; total: number | null } | null {
+  const m = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(res.header('content-range') ?? '');
   if (!m) return null;
   return { start: Number(m[1]), total: m[3] === '*' ? null : Number(m[3]) };
 }
 
 /** "bytes *\/1000" (the answer to a range past the end) -> 1000. */
-function unsatisfiedLength(res: Response): number | null {
-  const m = /^\s*bytes\s+\*\/(\d+)\s*$/i.exec(res.headers.get('content-range') ?? '');
+function unsatisfiedLength(res: Answer): number | null {
+  const m = /^\s*bytes\s+\*\/(\d+)\s*$/i.exec(res.header('content-range') ?? '');
   return m ? Number(m[1]) : null;
 }
 
@@ -123,47 +174,113 @@ async function writeAll(file: FileHandle, chunk: Uint8Array, position: number): 
   }
 }
 
+/** Most bytes received and not yet handed to the disk before reading waits for the disk. */
+const MAX_PENDING_BYTES = 1 << 20;
+
 /**
- * Streams `body` into `file` from `position`, one chunk written before the next is read,
- * so memory stays at one chunk whatever the size. Returns the file length reached and
- * whether the transfer was paused.
+ * Writes chunks in arrival order with one write in flight. While the disk is busy the next
+ * chunks gather and go out as one write, so a fast network is not held to one system call
+ * per network chunk; past MAX_PENDING_BYTES reading waits, so memory stays flat.
+ */
+class ChunkWriter {
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+  private inFlight: Promise<void> | null = null;
+  private failure: unknown = null;
+  private queued: number;
+  /** The file's length once every finished write is counted. */
+  written: number;
+
+  constructor(
+    private readonly file: FileHandle,
+    position: number,
+    private readonly onWritten: (length: number) => void,
+  ) {
+    this.queued = position;
+    this.written = position;
+  }
+
+  /** Queues a chunk; resolves when there is room for the next one. */
+  async push(chunk: Uint8Array): Promise<void> {
+    this.check();
+    this.pending.push(chunk);
+    this.pendingBytes += chunk.length;
+    this.kick();
+    while (this.pendingBytes >= MAX_PENDING_BYTES && this.inFlight) await this.inFlight;
+    this.check();
+  }
+
+  /** Resolves once everything queued is on disk. */
+  async drain(): Promise<void> {
+    while (this.inFlight) await this.inFlight;
+    this.check();
+  }
+
+  private check(): void {
+    if (this.failure !== null) throw this.failure;
+  }
+
+  private kick(): void {
+    if (this.inFlight || this.pendingBytes === 0 || this.failure !== null) return;
+    const data = this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending, this.pendingBytes);
+    this.pending = [];
+    this.pendingBytes = 0;
+    const at = this.queued;
+    this.queued += data.length;
+    // Never rejects: a failed write is kept and thrown to the reader at its next push or drain.
+    this.inFlight = writeAll(this.file, data, at).then(
+      () => {
+        this.written = at + data.length;
+        this.inFlight = null;
+        this.onWritten(this.written);
+        this.kick();
+      },
+      (error: unknown) => {
+        this.failure = error;
+        this.inFlight = null;
+      },
+    );
+  }
+}
+
+/**
+ * Streams `body` into `file` from `position`, with at most about a megabyte between the
+ * network and the disk whatever the size. Returns the file length reached and whether the
+ * transfer was paused.
  */
 async function pump(
   run: Run,
-  body: ReadableStream<Uint8Array>,
+  body: AsyncIterable<Uint8Array>,
   file: FileHandle,
   position: number,
   progress: Progress,
 ): Promise<{ length: number; paused: boolean }> {
-  const reader = body.getReader();
+  const reader = body[Symbol.asyncIterator]();
+  const writer = new ChunkWriter(file, position, progress);
   try {
     for (;;) {
-      let next: ReadableStreamReadResult<Uint8Array>;
+      let next: IteratorResult<Uint8Array>;
       try {
-        next = await reader.read();
+        next = await reader.next();
       } catch (error) {
-        if (run.paused) return { length: position, paused: true };
-        throw error;
+        // What arrived before the connection ended stays in the file, for a resume.
+        if (!run.paused) {
+          await writer.drain().catch(() => {});
+          throw error;
+        }
+        await writer.drain();
+        return { length: writer.written, paused: true };
       }
-      if (run.paused) {
-        // The chunk that arrived after the pause is dropped; the file ends on the last write.
-        return { length: position, paused: true };
+      if (next.done || run.paused) {
+        await writer.drain();
+        return { length: writer.written, paused: run.paused };
       }
-      if (next.done) return { length: position, paused: false };
-      run.writing = true;
-      try {
-        await writeAll(file, next.value, position);
-      } finally {
-        run.writing = false;
-      }
-      position += next.value.length;
-      progress(position);
-      if (run.paused) return { length: position, paused: true };
+      await writer.push(next.value);
     }
   } finally {
     progress.flush();
     run.abort.abort();
-    reader.cancel().catch(() => {});
+    reader.return?.().catch(() => {});
   }
 }
 
@@ -172,15 +289,15 @@ type Emit = (end: TransferOutcome) => void;
 async function fresh(run: Run, ctx: HostContext, transferId: string, url: string, file: FileHandle): Promise<void> {
   const end: Emit = (e) => ctx.emit('downloads.end', { ...e, transferId });
   try {
-    let res: Response;
+    let res: Answer;
     try {
-      res = await fetch(url, { headers: BASE_HEADERS, signal: run.abort.signal });
+      res = await get(url, BASE_HEADERS, run.abort.signal);
     } catch (error) {
       if (run.paused) throw new Error('The download was paused before the server answered');
       throw error;
     }
-    if (res.status !== 200 || !res.body) {
-      await res.body?.cancel().catch(() => {});
+    if (res.status !== 200) {
+      res.discard();
       end({ kind: 'refused', status: res.status });
       return;
     }
@@ -231,25 +348,25 @@ async function resume(
       headers.range = `bytes=${existing}-`;
       if (p.validator) headers['if-range'] = p.validator;
     }
-    let res: Response;
+    let res: Answer;
     try {
-      res = await fetch(p.url, { headers, signal: run.abort.signal });
+      res = await get(p.url, headers, run.abort.signal);
     } catch (error) {
       if (run.paused) throw new Error('The download was paused before the server answered');
       throw error;
     }
-    const drop = () => res.body?.cancel().catch(() => {});
+    const drop = () => res.discard();
     let offset: number;
     let total: number;
     let head: TransferHeadData;
     if (existing > 0 && res.status === 206) {
       const range = contentRange(res);
       if (!range || range.start !== existing) {
-        await drop();
+        drop();
         throw new Error(`The server sent a range that does not continue the file at byte ${existing}`);
       }
       if (range.total !== null && p.length !== undefined && range.total !== p.length) {
-        await drop();
+        drop();
         throw new Error('The file changed on the server since the download started');
       }
       file = await open(p.path, CONTINUE);
@@ -263,16 +380,15 @@ async function resume(
       total = lengthOf(res);
       head = { transferId, status: 200, offset, total, validator: validatorOf(res), length: total || undefined };
     } else if (existing > 0 && res.status === 416 && unsatisfiedLength(res) === existing) {
-      await drop();
+      drop();
       ctx.emit('downloads.head', { transferId, status: 416, offset: existing, total: existing, validator: p.validator, length: existing });
       end({ kind: 'completed', received: existing });
       return;
     } else {
-      await drop();
+      drop();
       end({ kind: 'refused', status: res.status });
       return;
     }
-    if (!res.body) throw new Error('The answer has no body');
     ctx.emit('downloads.head', head);
     const { length, paused } = await pump(run, res.body, file, offset, progressSender(ctx, transferId, total));
     await file.close();

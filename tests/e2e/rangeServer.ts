@@ -85,7 +85,7 @@ export async function startRangeServer(): Promise<RangeServer> {
     const chunk = Math.min(route.chunkSize ?? 64 * 1024, BLOCK);
     let sent = 0;
     let closed = false;
-    res.once('close', () => (closed = true));
+    const gone = new Promise<void>((r) => res.once('close', () => ((closed = true), r())));
     while (sent < length && !closed) {
       if (route.dropAfter !== undefined && sent >= route.dropAfter) {
         res.socket?.destroy();
@@ -94,7 +94,7 @@ export async function startRangeServer(): Promise<RangeServer> {
       if (hold && route.holdAfter !== undefined && sent === route.holdAfter) {
         for (const notify of holdWaiters.get(path) ?? []) notify();
         holdWaiters.delete(path);
-        await Promise.race([released, new Promise((r) => res.once('close', r))]);
+        await Promise.race([released, gone]);
         if (closed) return;
       }
       let n = Math.min(chunk, length - sent);
@@ -102,7 +102,7 @@ export async function startRangeServer(): Promise<RangeServer> {
       if (hold && route.holdAfter !== undefined && sent < route.holdAfter) n = Math.min(n, route.holdAfter - sent);
       const ok = res.write(slice(route, start + sent, n));
       sent += n;
-      if (!ok) await new Promise((r) => (res.once('drain', r), res.once('close', r)));
+      if (!ok) await Promise.race([new Promise((r) => res.once('drain', r)), gone]);
     }
     if (!closed) res.end();
   }
