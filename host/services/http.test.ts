@@ -24,6 +24,9 @@ const routes: Record<string, Route> = {
     res.writeHead(302, { location: '/feed' });
     res.end();
   },
+  '/to-ftp': (res) => res.writeHead(301, { location: 'ftp://127.0.0.1/feed' }).end(),
+  '/to-outside': (res) => res.writeHead(307, { location: 'http://news.example/feed' }).end(),
+  '/loop': (res) => res.writeHead(302, { location: '/loop' }).end(),
   // Headers arrive at once, the body never finishes: the limit covers the body too.
   '/stall-body': (res) => {
     res.writeHead(200, { 'content-type': 'text/xml' });
@@ -119,6 +122,27 @@ describe('http.get', () => {
     const err = await failureOf(get(refusedUrl));
     expect(err.code).toBe('network');
     expect(err.message).toMatch(/ECONNREFUSED/);
+  });
+
+  it.each([
+    ['/to-ftp', 'invalid_url'],
+    ['/loop', 'http_failed'],
+  ])('checks every redirect: %s', async (path, code) => {
+    expect((await failureOf(get(`${base}${path}`))).code).toBe(code);
+  });
+
+  it('keeps a loopback-only run on the machine, redirects included', async () => {
+    process.env.MIVO_HTTP_LOOPBACK_ONLY = '1';
+    try {
+      expect((await get(`${base}/feed`)).status).toBe(200);
+      expect((await get(`http://localhost:${new URL(base).port}/feed`)).status).toBe(200);
+      for (const url of ['https://news.example/feed', `${base}/to-outside`]) {
+        const err = await failureOf(get(url));
+        expect([err.code, err.message]).toEqual(['network', 'connection failed: news.example is not a loopback address and this run stays on the machine']);
+      }
+    } finally {
+      delete process.env.MIVO_HTTP_LOOPBACK_ONLY;
+    }
   });
 
   it.each([

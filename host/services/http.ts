@@ -25,19 +25,10 @@ function failure(code: HttpFailureCode, message: string): HostError {
  */
 export async function httpGet(request: HttpGetParams): Promise<WholeResponse> {
   const { url, headers, timeoutMs, maxBytes } = request;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw failure('invalid_url', 'not an absolute address');
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw failure('invalid_url', `unsupported scheme "${parsed.protocol.slice(0, -1)}"`);
-  }
-  if (parsed.username || parsed.password) throw failure('invalid_url', 'addresses with credentials are not fetched');
+  let target = checkedUrl(url);
 
-  // One controller covers connecting, the headers and every body chunk: the limit is for the
-  // complete response, not for each step of it.
+  // One controller covers connecting, every redirect, the headers and every body chunk: the
+  // limit is for the complete response, not for each step of it.
   const abort = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -45,7 +36,16 @@ export async function httpGet(request: HttpGetParams): Promise<WholeResponse> {
     abort.abort();
   }, timeoutMs);
   try {
-    const response = await fetch(parsed, { headers, signal: abort.signal, redirect: 'follow' });
+    let response: Response;
+    // Redirects are followed here, not by fetch, so every hop passes the same address checks.
+    for (let hop = 0; ; hop++) {
+      response = await fetch(target, { headers, signal: abort.signal, redirect: 'manual' });
+      const location = response.headers.get('location');
+      if (response.status < 300 || response.status > 399 || response.status === 304 || location === null) break;
+      await response.body?.cancel();
+      if (hop >= MAX_REDIRECTS) throw failure('http_failed', `more than ${MAX_REDIRECTS} redirects`);
+      target = checkedUrl(new URL(location, target).href);
+    }
     const declared = Number(response.headers.get('content-length'));
     if (Number.isFinite(declared) && declared > maxBytes && response.headers.get('content-encoding') === null) {
       abort.abort();
@@ -60,6 +60,33 @@ export async function httpGet(request: HttpGetParams): Promise<WholeResponse> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Redirects followed before giving up. */
+export const MAX_REDIRECTS = 10;
+
+/** An absolute http(s) address without credentials; in a loopback-only run, a loopback one. */
+function checkedUrl(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw failure('invalid_url', 'not an absolute address');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw failure('invalid_url', `unsupported scheme "${parsed.protocol.slice(0, -1)}"`);
+  }
+  if (parsed.username || parsed.password) throw failure('invalid_url', 'addresses with credentials are not fetched');
+  // Test runs set this so that nothing the app fetches (the news feeds above all) leaves the
+  // machine: only 127.0.0.1 fixture servers answer.
+  if (process.env.MIVO_HTTP_LOOPBACK_ONLY === '1' && !isLoopback(parsed.hostname)) {
+    throw failure('network', `connection failed: ${parsed.hostname} is not a loopback address and this run stays on the machine`);
+  }
+  return parsed;
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(hostname) || hostname === '[::1]';
 }
 
 async function readLimited(response: Response, maxBytes: number, abort: AbortController): Promise<Uint8Array> {
