@@ -8,6 +8,7 @@ import { PlatformProvider } from '../core/PlatformContext';
 import { reactiveView, RegistryProvider } from '../core/ReactiveView';
 import { AppearanceController } from '../features/appearance/AppearanceController';
 import { NavigationController } from '../features/tabs/NavigationController';
+import { BOTTOM_BAR_HEIGHT } from '../features/tabs/NavigationMenu';
 import type { Platform } from '../platform';
 import type { StorageBox } from '../platform/StorageBox';
 import { RouteHost } from '../ui/routes/RouteHost';
@@ -106,7 +107,7 @@ export function App({ platform, registry }: { platform: Platform; registry: Cont
         <ThemedFrame appearance={root.appearance}>
           {root.navigation ? <QuickActionSelectionProvider value={root.navigation}>{body}</QuickActionSelectionProvider> : body}
           <RouteHost routes={root.routes} />
-          <SnackbarHost snackbars={root.snackbars} />
+          <SnackbarHost snackbars={root.snackbars} bottomInset={screen === 'main' && root.navigation ? BOTTOM_BAR_HEIGHT : 0} />
         </ThemedFrame>
       </RegistryProvider>
     </PlatformProvider>

@@ -1,5 +1,6 @@
 import { reaction, type IReactionDisposer } from 'mobx';
 
+/** A delayed call that can be dropped or run at once. */
 export interface Debounced<A extends unknown[]> {
   (...args: A): void;
   cancel(): void;

@@ -119,3 +119,30 @@ it('the theme follows the setting, and the system live under "System"; back clos
   ]);
   expect(await windowState(app)).not.toBe('minimized');
 });
+
+it('snackbars show at the bottom and, titled, at the top, and stay through a back action', async () => {
+  running = await launchMivo({ waitForRegistry: true });
+  const { app } = running;
+  await app.getByRole('button', { name: 'Get Started' }).click();
+  await app.getByTestId('main-frame').waitFor();
+  await callController(app, 'showSnackBar', 'Link copied', 20_000);
+  await callController(app, 'showTitled', 'Error', 'Navigation failed: offline', 20_000);
+  const bottom = app.getByRole('status').filter({ hasText: 'Link copied' });
+  const titled = app.getByRole('status').filter({ hasText: 'Navigation failed: offline' });
+  await bottom.waitFor();
+  await titled.waitFor();
+  const [bottomBox, titledBox] = [await bottom.boundingBox(), await titled.boundingBox()];
+  expect(titledBox!.y).toBeLessThan(100);
+  expect(bottomBox!.y).toBeGreaterThan(600);
+  // above the bottom bar, never over its buttons
+  const bar = await app.getByRole('navigation', { name: 'Browser navigation' }).boundingBox();
+  expect(bottomBox!.y + bottomBox!.height).toBeLessThanOrEqual(bar!.y);
+
+  await app.getByRole('button', { name: 'Menu' }).click({ timeout: 5000 });
+  const sheet = app.getByRole('dialog');
+  await sheet.waitFor();
+  await app.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  expect(await bottom.isVisible()).toBe(true);
+  expect(await titled.isVisible()).toBe(true);
+});

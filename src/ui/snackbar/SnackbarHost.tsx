@@ -9,14 +9,20 @@ import type { SnackbarService } from './SnackbarService';
 
 /**
  * Draws the current bottom snackbar and the current titled one. The service owns the timing,
- * so these views only show what is current; they never close themselves.
+ * so these views only show what is current; they never close themselves. `bottomInset` keeps
+ * the bottom one above a bar that stays on screen, so it never covers the bar's buttons.
  */
-export const SnackbarHost = reactiveView(function SnackbarHost({ snackbars }: { snackbars: SnackbarService }): ReactElement {
+export const SnackbarHost = reactiveView(function SnackbarHost({ snackbars, bottomInset = 0 }: { snackbars: SnackbarService; bottomInset?: number }): ReactElement {
   const bottom = snackbars.currentBottom;
   const titled = snackbars.currentTitled;
   return (
     <>
-      <Snackbar key={bottom?.id ?? 'none'} open={bottom !== undefined} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <Snackbar
+        key={bottom?.id ?? 'none'}
+        open={bottom !== undefined}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: { xs: bottomInset + 8, sm: bottomInset + 24 } }}
+      >
         <SnackbarContent role="status" message={bottom?.message ?? ''} sx={{ width: '100%' }} />
       </Snackbar>
       {titled && (
