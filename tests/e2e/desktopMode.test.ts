@@ -1,0 +1,97 @@
+// Desktop site mode on a real tab: the active page is reloaded with the desktop user agent,
+// which both the request and the page's own navigator.userAgent show, and turning the mode off
+// sets the mobile string (not the browser's own) and reloads again.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { launchMivo, type MivoInstance } from './harness';
+
+const DESKTOP = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/117.0.0.0 Safari/537.36';
+const MOBILE = 'Mozilla/5.0 (Linux; Android 13; Mobile) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/117.0.0.0 Mobile Safari/537.36';
+
+let running: MivoInstance | undefined;
+let server: Server;
+let origin: string;
+const agents: string[] = [];
+
+beforeEach(async () => {
+  agents.length = 0;
+  server = createServer((req, res) => {
+    if (req.url === '/ua') agents.push(req.headers['user-agent'] ?? '');
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><title>Agent</title><p>agent page</p>');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  await running?.close();
+  running = undefined;
+  await new Promise((r) => server.close(r));
+});
+
+/** Sets desktop mode to `on` and applies it to the active tab's handle, as the settings switch does. */
+function switchDesktopMode(app: Page, on: boolean): Promise<void> {
+  return app.evaluate(async (value) => {
+    const registry = window.__mivo!.registry as {
+      instances: Map<unknown, Record<string, unknown>>;
+      factories: Map<{ prototype: Record<string, unknown> }, unknown>;
+      find(type: unknown): Record<string, (...args: unknown[]) => unknown>;
+    };
+    const type = [...registry.factories.keys(), ...registry.instances.keys()].find(
+      (t) => typeof (t as { prototype?: Record<string, unknown> }).prototype?.applyTo === 'function',
+    );
+    const desktop = registry.find(type);
+    const nav = [...registry.instances.values()].find((c) => typeof c.addTabInBackground === 'function') as { activeHandle(): unknown };
+    const handle = nav.activeHandle();
+    if (!handle) throw new Error('No active web view');
+    desktop.setDesktopMode(value);
+    await desktop.applyTo(handle);
+  }, on);
+}
+
+/** The URL the active tab's registered web view reports, or null without one. */
+function activeUrl(app: Page): Promise<string | null> {
+  return app.evaluate(async () => {
+    const registry = window.__mivo!.registry as { instances: Map<unknown, Record<string, unknown>> };
+    const nav = [...registry.instances.values()].find((c) => typeof c.addTabInBackground === 'function') as {
+      activeHandle(): { currentUrl(): Promise<string | null> } | null;
+    };
+    return (await nav.activeHandle()?.currentUrl()) ?? null;
+  });
+}
+
+async function pageFrame(app: Page): Promise<Frame> {
+  let frame: Frame | undefined;
+  await expect.poll(() => (frame = app.frames().find((f) => f.url().startsWith(`${origin}/ua`))) !== undefined, { timeout: 15_000 }).toBe(true);
+  return frame!;
+}
+
+it('desktop mode reloads the active page with the desktop agent, and off means the mobile agent', async () => {
+  running = await launchMivo({ waitForRegistry: true });
+  const { app } = running;
+  await running.browser.contexts()[0].route(
+    (url) => /^https?:$/.test(url.protocol) && url.hostname !== '127.0.0.1',
+    (route) => route.abort('internetdisconnected'),
+  );
+  await app.getByRole('button', { name: 'Get Started' }).click();
+  await app.getByRole('combobox').fill(`${origin}/ua`);
+  await app.getByRole('combobox').press('Enter');
+  await expect.poll(() => agents.length, { timeout: 15_000 }).toBe(1);
+  const browserAgent = agents[0];
+  expect(browserAgent).not.toBe(DESKTOP);
+
+  // The page view registers its web view with the hub once the page is up.
+  await expect.poll(() => activeUrl(app), { timeout: 15_000 }).toBe(`${origin}/ua`);
+  await switchDesktopMode(app, true);
+  await expect.poll(() => agents.length, { timeout: 15_000 }).toBe(2);
+  expect(agents[1]).toBe(DESKTOP);
+  await expect.poll(async () => (await pageFrame(app)).evaluate(() => navigator.userAgent), { timeout: 15_000 }).toBe(DESKTOP);
+
+  await switchDesktopMode(app, false);
+  await expect.poll(() => agents.length, { timeout: 15_000 }).toBe(3);
+  expect(agents[2]).toBe(MOBILE);
+  await expect.poll(async () => (await pageFrame(app)).evaluate(() => navigator.userAgent), { timeout: 15_000 }).toBe(MOBILE);
+});
