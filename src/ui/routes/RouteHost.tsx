@@ -12,7 +12,7 @@ function DragHandle(): ReactElement {
 
 function SheetRoute({ route }: { route: Route }): ReactElement {
   const theme = useTheme();
-  const o = route.spec.sheet ?? {};
+  const o = route.request.sheet ?? {};
   const defaults = theme.mivo.bottomSheet;
   const radius = o.topRadius ?? defaults.borderRadius;
   return (
@@ -37,13 +37,13 @@ function SheetRoute({ route }: { route: Route }): ReactElement {
       }}
     >
       {(o.showDragHandle ?? defaults.showDragHandle) && <DragHandle />}
-      {route.spec.render(route.close)}
+      {route.request.render(route.close)}
     </Drawer>
   );
 }
 
 function DialogRoute({ route }: { route: Route }): ReactElement {
-  const o = route.spec.dialog ?? {};
+  const o = route.request.dialog ?? {};
   return (
     <Dialog
       open
@@ -60,7 +60,7 @@ function DialogRoute({ route }: { route: Route }): ReactElement {
         },
       }}
     >
-      {route.spec.render(route.close)}
+      {route.request.render(route.close)}
     </Dialog>
   );
 }

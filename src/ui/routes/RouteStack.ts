@@ -26,7 +26,7 @@ export interface DialogOptions {
 }
 
 /** What a caller pushes: the kind, how it looks and how to render its body. */
-export interface RouteSpec<T = unknown> {
+export interface RouteRequest<T = unknown> {
   kind: RouteKind;
   /** For logs and tests. */
   name?: string;
@@ -41,7 +41,7 @@ export interface Route {
   readonly id: number;
   readonly kind: RouteKind;
   readonly name: string;
-  readonly spec: RouteSpec<unknown>;
+  readonly request: RouteRequest<unknown>;
   readonly close: (result?: unknown) => void;
 }
 
@@ -79,13 +79,13 @@ export class RouteStack extends Controller {
   }
 
   /** Opens a route on top; resolves with its result (undefined when closed without one). */
-  push<T>(spec: RouteSpec<T>): Promise<T | undefined> {
+  push<T>(request: RouteRequest<T>): Promise<T | undefined> {
     const id = this.nextId++;
     const route: Route = {
       id,
-      kind: spec.kind,
-      name: spec.name ?? spec.kind,
-      spec: spec as RouteSpec<unknown>,
+      kind: request.kind,
+      name: request.name ?? request.kind,
+      request: request as RouteRequest<unknown>,
       close: (result?: unknown) => this.close(id, result),
     };
     const closed = new Promise<T | undefined>((resolve) => this.settle.set(id, resolve as (r: unknown) => void));
