@@ -17,6 +17,7 @@ type Route = { status?: number; type?: string; body?: string | Buffer; never?: b
 const routes: Record<string, Route> = {
   '/ok': { body: feed(item('https://n.test/1', 'one', 'Mon, 06 Jan 2025 10:00:00 GMT')) },
   '/empty': { body: feed('') },
+  '/huge': { body: feed(item('https://n.test/h', 'x'.repeat(100_000))) },
   '/missing': { status: 404, type: 'text/html', body: '<h1>Not found</h1>' },
   '/never': { never: true },
   '/html': { type: 'text/html', body: '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><p>x<br></body></html>' },
@@ -76,7 +77,7 @@ afterAll(async () => {
 
 function newsOver(categoryFeeds: CategoryFeeds) {
   const logs: string[] = [];
-  const controller = new NewsController({ http: createNodeHttpClient(), log: (line) => logs.push(line) }, { categoryFeeds, timeoutMs: 400 });
+  const controller = new NewsController({ http: createNodeHttpClient(), log: (line) => logs.push(line) }, { categoryFeeds, timeoutMs: 400, maxBytes: 64 * 1024 });
   return { controller, logs };
 }
 
@@ -102,6 +103,7 @@ describe('NewsController._fetchCategoryNews', () => {
     ['well-formed XML with another root', '/xhtml', 'Invalid Feed Format'],
     ['rss without a channel', '/no-channel', 'Unknown Error'],
     ['bytes that do not fit the named charset', '/wrong-bytes', 'Unknown Error'],
+    ['a body over the byte limit', '/huge', 'Unknown Error'],
     ['an address that is no URI', 'not a uri', 'Unknown Error'],
     ['a scheme HTTP cannot fetch', 'ftp://127.0.0.1/feed', 'Unknown Error'],
   ])('classifies %s', async (_name, path, failureClass) => {
