@@ -39,7 +39,7 @@ function get(url: string, timeoutMs = 10_000, maxBytes = 16 * 1024 * 1024) {
       const http = (window as unknown as { __mivo: { platform: { http: Http } } }).__mivo.platform.http;
       try {
         const { status, headers, body } = await http.get(url, { timeoutMs, maxBytes });
-        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(body)));
         return { status, type: headers['content-type'], length: body.length, head: [...body.slice(0, 5)], sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join('') };
       } catch (err) {
         return { failed: (err as { kind?: string }).kind, name: (err as Error).name };
