@@ -7,6 +7,9 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { launchMivo, type MivoInstance } from './harness';
 
+// The host fetches nothing but 127.0.0.1 (the news feeds above all).
+const LOCAL_ONLY = { MIVO_HTTP_LOOPBACK_ONLY: '1' };
+
 const DESKTOP = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/117.0.0.0 Safari/537.36';
 const MOBILE = 'Mozilla/5.0 (Linux; Android 13; Mobile) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/117.0.0.0 Mobile Safari/537.36';
 
@@ -70,7 +73,7 @@ async function pageFrame(app: Page): Promise<Frame> {
 }
 
 it('desktop mode reloads the active page with the desktop agent, and off means the mobile agent', async () => {
-  running = await launchMivo({ waitForRegistry: true });
+  running = await launchMivo({ waitForRegistry: true, env: LOCAL_ONLY });
   const { app } = running;
   await running.browser.contexts()[0].route(
     (url) => /^https?:$/.test(url.protocol) && url.hostname !== '127.0.0.1',

@@ -9,6 +9,9 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { launchMivo, type MivoInstance } from './harness';
 
+// The host fetches nothing but 127.0.0.1 (the news feeds above all).
+const LOCAL_ONLY = { MIVO_HTTP_LOOPBACK_ONLY: '1' };
+
 let running: MivoInstance | undefined;
 let server: Server;
 let origin: string;
@@ -38,7 +41,7 @@ afterEach(async () => {
 
 /** Starts the app past onboarding, with the shop host and the engine's search page served locally. */
 async function start(): Promise<{ app: Page; logs: string[] }> {
-  running = await launchMivo({ waitForRegistry: true });
+  running = await launchMivo({ waitForRegistry: true, env: LOCAL_ONLY });
   const { app, browser } = running;
   const context = browser.contexts()[0];
   // Anything bound for the internet is stopped here; the routes added after it take precedence.
@@ -75,6 +78,14 @@ const field = (app: Page) => app.getByRole('combobox', { name: 'Search with Goog
 
 it('a host name typed with capitals opens the site; words run a search; both are remembered', async () => {
   const { app, logs } = await start();
+  // Under the quick apps the home screen holds one news section per category, in order.
+  const sections = app.locator('section[data-news-category]');
+  await expect.poll(() => sections.evaluateAll((els) => els.map((e) => e.getAttribute('data-news-category')))).toEqual([
+    'Top Stories',
+    'Politics',
+    'Sports',
+    'Music',
+  ]);
   await field(app).fill('shop.Example.TEST');
   await field(app).press('Enter');
   const shop = await frameAt(app, 'https://shop.example.test/');

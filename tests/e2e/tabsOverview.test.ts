@@ -8,6 +8,9 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchMivo, type MivoInstance } from './harness';
 
+// The host fetches nothing but 127.0.0.1 (the news feeds above all).
+const LOCAL_ONLY = { MIVO_HTTP_LOOPBACK_ONLY: '1' };
+
 let running: MivoInstance | undefined;
 let server: Server;
 let origin: string;
@@ -42,7 +45,7 @@ function withNav<R>(app: Page, body: string): Promise<R> {
 }
 
 async function start(dirs?: { profileDir: string; dataDir: string }): Promise<Page> {
-  running = await launchMivo({ waitForRegistry: true, ...dirs });
+  running = await launchMivo({ waitForRegistry: true, env: LOCAL_ONLY, ...dirs });
   await running.browser.contexts()[0].route(
     (url) => /^https?:$/.test(url.protocol) && url.hostname !== '127.0.0.1',
     (route) => route.abort('internetdisconnected'),

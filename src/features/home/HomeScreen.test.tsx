@@ -49,5 +49,8 @@ describe('HomeScreen', () => {
     // 412 wide: w = 380, 4 columns, spacing lowered to 16.
     expect(html).toMatch(/grid-template-columns:repeat\(4, minmax\(0, 1fr\)\);[^}]*column-gap:16px;row-gap:12px/);
     expect(html).toContain('Swipe up for more news');
+    // The news follows, one section per category in the news controller's order.
+    const headings = ['Top Stories', 'Politics', 'Sports', 'Music'].map((c) => html.indexOf(`>${c}</`));
+    expect(headings.every((at, i) => at > html.indexOf('Swipe up for more news') && (i === 0 || at > headings[i - 1]))).toBe(true);
   });
 });

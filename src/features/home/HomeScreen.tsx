@@ -7,6 +7,8 @@ import { usePlatform } from '../../core/PlatformContext';
 import { ReactiveView, useController, useOptionalController, useRegistry } from '../../core/ReactiveView';
 import { HelperFunctions } from '../../ui/HelperFunctions';
 import { AppTextTheme } from '../../ui/theme/AppTextTheme';
+import { NewsController } from '../news/NewsController';
+import { NewsSections } from '../news/NewsSection';
 import { RecentSearchesController } from '../recent-searches/RecentSearchesController';
 import { SearchEngineController } from '../search/SearchEngineController';
 import { NavigationController } from '../tabs/NavigationController';
@@ -43,6 +45,9 @@ export function HomeScreen({ initialScrollOffset }: { initialScrollOffset: numbe
   const recent = useOptionalController(RecentSearchesController);
   const dark = HelperFunctions.isDarkMode({ theme: useTheme() });
   const list = useRef<HTMLDivElement>(null);
+  // The first home screen of a run creates the one news controller, which starts fetching the
+  // news; later builds get that same instance back and fetch nothing.
+  const news = registry.put(NewsController, () => new NewsController(platform));
 
   // The first position is set before the first paint; once the first frame is drawn the offset
   // is applied again, because content measured late (fonts, images) may have clamped it.
@@ -93,6 +98,7 @@ export function HomeScreen({ initialScrollOffset }: { initialScrollOffset: numbe
             <ArrowDownwardRounded aria-hidden sx={{ fontSize: 18, color: '#FFFFFF' }} />
           </Box>
           <Box sx={{ height: 32 }} />
+          <ReactiveView>{() => <NewsSections news={news} />}</ReactiveView>
         </Box>
       </Box>
     </Box>
