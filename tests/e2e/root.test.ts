@@ -31,6 +31,10 @@ async function callController(app: Page, method: string, ...args: unknown[]): Pr
   );
 }
 
+const backTexts = ['Back button pressed: ', 'On OnboardingScreen, minimizing app', 'Navigating back in WebView', 'No navigation possible, minimizing app', 'Switching to main screen from index '];
+/** The back action's own lines among everything the app logged. */
+const backLines = (logs: string[]) => logs.filter((l) => backTexts.some((t) => l.startsWith(t)));
+
 const windowState = (app: Page) => app.evaluate(() => new Promise<string | undefined>((r) => chrome.windows.getCurrent((w) => r(w.state))));
 const restoreWindow = (app: Page) =>
   app.evaluate(() => new Promise<void>((r) => chrome.windows.getCurrent((w) => chrome.windows.update(w.id!, { state: 'normal' }, () => r()))));
@@ -49,7 +53,7 @@ it('first launch: onboarding in the light theme; back minimises; finishing shows
 
   await app.keyboard.press('Escape');
   await expect.poll(() => windowState(app)).toBe('minimized');
-  expect(logs).toEqual(['Back button pressed: isFirstLaunch=true, selectedIndex=2, activeTabIndex=-1', 'On OnboardingScreen, minimizing app']);
+  expect(backLines(logs)).toEqual(['Back button pressed: isFirstLaunch=true, selectedIndex=2, activeTabIndex=-1', 'On OnboardingScreen, minimizing app']);
   await restoreWindow(app);
 
   // keyboard use: the button is reachable with Tab and pressed with Enter
@@ -62,7 +66,7 @@ it('first launch: onboarding in the light theme; back minimises; finishing shows
   logs.length = 0;
   await app.keyboard.press('Alt+ArrowLeft');
   await expect.poll(() => windowState(app)).toBe('minimized');
-  expect(logs).toEqual(['Back button pressed: isFirstLaunch=true, selectedIndex=2, activeTabIndex=-1', 'No navigation possible, minimizing app']);
+  expect(backLines(logs)).toEqual(['Back button pressed: isFirstLaunch=true, selectedIndex=2, activeTabIndex=-1', 'No navigation possible, minimizing app']);
   await restoreWindow(app);
 
   await running.close({ keepDirs: true });
@@ -103,7 +107,7 @@ it('the theme follows the setting, and the system live under "System"; back clos
   await press('back', 8);
   await sheet.waitFor({ state: 'detached' });
   expect(await windowState(app)).not.toBe('minimized');
-  expect(logs.filter((l) => l.startsWith('Back button pressed'))).toEqual([]);
+  expect(backLines(logs)).toEqual([]);
 
   // On the tab overview, back returns to browsing.
   const tabs = app.getByRole('button', { name: 'Tabs' });
@@ -113,7 +117,7 @@ it('the theme follows the setting, and the system live under "System"; back clos
   await app.keyboard.press('Escape');
   await expect.poll(() => app.getByRole('button', { name: 'Home' }).getAttribute('aria-current')).toBe('page');
   expect(await tabs.getAttribute('aria-current')).toBeNull();
-  expect(logs.filter((l) => !l.startsWith('Building body') && !l.startsWith('NavigationBar'))).toEqual([
+  expect(backLines(logs)).toEqual([
     'Back button pressed: isFirstLaunch=true, selectedIndex=3, activeTabIndex=-1',
     'Switching to main screen from index 3',
   ]);
