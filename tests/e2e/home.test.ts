@@ -144,3 +144,33 @@ it('the home list reopens at the offset it was left at', async () => {
   await app.getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 10_000 }).toBe(150);
 });
+
+it('a long press on a quick app opens its sheet; "Open in new tab" adds a background tab and home stays', async () => {
+  const { app } = await start();
+  const tile = app.getByRole('button', { name: 'Variety' });
+  const box = (await tile.boundingBox())!;
+  await app.mouse.move(box.x + box.width / 2, box.y + 20);
+  await app.mouse.down();
+  await app.waitForTimeout(700);
+  await app.mouse.up();
+  const sheet = app.getByRole('presentation').filter({ has: app.getByRole('heading', { name: 'Variety' }) });
+  await sheet.waitFor();
+  expect(await sheet.getByRole('button').allTextContents()).toEqual(['Open in new tab', 'Share link', 'Copy link address']);
+  await sheet.getByRole('button', { name: 'Open in new tab' }).click();
+
+  await app.getByText('"Variety" opened in background').waitFor();
+  expect(await app.getByRole('heading', { name: 'Variety' }).count()).toBe(0);
+  expect(await app.getByRole('combobox').count()).toBe(1);
+  const nav = await app.evaluate(() => {
+    const registry = window.__mivo!.registry as { instances: Map<unknown, Record<string, unknown>> };
+    const n = [...registry.instances.values()].find((c) => typeof c.addTabInBackground === 'function') as {
+      tabs: { kind: string }[];
+      tabUrls: Map<number, string>;
+      activeTabIndex: number;
+    };
+    return { kinds: n.tabs.map((t) => t.kind), url: n.tabUrls.get(0), active: n.activeTabIndex };
+  });
+  expect(nav).toEqual({ kinds: ['page'], url: 'https://variety.com/', active: -1 });
+  // The press that opened the sheet was not also a tap: no page was opened in the current tab.
+  expect(app.frames().some((f) => f.url().startsWith('https://variety.com'))).toBe(false);
+});
