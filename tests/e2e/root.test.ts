@@ -2,12 +2,16 @@
 // first launch, the theme following the setting or the system, and the desktop back action.
 import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { html, startFixtureServer, type FixtureServer } from './fixtureServer';
 import { launchMivo, type MivoInstance } from './harness';
 
 let running: MivoInstance | undefined;
+let server: FixtureServer | undefined;
 afterEach(async () => {
   await running?.close();
   running = undefined;
+  await server?.close();
+  server = undefined;
 });
 
 /** Console lines of the app page from now on. */
@@ -149,4 +153,40 @@ it('snackbars show at the bottom and, titled, at the top, and stay through a bac
   await sheet.waitFor({ state: 'detached' });
   expect(await bottom.isVisible()).toBe(true);
   expect(await titled.isVisible()).toBe(true);
+});
+
+it('back on a page with history goes back in its web view; without history it leaves the app', async () => {
+  server = await startFixtureServer({ '/a': { body: html('Page A', '<h1>A</h1>') }, '/b': { body: html('Page B', '<h1>B</h1>') } });
+  running = await launchMivo({ waitForRegistry: true });
+  const { app } = running;
+  await app.getByRole('button', { name: 'Get Started' }).click();
+  await app.getByTestId('main-frame').waitFor();
+  const served = (path: string) => server!.requestsFor(path).length;
+
+  await callController(app, 'navigateInCurrentTab', server.url('/a'));
+  await expect.poll(() => served('/a'), { timeout: 15_000 }).toBe(1);
+  const handleFinds = () => app.evaluate(async () => {
+    const registry = window.__mivo!.registry as { instances: Map<unknown, Record<string, unknown>> };
+    const nav = [...registry.instances.values()].find((c) => typeof c.activeHandle === 'function') as unknown as {
+      activeHandle(): { currentUrl(): Promise<string | null>; canGoBack(): Promise<boolean> } | null;
+    };
+    const handle = nav.activeHandle();
+    return handle ? { url: await handle.currentUrl(), back: await handle.canGoBack() } : null;
+  });
+  await expect.poll(handleFinds, { timeout: 15_000 }).toEqual({ url: server.url('/a'), back: false });
+  await callController(app, 'navigateInCurrentTab', server.url('/b'));
+  await expect.poll(handleFinds, { timeout: 15_000 }).toEqual({ url: server.url('/b'), back: true });
+
+  const logs = collectLogs(app);
+  await app.keyboard.press('Escape');
+  await expect.poll(handleFinds, { timeout: 15_000 }).toMatchObject({ url: server.url('/a') });
+  expect(backLines(logs)).toEqual(['Back button pressed: isFirstLaunch=true, selectedIndex=2, activeTabIndex=0', 'Navigating back in WebView']);
+  expect(await windowState(app)).not.toBe('minimized');
+
+  logs.length = 0;
+  await app.keyboard.press('Escape');
+  await expect.poll(() => windowState(app)).toBe('minimized');
+  expect(backLines(logs)).toEqual(['Back button pressed: isFirstLaunch=true, selectedIndex=2, activeTabIndex=0', 'No navigation possible, minimizing app']);
+  // leaving the app keeps the page tab as it was
+  expect(await handleFinds()).toMatchObject({ url: server.url('/a') });
 });
