@@ -77,7 +77,8 @@ export function HomeScreen({ initialScrollOffset }: { initialScrollOffset: numbe
         aria-label="Home"
         data-testid="home-list"
         onScroll={(event) => nav.saveHomeScrollOffset(event.currentTarget.scrollTop)}
-        sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }}
+        // A phone list shows no scroll bar; the content itself shows that it scrolls.
+        sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none' }}
       >
         <Box sx={{ height: 32 }} />
         <Typography component="h1" sx={{ ...text.headlineMedium, textAlign: 'center' }}>
