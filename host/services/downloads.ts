@@ -12,8 +12,8 @@ export type DownloadMethodName = 'downloads.folder' | 'downloads.start' | 'downl
 
 /**
  * Progress goes out at most this often per transfer (and once more before the end): enough for
- * a smooth bar, and a fast local download of hundreds of megabytes stays a few dozen messages
- * a second instead of one per network chunk.
+ * a smooth bar, and a fast local download of hundreds of megabytes stays ten messages a second
+ * instead of thousands, one per network chunk.
  */
 export const PROGRESS_INTERVAL_MS = 100;
 
@@ -143,7 +143,7 @@ function unsatisfiedLength(res: Answer): number | null {
 function describe(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause = (error as { cause?: unknown }).cause;
-  // fetch reports "fetch failed" / "terminated"; the reason is in the cause.
+  // Wrapped failures (TLS, sockets) keep the reason the user needs in their cause.
   if (cause instanceof Error && cause.message && cause.message !== error.message) return `${error.message}: ${cause.message}`;
   return error.message || error.name;
 }

@@ -20,7 +20,8 @@ configure({ enforceActions: 'always' });
  * The app's download client and controller against the real host services, wired in one
  * process the way the native-messaging channel wires them: calls answered, events pushed.
  */
-function inProcessHost(dataDir: string): HostCaller {
+function inProcessHost(dataDir: string): HostCaller & { onReconnect(l: () => void): () => void; reconnect(): void } {
+  const reconnects = new Set<() => void>();
   const listeners = new Map<string, Set<(data: unknown) => void>>();
   type Handler = (params: unknown, ctx: HostContext) => Promise<unknown>;
   const handlers = { ...createDownloadService(), ...fileService } as unknown as Record<string, Handler>;
@@ -31,6 +32,8 @@ function inProcessHost(dataDir: string): HostCaller {
     emit: (event, data) => queueMicrotask(() => listeners.get(event)?.forEach((l) => l(structuredClone(data)))),
   };
   return {
+    onReconnect: (l) => (reconnects.add(l), () => reconnects.delete(l)),
+    reconnect: () => reconnects.forEach((l) => l()),
     async call(method, params) {
       try {
         return structuredClone(await handlers[method](structuredClone(params), ctx)) as never;
@@ -67,9 +70,10 @@ beforeEach(() => void (server.requests.length = 0));
 function setup() {
   const platform = createMemoryPlatform();
   const snacks: DownloadSnack[] = [];
-  const downloads = new ChromiumDownloads(inProcessHost(dataDir));
+  const host = inProcessHost(dataDir);
+  const downloads = new ChromiumDownloads(host);
   const controller = new DownloadController({ ...platform, downloads }, new ControllerRegistry(), (s) => snacks.push(s));
-  return { platform, snacks, controller };
+  return { platform, snacks, controller, host };
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -130,4 +134,14 @@ it('ends a 404 as failed and leaves the empty file in the folder', async () => {
   await until(() => task.status === 'failed');
   expect(platform.logs.at(-1)).toBe('Download failed: HTTP 404');
   expect(statSync(task.savePath).size).toBe(0);
+});
+
+it('fails the transfers of a host that went away once a new host answers', async () => {
+  server.route('/stuck.bin', { silent: true });
+  const { platform, controller, host } = setup();
+  await controller.downloadFromUrl(server.url('/stuck.bin'));
+  const [task] = controller.downloads;
+  host.reconnect();
+  expect(task.status).toBe('failed');
+  expect(platform.logs.at(-1)).toBe('Download error: The MIVO host stopped during the download');
 });

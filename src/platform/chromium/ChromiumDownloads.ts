@@ -7,11 +7,18 @@ import type { HostCaller } from './HostCaller';
  * goes out, so its events are routed to its observer however early they arrive.
  */
 export class ChromiumDownloads implements Downloads {
-  private readonly observers = new Map<string, { observer: TransferObserver; ended: () => void }>();
+  private readonly observers = new Map<string, { observer: TransferObserver; ended: () => void; running: boolean }>();
   private next = 0;
   private readonly prefix = Math.random().toString(36).slice(2, 8);
 
-  constructor(private readonly host: HostCaller) {
+  constructor(private readonly host: HostCaller & { onReconnect?(listener: () => void): () => void }) {
+    // A new host means the old one went away with its transfers: they end here as failed
+    // instead of showing "downloading" forever. One still starting belongs to the new host.
+    host.onReconnect?.(() => {
+      for (const [transferId, entry] of [...this.observers]) {
+        if (entry.running) this.ended({ transferId, kind: 'error', message: 'The MIVO host stopped during the download' });
+      }
+    });
     host.on('downloads.head', ({ transferId, ...head }) => this.observers.get(transferId)?.observer.head(head));
     host.on('downloads.progress', ({ transferId, received, total }) =>
       this.observers.get(transferId)?.observer.progress(received, total),
@@ -31,7 +38,8 @@ export class ChromiumDownloads implements Downloads {
     const transferId = `${this.prefix}-${++this.next}`;
     let ended!: () => void;
     const finished = new Promise<void>((resolve) => (ended = resolve));
-    this.observers.set(transferId, { observer, ended });
+    const entry = { observer, ended, running: false };
+    this.observers.set(transferId, entry);
     try {
       if (request.resume) {
         await this.host.call('downloads.resume', { transferId, url: request.url, path: request.path, ...request.resume });
@@ -42,6 +50,7 @@ export class ChromiumDownloads implements Downloads {
       this.observers.delete(transferId);
       throw error;
     }
+    entry.running = true;
     return {
       pause: async () => {
         await this.host.call('downloads.pause', { transferId });
