@@ -21,7 +21,10 @@ export interface LaunchOptions {
   /** Reuse these folders (for restarts); fresh temp folders otherwise. */
   profileDir?: string;
   dataDir?: string;
-  /** Added to the launcher's environment (MIVO_KEYRING=off is the default here). */
+  /**
+   * Added to the launcher's environment. Defaults here: MIVO_KEYRING=off, and
+   * MIVO_HTTP_LOOPBACK_ONLY=1 so the host's own HTTP (news feeds) never leaves the machine.
+   */
   env?: NodeJS.ProcessEnv;
   /** More launcher arguments, before the URL. */
   args?: string[];
@@ -135,7 +138,7 @@ export async function launchMivo(opts: LaunchOptions = {}): Promise<MivoInstance
   const args = [LAUNCHER, '--headless', '--remote-debugging-port=0', '--profile', profileDir, ...(opts.args ?? [])];
   if (opts.url !== undefined) args.push(opts.url);
   const launcher = spawn(process.execPath, args, {
-    env: { ...process.env, MIVO_KEYRING: 'off', ...opts.env, MIVO_DATA_DIR: dataDir },
+    env: { ...process.env, MIVO_KEYRING: 'off', MIVO_HTTP_LOOPBACK_ONLY: '1', ...opts.env, MIVO_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
@@ -240,7 +243,7 @@ export interface MivoRun {
  * is the test's own plus `env`; a key set to undefined is removed.
  */
 export function runMivo(args: string[], opts: { env?: NodeJS.ProcessEnv; timeoutMs?: number } = {}): Promise<MivoRun> {
-  const env: NodeJS.ProcessEnv = { ...process.env, MIVO_KEYRING: 'off' };
+  const env: NodeJS.ProcessEnv = { ...process.env, MIVO_KEYRING: 'off', MIVO_HTTP_LOOPBACK_ONLY: '1' };
   for (const [key, value] of Object.entries(opts.env ?? {})) {
     if (value === undefined) delete env[key];
     else env[key] = value;

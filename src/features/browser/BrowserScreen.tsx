@@ -2,7 +2,7 @@ import ClearIcon from '@mui/icons-material/Clear';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Card, IconButton, InputBase, LinearProgress, List, ListItemButton, ListItemText, Paper } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { usePlatform } from '../../core/PlatformContext';
 import { reactiveView, useRegistry } from '../../core/ReactiveView';
 import type { PageView } from '../tabs/tabViews';
@@ -12,8 +12,13 @@ import { BrowserScreenState, type PageActions } from './BrowserScreenState';
 const TOP_INSET = 33;
 const SLIDE = 'top 200ms ease';
 
-/** The page view of one page tab: address bar with suggestions, progress bar and the web view. */
-export const BrowserScreen = reactiveView(function BrowserScreen({ view, actions }: { view: PageView; actions?: PageActions }): ReactElement {
+/**
+ * The page view of one page tab: address bar with suggestions, progress bar and the web view.
+ * This outer part reads no observables, so it renders again only when the main frame rebuilds
+ * it; that is the "update" after which page scripts go in again. The layout below it reacts to
+ * the page state on its own.
+ */
+export function BrowserScreen({ view, actions }: { view: PageView; actions?: PageActions }): ReactElement {
   const platform = usePlatform();
   const registry = useRegistry();
   const [state] = useState(() => new BrowserScreenState(view, platform, registry, actions));
@@ -37,6 +42,16 @@ export const BrowserScreen = reactiveView(function BrowserScreen({ view, actions
     else state.update();
   });
 
+  return <BrowserScreenLayout state={state} placeholder={placeholder} />;
+}
+
+const BrowserScreenLayout = reactiveView(function BrowserScreenLayout({
+  state,
+  placeholder,
+}: {
+  state: BrowserScreenState;
+  placeholder: RefObject<HTMLDivElement | null>;
+}): ReactElement {
   const dark = useTheme().palette.mode === 'dark';
   const visible = state.isAddressBarVisible;
   const loading = state.loadProgress < 1 && !state.isPageLoaded;
@@ -76,6 +91,7 @@ const AddressBar = reactiveView(function AddressBar({ state, dark }: { state: Br
   return (
     <Card
       elevation={3}
+      data-testid="address-bar"
       aria-hidden={!visible}
       sx={{
         position: 'absolute', left: 20, right: 20, top: visible ? 40 : -100, transition: SLIDE, borderRadius: '15px',

@@ -87,6 +87,15 @@ describe('browser screen state', () => {
     state.dispose();
   });
 
+  it('a load that finished before a newer one does not re-inject late', async () => {
+    const { state, handle } = openPage('https://a.test/');
+    handle.finishLoad('https://a.test/one');
+    handle.finishLoad('https://a.test/two');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(scriptNames(handle).filter((n) => n === 'scrollAndContextMenu')).toHaveLength(1);
+    state.dispose();
+  });
+
   it('a page without a title is "Untitled"', async () => {
     const { state, handle } = openPage('https://a.test/');
     handle.finishLoad('https://a.test/', null);

@@ -57,6 +57,8 @@ export class BrowserScreenState {
   readonly reusedHandle: boolean;
 
   private mounted = true;
+  /** Moves on with every page start and finish, so a late step of an older load stands down. */
+  private loadGeneration = 0;
   private readonly disposers: (() => void)[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly log: (line: string) => void;
@@ -218,6 +220,7 @@ export class BrowserScreenState {
   }
 
   private setStarted(): void {
+    this.loadGeneration++;
     this.loadProgress = 0;
     this.isPageLoaded = false;
   }
@@ -250,6 +253,7 @@ export class BrowserScreenState {
   }
 
   private async onPageFinished(url: string): Promise<void> {
+    const generation = ++this.loadGeneration;
     let title = 'Untitled';
     try {
       title = (await this.webController.getTitle()) || 'Untitled';
@@ -265,7 +269,12 @@ export class BrowserScreenState {
     void this._capturePreview();
     this.setLoaded(url, title);
     await this._applySettings();
-    this.later(BROWSER_TIMINGS.reinjectAfterFinished, () => void this._reinjectScripts());
+    // A page that loaded meanwhile runs its own re-injection; a late one from here would
+    // only post "show" again and bring back an address bar the user scrolled away.
+    if (generation !== this.loadGeneration) return;
+    this.later(BROWSER_TIMINGS.reinjectAfterFinished, () => {
+      if (generation === this.loadGeneration) void this._reinjectScripts();
+    });
   }
 
   /** Loads typed text: an address as it stands, a bare host over https, anything else as a search. */

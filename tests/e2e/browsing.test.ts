@@ -1,0 +1,152 @@
+// Browsing the way a user does: typing addresses on the home screen and in the address bar,
+// following links, going back and forward with the bottom bar, scrolling, submitting a login,
+// and appearance settings reaching the page.
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { html, startFixtureServer, type FixtureServer } from './fixtureServer';
+import { launchMivo, type MivoInstance } from './harness';
+
+let fx: FixtureServer;
+let mivo: MivoInstance;
+let app: Page;
+const logs: string[] = [];
+
+beforeAll(async () => {
+  fx = await startFixtureServer({
+    '/a': {
+      body: html(
+        'Page A',
+        `<h1>Hello A</h1><a id="to-b" href="/b">to b</a>
+         <form id="login" action="/b" method="post"><input type="email" id="u"><input type="password" id="p"><button>Sign in</button></form>
+         <div style="height:4000px"></div>`,
+      ),
+    },
+    '/b': { body: html('Page B', '<h1>Hello B</h1>') },
+  });
+  mivo = await launchMivo({ waitForRegistry: true });
+  app = mivo.app;
+  app.on('console', (m) => logs.push(m.text()));
+  const getStarted = app.getByRole('button', { name: 'Get Started' });
+  if (await getStarted.isVisible().catch(() => false)) await getStarted.click();
+});
+
+afterAll(async () => {
+  if (process.env.MIVO_DEBUG_E2E) console.log(logs.filter((l) => !l.startsWith('[DOM]')).slice(-60).join('\n'), app.frames().map((f) => f.url()));
+  await mivo?.close();
+  await fx?.close();
+});
+
+async function pageFrame(path: string): Promise<Frame> {
+  let found: Frame | undefined;
+  await expect
+    .poll(() => (found = app.frames().find((f) => f.url() === fx.url(path))) !== undefined, { timeout: 15_000 })
+    .toBe(true);
+  await found!.waitForLoadState('load');
+  return found!;
+}
+
+const addressField = () => app.getByRole('textbox', { name: 'Search or enter URL' });
+const bar = () => app.getByRole('navigation', { name: 'Browser navigation' });
+const waitForLog = (text: string) => expect.poll(() => logs.some((l) => l.includes(text)), { timeout: 10_000 }).toBe(true);
+
+/** Waits until no log line containing `text` has arrived for a second. */
+async function settle(text: string) {
+  let count = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = logs.filter((l) => l.includes(text)).length;
+        const quiet = now === count;
+        count = now;
+        return quiet;
+      },
+      { interval: 1000, timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
+/** Calls a method on the registered controller that has it (class names do not survive the build). */
+function callController(method: string, ...args: unknown[]) {
+  return app.evaluate(
+    ([m, a]) => {
+      const registry = window.__mivo!.registry as { find(t: unknown): unknown; instances: Map<unknown, Record<string, (...x: unknown[]) => unknown>> };
+      const owner = [...registry.instances.values()].find((c) => typeof c[m] === 'function');
+      if (!owner) throw new Error(`no controller has ${m}`);
+      return owner[m](...a) as unknown;
+    },
+    [method, args] as [string, unknown[]],
+  );
+}
+
+it('an address typed on the home screen opens in a tab whose address bar shows it', async () => {
+  const home = app.getByPlaceholder(/^Search with/);
+  await home.fill(fx.url('/a'));
+  await home.press('Enter');
+  await pageFrame('/a');
+  await expect.poll(() => addressField().inputValue()).toBe(fx.url('/a'));
+  await waitForLog('Re-injecting scripts for tab 0...');
+});
+
+it('a link, the address bar, and back and forward through the bottom bar follow the tab history', async () => {
+  const a = await pageFrame('/a');
+  await a.click('#to-b');
+  await pageFrame('/b');
+  await expect.poll(() => addressField().inputValue()).toBe(fx.url('/b'));
+
+  await bar().getByRole('button', { name: 'Back', exact: true }).click();
+  await pageFrame('/a');
+  await expect.poll(() => addressField().inputValue()).toBe(fx.url('/a'));
+
+  await bar().getByRole('button', { name: 'Forward', exact: true }).click();
+  await pageFrame('/b');
+
+  await addressField().fill(fx.url('/a'));
+  await addressField().press('Enter');
+  await pageFrame('/a');
+  await expect.poll(() => addressField().inputValue()).toBe(fx.url('/a'));
+  await waitForLog('JS reinjected successfully');
+});
+
+it('scrolling the page down hides the address bar and scrolling back up shows it', async () => {
+  const a = await pageFrame('/a');
+  const card = app.getByTestId('address-bar');
+  await expect.poll(() => a.evaluate(() => typeof (window as unknown as { __scrollHandler?: unknown }).__scrollHandler)).toBe('function');
+  // Every re-injection posts "show"; scroll once the ones scheduled by the page load are done.
+  await settle('Re-injecting scripts');
+  await a.evaluate(() => window.scrollTo(0, 600));
+  await expect.poll(() => card.getAttribute('aria-hidden')).toBe('true');
+  await a.evaluate(() => window.scrollTo(0, 0));
+  await expect.poll(() => card.getAttribute('aria-hidden')).toBe('false');
+});
+
+it('a submitted login is offered for saving under the page host', async () => {
+  const a = await pageFrame('/a');
+  await a.fill('#u', 'ann@example.test');
+  await a.fill('#p', 'correct horse');
+  await a.click('form#login button');
+  await waitForLog('Save password offered for ann@example.test on 127.0.0.1');
+  await pageFrame('/b');
+  await expect.poll(() => addressField().inputValue()).toBe(fx.url('/b'));
+});
+
+it('font size, forced dark and forced zoom reach the page', async () => {
+  await addressField().fill(fx.url('/a'));
+  await addressField().press('Enter');
+  const a = await pageFrame('/a');
+  await callController('setFontSize', 20);
+  await callController('toggleForceDarkMode', true);
+  await callController('toggleForceZoom', true);
+  await expect
+    .poll(
+      () =>
+        a.evaluate(() => [
+          document.documentElement.style.fontSize,
+          document.body.style.filter,
+          document.querySelector<HTMLMetaElement>('meta[name=viewport][data-mivo-set]')?.content ?? null,
+        ]),
+      { timeout: 10_000 },
+    )
+    .toEqual(['20px', 'invert(100%) hue-rotate(180deg)', 'width=device-width, initial-scale=1.0, maximum-scale=5.0, user-scalable=yes']);
+  await callController('toggleForceZoom', false);
+  await expect.poll(() => a.evaluate(() => document.querySelector('meta[name=viewport][data-mivo-set]'))).toBeNull();
+});
