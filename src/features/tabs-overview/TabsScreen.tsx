@@ -19,7 +19,6 @@ import { AppIcons } from '../../ui/icons';
 import { AppColors } from '../../ui/theme/AppColors';
 import { NavigationController } from '../tabs/NavigationController';
 import type { TabView } from '../tabs/tabViews';
-import { closeAllTabs } from './closeAllTabs';
 import { tabCardTitle } from './tabCardTitle';
 
 /** The overview's background, corner to corner, per mode (the home screen's own gradient). */
@@ -179,7 +178,7 @@ export const TabsScreen = reactiveView(function TabsScreen(): ReactElement {
               nav.tabCount() === 0 ? null : (
                 <ButtonBase
                   onClick={() =>
-                    void closeAllTabs(nav, platform.log).catch((e: unknown) => platform.log(`Error closing all tabs: ${describeError(e)}`))
+                    void nav.closeAllTabs().catch((e: unknown) => platform.log(`Error closing all tabs: ${describeError(e)}`))
                   }
                   sx={{ color: ink, borderRadius: 1, px: 1, py: 0.5 }}
                 >

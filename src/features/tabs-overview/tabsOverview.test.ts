@@ -3,7 +3,6 @@ import { ControllerRegistry } from '../../core/ControllerRegistry';
 import { createMemoryPlatform } from '../../platform/memory/createMemoryPlatform';
 import { NavigationController, TAB_STORAGE_KEYS } from '../tabs/NavigationController';
 import { homeView, pageView } from '../tabs/tabViews';
-import { closeAllTabs } from './closeAllTabs';
 import { tabCardTitle } from './tabCardTitle';
 
 afterEach(() => {
@@ -40,7 +39,7 @@ describe('closeAllTabs', () => {
     expect(platform.storageBox.read('openTabs')).toHaveLength(3);
     const version = nav.version;
 
-    await closeAllTabs(nav, platform.log);
+    await nav.closeAllTabs();
 
     expect(nav.tabCount()).toBe(0);
     expect(nav.tabPreviews.length).toBe(0);

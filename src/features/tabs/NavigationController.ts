@@ -389,6 +389,28 @@ export class NavigationController extends Controller {
     this.notifyListeners();
   }
 
+  /**
+   * Closes every tab at once, without asking: all tabs and their handles are forgotten, a fresh
+   * home view shows with no tab active, and the stored tabs are removed, so the next start opens
+   * with none. Resolves once the stored copy is gone.
+   */
+  async closeAllTabs(): Promise<void> {
+    runInAction(() => {
+      for (const handle of this.tabWebViews.values()) handle?.dispose();
+      this.tabs.clear();
+      this.tabPreviews.clear();
+      this.tabWebViews.clear();
+      this.tabUrls.clear();
+      this.tabLastAccessed.clear();
+      this.activeTabIndex = -1;
+      this.currentScreen = homeView(0);
+      this.selectedIndex = 2;
+    });
+    await this.clearPersistedTabs();
+    this.notifyListeners();
+    this.log('Closed all tabs and cleared persisted data');
+  }
+
   /** Goes back in the active page; on its first page the tab turns into a home tab. */
   async goBack(): Promise<void> {
     const i = this.activeTabIndex;
