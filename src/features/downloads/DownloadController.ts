@@ -35,8 +35,8 @@ export const SnackColors = {
 const SHORT = 2000;
 const LONG = 3000;
 
-// The titled snackbar of the app's queue; the background travels along for when it is drawn.
-const toAppSnackbar: DownloadSnackSink = (s) => showTitledSnackbar(s.title, s.message, s.durationMs);
+// The titled snackbar of the app's queue, drawn on the background that tells its kind.
+const toAppSnackbar: DownloadSnackSink = (s) => showTitledSnackbar(s.title, s.message, s.durationMs, s.background);
 
 type Phase = 'download' | 'resume';
 

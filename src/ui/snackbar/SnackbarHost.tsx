@@ -41,7 +41,7 @@ export const SnackbarHost = reactiveView(function SnackbarHost({ snackbars, bott
             py: 1.25,
             borderRadius: 2,
             color: AppColors.white,
-            backgroundColor: 'rgba(35, 35, 35, 0.92)',
+            backgroundColor: titled.background === undefined ? 'rgba(35, 35, 35, 0.92)' : argbToCss(titled.background),
             boxShadow: 3,
           }}
         >
@@ -52,3 +52,9 @@ export const SnackbarHost = reactiveView(function SnackbarHost({ snackbars, bott
     </>
   );
 });
+
+/** 0xAARRGGBB as a CSS colour. */
+export function argbToCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Math.round(a * 1000) / 1000})`;
+}

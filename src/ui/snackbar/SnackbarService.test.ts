@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { RouteStack } from '../routes/RouteStack';
+import { argbToCss } from './SnackbarHost';
 import { installRootMessenger, showTitledSnackbar, SnackbarService } from './SnackbarService';
 
 beforeEach(() => vi.useFakeTimers());
@@ -54,5 +55,18 @@ describe('SnackbarService', () => {
     expect(snacks.currentBottom?.message).toBe('two');
     vi.advanceTimersByTime(4000);
     expect(snacks.currentBottom).toBeUndefined();
+  });
+
+  test('a titled snackbar keeps the background its caller gives, drawn as CSS', () => {
+    const snacks = new SnackbarService();
+    const restore = installRootMessenger(snacks);
+    showTitledSnackbar('Download complete', 'a.zip', 2000, 0xff388e3c);
+    expect(snacks.currentTitled?.background).toBe(0xff388e3c);
+    restore();
+    expect([0xff388e3c, 0xde000000, 0x00000000].map(argbToCss)).toEqual([
+      'rgba(56, 142, 60, 1)',
+      'rgba(0, 0, 0, 0.871)',
+      'rgba(0, 0, 0, 0)',
+    ]);
   });
 });

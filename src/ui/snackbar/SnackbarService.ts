@@ -14,6 +14,8 @@ export interface TitledSnack {
   readonly title: string;
   readonly message: string;
   readonly durationMs: number;
+  /** ARGB background (0xAARRGGBB); the app's dark surface when absent. */
+  readonly background?: number;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -64,8 +66,8 @@ export class SnackbarService extends Controller {
   }
 
   /** Queues a titled snackbar (top of the screen), 3 s unless the caller gives another time. */
-  showTitled(title: string, message: string, durationMs = SnackbarService.titledDurationMs): void {
-    this.titledQueue.push({ id: this.nextId++, title, message, durationMs });
+  showTitled(title: string, message: string, durationMs = SnackbarService.titledDurationMs, background?: number): void {
+    this.titledQueue.push({ id: this.nextId++, title, message, durationMs, background });
     if (this.titledQueue.length === 1) this.startTitled();
   }
 
@@ -124,6 +126,6 @@ export function rootMessenger(): SnackbarService | undefined {
  * Shows a titled snackbar at the top of the screen: 3 s unless `durationMs` says otherwise,
  * after any titled snackbar already showing. Does nothing before start-up installed the root.
  */
-export function showTitledSnackbar(title: string, message: string, durationMs?: number): void {
-  root?.showTitled(title, message, durationMs);
+export function showTitledSnackbar(title: string, message: string, durationMs?: number, background?: number): void {
+  root?.showTitled(title, message, durationMs, background);
 }
