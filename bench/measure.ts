@@ -1,3 +1,5 @@
+import { open, rename } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Figure } from './types';
 
 /** The median of some samples. */
@@ -43,4 +45,17 @@ export function figure(name: string, unit: string, runs: number, m: { value: num
     f.ratio = m.baseline > 0 ? round(m.value / m.baseline) : undefined;
   }
   return f;
+}
+
+/** The plain way to replace a file durably: write a temp file, fsync it, rename it over the target. */
+export async function bareWrite(dir: string, text: string): Promise<void> {
+  const temp = join(dir, 'bare.json.tmp');
+  const handle = await open(temp, 'w');
+  try {
+    await handle.writeFile(text);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(temp, join(dir, 'bare.json'));
 }

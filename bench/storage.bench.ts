@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, open, rename, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HostContext } from '../host/HostContext';
 import { KeyFileStore } from '../host/KeyFileStore';
-import { compareMedians, figure } from './measure';
+import { bareWrite, compareMedians, figure } from './measure';
 import type { BenchEntry } from './types';
 
 /** A JSON value whose text is exactly `bytes` long. */
@@ -11,18 +11,6 @@ function valueOfSize(bytes: number): string {
   return 'x'.repeat(bytes - 2);
 }
 
-/** The plain way to replace a file: write a temp file, fsync it, rename it over the target. */
-async function bareWrite(dir: string, text: string): Promise<void> {
-  const temp = join(dir, 'bare.json.tmp');
-  const handle = await open(temp, 'w');
-  try {
-    await handle.writeFile(text);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(temp, join(dir, 'bare.json'));
-}
 
 /** Median latency of an awaited storage-box write against the bare write of the same bytes. */
 function writeBench(name: string, bytes: number, runs: number): BenchEntry {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, open, rename, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ControllerRegistry } from '../src/core/ControllerRegistry';
@@ -7,7 +7,7 @@ import { NavigationController } from '../src/features/tabs/NavigationController'
 import type { StorageBox } from '../src/platform/StorageBox';
 import type { HostContext } from '../host/HostContext';
 import { KeyFileStore } from '../host/KeyFileStore';
-import { compareMedians, figure, median } from './measure';
+import { bareWrite, compareMedians, figure, median } from './measure';
 import type { BenchEntry } from './types';
 
 const TABS = 50;
@@ -48,18 +48,6 @@ function hubWithTabs(storageBox: StorageBox): NavigationController {
   return nav;
 }
 
-/** One write-fsync-rename of the same text, the least a durable save can cost. */
-async function bareWrite(dir: string, text: string): Promise<void> {
-  const temp = join(dir, 'bare.json.tmp');
-  const handle = await open(temp, 'w');
-  try {
-    await handle.writeFile(text);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(temp, join(dir, 'bare.json'));
-}
 
 const save50: BenchEntry = {
   name: 'save_50_tabs',
