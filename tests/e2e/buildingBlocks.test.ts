@@ -1,13 +1,12 @@
 // The shared rows, buttons and dialog in a real browser: what reacts to a tap, what does
 // not, and that each control has a name and can be reached with the keyboard.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
-import { build } from 'esbuild';
+import { extname, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { bundleFixturePage, FIXTURE_TYPES } from './fixturePage';
 
 let dir: string;
 let server: Server;
@@ -15,21 +14,9 @@ let browser: Browser;
 let page: Page;
 let origin: string;
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff' };
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mivo-blocks-'));
-  await build({
-    entryPoints: [resolve(import.meta.dirname, 'fixtures/buildingBlocksPage.tsx')],
-    bundle: true,
-    outdir: dir,
-    entryNames: 'page',
-    format: 'esm',
-    jsx: 'automatic',
-    loader: { '.woff': 'file', '.woff2': 'file' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'error',
-  });
+  dir = await bundleFixturePage('buildingBlocksPage');
   server = createServer((req, res) => {
     const path = req.url === '/' ? null : join(dir, (req.url ?? '').replace(/\?.*$/, ''));
     if (!path) {
@@ -39,7 +26,7 @@ beforeAll(async () => {
     }
     try {
       const body = readFileSync(path);
-      res.writeHead(200, { 'Content-Type': types[extname(path)] ?? 'application/octet-stream' });
+      res.writeHead(200, { 'Content-Type': FIXTURE_TYPES[extname(path)] ?? 'application/octet-stream' });
       res.end(body);
     } catch {
       res.writeHead(404).end();

@@ -1,13 +1,12 @@
 // News sections, cards and their two long-press menus in a real browser: feeds from a local
 // server, images that load or fail, taps and long presses with the mouse, the real clipboard.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
-import { build } from 'esbuild';
+import { extname, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bundleFixturePage, FIXTURE_TYPES } from './fixturePage';
 
 let dir: string;
 let server: Server;
@@ -17,7 +16,6 @@ let page: Page;
 let origin: string;
 const hits: Record<string, number> = {};
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff' };
 const HOUR = 3600_000;
 const DESCRIPTION = 'The same two lines of description, so that cards of equal text have equal height.';
 
@@ -36,18 +34,7 @@ function topFeed(): string {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mivo-news-'));
-  await build({
-    entryPoints: [resolve(import.meta.dirname, 'fixtures/newsCardsPage.tsx')],
-    bundle: true,
-    outdir: dir,
-    entryNames: 'page',
-    format: 'esm',
-    jsx: 'automatic',
-    loader: { '.woff': 'file', '.woff2': 'file' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'error',
-  });
+  dir = await bundleFixturePage('newsCardsPage');
   server = createServer((req, res) => {
     const url = (req.url ?? '').replace(/\?.*$/, '');
     hits[url] = (hits[url] ?? 0) + 1;
@@ -58,7 +45,7 @@ beforeAll(async () => {
     if (url === '/img/ok.svg') return send(200, 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="400" height="300" fill="#E64A19"/></svg>');
     if (url === '/audio.mp3') return send(200, 'audio/mpeg', Buffer.from([0xff, 0xfb, 0x90, 0x00]));
     try {
-      send(200, types[extname(url)] ?? 'application/octet-stream', readFileSync(join(dir, url)));
+      send(200, FIXTURE_TYPES[extname(url)] ?? 'application/octet-stream', readFileSync(join(dir, url)));
     } catch {
       send(404, 'text/plain', 'not here');
     }
