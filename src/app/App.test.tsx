@@ -6,7 +6,7 @@ import { MemoryStorageBox } from '../platform/memory/MemoryStorageBox';
 import { RouteStack } from '../ui/routes/RouteStack';
 import { SnackbarService } from '../ui/snackbar/SnackbarService';
 import { App, readIsFirstLaunch, resolveThemeMode } from './App';
-import { registerControllers } from './startup';
+import { controllerByName, registerControllers } from './startup';
 
 const registries: ControllerRegistry[] = [];
 afterEach(() => {
@@ -70,6 +70,23 @@ describe('start-up', () => {
       'lazyPut NewsController',
       'lazyPut RequestDesktopController',
     ]);
+  });
+
+  test('automation reaches each registered controller by its class name; other names throw', () => {
+    const registry = new ControllerRegistry();
+    registries.push(registry);
+    const types = registerControllers(registry, createMemoryPlatform());
+    const controller = controllerByName(registry, types);
+    expect(Object.keys(types)).toHaveLength(12);
+    for (const [name, type] of Object.entries(types)) {
+      // Unminified here, so the class's own name must match the key automation uses.
+      expect(type.name).toBe(name);
+      expect(controller(name)).toBeInstanceOf(type);
+      expect(controller(name)).toBe(registry.find(type));
+    }
+    expect(() => controller('NoSuchController')).toThrow('No controller named "NoSuchController"; known names: RouteStack, SnackbarService,');
+    // Names of Object.prototype members are not controller names either.
+    expect(() => controller('toString')).toThrow('No controller named "toString"');
   });
 
   function renderApp(box: Record<string, unknown>, prefs: Record<string, string> = {}) {

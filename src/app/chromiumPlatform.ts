@@ -25,6 +25,8 @@ export interface ChromiumPlatform extends Platform {
 export interface MivoPageHandle {
   platform: ChromiumPlatform;
   registry?: unknown;
+  /** The registered controller of that class name (e.g. 'NavigationController'); unknown names throw. */
+  controller?(name: string): unknown;
 }
 
 declare global {

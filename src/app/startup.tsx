@@ -1,6 +1,6 @@
 import { configure } from 'mobx';
 import { createRoot } from 'react-dom/client';
-import { ControllerRegistry } from '../core/ControllerRegistry';
+import { ControllerRegistry, type ControllerType } from '../core/ControllerRegistry';
 import { AppearanceController } from '../features/appearance/AppearanceController';
 import { BookmarksController } from '../features/bookmarks/BookmarksController';
 import { RequestDesktopController } from '../features/desktop-mode/RequestDesktopController';
@@ -16,44 +16,89 @@ import { RouteStack } from '../ui/routes/RouteStack';
 import { installRootMessenger, SnackbarService } from '../ui/snackbar/SnackbarService';
 import { App } from './App';
 
+/** One controller as start-up registers it: created now, or (`lazy`) on first use. */
+interface Registration<T extends object> {
+  type: ControllerType<T>;
+  create: () => T;
+  lazy?: boolean;
+  /** Runs on the instance once it is registered (eager entries only). */
+  registered?(instance: T): void;
+}
+
 /**
- * Registers the app's controllers in their fixed order: the route stack and the snackbar
- * queues first (views and controllers alike lean on them), then the five controllers that
- * exist from the start, then the ones created on first use. Several controllers read the
- * stores while they are created, so the platform's stores must be open already.
+ * The app's controllers in their fixed order: the route stack and the snackbar queues first
+ * (views and controllers alike lean on them), then the five controllers that exist from the
+ * start, then the ones created on first use. Keyed by class name, written out because the
+ * minified build does not keep class names and automation asks for controllers by them.
  */
-export function registerControllers(registry: ControllerRegistry, platform: Platform): void {
-  registry.put(RouteStack, () => new RouteStack());
-  installRootMessenger(registry.put(SnackbarService, () => new SnackbarService()));
+function registrations(platform: Platform, registry: ControllerRegistry) {
+  return {
+    RouteStack: { type: RouteStack, create: () => new RouteStack() },
+    SnackbarService: { type: SnackbarService, create: () => new SnackbarService(), registered: installRootMessenger },
 
-  registry.put(NavigationController, () => new NavigationController(platform, registry));
-  registry.put(HistoryController, () => new HistoryController(platform, registry));
-  registry.put(BookmarksController, () => new BookmarksController());
-  registry.put(DownloadController, () => new DownloadController(platform, registry));
-  registry.put(AppearanceController, () => new AppearanceController(platform, registry));
+    NavigationController: { type: NavigationController, create: () => new NavigationController(platform, registry) },
+    HistoryController: { type: HistoryController, create: () => new HistoryController(platform, registry) },
+    BookmarksController: { type: BookmarksController, create: () => new BookmarksController() },
+    DownloadController: { type: DownloadController, create: () => new DownloadController(platform, registry) },
+    AppearanceController: { type: AppearanceController, create: () => new AppearanceController(platform, registry) },
 
-  registry.lazyPut(PrivacyConsentController, () => new PrivacyConsentController(platform, registry));
-  // ClearBrowserDataController (7th) joins here with the clear-browsing-data page.
-  registry.lazyPut(SearchEngineController, () => new SearchEngineController(platform, registry));
-  registry.lazyPut(RecentSearchesController, () => new RecentSearchesController(platform, registry));
-  // DefaultBrowserController (10th) and PasswordsController (11th) join here.
-  registry.lazyPut(NewsController, () => new NewsController(platform));
-  registry.lazyPut(RequestDesktopController, () => new RequestDesktopController(platform, registry));
-  // ReadingListController (14th) joins here.
+    PrivacyConsentController: { type: PrivacyConsentController, create: () => new PrivacyConsentController(platform, registry), lazy: true },
+    // ClearBrowserDataController (7th) joins here with the clear-browsing-data page.
+    SearchEngineController: { type: SearchEngineController, create: () => new SearchEngineController(platform, registry), lazy: true },
+    RecentSearchesController: { type: RecentSearchesController, create: () => new RecentSearchesController(platform, registry), lazy: true },
+    // DefaultBrowserController (10th) and PasswordsController (11th) join here.
+    NewsController: { type: NewsController, create: () => new NewsController(platform), lazy: true },
+    RequestDesktopController: { type: RequestDesktopController, create: () => new RequestDesktopController(platform, registry), lazy: true },
+    // ReadingListController (14th) joins here.
+  } satisfies Record<string, Registration<object>>;
+}
+
+type Registrations = ReturnType<typeof registrations>;
+
+/** The registered controller classes by class name. */
+export type ControllerTypes = { readonly [N in keyof Registrations]: Registrations[N]['type'] };
+
+/**
+ * Registers the app's controllers in their fixed order and returns their classes by name.
+ * Several controllers read the stores while they are created, so the platform's stores must
+ * be open already.
+ */
+export function registerControllers(registry: ControllerRegistry, platform: Platform): ControllerTypes {
+  const table = registrations(platform, registry);
+  for (const entry of Object.values(table) as Registration<object>[]) {
+    if (entry.lazy) {
+      registry.lazyPut(entry.type, entry.create);
+      continue;
+    }
+    const instance = registry.put(entry.type, entry.create);
+    entry.registered?.(instance);
+  }
+  return Object.fromEntries(Object.entries(table).map(([name, entry]) => [name, entry.type])) as ControllerTypes;
+}
+
+/** Looks a registered controller up by class name, for automation; unknown names throw. */
+export function controllerByName(registry: ControllerRegistry, types: ControllerTypes): (name: string) => unknown {
+  return (name) => {
+    if (!Object.hasOwn(types, name)) {
+      throw new Error(`No controller named "${name}"; known names: ${Object.keys(types).join(', ')}`);
+    }
+    return registry.find(types[name as keyof ControllerTypes]);
+  };
 }
 
 /**
  * Starts the app on a platform whose stores are open: strict MobX, the controllers, then
- * the root view. Returns the registry (also on `window.__mivo` for automation).
+ * the root view. Returns the registry (also on `window.__mivo`, with `controller(name)`, for
+ * automation).
  */
 export async function startApp(platform: Platform, rootElement: HTMLElement): Promise<ControllerRegistry> {
   // Only controller operations may change state; a stray write shows up as a warning at once.
   configure({ enforceActions: 'always' });
   const registry = new ControllerRegistry();
-  registerControllers(registry, platform);
+  const controller = controllerByName(registry, registerControllers(registry, platform));
   const handle = window.__mivo;
-  if (handle) handle.registry = registry;
-  else (window as { __mivo?: unknown }).__mivo = { platform, registry };
+  if (handle) Object.assign(handle, { registry, controller });
+  else (window as { __mivo?: unknown }).__mivo = { platform, registry, controller };
   createRoot(rootElement).render(<App platform={platform} registry={registry} />);
   return registry;
 }

@@ -4,7 +4,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from './fixtureServer';
-import { launchMivo, type MivoInstance } from './harness';
+import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
 
 let fx: FixtureServer;
 let mivo: MivoInstance;
@@ -26,8 +26,7 @@ beforeAll(async () => {
   mivo = await launchMivo({ waitForRegistry: true });
   app = mivo.app;
   app.on('console', (m) => logs.push(m.text()));
-  const getStarted = app.getByRole('button', { name: 'Get Started' });
-  if (await getStarted.isVisible().catch(() => false)) await getStarted.click();
+  await skipOnboarding(app);
 });
 
 afterAll(async () => {
@@ -63,19 +62,6 @@ async function settle(text: string) {
       { interval: 1000, timeout: 15_000 },
     )
     .toBe(true);
-}
-
-/** Calls a method on the registered controller that has it (class names do not survive the build). */
-function callController(method: string, ...args: unknown[]) {
-  return app.evaluate(
-    ([m, a]) => {
-      const registry = window.__mivo!.registry as { find(t: unknown): unknown; instances: Map<unknown, Record<string, (...x: unknown[]) => unknown>> };
-      const owner = [...registry.instances.values()].find((c) => typeof c[m] === 'function');
-      if (!owner) throw new Error(`no controller has ${m}`);
-      return owner[m](...a) as unknown;
-    },
-    [method, args] as [string, unknown[]],
-  );
 }
 
 it('an address typed on the home screen opens in a tab whose address bar shows it', async () => {
@@ -133,9 +119,9 @@ it('font size, forced dark and forced zoom reach the page', async () => {
   await addressField().fill(fx.url('/a'));
   await addressField().press('Enter');
   const a = await pageFrame('/a');
-  await callController('setFontSize', 20);
-  await callController('toggleForceDarkMode', true);
-  await callController('toggleForceZoom', true);
+  await withController(app, 'AppearanceController', (appearance) => appearance.setFontSize(20));
+  await withController(app, 'AppearanceController', (appearance) => appearance.toggleForceDarkMode(true));
+  await withController(app, 'AppearanceController', (appearance) => appearance.toggleForceZoom(true));
   await expect
     .poll(
       () =>
@@ -147,6 +133,6 @@ it('font size, forced dark and forced zoom reach the page', async () => {
       { timeout: 10_000 },
     )
     .toEqual(['20px', 'invert(100%) hue-rotate(180deg)', 'width=device-width, initial-scale=1.0, maximum-scale=5.0, user-scalable=yes']);
-  await callController('toggleForceZoom', false);
+  await withController(app, 'AppearanceController', (appearance) => appearance.toggleForceZoom(false));
   await expect.poll(() => a.evaluate(() => document.querySelector('meta[name=viewport][data-mivo-set]'))).toBeNull();
 });

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { launchMivo, type MivoInstance } from './harness';
+import { launchMivo, withController, type ControllerOf, type MivoInstance } from './harness';
 
 // The host fetches nothing but 127.0.0.1 (the news feeds above all).
 const LOCAL_ONLY = { MIVO_HTTP_LOOPBACK_ONLY: '1' };
@@ -37,33 +37,23 @@ afterEach(async () => {
 
 /** Sets desktop mode to `on` and applies it to the active tab's handle, as the settings switch does. */
 function switchDesktopMode(app: Page, on: boolean): Promise<void> {
-  return app.evaluate(async (value) => {
-    const registry = window.__mivo!.registry as {
-      instances: Map<unknown, Record<string, unknown>>;
-      factories: Map<{ prototype: Record<string, unknown> }, unknown>;
-      find(type: unknown): Record<string, (...args: unknown[]) => unknown>;
-    };
-    const type = [...registry.factories.keys(), ...registry.instances.keys()].find(
-      (t) => typeof (t as { prototype?: Record<string, unknown> }).prototype?.applyTo === 'function',
-    );
-    const desktop = registry.find(type);
-    const nav = [...registry.instances.values()].find((c) => typeof c.addTabInBackground === 'function') as { activeHandle(): unknown };
-    const handle = nav.activeHandle();
-    if (!handle) throw new Error('No active web view');
-    desktop.setDesktopMode(value);
-    await desktop.applyTo(handle);
-  }, on);
+  return withController(
+    app,
+    'RequestDesktopController',
+    async (desktop, value) => {
+      const nav = window.__mivo!.controller!('NavigationController') as ControllerOf<'NavigationController'>;
+      const handle = nav.activeHandle();
+      if (!handle) throw new Error('No active web view');
+      desktop.setDesktopMode(value);
+      await desktop.applyTo(handle);
+    },
+    on,
+  );
 }
 
 /** The URL the active tab's registered web view reports, or null without one. */
 function activeUrl(app: Page): Promise<string | null> {
-  return app.evaluate(async () => {
-    const registry = window.__mivo!.registry as { instances: Map<unknown, Record<string, unknown>> };
-    const nav = [...registry.instances.values()].find((c) => typeof c.addTabInBackground === 'function') as {
-      activeHandle(): { currentUrl(): Promise<string | null> } | null;
-    };
-    return (await nav.activeHandle()?.currentUrl()) ?? null;
-  });
+  return withController(app, 'NavigationController', async (nav) => (await nav.activeHandle()?.currentUrl()) ?? null);
 }
 
 async function pageFrame(app: Page): Promise<Frame> {

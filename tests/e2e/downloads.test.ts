@@ -5,7 +5,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { launchMivo, tempDir, type MivoInstance } from './harness';
+import { launchMivo, tempDir, withController, type MivoInstance } from './harness';
 import { patternBytes, startRangeServer, type RangeServer } from './rangeServer';
 
 let server: RangeServer;
@@ -37,26 +37,23 @@ type Task = { id: string; fileName: string; savePath: string; progress: number; 
 
 /** Runs one DownloadController operation in the app page. */
 function controller(app: Page, op: string, ...args: string[]): Promise<unknown> {
-  return app.evaluate(
-    async ([name, params]) => {
-      const registry = window.__mivo!.registry as { instances: Map<unknown, Record<string, unknown>> };
-      const c = [...registry.instances.values()].find((x) => typeof x.downloadFromUrl === 'function') as Record<string, (...a: string[]) => unknown>;
-      const result = await c[name](...params);
+  return withController(
+    app,
+    'DownloadController',
+    async (downloads, [name, params]) => {
+      const ops = downloads as unknown as Record<string, (...a: string[]) => unknown>;
+      const result = await ops[name](...params);
       // Tasks and file entries cross back as plain data.
-      return JSON.parse(JSON.stringify(result ?? null));
+      return JSON.parse(JSON.stringify(result ?? null)) as unknown;
     },
     [op, args] as const,
   );
 }
 
 function tasks(app: Page): Promise<Task[]> {
-  return app.evaluate(() => {
-    const registry = window.__mivo!.registry as { instances: Map<unknown, Record<string, unknown>> };
-    const c = [...registry.instances.values()].find((x) => typeof x.downloadFromUrl === 'function') as {
-      downloads: { id: string; fileName: string; savePath: string; progress: number; status: string; request?: unknown }[];
-    };
-    return c.downloads.map((t) => ({ id: t.id, fileName: t.fileName, savePath: t.savePath, progress: t.progress, status: t.status, settled: !t.request }));
-  });
+  return withController(app, 'DownloadController', (c) =>
+    c.downloads.map((t) => ({ id: t.id, fileName: t.fileName, savePath: t.savePath, progress: t.progress, status: t.status, settled: !t.request })),
+  );
 }
 
 it('downloads through the app and the host, pauses at 40 %, resumes by byte range and completes', async () => {
@@ -106,11 +103,7 @@ it('refuses a file name that would leave the folder, writing nothing', async () 
   const before = readdirSync(root);
   await controller(app, 'downloadFromUrl', `${server.origin}/files/..`);
   // Queued behind the snackbars of earlier cases, so read from the app's titled queue.
-  const queued = await app.evaluate(() => {
-    const registry = window.__mivo!.registry as { instances: Map<unknown, Record<string, unknown>> };
-    const snacks = [...registry.instances.values()].find((x) => typeof x.showTitled === 'function') as { titledQueue: { title: string; message: string }[] };
-    return snacks.titledQueue.map((s) => `${s.title}|${s.message}`);
-  });
+  const queued = await withController(app, 'SnackbarService', (snacks) => snacks.titledQueue.map((s) => `${s.title}|${s.message}`));
   expect(queued.slice(-2)).toEqual(['Downloading|.. is downloading...', 'Download error|".." is not a file name inside the download folder']);
   expect(await tasks(app)).toEqual([]);
   expect(readdirSync(root)).toEqual(before);

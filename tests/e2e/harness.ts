@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { EXTENSION_ORIGIN } from '../../protocol/extensionId';
+import type { ControllerTypes } from '../../src/app/startup';
 
 const repo = resolve(import.meta.dirname, '../..');
 /** The built launcher every e2e run starts. */
@@ -264,4 +265,38 @@ export function runMivo(args: string[], opts: { env?: NodeJS.ProcessEnv; timeout
       resolvePromise({ code, stdout, stderr });
     });
   });
+}
+
+/** The class names `window.__mivo.controller(name)` answers to. */
+export type ControllerName = keyof ControllerTypes & string;
+/** The controller registered under `N`. */
+export type ControllerOf<N extends ControllerName> = InstanceType<ControllerTypes[N]>;
+
+/**
+ * Runs `body(controller, arg)` inside the app page with the controller start-up registered
+ * under `name`, and resolves with what it returns (awaited, and crossing back as plain
+ * data). `body` travels as source text, so it can use nothing from the test's scope but
+ * `arg`.
+ */
+export function withController<N extends ControllerName, R, A = undefined>(
+  app: Page,
+  name: N,
+  body: (controller: ControllerOf<N>, arg: A) => R | Promise<R>,
+  arg?: A,
+): Promise<R> {
+  return app.evaluate(
+    async ([controllerName, source, value]) => {
+      const mivo = window.__mivo;
+      if (!mivo?.controller) throw new Error('The app has not started: window.__mivo.controller is missing');
+      const run = new Function(`return (${source});`)() as (controller: unknown, arg: unknown) => unknown;
+      return (await run(mivo.controller(controllerName), value)) as R;
+    },
+    [name, body.toString(), arg] as const,
+  );
+}
+
+/** Clicks "Get Started" when the first-launch onboarding shows; a started app is left as it is. */
+export async function skipOnboarding(app: Page): Promise<void> {
+  const getStarted = app.getByRole('button', { name: 'Get Started' });
+  if (await getStarted.isVisible().catch(() => false)) await getStarted.click();
 }

@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { launchMivo, type MivoInstance } from './harness';
+import { launchMivo, withController, type MivoInstance } from './harness';
 
 // The host fetches nothing but 127.0.0.1 (the news feeds above all).
 const LOCAL_ONLY = { MIVO_HTTP_LOOPBACK_ONLY: '1' };
@@ -161,15 +161,7 @@ it('a long press on a quick app opens its sheet; "Open in new tab" adds a backgr
   await app.getByText('"Variety" opened in background').waitFor();
   expect(await app.getByRole('heading', { name: 'Variety' }).count()).toBe(0);
   expect(await app.getByRole('combobox').count()).toBe(1);
-  const nav = await app.evaluate(() => {
-    const registry = window.__mivo!.registry as { instances: Map<unknown, Record<string, unknown>> };
-    const n = [...registry.instances.values()].find((c) => typeof c.addTabInBackground === 'function') as {
-      tabs: { kind: string }[];
-      tabUrls: Map<number, string>;
-      activeTabIndex: number;
-    };
-    return { kinds: n.tabs.map((t) => t.kind), url: n.tabUrls.get(0), active: n.activeTabIndex };
-  });
+  const nav = await withController(app, 'NavigationController', (n) => ({ kinds: n.tabs.map((t) => t.kind), url: n.tabUrls.get(0), active: n.activeTabIndex }));
   expect(nav).toEqual({ kinds: ['page'], url: 'https://variety.com/', active: -1 });
   // The press that opened the sheet was not also a tap: no page was opened in the current tab.
   expect(app.frames().some((f) => f.url().startsWith('https://variety.com'))).toBe(false);

@@ -2,8 +2,7 @@
 // the home glyph following the open tabs, the tab overview, and the menu sheet returning the
 // frame to its browsing position.
 import { afterEach, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { launchMivo, type MivoInstance } from './harness';
+import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
 
 let running: MivoInstance | undefined;
 afterEach(async () => {
@@ -11,22 +10,12 @@ afterEach(async () => {
   running = undefined;
 });
 
-function withNav<R>(app: Page, body: string): Promise<R> {
-  return app.evaluate((source) => {
-    const registry = window.__mivo!.registry as { instances: Map<unknown, Record<string, unknown>> };
-    const nav = [...registry.instances.values()].find((c) => typeof c.addTabInBackground === 'function');
-    if (!nav) throw new Error('NavigationController is not registered');
-    return new Function('nav', source)(nav) as R;
-  }, body);
-}
-
 it('destinations, badge and glyph, overview and menu sheet', async () => {
   running = await launchMivo({ waitForRegistry: true });
   const { app } = running;
   const logs: string[] = [];
   app.on('console', (m) => logs.push(m.text()));
-  const getStarted = app.getByRole('button', { name: 'Get Started' });
-  if (await getStarted.isVisible().catch(() => false)) await getStarted.click();
+  await skipOnboarding(app);
   const bar = app.getByRole('navigation', { name: 'Browser navigation' });
   await bar.waitFor();
   const button = (name: string) => bar.getByRole('button', { name, exact: true });
@@ -41,18 +30,20 @@ it('destinations, badge and glyph, overview and menu sheet', async () => {
   // With no tab open, Home shows the no-tab view and creates nothing.
   await button('Home').click();
   expect(logs).toContain('NavigationBar selected index=2');
-  expect(await withNav(app, 'return nav.tabCount()')).toBe(0);
+  expect(await withController(app, 'NavigationController', (nav) => nav.tabCount())).toBe(0);
 
-  await withNav(app, 'nav.addNewTab()');
+  await withController(app, 'NavigationController', (nav) => {
+    nav.addNewTab();
+  });
   await expect.poll(() => badge.textContent()).toBe('1');
   expect(await glyph()).toBe('home');
   await button('Home').click();
   await button('Home').click();
   await expect.poll(() => badge.textContent()).toBe('3');
-  expect(await withNav(app, 'return nav.activeTabIndex')).toBe(2);
+  expect(await withController(app, 'NavigationController', (nav) => nav.activeTabIndex)).toBe(2);
 
   await button('Tabs').click();
-  await expect.poll(() => withNav(app, 'return nav.selectedIndex')).toBe(3);
+  await expect.poll(() => withController(app, 'NavigationController', (nav) => nav.selectedIndex)).toBe(3);
   expect(logs).toContain('Building body for selectedIndex=3');
   expect(await button('Tabs').getAttribute('aria-current')).toBe('page');
 
@@ -60,13 +51,13 @@ it('destinations, badge and glyph, overview and menu sheet', async () => {
   await button('Menu').click();
   const sheet = app.locator('.MuiDrawer-paper[aria-label="Menu"]');
   await sheet.waitFor();
-  expect(await withNav(app, 'return nav.selectedIndex')).toBe(3);
+  expect(await withController(app, 'NavigationController', (nav) => nav.selectedIndex)).toBe(3);
   await app.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
-  await expect.poll(() => withNav(app, 'return nav.selectedIndex')).toBe(2);
+  await expect.poll(() => withController(app, 'NavigationController', (nav) => nav.selectedIndex)).toBe(2);
 
   // Closing every tab takes the badge away and brings the new-tab glyph back at once.
-  await withNav(app, 'return Promise.all([nav.closeTab(2), nav.closeTab(1), nav.closeTab(0)]).then(() => undefined)');
+  await withController(app, 'NavigationController', (nav) => Promise.all([nav.closeTab(2), nav.closeTab(1), nav.closeTab(0)]).then(() => undefined));
   await expect.poll(() => badge.count()).toBe(0);
   expect(await glyph()).toBe('newTab');
 });

@@ -3,7 +3,7 @@
 import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { html, startFixtureServer, type FixtureServer } from './fixtureServer';
-import { launchMivo, type MivoInstance } from './harness';
+import { launchMivo, withController, type MivoInstance } from './harness';
 
 let running: MivoInstance | undefined;
 let server: FixtureServer | undefined;
@@ -19,20 +19,6 @@ function collectLogs(app: Page): string[] {
   const lines: string[] = [];
   app.on('console', (m) => lines.push(m.text()));
   return lines;
-}
-
-/** Calls `method(...args)` on the registered controller that has it (looked up by its operations). */
-async function callController(app: Page, method: string, ...args: unknown[]): Promise<unknown> {
-  return app.evaluate(
-    ([method, args]) => {
-      const registry = window.__mivo!.registry as { instances: Map<unknown, Record<string, unknown>> };
-      const target = [...registry.instances.values()].find((c) => typeof c[method] === 'function');
-      if (!target) throw new Error(`no controller has ${method}`);
-      const result = (target[method] as (...a: unknown[]) => unknown)(...args);
-      return result instanceof Promise ? undefined : result;
-    },
-    [method, args] as const,
-  );
 }
 
 const backTexts = ['Back button pressed: ', 'On OnboardingScreen, minimizing app', 'Navigating back in WebView', 'No navigation possible, minimizing app', 'Switching to main screen from index '];
@@ -87,11 +73,11 @@ it('the theme follows the setting, and the system live under "System"; back clos
 
   await app.emulateMedia({ colorScheme: 'dark' });
   expect(await bodyColour(app)).toBe('rgb(35, 35, 35)'); // "Light" is the default setting
-  await callController(app, 'setTheme', 'System');
+  await withController(app, 'AppearanceController', (appearance) => appearance.setTheme('System'));
   await expect.poll(() => bodyColour(app)).toBe('rgb(253, 247, 243)');
   await app.emulateMedia({ colorScheme: 'light' });
   await expect.poll(() => bodyColour(app)).toBe('rgb(35, 35, 35)');
-  await callController(app, 'setTheme', 'Dark');
+  await withController(app, 'AppearanceController', (appearance) => appearance.setTheme('Dark'));
   await expect.poll(() => bodyColour(app)).toBe('rgb(253, 247, 243)');
 
   const logs = collectLogs(app);
@@ -133,8 +119,8 @@ it('snackbars show at the bottom and, titled, at the top, and stay through a bac
   const { app } = running;
   await app.getByRole('button', { name: 'Get Started' }).click();
   await app.getByTestId('main-frame').waitFor();
-  await callController(app, 'showSnackBar', 'Link copied', 20_000);
-  await callController(app, 'showTitled', 'Error', 'Navigation failed: offline', 20_000);
+  await withController(app, 'SnackbarService', (snacks) => snacks.showSnackBar('Link copied', 20_000));
+  await withController(app, 'SnackbarService', (snacks) => snacks.showTitled('Error', 'Navigation failed: offline', 20_000));
   const bottom = app.getByRole('status').filter({ hasText: 'Link copied' });
   const titled = app.getByRole('status').filter({ hasText: 'Navigation failed: offline' });
   await bottom.waitFor();
@@ -163,18 +149,15 @@ it('back on a page with history goes back in its web view; without history it le
   await app.getByTestId('main-frame').waitFor();
   const served = (path: string) => server!.requestsFor(path).length;
 
-  await callController(app, 'navigateInCurrentTab', server.url('/a'));
+  await withController(app, 'NavigationController', (nav, url) => nav.navigateInCurrentTab(url), server.url('/a'));
   await expect.poll(() => served('/a'), { timeout: 15_000 }).toBe(1);
-  const handleFinds = () => app.evaluate(async () => {
-    const registry = window.__mivo!.registry as { instances: Map<unknown, Record<string, unknown>> };
-    const nav = [...registry.instances.values()].find((c) => typeof c.activeHandle === 'function') as unknown as {
-      activeHandle(): { currentUrl(): Promise<string | null>; canGoBack(): Promise<boolean> } | null;
-    };
-    const handle = nav.activeHandle();
-    return handle ? { url: await handle.currentUrl(), back: await handle.canGoBack() } : null;
-  });
+  const handleFinds = () =>
+    withController(app, 'NavigationController', async (nav) => {
+      const handle = nav.activeHandle();
+      return handle ? { url: await handle.currentUrl(), back: await handle.canGoBack() } : null;
+    });
   await expect.poll(handleFinds, { timeout: 15_000 }).toEqual({ url: server.url('/a'), back: false });
-  await callController(app, 'navigateInCurrentTab', server.url('/b'));
+  await withController(app, 'NavigationController', (nav, url) => nav.navigateInCurrentTab(url), server.url('/b'));
   await expect.poll(handleFinds, { timeout: 15_000 }).toEqual({ url: server.url('/b'), back: true });
 
   const logs = collectLogs(app);

@@ -3,7 +3,7 @@
 // leaves nothing to restore.
 import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchMivo, type MivoInstance } from './harness';
+import { launchMivo, withController, type MivoInstance } from './harness';
 
 let running: MivoInstance | undefined;
 afterEach(async () => {
@@ -11,39 +11,25 @@ afterEach(async () => {
   running = undefined;
 });
 
-/** Runs `body` with the registered NavigationController (found by its operations) as `nav`. */
-function withNav<R>(app: Page, body: string): Promise<R> {
-  return app.evaluate((source) => {
-    const registry = window.__mivo!.registry as { instances: Map<unknown, Record<string, unknown>> };
-    const nav = [...registry.instances.values()].find((c) => typeof c.addTabInBackground === 'function');
-    if (!nav) throw new Error('NavigationController is not registered');
-    return new Function('nav', source)(nav) as R;
-  }, body);
-}
-
 const state = (app: Page) =>
-  withNav<{ urls: (string | undefined)[]; kinds: string[]; active: number; preview: number[] | null; time: string | undefined }>(
-    app,
-    `return {
-      urls: nav.tabs.map((_, i) => nav.tabUrls.get(i)),
-      kinds: nav.tabs.map((t) => t.kind),
-      active: nav.activeTabIndex,
-      preview: nav.tabPreviews[1] ? Array.from(nav.tabPreviews[1]) : null,
-      time: nav.tabLastAccessed.get(0)?.toIsoString(),
-    };`,
-  );
+  withController(app, 'NavigationController', (nav) => ({
+    urls: nav.tabs.map((_, i) => nav.tabUrls.get(i)),
+    kinds: nav.tabs.map((t) => t.kind),
+    active: nav.activeTabIndex,
+    preview: nav.tabPreviews[1] ? Array.from(nav.tabPreviews[1]) : null,
+    time: nav.tabLastAccessed.get(0)?.toIsoString(),
+  }));
 
 it('tabs are saved through the host, restored after a kill, and cleared with the last tab', async () => {
   running = await launchMivo({ waitForRegistry: true });
   let { app } = running;
-  await withNav(
-    app,
-    `nav.addTabInBackground('http://127.0.0.1:9/a');
-     nav.addTabInBackground('http://127.0.0.1:9/b');
-     nav.addTabInBackground('http://127.0.0.1:9/c');
-     nav.switchToTab(1);
-     nav.updateTabPreview(1, new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 255]));`,
-  );
+  await withController(app, 'NavigationController', (nav) => {
+    nav.addTabInBackground('http://127.0.0.1:9/a');
+    nav.addTabInBackground('http://127.0.0.1:9/b');
+    nav.addTabInBackground('http://127.0.0.1:9/c');
+    nav.switchToTab(1);
+    nav.updateTabPreview(1, new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 255]));
+  });
   const saved = await state(app);
   await expect
     .poll(() => app.evaluate(() => window.__mivo!.platform.storageBox.read('tabPreviews')), { timeout: 5000 })
@@ -58,7 +44,7 @@ it('tabs are saved through the host, restored after a kill, and cleared with the
   const restored = await state(app);
   expect(restored).toEqual({ ...saved, kinds: ['page', 'page', 'page'] });
 
-  await withNav(app, `return Promise.all([nav.closeTab(2), nav.closeTab(1), nav.closeTab(0)]).then(() => undefined);`);
+  await withController(app, 'NavigationController', (nav) => Promise.all([nav.closeTab(2), nav.closeTab(1), nav.closeTab(0)]).then(() => undefined));
   await expect.poll(() => app.evaluate(() => window.__mivo!.platform.storageBox.read('openTabs')), { timeout: 5000 }).toBeUndefined();
   await running.close({ keepDirs: true });
   running = await launchMivo({ profileDir: running.profileDir, dataDir: running.dataDir, waitForRegistry: true });

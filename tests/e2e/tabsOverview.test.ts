@@ -6,7 +6,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchMivo, type MivoInstance } from './harness';
+import { launchMivo, withController, type MivoInstance } from './harness';
 
 // The host fetches nothing but 127.0.0.1 (the news feeds above all).
 const LOCAL_ONLY = { MIVO_HTTP_LOOPBACK_ONLY: '1' };
@@ -33,16 +33,6 @@ afterEach(async () => {
   running = undefined;
   await new Promise((r) => server.close(r));
 });
-
-/** Runs `body` with the registered NavigationController (found by its operations) as `nav`. */
-function withNav<R>(app: Page, body: string): Promise<R> {
-  return app.evaluate((source) => {
-    const registry = window.__mivo!.registry as { instances: Map<unknown, Record<string, unknown>> };
-    const nav = [...registry.instances.values()].find((c) => typeof c.addTabInBackground === 'function');
-    if (!nav) throw new Error('NavigationController is not registered');
-    return new Function('nav', source)(nav) as R;
-  }, body);
-}
 
 async function start(dirs?: { profileDir: string; dataDir: string }): Promise<Page> {
   running = await launchMivo({ waitForRegistry: true, env: LOCAL_ONLY, ...dirs });
@@ -77,7 +67,7 @@ it('cards, a real preview, switching, closing one and Close All', async () => {
   const field = app.getByRole('combobox');
   await field.fill(`${origin}/green`);
   await field.press('Enter');
-  await expect.poll(() => withNav(app, 'return nav.tabPreviews[0] ? nav.tabPreviews[0].length : 0'), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => withController(app, 'NavigationController', (nav) => (nav.tabPreviews[0] ? nav.tabPreviews[0].length : 0)), { timeout: 15_000 }).toBeGreaterThan(0);
 
   await app.getByRole('button', { name: 'Home' }).click();
   await app.getByRole('button', { name: 'Tabs' }).click();
@@ -95,7 +85,7 @@ it('cards, a real preview, switching, closing one and Close All', async () => {
   // Tapping the page card shows that tab and loads its page again from the network.
   const before = requests.length;
   await app.getByRole('button', { name: 'Green page', exact: true }).click();
-  await expect.poll(() => withNav(app, 'return [nav.activeTabIndex, nav.selectedIndex]')).toEqual([0, 2]);
+  await expect.poll(() => withController(app, 'NavigationController', (nav) => [nav.activeTabIndex, nav.selectedIndex])).toEqual([0, 2]);
   await expect.poll(() => requests.slice(before).some((q) => q.path === '/green' && q.headers['cache-control'] === 'no-cache')).toBe(true);
 
   await app.getByRole('button', { name: 'Tabs' }).click();
@@ -107,7 +97,7 @@ it('cards, a real preview, switching, closing one and Close All', async () => {
   // The frame leaves the overview for a fresh home view.
   await app.getByRole('combobox').waitFor();
   expect(await app.getByRole('heading', { name: /^Tabs/ }).count()).toBe(0);
-  expect(await withNav(app, 'return [nav.tabCount(), nav.activeTabIndex, nav.selectedIndex, nav.tabUrls.size]')).toEqual([0, -1, 2, 0]);
+  expect(await withController(app, 'NavigationController', (nav) => [nav.tabCount(), nav.activeTabIndex, nav.selectedIndex, nav.tabUrls.size])).toEqual([0, -1, 2, 0]);
   await expect.poll(() => app.evaluate(() => window.__mivo!.platform.storageBox.read('openTabs'))).toBeUndefined();
 
   await app.getByRole('button', { name: 'Tabs' }).click();
@@ -118,5 +108,5 @@ it('cards, a real preview, switching, closing one and Close All', async () => {
   const dirs = { profileDir: running!.profileDir, dataDir: running!.dataDir };
   await running!.close({ keepDirs: true });
   const again = await start(dirs);
-  expect(await withNav(again, 'return nav.tabCount()')).toBe(0);
+  expect(await withController(again, 'NavigationController', (nav) => nav.tabCount())).toBe(0);
 });
