@@ -476,6 +476,9 @@ export class IframeWebViewHandle implements WebViewHandle {
   }
 }
 
+/** Unchanged frames after which a shown frame stops following its placeholder until something moves. */
+const QUIET_FRAMES = 30;
+
 /**
  * Owns every tab frame of the app page: creates them in a layer outside the app's view tree,
  * lays the shown one over its placeholder, and routes the browser's frame events and the
@@ -557,20 +560,41 @@ export class IframeWebViewEngine implements WebViewEngine {
     const style = own.iframe.style;
     let last = '';
     let frame = 0;
+    let still = 0;
+    // Follow the placeholder frame by frame while anything moves (slides, resizes, re-layout),
+    // then go quiet: an idle page must not keep the app waking up sixty times a second.
     const place = () => {
+      frame = 0;
       const r = placeholder.getBoundingClientRect();
       const key = `${r.left},${r.top},${r.width},${r.height}`;
       if (key !== last) {
         last = key;
+        still = 0;
         Object.assign(style, { left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px` });
+      } else {
+        still++;
       }
-      frame = requestAnimationFrame(place);
+      if (still < QUIET_FRAMES) frame = requestAnimationFrame(place);
     };
+    const wake = () => {
+      still = 0;
+      if (!frame) frame = requestAnimationFrame(place);
+    };
+    const resizes = new ResizeObserver(wake);
+    resizes.observe(placeholder);
+    resizes.observe(document.documentElement);
+    const mutations = new MutationObserver(wake);
+    mutations.observe(document.body, { subtree: true, childList: true, attributes: true });
+    const events = ['resize', 'scroll', 'transitionrun', 'transitionend', 'animationstart', 'animationend'] as const;
+    for (const type of events) window.addEventListener(type, wake, true);
     place();
     style.visibility = 'visible';
     style.pointerEvents = 'auto';
     return () => {
-      cancelAnimationFrame(frame);
+      if (frame) cancelAnimationFrame(frame);
+      resizes.disconnect();
+      mutations.disconnect();
+      for (const type of events) window.removeEventListener(type, wake, true);
       if (this.showing.get(own.id) !== token) return;
       style.visibility = 'hidden';
       style.pointerEvents = 'none';
