@@ -87,6 +87,22 @@ describe('browser screen state', () => {
     state.dispose();
   });
 
+  it('a view that leaves before registering releases the web view it made; a registered one keeps it', async () => {
+    const early = openPage('https://a.test/');
+    early.state.dispose();
+    expect(early.handle.disposed).toBe(true);
+    await early.state.afterFirstFrame();
+    expect(nav.tabWebViews.get(0)).toBeNull();
+
+    const shown = new BrowserScreenState(nav.tabs[0] as PageView, platform, registry);
+    await shown.afterFirstFrame();
+    shown.dispose();
+    const handle = shown.webController as MemoryWebViewHandle;
+    expect(handle).not.toBe(early.handle);
+    expect(handle.disposed).toBe(false);
+    expect(nav.tabWebViews.get(0)).toBe(handle);
+  });
+
   it('a load that finished before a newer one does not re-inject late', async () => {
     const { state, handle } = openPage('https://a.test/');
     handle.finishLoad('https://a.test/one');

@@ -186,6 +186,13 @@ export class BrowserScreenState {
     for (const d of this.disposers.splice(0)) d();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    // A view that leaves before its first frames never handed its new web view to the tab:
+    // nothing else would ever release it, and its page would go on loading (and reporting
+    // its URL to whichever tab now holds this index) behind the app.
+    if (!this.reusedHandle && ![...this.nav.tabWebViews.values()].includes(this.webController)) {
+      this.webController.dispose();
+      return;
+    }
     if (this.isPageLoaded) this.webController.runJavaScript(viewportCleanupScript()).catch(() => {});
   }
 
