@@ -103,6 +103,19 @@ describe('browser screen state', () => {
     expect(nav.tabWebViews.get(0)).toBe(handle);
   });
 
+  it('once its tab has become a home tab, a late first frame or load touches no tab', async () => {
+    const { state, handle } = openPage('https://a.test/');
+    await nav.goBack();
+    expect(nav.tabs[0].kind).toBe('home');
+    await state.afterFirstFrame();
+    handle.finishLoad('https://a.test/late', 'Late');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.tabWebViews.has(0)).toBe(false);
+    expect(nav.tabUrls.has(0)).toBe(false);
+    expect(nav.tabLastAccessed.has(0)).toBe(false);
+    state.dispose();
+  });
+
   it('a load that finished before a newer one does not re-inject late', async () => {
     const { state, handle } = openPage('https://a.test/');
     handle.finishLoad('https://a.test/one');

@@ -53,7 +53,6 @@ export class BrowserScreenState {
   readonly appearance: AppearanceController;
   readonly privacy: PrivacyConsentController;
   readonly webController: WebViewHandle;
-  private readonly createdAtIndex: number;
   readonly reusedHandle: boolean;
 
   private mounted = true;
@@ -93,8 +92,7 @@ export class BrowserScreenState {
     this.appearance = registry.find(AppearanceController);
     this.privacy = registry.find(PrivacyConsentController);
 
-    this.createdAtIndex = this.nav.activeTabIndex;
-    const existing = this.nav.tabWebViews.get(this.createdAtIndex) ?? null;
+    const existing = this.nav.tabWebViews.get(this.nav.activeTabIndex) ?? null;
     this.reusedHandle = existing !== null;
     this.webController = existing ?? platform.webViews.create();
     this.init();
@@ -198,11 +196,12 @@ export class BrowserScreenState {
 
   /**
    * The tab this view belongs to: the active tab when it was created, followed to its new
-   * position when an earlier tab closes (the view object moves down with its tab).
+   * position when an earlier tab closes (the view object moves down with its tab). -1 once the
+   * tab is gone or shows another view: what a late callback reports then belongs to no tab,
+   * least of all to the one that now holds the old index.
    */
   get boundIndex(): number {
-    const now = this.nav.tabs.indexOf(this.view);
-    return now >= 0 ? now : this.createdAtIndex;
+    return this.nav.tabs.indexOf(this.view);
   }
 
   get isMounted(): boolean {
