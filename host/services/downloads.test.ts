@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadEvents, TransferEndData, TransferHeadData } from '../../protocol/downloadMethods';
@@ -71,6 +71,19 @@ function expectPattern(file: string, bytes: number): void {
   expect(data.equals(patternBytes(0, bytes))).toBe(true);
 }
 
+/** How many of this process's open descriptors point at `file`. */
+function handlesOn(file: string): number {
+  let count = 0;
+  for (const fd of readdirSync('/proc/self/fd')) {
+    try {
+      if (readlinkSync(`/proc/self/fd/${fd}`) === file) count++;
+    } catch {
+      // The descriptor readdir itself used, closed by now.
+    }
+  }
+  return count;
+}
+
 /** Waits until the transfer has reported `bytes` written. */
 async function progressReaches(seen: Seen, bytes: number): Promise<void> {
   for (let i = 0; i < 500 && seen.progress.at(-1)?.received !== bytes; i++) await new Promise((r) => setTimeout(r, 10));
@@ -94,6 +107,8 @@ describe('a fresh download', () => {
     if (bytes) expect(d.progress.at(-1)).toEqual({ transferId: d.id, received: bytes, total });
     // Progress is throttled, not one message per network chunk.
     expect(d.progress.length).toBeLessThan(20);
+    // However it ended, the file is closed: a handle left open per download would pile up.
+    expect(handlesOn(d.file)).toBe(0);
   });
 
   it('keeps what arrived when the connection drops midway, and reports the error', async () => {
@@ -210,6 +225,19 @@ describe('pause and resume', () => {
     expect(server.requests.at(-1)!.headers['if-range']).toBeUndefined();
     expectPattern(file, SIZE);
   });
+});
+
+it('a second start of a running transfer id is refused and leaves no handle open', async () => {
+  server.route('/once', { size: SIZE });
+  const seen = watch('dup');
+  const file = join(folder, 'dup.bin');
+  const params = { transferId: 'dup', url: server.url('/once'), path: file };
+  const outcomes = await Promise.allSettled([service['downloads.start'](params, ctx), service['downloads.start'](params, ctx)]);
+  expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+  expect(outcomes.find((o) => o.status === 'rejected')).toMatchObject({ reason: { code: 'busy' } });
+  expect(await seen.end).toMatchObject({ kind: 'completed', received: SIZE });
+  expect(handlesOn(file)).toBe(0);
+  expectPattern(file, SIZE);
 });
 
 it('two downloads of the same address at once leave one whole file', async () => {

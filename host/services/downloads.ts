@@ -298,6 +298,8 @@ async function fresh(run: Run, ctx: HostContext, transferId: string, url: string
     }
     if (res.status !== 200) {
       res.discard();
+      // The empty file stays in the folder; its handle must not outlive the transfer.
+      await file.close();
       end({ kind: 'refused', status: res.status });
       return;
     }
@@ -410,10 +412,15 @@ async function resume(
 export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
   const running = new Map<string, Run>();
 
-  const launch = (ctx: HostContext, transferId: string, work: (run: Run) => Promise<void>) => {
+  /** Claims the id before anything is awaited, so two calls with one id cannot both open the file. */
+  const reserve = (transferId: string): Run => {
     if (running.has(transferId)) throw new HostError('busy', `Transfer ${transferId} is already running`);
     const run = new Run();
     running.set(transferId, run);
+    return run;
+  };
+
+  const launch = (ctx: HostContext, transferId: string, work: (run: Run) => Promise<void>, run = reserve(transferId)) => {
     // Started on the next turn, so the call's answer leaves before any event of the transfer.
     setImmediate(() => {
       work(run)
@@ -432,10 +439,15 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
       const url = stringParam(params, 'url');
       const path = stringParam(params, 'path');
       checkAddress(url);
-      const target = await pathInFolder(ctx, path);
-      if (running.has(transferId)) throw new HostError('busy', `Transfer ${transferId} is already running`);
-      const file = await open(target, FRESH, 0o644);
-      launch(ctx, transferId, (run) => fresh(run, ctx, transferId, url, file));
+      const run = reserve(transferId);
+      let file: FileHandle;
+      try {
+        file = await open(await pathInFolder(ctx, path), FRESH, 0o644);
+      } catch (error) {
+        running.delete(transferId);
+        throw error;
+      }
+      launch(ctx, transferId, (r) => fresh(r, ctx, transferId, url, file), run);
       return {};
     },
 
