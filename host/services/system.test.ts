@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestContext, type TestContext } from '../testContext';
@@ -49,6 +50,31 @@ describe('incoming link socket', () => {
     expect(await sendHandOff(socket, { url: 'javascript:alert(1)' })).toMatchObject({ ok: false });
     expect(await sendHandOff(socket, {})).toEqual({ ok: true });
     expect(ctx.events).toEqual([{ event: 'system.incomingLink', data: { url: 'http://example.test/x' } }]);
+  });
+
+  /** Writes `text` to the socket as it stands and collects everything the host answers. */
+  function rawHandOff(socket: string, text: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      let answer = '';
+      const client = connect({ path: socket }, () => client.write(text));
+      client.setEncoding('utf8');
+      client.on('data', (d: string) => (answer += d));
+      client.on('error', reject);
+      client.on('close', () => resolve(answer));
+    });
+  }
+
+  it.each([
+    { name: 'JSON null', text: 'null\n' },
+    { name: 'a number', text: '7\n' },
+    { name: 'a url that is not text', text: '{"url":42}\n' },
+  ])('answers $name with a refusal and keeps serving', async ({ text }) => {
+    listener = new IncomingLinkListener(ctx);
+    await listener.start();
+    const socket = linkSocketPath(ctx.profileDir);
+    expect(JSON.parse(await rawHandOff(socket, text))).toMatchObject({ ok: false });
+    expect(await sendHandOff(socket, { url: 'http://example.test/after' })).toEqual({ ok: true });
+    expect(ctx.events).toEqual([{ event: 'system.incomingLink', data: { url: 'http://example.test/after' } }]);
   });
 
   it('replaces a socket left behind by a killed host, and a stopped host leaves none', async () => {

@@ -150,12 +150,16 @@ export class IncomingLinkListener {
   }
 
   private accept(line: string): LinkHandOffAnswer {
-    let message: LinkHandOff;
+    let parsed: unknown;
     try {
-      message = JSON.parse(line) as LinkHandOff;
+      parsed = JSON.parse(line);
     } catch {
       return { ok: false, error: 'not a hand-off message' };
     }
+    // Any program of this user may write to the socket: a line that parses but is no object is
+    // refused unread, since reading a field of null would throw out of the socket's handler.
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { ok: false, error: 'not a hand-off message' };
+    const message = parsed as LinkHandOff;
     if (message.url === undefined) return { ok: true };
     if (!isAcceptableLink(message.url)) {
       this.ctx.log('Refused an incoming link that is not an openable address');
