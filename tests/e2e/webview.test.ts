@@ -82,6 +82,21 @@ describe('tab frames', () => {
   });
 });
 
+describe('disposal', () => {
+  it('a handle disposed before the browser listed its frame stops looking for it', async () => {
+    const reason = await app.evaluate(async () => {
+      const engine = (window as unknown as { __mivo: { platform: { webViews: PageEngine } } }).__mivo.platform.webViews;
+      const handle = engine.create();
+      handle.dispose();
+      return handle.frameId.then(
+        (id) => `listed as ${id}`,
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      );
+    });
+    expect(reason).toMatch(/disposed/);
+  });
+});
+
 describe('channels', () => {
   it('deliver each frame’s messages to its own handle, only on channels that handle added', async () => {
     const withLink = await createHandle(app);

@@ -608,6 +608,8 @@ export class IframeWebViewEngine implements WebViewEngine {
     const deadline = Date.now() + 10_000;
     for (;;) {
       const frames = await chrome.webNavigation.getAllFrames({ tabId });
+      // A handle disposed meanwhile has no frame to find, and must not be routed to if it had.
+      if (!this.byId.has(handle.id)) throw new Error(`Web view ${handle.id} was disposed before its frame was listed`);
       const frame = frames?.find((f) => f.parentFrameId === 0 && f.url === boot);
       if (frame) {
         this.byFrame.set(frame.frameId, handle);
@@ -621,8 +623,8 @@ export class IframeWebViewEngine implements WebViewEngine {
   /** @internal */
   forget(handle: IframeWebViewHandle): void {
     this.byId.delete(handle.id);
-    const frameId = handle.knownFrameId;
-    if (frameId !== undefined) this.byFrame.delete(frameId);
+    // The frame may have been listed without the handle having heard its id yet.
+    for (const [frameId, owner] of this.byFrame) if (owner === handle) this.byFrame.delete(frameId);
     this.showing.delete(handle.id);
   }
 
