@@ -3,8 +3,14 @@ import { spawn } from 'node:child_process';
 /** How long a keyring gets to answer before the host treats it as absent. */
 const KEYRING_TIMEOUT_MS = 3000;
 
-/** Attributes that name the credential data key in the OS keyring. */
-const ATTRIBUTES = ['application', 'mivo-browser', 'kind', 'credentials-data-key'];
+/**
+ * Attributes that name one data folder's credential key in the OS keyring. The folder is part
+ * of the name, so two data folders (two users of one account, a test run) never take each
+ * other's key and move each other's saved logins aside.
+ */
+function attributes(dataDir: string): string[] {
+  return ['application', 'mivo-browser', 'kind', 'credentials-data-key', 'data-dir', dataDir];
+}
 
 /** The outcome of a keyring look-up: found, answered "no such item", or no keyring answering at all. */
 export type KeyringLookup = { status: 'found'; secret: string } | { status: 'missing' } | { status: 'unavailable' };
@@ -61,10 +67,11 @@ function run(command: string, args: string[], input: string | undefined, timeout
  * The libsecret keyring through its `secret-tool` command. The secret travels on stdin and
  * stdout only, never on a command line where other users could read it.
  */
-export function secretToolKeyring(command = 'secret-tool', timeoutMs = KEYRING_TIMEOUT_MS): Keyring {
+export function secretToolKeyring(dataDir: string, command = 'secret-tool', timeoutMs = KEYRING_TIMEOUT_MS): Keyring {
+  const attrs = attributes(dataDir);
   return {
     async lookup() {
-      const result = await run(command, ['lookup', ...ATTRIBUTES], undefined, timeoutMs);
+      const result = await run(command, ['lookup', ...attrs], undefined, timeoutMs);
       if (!result) return { status: 'unavailable' };
       if (result.code === 0 && result.stdout.trim()) return { status: 'found', secret: result.stdout.trim() };
       // secret-tool says nothing when the keyring answered that no item matches; anything on
@@ -73,7 +80,7 @@ export function secretToolKeyring(command = 'secret-tool', timeoutMs = KEYRING_T
       return { status: 'unavailable' };
     },
     async store(secret) {
-      const result = await run(command, ['store', '--label=MIVO Browser credential key', ...ATTRIBUTES], secret, timeoutMs);
+      const result = await run(command, ['store', `--label=MIVO Browser credential key (${dataDir})`, ...attrs], secret, timeoutMs);
       return result?.code === 0;
     },
   };

@@ -242,7 +242,7 @@ const vaults = new WeakMap<HostContext, CredentialVault>();
 export function credentialVault(ctx: HostContext, keyring?: Keyring): CredentialVault {
   let vault = vaults.get(ctx);
   if (!vault) {
-    vault = new CredentialVault(ctx, keyring ?? (process.env.MIVO_KEYRING === 'off' ? noKeyring : secretToolKeyring()));
+    vault = new CredentialVault(ctx, keyring ?? (process.env.MIVO_KEYRING === 'off' ? noKeyring : secretToolKeyring(ctx.dataDir)));
     vaults.set(ctx, vault);
   }
   return vault;
