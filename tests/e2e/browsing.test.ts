@@ -16,12 +16,13 @@ beforeAll(async () => {
     '/a': {
       body: html(
         'Page A',
-        `<h1>Hello A</h1><a id="to-b" href="/b">to b</a>
+        `<h1>Hello A</h1><a id="to-b" href="/b">to b</a> <a id="blank-c" href="/c" target="_blank">to c</a>
          <form id="login" action="/b" method="post"><input type="email" id="u"><input type="password" id="p"><button>Sign in</button></form>
          <div style="height:4000px"></div>`,
       ),
     },
     '/b': { body: html('Page B', '<h1>Hello B</h1>') },
+    '/c': { body: html('Page C', '<h1>Hello C</h1>') },
   });
   mivo = await launchMivo({ waitForRegistry: true });
   app = mivo.app;
@@ -91,6 +92,16 @@ it('a link, the address bar, and back and forward through the bottom bar follow 
   await pageFrame('/a');
   await expect.poll(() => addressField().inputValue()).toBe(fx.url('/a'));
   await waitForLog('JS reinjected successfully');
+});
+
+it('a link that targets a new window opens in the same tab', async () => {
+  const a = await pageFrame('/a');
+  await a.click('#blank-c');
+  await pageFrame('/c');
+  await expect.poll(() => addressField().inputValue()).toBe(fx.url('/c'));
+  expect(await withController(app, 'NavigationController', (nav) => nav.tabCount())).toBe(1);
+  await bar().getByRole('button', { name: 'Back', exact: true }).click();
+  await pageFrame('/a');
 });
 
 it('scrolling the page down hides the address bar and scrolling back up shows it', async () => {

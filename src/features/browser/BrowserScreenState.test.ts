@@ -142,6 +142,18 @@ describe('browser screen state', () => {
     expect(registry.find(HistoryController).history).toHaveLength(0);
   });
 
+  it('a link that asks for a new window opens in this tab, a direct download in the download dialog', async () => {
+    const { state, handle } = openPage('https://a.test/');
+    handle.delegate.onNewWindowRequest!('https://b.test/story');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handle.loads.map((l) => l.url)).toEqual(['https://a.test/', 'https://b.test/story']);
+    handle.delegate.onNewWindowRequest!('https://b.test/file.zip');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handle.loads).toHaveLength(2);
+    expect(platform.logs).toContain('Download requested: https://b.test/file.zip');
+    state.dispose();
+  });
+
   it('a reused handle does not reload and takes URL and title from the handle', async () => {
     const first = openPage('https://a.test/');
     await first.state.afterFirstFrame();

@@ -127,6 +127,13 @@ export class BrowserScreenState {
           }
           return 'navigate';
         },
+        // A tab has no second window to open: like a phone's web view, a target=_blank link
+        // or window.open loads in this tab, with the same download rule as any link. The page
+        // gains nothing by it that navigating its own frame would not give it.
+        onNewWindowRequest: (url) => {
+          if (this._isDirectDownload(url)) this.actions.showDownloadDialog(url);
+          else handle.loadRequest(url).catch((e) => this.log(`Failed to load URL: ${describeError(e)}`));
+        },
         onPageStarted: () => this.setStarted(),
         onProgress: (p) => this.setProgress(p),
         onPageFinished: (url) => void this.onPageFinished(url),
