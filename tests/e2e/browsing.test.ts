@@ -94,14 +94,14 @@ it('a link, the address bar, and back and forward through the bottom bar follow 
   await waitForLog('JS reinjected successfully');
 });
 
-it('a link that targets a new window opens in the same tab', async () => {
+it('a link that targets a new window opens in a new tab in front', async () => {
   const a = await pageFrame('/a');
   await a.click('#blank-c');
   await pageFrame('/c');
   await expect.poll(() => addressField().inputValue()).toBe(fx.url('/c'));
-  expect(await withController(app, 'NavigationController', (nav) => nav.tabCount())).toBe(1);
-  await bar().getByRole('button', { name: 'Back', exact: true }).click();
-  await pageFrame('/a');
+  expect(await withController(app, 'NavigationController', (nav) => [nav.tabCount(), nav.activeTabIndex])).toEqual([2, 1]);
+  await withController(app, 'NavigationController', (nav) => nav.closeTab(1));
+  await expect.poll(() => addressField().inputValue()).toBe(fx.url('/a'));
 });
 
 it('scrolling the page down hides the address bar and scrolling back up shows it', async () => {

@@ -142,14 +142,17 @@ describe('browser screen state', () => {
     expect(registry.find(HistoryController).history).toHaveLength(0);
   });
 
-  it('a link that asks for a new window opens in this tab, a direct download in the download dialog', async () => {
+  it('a link that asks for a new window opens a new tab in front, a direct download the download dialog', async () => {
     const { state, handle } = openPage('https://a.test/');
     handle.delegate.onNewWindowRequest!('https://b.test/story');
     await vi.advanceTimersByTimeAsync(0);
-    expect(handle.loads.map((l) => l.url)).toEqual(['https://a.test/', 'https://b.test/story']);
+    expect(nav.tabCount()).toBe(2);
+    expect(nav.activeTabIndex).toBe(1);
+    expect((nav.tabs[1] as PageView).initialUrl).toBe('https://b.test/story');
+    expect(handle.loads.map((l) => l.url)).toEqual(['https://a.test/']);
     handle.delegate.onNewWindowRequest!('https://b.test/file.zip');
     await vi.advanceTimersByTimeAsync(0);
-    expect(handle.loads).toHaveLength(2);
+    expect(nav.tabCount()).toBe(2);
     expect(platform.logs).toContain('Download requested: https://b.test/file.zip');
     state.dispose();
   });

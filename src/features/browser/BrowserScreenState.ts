@@ -130,9 +130,10 @@ export class BrowserScreenState {
         // A tab has no second window to open: like a phone's web view, a target=_blank link
         // or window.open loads in this tab, with the same download rule as any link. The page
         // gains nothing by it that navigating its own frame would not give it.
+        // A link that asks for a new window opens as a new tab in front, as a tabbed browser does.
         onNewWindowRequest: (url) => {
           if (this._isDirectDownload(url)) this.actions.showDownloadDialog(url);
-          else handle.loadRequest(url).catch((e) => this.log(`Failed to load URL: ${describeError(e)}`));
+          else this.nav.navigateInNewTab(url);
         },
         onPageStarted: () => this.setStarted(),
         onProgress: (p) => this.setProgress(p),
