@@ -100,5 +100,8 @@ export async function startApp(platform: Platform, rootElement: HTMLElement): Pr
   if (handle) Object.assign(handle, { registry, controller });
   else (window as { __mivo?: unknown }).__mivo = { platform, registry, controller };
   createRoot(rootElement).render(<App platform={platform} registry={registry} />);
+  // Closing the window ends the app: the controllers' close hooks save the last tab changes
+  // and apply "clear on exit". Their writes are sent to the host before the page goes.
+  window.addEventListener('pagehide', () => registry.closeAll(), { once: true });
   return registry;
 }
