@@ -101,7 +101,8 @@ export async function startApp(platform: Platform, rootElement: HTMLElement): Pr
   else (window as { __mivo?: unknown }).__mivo = { platform, registry, controller };
   createRoot(rootElement).render(<App platform={platform} registry={registry} />);
   // Closing the window ends the app: the controllers' close hooks save the last tab changes
-  // and apply "clear on exit". Their writes are sent to the host before the page goes.
-  window.addEventListener('pagehide', () => registry.closeAll(), { once: true });
+  // and apply "clear on exit". Before-unload comes while the host connection still carries
+  // their writes; by page-hide time Chromium may already be dropping them.
+  window.addEventListener('beforeunload', () => registry.closeAll(), { once: true });
   return registry;
 }
