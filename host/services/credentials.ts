@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
-import { chmod, readFile, stat } from 'node:fs/promises';
+import { chmod, stat } from 'node:fs/promises';
 import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
-import { writeFileAtomic } from '../atomicFile';
+import { readTextIfPresent, writeFileAtomic } from '../atomicFile';
 import { moveAside } from '../KeyFileStore';
 import { noKeyring, secretToolKeyring, type Keyring } from '../keyring';
 import { stringParam } from '../params';
@@ -177,13 +177,8 @@ export class CredentialVault {
   }
 
   private async readFile(path: string): Promise<CredentialsFile | undefined> {
-    let text: string;
-    try {
-      text = await readFile(path, 'utf8');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      throw err;
-    }
+    const text = await readTextIfPresent(path);
+    if (text === undefined) return undefined;
     let reason: string | undefined;
     let parsed: unknown;
     try {
@@ -205,13 +200,8 @@ export class CredentialVault {
 
   private async readKeyFile(): Promise<Buffer | undefined> {
     const path = credentialsKeyPath(this.ctx.dataDir);
-    let text: string;
-    try {
-      text = await readFile(path, 'utf8');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      throw err;
-    }
+    const text = await readTextIfPresent(path);
+    if (text === undefined) return undefined;
     const key = decodeKey(text);
     if (!key) {
       await moveAside(path);
