@@ -212,10 +212,6 @@ export class BrowserScreenState {
     return this.nav.tabs.indexOf(this.view);
   }
 
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
   setAddressText(text: string): void {
     this.addressText = text;
   }

@@ -79,7 +79,7 @@ function hostOf(url: string | null): string | null {
 }
 
 /** True for absolute http and https addresses. */
-export function isWebAddress(text: string): boolean {
+function isWebAddress(text: string): boolean {
   try {
     const { protocol } = new URL(text);
     return protocol === 'http:' || protocol === 'https:';
