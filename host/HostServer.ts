@@ -1,3 +1,4 @@
+import { errorText } from '../protocol/errorText';
 import { splitForWire } from '../protocol/framing';
 import type { HostAnswer, HostToApp } from '../protocol/messages';
 import { HostError, type HostContext } from './HostContext';
@@ -115,9 +116,7 @@ export class HostServer {
 }
 
 function describeFailure(err: unknown): { code: string; message: string } {
-  if (err instanceof HostError) return { code: err.code, message: clip(err.message) };
-  if (err instanceof Error) return { code: 'internal', message: clip(err.message || err.name) };
-  return { code: 'internal', message: clip(String(err)) };
+  return { code: err instanceof HostError ? err.code : 'internal', message: clip(errorText(err)) };
 }
 
 function clip(text: string): string {

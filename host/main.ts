@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { errorText } from '../protocol/errorText';
 import { EXTENSION_ORIGIN } from '../protocol/extensionId';
 import type { HostEventName, HostEvents } from '../protocol/events';
 import type { HostContext } from './HostContext';
@@ -79,7 +80,7 @@ process.stdin.on('data', (data: Buffer) => {
   try {
     reader.push(data);
   } catch (err) {
-    log(`Could not read input: ${err instanceof Error ? err.message : String(err)}`);
+    log(`Could not read input: ${errorText(err)}`);
   }
 });
 process.stdin.on('end', () => void finish());

@@ -285,7 +285,7 @@ describe('file names that would leave the folder', () => {
 
   it('refuses addresses that are not http or https', async () => {
     await expect(service['downloads.start']({ transferId: 'u', url: 'file:///etc/passwd', path: join(folder, 'passwd') }, ctx)).rejects.toMatchObject({
-      code: 'bad_url',
+      code: 'invalid_url',
     });
     expect(existsSync(join(folder, 'passwd'))).toBe(false);
   });

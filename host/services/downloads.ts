@@ -2,8 +2,10 @@ import { constants } from 'node:fs';
 import { lstat, open, type FileHandle } from 'node:fs/promises';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { errorText } from '../../protocol/errorText';
 import type { TransferHeadData, TransferOutcome } from '../../protocol/downloadMethods';
 import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
+import { checkAddress, followRedirects, type Hop } from '../httpPolicy';
 import { numberParam, optionalStringParam, paramsObject, stringParam } from '../params';
 import { downloadFolder, pathInFolder } from './files';
 
@@ -69,50 +71,40 @@ function progressSender(ctx: HostContext, transferId: string, total: number): Pr
 }
 
 /** An answer's head and its body, as the transfer reads them. */
-interface Answer {
-  status: number;
+interface Answer extends Hop {
   header(name: string): string | undefined;
   body: AsyncIterable<Uint8Array>;
   /** Drops the body unread and closes the connection. */
   discard(): void;
 }
 
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-const MAX_REDIRECTS = 20;
+/** Sends the GET and waits for the answer's head, following redirects under the host's address rules. */
+function get(url: string, headers: Record<string, string>, signal: AbortSignal): Promise<Answer> {
+  return followRedirects(url, (target) => send(target, headers, signal));
+}
 
 /**
- * Sends the GET and waits for the answer's head, following redirects. node:http rather than
- * fetch: its plain stream reads the body with far less overhead per chunk, which is most of
- * the cost of a fast local download. Certificates are checked as https checks them by default.
+ * One request, up to its answer's head. node:http rather than fetch: its plain stream reads
+ * the body with far less overhead per chunk, which is most of the cost of a fast local
+ * download. Certificates are checked as https checks them by default.
  */
-function get(url: string, headers: Record<string, string>, signal: AbortSignal, hops = 0): Promise<Answer> {
-  const target = new URL(url);
-  const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+function send(target: URL, headers: Record<string, string>, signal: AbortSignal): Promise<Answer> {
+  const request = target.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise<IncomingMessage>((resolve, reject) => {
-    const req = send(target, { headers, signal });
+    const req = request(target, { headers, signal });
     req.once('response', resolve);
     req.once('error', reject);
     req.end();
-  }).then((res) => {
-    const status = res.statusCode ?? 0;
-    const location = res.headers.location;
-    if (REDIRECTS.has(status) && location) {
-      res.destroy();
-      if (hops >= MAX_REDIRECTS) throw new Error('Too many redirects');
-      const next = new URL(location, target).href;
-      checkAddress(next);
-      return get(next, headers, signal, hops + 1);
-    }
-    return {
-      status,
-      header: (name: string) => {
-        const value = res.headers[name.toLowerCase()];
-        return Array.isArray(value) ? value.join(', ') : value;
-      },
-      body: res,
-      discard: () => void res.destroy(),
-    };
-  });
+  }).then((res) => ({
+    status: res.statusCode ?? 0,
+    location: res.headers.location,
+    header: (name: string) => {
+      const value = res.headers[name.toLowerCase()];
+      return Array.isArray(value) ? value.join(', ') : value;
+    },
+    body: res,
+    discard: () => void res.destroy(),
+  }));
 }
 
 function lengthOf(res: Answer): number {
@@ -140,24 +132,11 @@ function unsatisfiedLength(res: Answer): number | null {
   return m ? Number(m[1]) : null;
 }
 
+/** Why a transfer failed; wrapped failures (TLS, sockets) keep the reason the user needs in their cause. */
 function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = (error as { cause?: unknown }).cause;
-  // Wrapped failures (TLS, sockets) keep the reason the user needs in their cause.
-  if (cause instanceof Error && cause.message && cause.message !== error.message) return `${error.message}: ${cause.message}`;
-  return error.message || error.name;
-}
-
-function checkAddress(url: string): void {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new HostError('bad_url', `Invalid address: ${url}`);
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new HostError('bad_url', `Only http and https addresses can be downloaded: ${url}`);
-  }
+  const text = errorText(error);
+  const cause = error instanceof Error ? error.cause : undefined;
+  return cause instanceof Error && cause.message && cause.message !== text ? `${text}: ${cause.message}` : text;
 }
 
 /**

@@ -1,5 +1,7 @@
+import { errorText } from '../../protocol/errorText';
 import type { HttpFailureCode, HttpGetParams } from '../../protocol/httpMethods';
 import { HostError, type ServiceHandlers } from '../HostContext';
+import { followRedirects } from '../httpPolicy';
 import { numberParam, stringMapParam, stringParam } from '../params';
 
 /** The app never needs a whole body larger than this in memory; bigger asks are refused. */
@@ -19,14 +21,13 @@ function failure(code: HttpFailureCode, message: string): HostError {
 }
 
 /**
- * One GET with the whole body read under one deadline. Node's fetch (undici) does the work, so
- * certificates are checked normally, redirects are followed and content encodings undone.
+ * One GET with the whole body read under one deadline. Node's fetch (undici) sends each hop, so
+ * certificates are checked normally and content encodings undone; redirects are followed under
+ * the host's address rules (host/httpPolicy.ts).
  * Every failure is a `HostError` whose code tells the cause apart (see `HttpFailureCode`).
  */
 export async function httpGet(request: HttpGetParams): Promise<WholeResponse> {
   const { url, headers, timeoutMs, maxBytes } = request;
-  let target = checkedUrl(url);
-
   // One controller covers connecting, every redirect, the headers and every body chunk: the
   // limit is for the complete response, not for each step of it.
   const abort = new AbortController();
@@ -36,16 +37,12 @@ export async function httpGet(request: HttpGetParams): Promise<WholeResponse> {
     abort.abort();
   }, timeoutMs);
   try {
-    let response: Response;
-    // Redirects are followed here, not by fetch, so every hop passes the same address checks.
-    for (let hop = 0; ; hop++) {
-      response = await fetch(target, { headers, signal: abort.signal, redirect: 'manual' });
-      const location = response.headers.get('location');
-      if (response.status < 300 || response.status > 399 || response.status === 304 || location === null) break;
-      await response.body?.cancel();
-      if (hop >= MAX_REDIRECTS) throw failure('http_failed', `more than ${MAX_REDIRECTS} redirects`);
-      target = checkedUrl(new URL(location, target).href);
-    }
+    // Redirects are followed by the shared loop, not by fetch, so every hop passes the same
+    // address checks.
+    const { response } = await followRedirects(url, async (target) => {
+      const hop = await fetch(target, { headers, signal: abort.signal, redirect: 'manual' });
+      return { response: hop, status: hop.status, location: hop.headers.get('location'), discard: () => hop.body?.cancel() };
+    });
     const declared = Number(response.headers.get('content-length'));
     if (Number.isFinite(declared) && declared > maxBytes && response.headers.get('content-encoding') === null) {
       abort.abort();
@@ -60,33 +57,6 @@ export async function httpGet(request: HttpGetParams): Promise<WholeResponse> {
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** Redirects followed before giving up. */
-export const MAX_REDIRECTS = 10;
-
-/** An absolute http(s) address without credentials; in a loopback-only run, a loopback one. */
-function checkedUrl(url: string): URL {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw failure('invalid_url', 'not an absolute address');
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw failure('invalid_url', `unsupported scheme "${parsed.protocol.slice(0, -1)}"`);
-  }
-  if (parsed.username || parsed.password) throw failure('invalid_url', 'addresses with credentials are not fetched');
-  // Test runs set this so that nothing the app fetches (the news feeds above all) leaves the
-  // machine: only 127.0.0.1 fixture servers answer.
-  if (process.env.MIVO_HTTP_LOOPBACK_ONLY === '1' && !isLoopback(parsed.hostname)) {
-    throw failure('network', `connection failed: ${parsed.hostname} is not a loopback address and this run stays on the machine`);
-  }
-  return parsed;
-}
-
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(hostname) || hostname === '[::1]';
 }
 
 async function readLimited(response: Response, maxBytes: number, abort: AbortController): Promise<Uint8Array> {
@@ -127,22 +97,18 @@ function classifyFetchError(err: unknown): HostError {
   for (const e of causes) {
     const code = (e as { code?: unknown }).code;
     if (typeof code !== 'string') continue;
-    if (NETWORK_CODES.has(code)) return failure('network', `connection failed: ${describe(e)}`);
+    if (NETWORK_CODES.has(code)) return failure('network', `connection failed: ${errorText(e)}`);
     if (/^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|HOSTNAME_)/.test(code)) {
-      return failure('tls', `secure connection failed: ${describe(e)}`);
+      return failure('tls', `secure connection failed: ${errorText(e)}`);
     }
   }
   // The body stream ending early shows up as "terminated" with the socket error as its cause,
   // and without one when the peer simply closed.
   const innermost = causes.at(-1);
   if (innermost instanceof Error && /other side closed|terminated|socket hang up/i.test(innermost.message)) {
-    return failure('network', `connection failed: ${describe(innermost)}`);
+    return failure('network', `connection failed: ${errorText(innermost)}`);
   }
-  return failure('http_failed', innermost ? describe(innermost) : String(err));
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
+  return failure('http_failed', errorText(innermost ?? err));
 }
 
 function formatSeconds(ms: number): string {

@@ -3,8 +3,8 @@ import { chmodSync, lstatSync, mkdirSync, readFileSync, unlinkSync } from 'node:
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { HostContext } from '../HostContext';
-import { HostError, type ServiceHandlers } from '../HostContext';
+import { errorText } from '../../protocol/errorText';
+import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
 import { removeFileDurably } from '../atomicFile';
 import { paramsObject } from '../params';
 
@@ -237,7 +237,7 @@ export const systemService: ServiceHandlers<'system.watchIncomingLinks' | 'syste
       await listener.start();
     } catch (err) {
       listeners.delete(ctx);
-      throw new HostError('link_socket_failed', `Could not listen for incoming links: ${(err as Error).message}`);
+      throw new HostError('link_socket_failed', `Could not listen for incoming links: ${errorText(err)}`);
     }
     return null;
   },
