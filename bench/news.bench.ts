@@ -5,7 +5,7 @@ import { decodeFeedBody } from '../src/features/news/feedCharset';
 import { NewsArticle } from '../src/features/news/NewsArticle';
 import { NewsController } from '../src/features/news/NewsController';
 import { readRss } from '../src/features/news/rssReader';
-import { createNodeHttpClient } from '../src/platform/node/NodeHttpClient';
+import { createNodeHttpClient } from '../tests/support/nodeHttpClient';
 import { compareMedians, figure } from './measure';
 import type { BenchEntry } from './types';
 

@@ -2,7 +2,7 @@
 // one news category and prints one JSON line per article, then one line with the category's
 // error text (or null). Diagnostic log lines go to stderr, so stdout stays pure JSON lines.
 import { NewsController } from '../src/features/news/NewsController';
-import { createNodeHttpClient } from '../src/platform/node/NodeHttpClient';
+import { createNodeHttpClient } from '../tests/support/nodeHttpClient';
 
 const urls = process.argv.slice(2).filter((arg) => arg !== '--');
 if (urls.length === 0) {

@@ -4,7 +4,7 @@ import { configure } from 'mobx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpFailure } from '../../platform/HttpClient';
 import { MemoryHttpClient } from '../../platform/memory/MemoryHttpClient';
-import { createNodeHttpClient } from '../../platform/node/NodeHttpClient';
+import { createNodeHttpClient } from '../../../tests/support/nodeHttpClient';
 import { NewsController, type CategoryFeeds } from './NewsController';
 
 configure({ enforceActions: 'always' });

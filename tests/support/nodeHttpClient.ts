@@ -1,9 +1,9 @@
-import { HostError, type HostContext } from '../../../host/HostContext';
-import { httpService } from '../../../host/services/http';
-import type { HostMethodName, ParamsOf, ResultOf } from '../../../protocol/methods';
-import { ChromiumHttpClient } from '../chromium/ChromiumHttpClient';
-import { HostCallError, type HostCaller } from '../chromium/HostCaller';
-import type { HttpClient } from '../HttpClient';
+import { HostError, type HostContext } from '../../host/HostContext';
+import { httpService } from '../../host/services/http';
+import type { HostMethodName, ParamsOf, ResultOf } from '../../protocol/methods';
+import { ChromiumHttpClient } from '../../src/platform/chromium/ChromiumHttpClient';
+import { HostCallError, type HostCaller } from '../../src/platform/chromium/HostCaller';
+import type { HttpClient } from '../../src/platform/HttpClient';
 
 /** Only the host's HTTP service runs in process; it needs no folders and raises no events. */
 const context: HostContext = { dataDir: '', profileDir: '', emit: () => {}, log: () => {} };
@@ -23,8 +23,9 @@ const inProcessHost: HostCaller = {
 };
 
 /**
- * The HTTP port for Node tools and tests: the same client the app uses, over the host's HTTP
- * service called in process instead of through native messaging.
+ * The HTTP port for Node tools, benches and tests (`npm run feed` above all): the same client
+ * the app uses, over the host's HTTP service called in process instead of through native
+ * messaging. It lives outside src/ because it joins the app's client to the host's code.
  */
 export function createNodeHttpClient(): HttpClient {
   return new ChromiumHttpClient(inProcessHost);
