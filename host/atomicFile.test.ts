@@ -1,8 +1,49 @@
+import type { FileHandle } from 'node:fs/promises';
 import { mkdir, mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { removeFileDurably, writeFileAtomic } from './atomicFile';
+import { basename, dirname, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TEMP_PREFIX, removeFileDurably, writeFileAtomic } from './atomicFile';
+
+/** File-system calls made while `recording`, named by what they touched: "temp", "target" or "folder". */
+const calls: string[] = [];
+let recording = false;
+let target = '';
+
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const role = (path: unknown) => {
+    if (typeof path !== 'string') return String(path);
+    if (path === target) return 'target';
+    if (path === dirname(target)) return 'folder';
+    return dirname(path) === dirname(target) && basename(path).startsWith(TEMP_PREFIX) ? 'temp' : path;
+  };
+  const record = (step: string) => recording && calls.push(step);
+  // Every way of putting bytes in a file counts as one "write".
+  const handleStep: Record<string, string> = { writeFile: 'write', write: 'write', writev: 'write', appendFile: 'write' };
+  const watched = (handle: FileHandle, name: string): FileHandle =>
+    new Proxy(handle, {
+      get(h, prop) {
+        const value = Reflect.get(h, prop, h);
+        if (typeof value !== 'function' || typeof prop !== 'string') return value;
+        return (...args: unknown[]) => {
+          record(`${handleStep[prop] ?? prop} ${name}`);
+          return value.apply(h, args);
+        };
+      },
+    });
+  const wrapped: Record<string, unknown> = {};
+  for (const [name, fn] of Object.entries(real)) {
+    if (typeof fn !== 'function' || name === 'constants') continue;
+    wrapped[name] = (...args: unknown[]) => {
+      const touched = args.filter((a) => typeof a === 'string' && a.startsWith('/')).map(role);
+      record([name, ...touched, ...(name === 'open' && typeof args[1] === 'string' ? [args[1]] : [])].join(' '));
+      const result = (fn as (...a: unknown[]) => unknown)(...args);
+      return name === 'open' ? (result as Promise<FileHandle>).then((h) => watched(h, role(args[0]))) : result;
+    };
+  }
+  return { ...real, ...wrapped, default: { ...real, ...wrapped } };
+});
 
 let dir: string;
 beforeEach(async () => (dir = await mkdtemp(join(tmpdir(), 'mivo-atomic-'))));
@@ -26,4 +67,31 @@ it('leaves the target as it was and no temp file behind when the replace fails',
   await expect(writeFileAtomic(target, 'data')).rejects.toThrow();
   expect((await readdir(dir)).sort()).toEqual(['taken']);
   expect(await readdir(target)).toEqual(['inside']);
+});
+
+describe('the order of file-system calls', () => {
+  beforeEach(() => {
+    target = join(dir, 'a.json');
+    calls.length = 0;
+  });
+
+  // Each step is what makes the write survive a crash: the data is on disk before the name
+  // points at it, and the name change itself is on disk before the write counts as done.
+  it.each([
+    {
+      name: 'a crash-safe write',
+      run: () => writeFileAtomic(target, 'new'),
+      steps: ['open temp wx', 'write temp', 'sync temp', 'close temp', 'rename temp target', 'open folder r', 'sync folder', 'close folder'],
+    },
+    { name: 'a durable removal', run: () => removeFileDurably(target), steps: ['unlink target', 'open folder r', 'sync folder', 'close folder'] },
+  ])('$name', async ({ run, steps }) => {
+    await writeFileAtomic(target, 'old');
+    recording = true;
+    try {
+      await run();
+    } finally {
+      recording = false;
+    }
+    expect(calls).toEqual(steps);
+  });
 });
