@@ -8,7 +8,7 @@ import { HostError } from './HostContext';
  */
 
 /** Redirects followed before giving up. */
-export const MAX_REDIRECTS = 10;
+const MAX_REDIRECTS = 10;
 
 /** Statuses whose Location is followed; any other answer (304 and 300 included) is the answer. */
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);

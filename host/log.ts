@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 /** Longest line kept; a runaway message must not fill the disk. */
 const MAX_LINE = 4000;
 /** A log over this size at start is kept as <name>.1 and a new one begun, so logs stay bounded. */
-export const MAX_LOG_BYTES = 5 * 1024 * 1024;
+const MAX_LOG_BYTES = 5 * 1024 * 1024;
 
 /**
  * A line logger writing to a file. Appends synchronously so the last lines before a crash

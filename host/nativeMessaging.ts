@@ -4,7 +4,7 @@
  */
 
 /** Chromium never sends more than this to a host; a larger length means a broken stream or sender. */
-export const MAX_INCOMING_FRAME_BYTES = 64 * 1024 * 1024;
+const MAX_INCOMING_FRAME_BYTES = 64 * 1024 * 1024;
 
 /** How much of an oversized frame is kept, enough to find the request id at its start. */
 const OVERSIZE_HEAD_BYTES = 256;

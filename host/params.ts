@@ -29,13 +29,6 @@ export function numberParam(params: unknown, name: string): number {
   return value;
 }
 
-/** A required boolean field. */
-export function booleanParam(params: unknown, name: string): boolean {
-  const value = paramsObject(params)[name];
-  if (typeof value !== 'boolean') fail(`"${name}" must be true or false`);
-  return value;
-}
-
 /** An optional string field: absent or null reads as undefined. */
 export function optionalStringParam(params: unknown, name: string): string | undefined {
   const value = paramsObject(params)[name];

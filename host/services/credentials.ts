@@ -60,7 +60,7 @@ function decodeKey(text: string): Buffer | undefined {
 }
 
 /** Seals `value` under the entry name `name`. */
-export function seal(key: Buffer, name: string, value: string): SealedEntry {
+function seal(key: Buffer, name: string, value: string): SealedEntry {
   const iv = randomBytes(IV_BYTES);
   const cipher = createCipheriv('aes-256-gcm', key, iv);
   cipher.setAAD(Buffer.from(name, 'utf8'));
@@ -69,7 +69,7 @@ export function seal(key: Buffer, name: string, value: string): SealedEntry {
 }
 
 /** Opens a sealed entry; a tampered or misplaced entry fails rather than reading as garbage. */
-export function unseal(key: Buffer, name: string, entry: SealedEntry): string {
+function unseal(key: Buffer, name: string, entry: SealedEntry): string {
   try {
     const iv = Buffer.from(entry.iv, 'base64');
     const tag = Buffer.from(entry.tag, 'base64');
@@ -229,7 +229,7 @@ export class CredentialVault {
 const vaults = new WeakMap<HostContext, CredentialVault>();
 
 /** The credential store of one host context; MIVO_KEYRING=off keeps the key in the key file. */
-export function credentialVault(ctx: HostContext, keyring?: Keyring): CredentialVault {
+function credentialVault(ctx: HostContext, keyring?: Keyring): CredentialVault {
   let vault = vaults.get(ctx);
   if (!vault) {
     vault = new CredentialVault(ctx, keyring ?? (process.env.MIVO_KEYRING === 'off' ? noKeyring : secretToolKeyring(ctx.dataDir)));

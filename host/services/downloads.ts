@@ -17,7 +17,7 @@ export type DownloadMethodName = 'downloads.folder' | 'downloads.start' | 'downl
  * a smooth bar, and a fast local download of hundreds of megabytes stays ten messages a second
  * instead of thousands, one per network chunk.
  */
-export const PROGRESS_INTERVAL_MS = 100;
+const PROGRESS_INTERVAL_MS = 100;
 
 // O_NOFOLLOW: a symbolic link planted in the folder must not steer the bytes elsewhere.
 const FRESH = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;

@@ -67,7 +67,7 @@ function isDirectory(path: string): boolean {
  * Refuses names that could put a file anywhere but directly inside the download folder.
  * Backslashes are refused too: they separate paths on the systems the files may travel to.
  */
-export function checkFileName(name: string): void {
+function checkFileName(name: string): void {
   if (typeof name !== 'string' || name === '') throw new HostError('bad_name', 'The address does not end in a file name');
   if (name === '.' || name === '..' || /[/\\\0]/.test(name)) {
     throw new HostError('bad_name', `"${name}" is not a file name inside the download folder`);

@@ -5,9 +5,9 @@ import { followRedirects } from '../httpPolicy';
 import { numberParam, stringMapParam, stringParam } from '../params';
 
 /** The app never needs a whole body larger than this in memory; bigger asks are refused. */
-export const MAX_WHOLE_BODY_BYTES = 64 * 1024 * 1024;
+const MAX_WHOLE_BODY_BYTES = 64 * 1024 * 1024;
 /** Longest time limit a caller may ask for. */
-export const MAX_TIMEOUT_MS = 5 * 60 * 1000;
+const MAX_TIMEOUT_MS = 5 * 60 * 1000;
 
 /** A complete response as the host read it. */
 export interface WholeResponse {
@@ -116,7 +116,7 @@ function formatSeconds(ms: number): string {
 }
 
 /** Checks an `http.get` request as it arrives from the wire. */
-export function readHttpGetParams(params: unknown): HttpGetParams {
+function readHttpGetParams(params: unknown): HttpGetParams {
   const url = stringParam(params, 'url');
   const headers = stringMapParam(params, 'headers', true);
   const timeoutMs = numberParam(params, 'timeoutMs');

@@ -5,7 +5,7 @@ import { paramsObject, stringParam } from '../params';
 import { preferencesDir } from '../paths';
 
 /** Why `value` is not a well-formed preference entry, or undefined when it is one. */
-export function checkPreferenceEntry(value: unknown): string | undefined {
+function checkPreferenceEntry(value: unknown): string | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'not a preference entry';
   const { type, value: v } = value as { type?: unknown; value?: unknown };
   switch (type) {
@@ -25,7 +25,7 @@ export function checkPreferenceEntry(value: unknown): string | undefined {
 const stores = new WeakMap<HostContext, KeyFileStore>();
 
 /** The preference store of one host context. */
-export function preferenceStore(ctx: HostContext): KeyFileStore {
+function preferenceStore(ctx: HostContext): KeyFileStore {
   let store = stores.get(ctx);
   if (!store) {
     store = new KeyFileStore(preferencesDir(ctx.dataDir), 'preferences', ctx, checkPreferenceEntry);

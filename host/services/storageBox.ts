@@ -6,7 +6,7 @@ import { boxDir } from '../paths';
 const stores = new WeakMap<HostContext, KeyFileStore>();
 
 /** The storage box of one host context (one per data folder). */
-export function boxStore(ctx: HostContext): KeyFileStore {
+function boxStore(ctx: HostContext): KeyFileStore {
   let store = stores.get(ctx);
   if (!store) {
     store = new KeyFileStore(boxDir(ctx.dataDir), 'box', ctx);

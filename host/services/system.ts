@@ -16,7 +16,7 @@ import { paramsObject } from '../params';
  */
 
 /** Longest link accepted from the command line; longer ones are not addresses anyone typed. */
-export const MAX_LINK_LENGTH = 64 * 1024;
+const MAX_LINK_LENGTH = 64 * 1024;
 
 /** Schemes that run code in whatever page loads them; a link from outside must never be one. */
 const SCRIPT_SCHEMES = new Set(['javascript:', 'vbscript:', 'data:', 'blob:', 'filesystem:']);
