@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { chromium as playwright, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../launcher/chromium';
 import { BROWSER_TIMINGS } from '../src/features/browser/BrowserScreenState';
-import type { FixtureServer } from '../tests/e2e/fixtureServer';
+import type { FixtureServer } from '../tests/support/fixtureServer';
 import { findRunProcesses, launchMivo, skipOnboarding, type MivoInstance } from '../tests/e2e/harness';
 import { median, figure } from './measure';
 import { ARTICLE_SUBRESOURCES, REPORT_FRAMES, startLocalSite } from './localSite';

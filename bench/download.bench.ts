@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { encodeFrame, FrameReader } from '../host/nativeMessaging';
 import { EXTENSION_ORIGIN } from '../protocol/extensionId';
-import { startRangeServer } from '../tests/e2e/rangeServer';
+import { startRangeServer } from '../tests/support/rangeServer';
 import { median } from './measure';
 import type { BenchEntry, Figure } from './types';
 

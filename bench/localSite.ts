@@ -3,7 +3,7 @@
 // icons), and small coloured pages for the tabs of the switch benchmark. Every answer says
 // no-cache and carries no validator, so each load fetches everything again.
 import { deflateSync, crc32 } from 'node:zlib';
-import { html, startFixtureServer, type FixtureRoute, type FixtureServer } from '../tests/e2e/fixtureServer';
+import { html, startFixtureServer, type FixtureRoute, type FixtureServer } from '../tests/support/fixtureServer';
 
 const NO_CACHE = { 'cache-control': 'no-cache' };
 

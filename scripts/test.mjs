@@ -23,10 +23,24 @@ const status = run('npx', [
   ...extra.filter((a) => a !== '--no-lint'),
 ]);
 
+// A test file that fails outside its tests (an import that throws, a failing beforeAll) runs
+// none of them; it counts as one failure, so the summary never reads "0 failed" for a red run.
+let failed = 0;
+let passed = 0;
+let skipped = 0;
 if (existsSync(results)) {
   const r = JSON.parse(readFileSync(results, 'utf8'));
-  const failed = r.numFailedTests + (r.numFailedTestSuites ?? 0 ? 0 : 0);
-  console.log(`tests: ${r.numPassedTests} passed, ${failed} failed, ${r.numPendingTests + (r.numTodoTests ?? 0)} skipped`);
-  if (r.numFailedTestSuites > 0 && failed === 0) console.log(`${r.numFailedTestSuites} test files failed to run`);
+  const broken = r.testResults.filter((f) => f.status === 'failed' && !f.assertionResults.some((t) => t.status === 'failed'));
+  for (const f of broken) console.log(`test file failed outside its tests: ${f.name}${f.message ? `: ${f.message}` : ''}`);
+  passed = r.numPassedTests;
+  failed = r.numFailedTests + broken.length;
+  skipped = r.numPendingTests + (r.numTodoTests ?? 0);
+} else {
+  console.log('vitest wrote no results');
 }
+if (status !== 0 && failed === 0) {
+  console.log(`vitest exited with status ${status} (errors outside any test, see above)`);
+  failed = 1;
+}
+console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(status);

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, statSyn
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadEvents, TransferEndData, TransferHeadData } from '../../protocol/downloadMethods';
-import { patternBytes, startRangeServer, type RangeServer } from '../../tests/e2e/rangeServer';
+import { patternBytes, startRangeServer, type RangeServer } from '../../tests/support/rangeServer';
 import { makeTestContext, type TestContext } from '../testContext';
 import { createDownloadService } from './downloads';
 

@@ -3,7 +3,7 @@
 // and appearance settings reaching the page.
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { html, startFixtureServer, type FixtureServer } from './fixtureServer';
+import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
 
 let fx: FixtureServer;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { launchMivo, tempDir, withController, type MivoInstance } from './harness';
-import { patternBytes, startRangeServer, type RangeServer } from './rangeServer';
+import { patternBytes, startRangeServer, type RangeServer } from '../support/rangeServer';
 
 let server: RangeServer;
 let running: MivoInstance;

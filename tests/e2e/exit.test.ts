@@ -1,7 +1,7 @@
 // Closing the window the way a user does runs the app's exit work: the open tabs are saved even
 // when the window closes within the save delay, and "clear on exit" empties recent searches.
 import { afterEach, expect, it } from 'vitest';
-import { html, startFixtureServer, type FixtureServer } from './fixtureServer';
+import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
 
 let running: MivoInstance | undefined;

@@ -2,7 +2,7 @@
 // first launch, the theme following the setting or the system, and the desktop back action.
 import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { html, startFixtureServer, type FixtureServer } from './fixtureServer';
+import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchMivo, withController, type MivoInstance } from './harness';
 
 let running: MivoInstance | undefined;

@@ -3,7 +3,7 @@
 import { createServer } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { html, startFixtureServer, type FixtureServer } from './fixtureServer';
+import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchMivo, type MivoInstance } from './harness';
 import { createHandle, pageLoad, type PageEngine } from './pageLoad';
 

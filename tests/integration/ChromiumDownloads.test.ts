@@ -3,16 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configure, reaction } from 'mobx';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { HostError, type HostContext } from '../../../host/HostContext';
-import { createDownloadService } from '../../../host/services/downloads';
-import { fileService } from '../../../host/services/files';
-import type { HostEventName, HostEvents } from '../../../protocol/events';
-import { patternBytes, startRangeServer, type RangeServer } from '../../../tests/e2e/rangeServer';
-import { ControllerRegistry } from '../../core/ControllerRegistry';
-import { DownloadController, type DownloadSnack } from '../../features/downloads/DownloadController';
-import { createMemoryPlatform } from '../memory/createMemoryPlatform';
-import { ChromiumDownloads } from './ChromiumDownloads';
-import { HostCallError, type HostCaller } from './HostCaller';
+import { HostError, type HostContext } from '../../host/HostContext';
+import { createDownloadService } from '../../host/services/downloads';
+import { fileService } from '../../host/services/files';
+import type { HostEventName, HostEvents } from '../../protocol/events';
+import { patternBytes, startRangeServer, type RangeServer } from '../support/rangeServer';
+import { ControllerRegistry } from '../../src/core/ControllerRegistry';
+import { DownloadController, type DownloadSnack } from '../../src/features/downloads/DownloadController';
+import { createMemoryPlatform } from '../../src/platform/memory/createMemoryPlatform';
+import { ChromiumDownloads } from '../../src/platform/chromium/ChromiumDownloads';
+import { HostCallError, type HostCaller } from '../../src/platform/chromium/HostCaller';
 
 configure({ enforceActions: 'always' });
 

@@ -1,6 +1,6 @@
-// A small HTTP server on 127.0.0.1 for end-to-end tests: fixed routes with the headers a test
-// needs, plus a few built-in pages (request echo, cookies, slow answers). It records every
-// request so tests can check what the browser really sent.
+// A small HTTP server on 127.0.0.1 for end-to-end tests and benches: fixed routes with the
+// headers a test needs, plus a few built-in pages (request echo, cookies, slow answers). It
+// records every request so tests can check what the browser really sent.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
