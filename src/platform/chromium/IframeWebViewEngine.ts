@@ -39,10 +39,7 @@ export class IframeWebViewEngine implements WebViewEngine {
     this.tab = this.start();
     this.tab.catch((err) => this.log(`Web view engine failed to start: ${describeError(err)}`));
     this.layer = new FrameLayer(options.zIndex ?? 1000);
-    this.router = new FrameRouter(
-      this.tab.then((t) => t.tabId),
-      this.log,
-    );
+    this.router = new FrameRouter(this.tab.then((t) => t.tabId), this.log);
     this.router.listen(chrome);
   }
 

@@ -5,6 +5,7 @@
 
 type DetachListener = (source: chrome.debugger.Debuggee, reason: `${chrome.debugger.DetachReason}`) => void;
 
+/** The DevTools session of one tab frame, attached while the frame has an override. */
 export class FrameDebugger {
   /** Found once; the target id lives as long as the iframe. */
   private targetId: string | null = null;

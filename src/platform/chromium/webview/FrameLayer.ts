@@ -6,6 +6,7 @@ import type { CaptureRect } from './previewCapture';
 /** Unchanged frames after which a shown frame stops following its placeholder until something moves. */
 const QUIET_FRAMES = 30;
 
+/** The layer of tab frames over the app page, and where each shown frame lies. */
 export class FrameLayer {
   private element: HTMLDivElement | null = null;
   /** The latest show of each frame; an older show's disposer must not hide a newer one. */

@@ -47,6 +47,7 @@ export class ChannelTable {
     return [...this.receivers.keys()];
   }
 
+  /** The receiver of channel `name`, if it was added. */
   receiverFor(name: string): ((message: string) => void) | undefined {
     return this.receivers.get(name);
   }
@@ -100,6 +101,7 @@ interface Route {
   channels: ChannelTable;
 }
 
+/** Routes the relay's messages and the frame events of the app tab to the handle that owns each frame. */
 export class FrameRouter {
   private readonly routes = new Map<string, Route>();
   private readonly byFrame = new Map<number, Route>();
