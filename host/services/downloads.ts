@@ -3,10 +3,10 @@ import { lstat, open, type FileHandle } from 'node:fs/promises';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { errorText } from '../../protocol/errorText';
-import type { TransferHeadData, TransferOutcome } from '../../protocol/downloadMethods';
+import type { DownloadSessionHeaders, TransferHeadData, TransferOutcome } from '../../protocol/downloadMethods';
 import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
 import { checkAddress, followRedirects, type Hop } from '../httpPolicy';
-import { numberParam, optionalStringParam, paramsObject, stringParam } from '../params';
+import { numberParam, optionalStringParam, paramsObject, stringMapParam, stringParam } from '../params';
 import { downloadFolder, pathInFolder } from './files';
 
 /** Methods of the download service. */
@@ -78,9 +78,27 @@ interface Answer extends Hop {
   discard(): void;
 }
 
-/** Sends the GET and waits for the answer's head, following redirects under the host's address rules. */
-function get(url: string, headers: Record<string, string>, signal: AbortSignal): Promise<Answer> {
-  return followRedirects(url, (target) => send(target, headers, signal));
+/**
+ * Sends the GET and waits for the answer's head, following redirects under the host's address
+ * rules. `session` (the page's cookies and Referer) goes only to the origin it was taken for: a
+ * redirect elsewhere must not carry one site's login to another.
+ */
+function get(url: string, headers: Record<string, string>, signal: AbortSignal, session: DownloadSessionHeaders = {}): Promise<Answer> {
+  const origin = checkAddress(url).origin;
+  return followRedirects(url, (target) => send(target, target.origin === origin ? { ...headers, ...session } : headers, signal));
+}
+
+/** Reads the optional `headers` param: only "cookie" and "referer", one line each. */
+function sessionHeadersParam(params: unknown): DownloadSessionHeaders {
+  const given = stringMapParam(params, 'headers', true) ?? {};
+  const session: DownloadSessionHeaders = {};
+  for (const [name, value] of Object.entries(given)) {
+    const key = name.toLowerCase();
+    if (key !== 'cookie' && key !== 'referer') throw new HostError('bad_params', `header "${name}" cannot be sent with a download`);
+    if (/[\r\n\0]/.test(value)) throw new HostError('bad_params', `header "${name}" holds a line break`);
+    session[key] = value;
+  }
+  return session;
 }
 
 /**
@@ -265,12 +283,12 @@ async function pump(
 
 type Emit = (end: TransferOutcome) => void;
 
-async function fresh(run: Run, ctx: HostContext, transferId: string, url: string, file: FileHandle): Promise<void> {
+async function fresh(run: Run, ctx: HostContext, transferId: string, url: string, file: FileHandle, session: DownloadSessionHeaders): Promise<void> {
   const end: Emit = (e) => ctx.emit('downloads.end', { ...e, transferId });
   try {
     let res: Answer;
     try {
-      res = await get(url, BASE_HEADERS, run.abort.signal);
+      res = await get(url, BASE_HEADERS, run.abort.signal, session);
     } catch (error) {
       if (run.paused) throw new Error('The download was paused before the server answered');
       throw error;
@@ -317,7 +335,7 @@ async function fileLength(path: string): Promise<number> {
 async function resume(
   run: Run,
   ctx: HostContext,
-  p: { transferId: string; url: string; path: string; validator?: string; length?: number },
+  p: { transferId: string; url: string; path: string; validator?: string; length?: number; session: DownloadSessionHeaders },
 ): Promise<void> {
   const { transferId } = p;
   const end: Emit = (e) => ctx.emit('downloads.end', { ...e, transferId });
@@ -331,7 +349,7 @@ async function resume(
     }
     let res: Answer;
     try {
-      res = await get(p.url, headers, run.abort.signal);
+      res = await get(p.url, headers, run.abort.signal, p.session);
     } catch (error) {
       if (run.paused) throw new Error('The download was paused before the server answered');
       throw error;
@@ -418,6 +436,7 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
       const url = stringParam(params, 'url');
       const path = stringParam(params, 'path');
       checkAddress(url);
+      const session = sessionHeadersParam(params);
       const run = reserve(transferId);
       let file: FileHandle;
       try {
@@ -426,7 +445,7 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
         running.delete(transferId);
         throw error;
       }
-      launch(ctx, transferId, (r) => fresh(r, ctx, transferId, url, file), run);
+      launch(ctx, transferId, (r) => fresh(r, ctx, transferId, url, file, session), run);
       return {};
     },
 
@@ -436,8 +455,9 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
       const validator = optionalStringParam(params, 'validator');
       const length = paramsObject(params).length === undefined ? undefined : numberParam(params, 'length');
       checkAddress(url);
+      const session = sessionHeadersParam(params);
       const target = await pathInFolder(ctx, stringParam(params, 'path'));
-      launch(ctx, transferId, (run) => resume(run, ctx, { transferId, url, path: target, validator, length }));
+      launch(ctx, transferId, (run) => resume(run, ctx, { transferId, url, path: target, validator, length, session }));
       return {};
     },
 

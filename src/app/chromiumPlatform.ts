@@ -2,9 +2,11 @@ import type { Platform } from '../platform';
 import { ChromiumCredentialStore } from '../platform/chromium/ChromiumCredentialStore';
 import { ChromiumDownloads } from '../platform/chromium/ChromiumDownloads';
 import { ChromiumHttpClient } from '../platform/chromium/ChromiumHttpClient';
+import { ChromiumPageDownloads } from '../platform/chromium/ChromiumPageDownloads';
 import { ChromiumPreferenceStore } from '../platform/chromium/ChromiumPreferenceStore';
 import { ChromiumStorageBox } from '../platform/chromium/ChromiumStorageBox';
 import { ChromiumSystemHost } from '../platform/chromium/ChromiumSystemHost';
+import { ChromiumTempFiles } from '../platform/chromium/ChromiumTempFiles';
 import { DesktopClipboard } from '../platform/chromium/DesktopClipboard';
 import { DesktopConnectivity } from '../platform/chromium/DesktopConnectivity';
 import { DesktopShareSheet } from '../platform/chromium/DesktopShareSheet';
@@ -53,6 +55,8 @@ export async function createChromiumPlatform(): Promise<ChromiumPlatform> {
     system: new ChromiumSystemHost(host, log),
     log,
     downloads: new ChromiumDownloads(host),
+    pageDownloads: new ChromiumPageDownloads(log),
+    tempFiles: new ChromiumTempFiles(host),
     http: new ChromiumHttpClient(host),
   };
   window.__mivo = { platform };

@@ -4,6 +4,7 @@ import { ControllerRegistry, type ControllerType } from '../core/ControllerRegis
 import { AppearanceController } from '../features/appearance/AppearanceController';
 import { BookmarksController } from '../features/bookmarks/BookmarksController';
 import { RequestDesktopController } from '../features/desktop-mode/RequestDesktopController';
+import { PageActionsController, type PageActionsPorts } from '../features/browser/pageActions/PageActionsController';
 import { DownloadController } from '../features/downloads/DownloadController';
 import { HistoryController } from '../features/history/HistoryController';
 import { NewsController } from '../features/news/NewsController';
@@ -12,6 +13,7 @@ import { RecentSearchesController } from '../features/recent-searches/RecentSear
 import { SearchEngineController } from '../features/search/SearchEngineController';
 import { NavigationController } from '../features/tabs/NavigationController';
 import type { Platform } from '../platform';
+import { HelperFunctions } from '../ui/HelperFunctions';
 import { RouteStack } from '../ui/routes/RouteStack';
 import { installRootMessenger, SnackbarService } from '../ui/snackbar/SnackbarService';
 import { App } from './App';
@@ -39,7 +41,13 @@ function registrations(platform: Platform, registry: ControllerRegistry) {
     NavigationController: { type: NavigationController, create: () => new NavigationController(platform, registry) },
     HistoryController: { type: HistoryController, create: () => new HistoryController(platform, registry) },
     BookmarksController: { type: BookmarksController, create: () => new BookmarksController() },
-    DownloadController: { type: DownloadController, create: () => new DownloadController(platform, registry) },
+    DownloadController: {
+      type: DownloadController,
+      create: () => new DownloadController(platform, registry),
+      // Files the pages start downloading come here, with the page's session, not to the browser's folder.
+      registered: (downloads: DownloadController) =>
+        void platform.pageDownloads.onPageDownload((d) => void downloads.downloadFromUrl(d.url, { headers: d.headers, fileName: d.suggestedName })),
+    },
     AppearanceController: { type: AppearanceController, create: () => new AppearanceController(platform, registry) },
 
     PrivacyConsentController: { type: PrivacyConsentController, create: () => new PrivacyConsentController(platform, registry), lazy: true },
@@ -49,8 +57,25 @@ function registrations(platform: Platform, registry: ControllerRegistry) {
     // DefaultBrowserController (10th) and PasswordsController (11th) join here.
     NewsController: { type: NewsController, create: () => new NewsController(platform), lazy: true },
     RequestDesktopController: { type: RequestDesktopController, create: () => new RequestDesktopController(platform, registry), lazy: true },
+    PageActionsController: { type: PageActionsController, create: () => new PageActionsController(pageActionsPorts(platform, registry)), lazy: true },
     // ReadingListController (14th) joins here.
   } satisfies Record<string, Registration<object>>;
+}
+
+/** What the page views' long-press sheet, download prompt, screenshot share and password offer act through. */
+function pageActionsPorts(platform: Platform, registry: ControllerRegistry): PageActionsPorts {
+  return {
+    routes: registry.find(RouteStack),
+    addTabInBackground: (url) => registry.find(NavigationController).addTabInBackground(url),
+    downloadFromUrl: (url) => registry.find(DownloadController).downloadFromUrl(url),
+    share: platform.share,
+    clipboard: platform.clipboard,
+    tempFiles: platform.tempFiles,
+    showSnackBar: (message) => HelperFunctions.showSnackBar(message),
+    log: platform.log,
+    // PasswordsController joins here as `passwords` once it is registered.
+    passwords: null,
+  };
 }
 
 type Registrations = ReturnType<typeof registrations>;

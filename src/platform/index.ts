@@ -4,10 +4,12 @@ import type { CredentialStore } from './CredentialStore';
 import type { Downloads } from './Downloads';
 import type { HttpClient } from './HttpClient';
 import type { Logger } from './Logger';
+import type { PageDownloads } from './PageDownloads';
 import type { PreferenceStore } from './PreferenceStore';
 import type { ShareSheet } from './ShareSheet';
 import type { StorageBox } from './StorageBox';
 import type { SystemHost } from './SystemHost';
+import type { TempFiles } from './TempFiles';
 import type { WebViewEngine } from './WebView';
 
 /**
@@ -26,4 +28,6 @@ export interface Platform {
   log: Logger;
   http: HttpClient;
   downloads: Downloads;
+  pageDownloads: PageDownloads;
+  tempFiles: TempFiles;
 }

@@ -4,9 +4,10 @@ import { Box, Card, IconButton, InputBase, LinearProgress, List, ListItemButton,
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { usePlatform } from '../../core/PlatformContext';
-import { reactiveView, useRegistry } from '../../core/ReactiveView';
+import { reactiveView, useOptionalController, useRegistry } from '../../core/ReactiveView';
 import type { PageView } from '../tabs/tabViews';
-import { BrowserScreenState, type PageActions } from './BrowserScreenState';
+import { BrowserScreenState, type PageActions, type PageActionsFactory } from './BrowserScreenState';
+import { PageActionsController } from './pageActions/PageActionsController';
 
 /** Height of the phone's status bar that the page keeps clear of; the header band covers it. */
 const TOP_INSET = 33;
@@ -18,10 +19,13 @@ const SLIDE = 'top 200ms ease';
  * it; that is the "update" after which page scripts go in again. The layout below it reacts to
  * the page state on its own.
  */
-export function BrowserScreen({ view, actions }: { view: PageView; actions?: PageActions }): ReactElement {
+export function BrowserScreen({ view, actions }: { view: PageView; actions?: PageActions | PageActionsFactory }): ReactElement {
   const platform = usePlatform();
   const registry = useRegistry();
-  const [state] = useState(() => new BrowserScreenState(view, platform, registry, actions));
+  const pageActions = useOptionalController(PageActionsController);
+  const [state] = useState(
+    () => new BrowserScreenState(view, platform, registry, actions ?? (pageActions ? (page) => pageActions.forPage(page) : undefined)),
+  );
   const placeholder = useRef<HTMLDivElement>(null);
   const first = useRef(true);
 

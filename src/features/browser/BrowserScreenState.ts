@@ -25,13 +25,26 @@ export const BROWSER_TIMINGS = {
 
 /**
  * The long-press menu, the download prompt and the save-password offer of a page. The page view
- * hands messages on to these; until those sheets exist the defaults only log what arrived.
+ * hands messages on to these; without the app's page actions the defaults only log what arrived.
  */
 export interface PageActions {
   showWebViewContextMenu(context: Record<string, unknown>): void;
   showDownloadDialog(url: string): void;
   showSavePasswordPrompt(host: string, user: string, password: string): void | Promise<void>;
 }
+
+/** What a page view lends its page actions: its capture boundary, its preview and its title. */
+export interface PageSurface {
+  /** A PNG of the web view as shown (one pixel per CSS pixel); null when it is not on screen. */
+  capture(): Promise<Uint8Array | null>;
+  /** `_capturePreview`: refreshes the tab's preview from the page. */
+  capturePreview(): Promise<void>;
+  /** The page view's `pageTitle`. */
+  pageTitle(): string;
+}
+
+/** Page actions made for one page view. */
+export type PageActionsFactory = (page: PageSurface) => PageActions;
 
 /**
  * The state of one page tab's browser screen: binds to the active tab, creates or reuses its
@@ -54,6 +67,7 @@ export class BrowserScreenState {
   readonly privacy: PrivacyConsentController;
   readonly webController: WebViewHandle;
   readonly reusedHandle: boolean;
+  readonly actions: PageActions;
 
   private mounted = true;
   /** Moves on with every page start and finish, so a late step of an older load stands down. */
@@ -66,9 +80,13 @@ export class BrowserScreenState {
     readonly view: PageView,
     platform: Pick<Platform, 'webViews' | 'log'>,
     registry: ControllerRegistry,
-    readonly actions: PageActions = loggingPageActions(platform.log),
+    actions: PageActions | PageActionsFactory = loggingPageActions(platform.log),
   ) {
     this.log = platform.log;
+    this.actions =
+      typeof actions === 'function'
+        ? actions({ capture: () => this.webController.capturePreview(), capturePreview: () => this._capturePreview(), pageTitle: () => this.view.pageTitle })
+        : actions;
     this.addressText = view.initialUrl;
     makeObservable<BrowserScreenState, 'setLoaded' | 'setStarted' | 'setReusedState'>(this, {
       loadProgress: observable,

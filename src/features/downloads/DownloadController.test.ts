@@ -233,6 +233,20 @@ describe('resumeDownload', () => {
     expect(controller.downloads[0].status).toBe('downloading');
   });
 
+  it("keeps a page's session and the server's file name for the download and its resume", async () => {
+    const headers = { cookie: 'sid=1', referer: 'http://127.0.0.1:9/account' };
+    await controller.downloadFromUrl('http://127.0.0.1:9/export?id=2', { headers, fileName: 'report.csv' });
+    const first = platform.downloads.last;
+    expect(first.request).toEqual({ url: 'http://127.0.0.1:9/export?id=2', path: '/downloads/report.csv', headers });
+    first.respond({ total: 10 }).chunk(4);
+    const [task] = controller.downloads;
+    expect(task.fileName).toBe('report.csv');
+    controller.pauseDownload(task.id);
+    first.finish();
+    await controller.resumeDownload(task.id);
+    expect(platform.downloads.last.request).toMatchObject({ path: '/downloads/report.csv', headers });
+  });
+
   it('does nothing for an unknown id', async () => {
     await controller.resumeDownload('42');
     expect(platform.logs).toEqual([]);

@@ -41,10 +41,11 @@ export class ChromiumDownloads implements Downloads {
     const entry = { observer, ended, running: false };
     this.observers.set(transferId, entry);
     try {
+      const headers = request.headers ? { headers: request.headers } : {};
       if (request.resume) {
-        await this.host.call('downloads.resume', { transferId, url: request.url, path: request.path, ...request.resume });
+        await this.host.call('downloads.resume', { transferId, url: request.url, path: request.path, ...request.resume, ...headers });
       } else {
-        await this.host.call('downloads.start', { transferId, url: request.url, path: request.path });
+        await this.host.call('downloads.start', { transferId, url: request.url, path: request.path, ...headers });
       }
     } catch (error) {
       this.observers.delete(transferId);

@@ -1,7 +1,10 @@
 import type { Platform } from '../index';
 import { MemoryCredentialStore } from './MemoryCredentialStore';
+import type { ShareOutcome } from '../ShareSheet';
+import type { TempFiles } from '../TempFiles';
 import { MemoryDownloads } from './MemoryDownloads';
 import { MemoryHttpClient } from './MemoryHttpClient';
+import { MemoryPageDownloads } from './MemoryPageDownloads';
 import { MemoryPreferenceStore } from './MemoryPreferenceStore';
 import { MemoryStorageBox } from './MemoryStorageBox';
 import { MemoryWebViewEngine } from './MemoryWebViewEngine';
@@ -15,8 +18,13 @@ export interface MemoryPlatform extends Platform {
   http: MemoryHttpClient;
   /** Every debug line logged, in order. */
   logs: string[];
-  shared: { text?: string; subject?: string; paths?: string[] }[];
+  shared: { text?: string; subject?: string; paths?: string[]; image?: Uint8Array }[];
+  /** What `share` answers: "shared" as if a share sheet took it, or "copied" as on a desktop without one. */
+  shareOutcome: ShareOutcome;
   copied: string[];
+  pageDownloads: MemoryPageDownloads;
+  /** Files written to the temporary folder, by full path. */
+  tempFiles: TempFiles & { folder: string; written: Map<string, Uint8Array> };
   online: boolean;
   leftApp: number;
   methodCalls: { channel: string; method: string; args: unknown }[];
@@ -39,14 +47,26 @@ export function createMemoryPlatform(init: {
     logs,
     log: (line) => logs.push(line),
     shared: [],
+    shareOutcome: 'shared',
     copied: [],
+    pageDownloads: new MemoryPageDownloads(),
+    tempFiles: {
+      folder: '/tmp',
+      written: new Map(),
+      async writeTempFile(name, bytes) {
+        const path = `${this.folder}/${name}`;
+        this.written.set(path, bytes);
+        return path;
+      },
+    },
     online: true,
     leftApp: 0,
     methodCalls: [],
     methodAnswers: new Map(),
     share: {
-      shareText: async (text, subject) => void p.shared.push({ text, subject }),
-      shareFiles: async (paths, text) => void p.shared.push({ paths, text }),
+      shareText: async (text, subject) => (p.shared.push({ text, subject }), p.shareOutcome),
+      shareFiles: async (paths, text) => (p.shared.push({ paths, text }), p.shareOutcome),
+      shareImage: async (path, image, text) => (p.shared.push({ paths: [path], image, text }), p.shareOutcome),
     },
     clipboard: { writeText: async (text) => void p.copied.push(text) },
     connectivity: { isOnline: async () => p.online },
