@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControllerRegistry } from '../../core/ControllerRegistry';
 import { createMemoryPlatform } from '../../platform/memory/createMemoryPlatform';
-import { LocalDateTime } from '../tabs/LocalDateTime';
+import { LocalDateTime } from '../../core/LocalDateTime';
 import { NavigationController } from '../tabs/NavigationController';
 import { RouteStack } from '../../ui/routes/RouteStack';
 import { installRootMessenger, SnackbarService } from '../../ui/snackbar/SnackbarService';

@@ -3,7 +3,7 @@ import { Controller } from '../../core/Controller';
 import type { ControllerRegistry } from '../../core/ControllerRegistry';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
-import { LocalDateTime } from '../tabs/LocalDateTime';
+import { LocalDateTime } from '../../core/LocalDateTime';
 import { NavigationController } from '../tabs/NavigationController';
 import { HelperFunctions } from '../../ui/HelperFunctions';
 import { RouteStack } from '../../ui/routes/RouteStack';

@@ -6,8 +6,8 @@ import { AppearanceController } from '../appearance/AppearanceController';
 import { HistoryController } from '../history/HistoryController';
 import { PrivacyConsentController } from '../privacy/PrivacyConsentController';
 import { RecentSearchesController } from '../recent-searches/RecentSearchesController';
-import { encodeBase64 } from './base64';
-import { LocalDateTime } from './LocalDateTime';
+import { encodeBase64 } from '../../core/base64';
+import { LocalDateTime } from '../../core/LocalDateTime';
 import { DEFAULT_SITE_URL, NavigationController, TAB_STORAGE_KEYS } from './NavigationController';
 import { installRootMessenger, SnackbarService } from '../../ui/snackbar/SnackbarService';
 

@@ -13,8 +13,8 @@ import { showTitledSnackbar } from '../../ui/snackbar/SnackbarService';
 import { HistoryController } from '../history/HistoryController';
 import { PrivacyConsentController } from '../privacy/PrivacyConsentController';
 import { RecentSearchesController } from '../recent-searches/RecentSearchesController';
-import { decodeBase64, encodeBase64 } from './base64';
-import { LocalDateTime } from './LocalDateTime';
+import { decodeBase64, encodeBase64 } from '../../core/base64';
+import { LocalDateTime } from '../../core/LocalDateTime';
 import { homeView, pageView, tabsOverviewView, type ScreenView, type TabView } from './tabViews';
 
 /** The maker's home page: the address recorded for a new home tab and the fallback page address. */
