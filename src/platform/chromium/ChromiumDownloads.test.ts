@@ -8,7 +8,6 @@ import { createDownloadService } from '../../../host/services/downloads';
 import { fileService } from '../../../host/services/files';
 import type { HostEventName, HostEvents } from '../../../protocol/events';
 import { patternBytes, startRangeServer, type RangeServer } from '../../../tests/e2e/rangeServer';
-import { ControllerRegistry } from '../../core/ControllerRegistry';
 import { DownloadController, type DownloadSnack } from '../../features/downloads/DownloadController';
 import { createMemoryPlatform } from '../memory/createMemoryPlatform';
 import { ChromiumDownloads } from './ChromiumDownloads';
@@ -72,7 +71,7 @@ function setup() {
   const snacks: DownloadSnack[] = [];
   const host = inProcessHost(dataDir);
   const downloads = new ChromiumDownloads(host);
-  const controller = new DownloadController({ ...platform, downloads }, new ControllerRegistry(), (s) => snacks.push(s));
+  const controller = new DownloadController({ ...platform, downloads }, (s) => snacks.push(s));
   return { platform, snacks, controller, host };
 }
 
