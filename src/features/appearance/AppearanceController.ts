@@ -6,7 +6,6 @@ import type { PageSettings, PageSettingsSource } from './pageSettings';
 
 /** The three theme values, exact. */
 export const THEMES = ['Light', 'Dark', 'System'] as const;
-export type ThemeName = (typeof THEMES)[number];
 /** The page font size range in CSS pixels. */
 export const MIN_FONT_SIZE = 12;
 export const MAX_FONT_SIZE = 24;
