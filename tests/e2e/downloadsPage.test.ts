@@ -5,6 +5,7 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, st
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { EXTENSION_ORIGIN } from '../../protocol/extensionId';
 import { patternBytes, startRangeServer, type RangeServer } from '../support/rangeServer';
 import { bundleFixtureScript } from './fixturePage';
 import { launchMivo, skipOnboarding, tempDir, withController, type MivoInstance } from './harness';
@@ -32,6 +33,8 @@ beforeAll(async () => {
   chmodSync(join(bin, 'xdg-open'), 0o755);
   mivo = await launchMivo({ waitForRegistry: true, env: { MIVO_DOWNLOAD_DIR: folder, PATH: `${bin}:${process.env.PATH}` } });
   app = mivo.app;
+  const cdp = await mivo.browser.newBrowserCDPSession();
+  await cdp.send('Browser.grantPermissions', { origin: EXTENSION_ORIGIN, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
   await skipOnboarding(app);
   await app.evaluate(await bundleFixtureScript('downloadsPage'));
 });
@@ -141,7 +144,7 @@ it('pauses a large download at 40 %, resumes it and ends with a byte-identical f
   await shot('downloads-files-dark');
 });
 
-it('renames with a blank name (nothing changes) and with a new name; opens a file, or says it could not', async () => {
+it('renames with a blank name (nothing changes) and with a new name, shares, opens a file or says it could not', async () => {
   writeFileSync(join(folder, 'clip.mp4'), patternBytes(0, 5000));
   writeFileSync(join(folder, 'broken.xyz'), 'no program for this');
   await openPage(true);
@@ -163,6 +166,10 @@ it('renames with a blank name (nothing changes) and with a new name; opens a fil
   expect(existsSync(join(folder, 'clip.mp4'))).toBe(false);
   expect(readFileSync(join(folder, 'film.mp4')).equals(patternBytes(0, 5000))).toBe(true);
   expect(await titled()).toContain('Renamed|film.mp4');
+
+  // No share sheet on this desktop: "Share" leaves the file's path on the clipboard.
+  await itemMenu('film.mp4', 'Share');
+  await until('the shared path', async () => (await app.evaluate(() => navigator.clipboard.readText())) === join(folder, 'film.mp4'));
 
   // A tap opens the file with the system's program, after closing the sheet.
   await sheet().getByRole('button', { name: 'Open film.mp4' }).click();

@@ -247,11 +247,14 @@ describe('the long-press sheet', () => {
     expect(await tabUrls()).toEqual([fx.url('/media'), fx.url('/clip.mp4')]);
     await withController(app, 'NavigationController', (nav) => nav.closeTab(1));
 
-    // Plain text has nothing to act on: no sheet, and no browser menu either.
+    // Plain text has nothing to act on: no sheet, and no browser menu either (the page's own
+    // handlers still see the event, its default action taken away).
     const page = await media();
+    await page.evaluate(() => document.addEventListener('contextmenu', (e) => ((window as unknown as { __menu: boolean }).__menu = e.defaultPrevented)));
     await page.locator('h1').click({ button: 'right' });
     await app.waitForTimeout(500);
     expect(await sheet().count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __menu?: boolean }).__menu)).toBe(true);
   });
 
   it('looks the same in the dark theme', async () => {

@@ -14,7 +14,7 @@ function render(prepare?: (c: DownloadController) => Promise<void>) {
     const platform = createMemoryPlatform();
     const registry = new ControllerRegistry();
     registry.put(RouteStack, () => new RouteStack());
-    const controller = registry.put(DownloadController, () => new DownloadController(platform, registry, () => {}));
+    const controller = registry.put(DownloadController, () => new DownloadController(platform, () => {}));
     await prepare?.(controller);
     return renderToStaticMarkup(
       <RegistryProvider registry={registry}>
