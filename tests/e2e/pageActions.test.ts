@@ -162,8 +162,11 @@ async function choose(row: string): Promise<void> {
 
 const clipboardText = () => app.evaluate(() => navigator.clipboard.readText());
 
-/** Back to the media page in the first tab, as the user left it. */
+/** Back to the media page in the first and only tab, as the user left it. */
 async function backToMedia(): Promise<void> {
+  await withController(app, 'NavigationController', async (nav) => {
+    while (nav.tabCount() > 1) await nav.closeTab(nav.tabCount() - 1);
+  });
   if ((await activeTab()) !== 0) await withController(app, 'NavigationController', (nav) => nav.switchToTab(0));
   const frame = app.frames().find((f) => f.url() === fx.url('/media'));
   if (!frame) await withController(app, 'NavigationController', (nav, url) => nav.navigateInCurrentTab(url), fx.url('/media'));
@@ -192,6 +195,7 @@ describe('the long-press sheet', () => {
     // A background tab with the link; the page stays in front.
     expect(await tabUrls()).toEqual([fx.url('/media'), fx.url('/story')]);
     expect(await activeTab()).toBe(0);
+    await withController(app, 'NavigationController', (nav) => nav.closeTab(1));
 
     await press('#pic', 'right');
     await choose('Share Link');
@@ -218,6 +222,8 @@ describe('the long-press sheet', () => {
     await press('#pic', 'right');
     await choose('Share Image');
     const png = await until('the screenshot file', () => readdirSync(temp).find((n) => /^\d{16}\.png$/.test(n)));
+    // The snackbar comes once the image is on the clipboard.
+    await snack(`Screenshot copied to clipboard: ${join(temp, png)}`);
     const bytes = readFileSync(join(temp, png));
     expect(bytes.subarray(1, 4).toString()).toBe('PNG');
     // The tab's own rectangle, one pixel per CSS pixel: as wide as the window.
@@ -228,8 +234,6 @@ describe('the long-press sheet', () => {
     });
     expect(board.types).toContain('image/png');
     expect(board.text).toBe(`Screenshot: Media page\n${join(temp, png)}`);
-    await snack(`Screenshot copied to clipboard: ${join(temp, png)}`);
-    await withController(app, 'NavigationController', (nav) => nav.closeTab(1));
   });
 
   it('a plain link and a video give their own rows; the video opens its own address', async () => {
