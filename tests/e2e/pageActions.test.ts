@@ -317,6 +317,9 @@ describe('downloads a page starts', () => {
       (await withController(app, 'DownloadController', (d) => d.downloads.find((t) => t.fileName === 'statement.bin')?.status)) === 'completed',
     );
     expect(readFileSync(join(folder, 'statement.bin')).equals(FILE)).toBe(true);
+    // The tab is not left loading: the page that was there is loaded again.
+    await until('the page to be loaded again', async () => (await app.getByRole('progressbar', { name: 'Page loading' }).count()) === 0);
+    await app.getByRole('button', { name: 'Reload' }).waitFor();
     const fetched = fx.requestsFor('/private/statement.bin');
     // Chromium's own request, then the app's: with the cookie and the page as Referer.
     expect(fetched.at(-1)!.headers).toMatchObject({ cookie: 'sid=s3cret', referer: fx.url('/media') });

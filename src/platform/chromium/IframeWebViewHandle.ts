@@ -66,6 +66,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private userAgent: string | null = null;
   /** A navigation the app started or already allowed; its start is not asked about again. */
   private approved = false;
+  /** The navigation reported as started that has not committed yet. */
+  private starting: string | null = null;
   private disposed = false;
   /** Resolves with the frame id once the browser has listed the new frame. */
   readonly frameId: Promise<number>;
@@ -275,12 +277,14 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
       if (target) await stopLoading(target);
       return;
     }
+    this.starting = url;
     this.call(() => this.delegate.onPageStarted?.(url));
     this.call(() => this.delegate.onProgress?.(PROGRESS.started));
   }
 
   /** @internal */
   onCommitted(url: string): void {
+    this.starting = null;
     this.documentHasScripts = this.navigationHasScripts;
     this.history.committed(url);
     this.link.headerRules.drop();
@@ -309,7 +313,16 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** @internal */
   onNavigationError(url: string, error: string): void {
     this.link.headerRules.drop();
-    if (isAbort(error)) return;
+    if (isAbort(error)) {
+      // The navigation became a download (or was stopped): the page that was there stays, and
+      // is loaded again rather than loading forever.
+      if (this.starting === url && this.history.current !== null) {
+        this.starting = null;
+        this.finish(this.history.current);
+      }
+      return;
+    }
+    this.starting = null;
     // Like a platform web view, a failed page is an entry of the history and then finishes.
     this.history.committed(url);
     this.documentHasScripts = false;
