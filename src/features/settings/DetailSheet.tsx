@@ -52,8 +52,6 @@ function DetailSheet({ title, routes, close }: { title: string; routes: RouteSta
 
   return (
     <Box
-      role="dialog"
-      aria-label={title}
       data-testid="detail-sheet"
       data-size={size.toFixed(3)}
       sx={{

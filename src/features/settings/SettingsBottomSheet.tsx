@@ -117,7 +117,7 @@ export function SettingsBottomSheet({ close, readingList }: { close: () => void;
     >
       <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: isDark ? '#757575' : '#BDBDBD', mx: 'auto' }} />
       <Box sx={{ height: 16 }} />
-      <Box role="toolbar" aria-label="Page actions" sx={{ display: 'flex', justifyContent: 'space-evenly', pb: '12px' }}>
+      <Box role="toolbar" aria-label="Page actions" sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start', pb: '12px' }}>
         {actions.map((a, index) => (
           <Fragment key={a.label}>{buildIconButton(square, index, a.icon, a.iconColor, isDark, a.label, a.run, { isDisabled: a.disabled })}</Fragment>
         ))}

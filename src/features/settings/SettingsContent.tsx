@@ -44,7 +44,11 @@ export const SETTINGS_PAGES: Readonly<Record<string, Page>> = {
   // HistoryWidget (text, secondary, divider) joins here.
   History: notYetBuilt,
   // The switch is drawn in the accent, the colour of every switched-on state.
-  'Request desktop site': (p) => <RequestDesktopWidget textColor={p.textColor} accentColor={AppColors.accent} />,
+  'Request desktop site': (p) => (
+    <Box sx={{ pt: '16px' }}>
+      <RequestDesktopWidget textColor={p.textColor} accentColor={AppColors.accent} />
+    </Box>
+  ),
   // ReadingListWidget (text, secondary, divider) joins here.
   'Reading list': notYetBuilt,
   Downloads: (p) => <DownloadsPage textColor={p.textColor} secondaryColor={p.secondaryColor} accentTint={p.accentTint} />,

@@ -1,10 +1,14 @@
-// The privacy protections, put in force with Chromium's own settings wherever it has one, so
-// that they cost page loads nothing:
-// - third-party cookies: the profile's cookie setting (a tab's own page stays first party,
-//   because the app page above it does not count as the top-level site);
-// - Do Not Track: the profile's setting (the DNT header and navigator.doNotTrack), plus a rule
-//   for the Sec-GPC header and a frame script for navigator.globalPrivacyControl;
+// The privacy protections, put in force in the app's Chromium profile:
+// - Do Not Track: the profile's own setting (the DNT header on every request and
+//   navigator.doNotTrack), plus a rule for the Sec-GPC header and a frame script for
+//   navigator.globalPrivacyControl;
+// - third-party cookies: a rule that keeps Cookie and Set-Cookie off requests a tab's page
+//   makes to other sites (its nested frames, images, scripts...). The profile's own
+//   third-party cookie setting cannot do it: the app page is the top-level document of every
+//   tab frame, and Chromium lets every cookie through below an extension page;
 // - tracking protection: block rules made from the tracker database at build time.
+// Rules never touch the requests the app page itself makes, so a tab's own page keeps its
+// cookies and is never blocked.
 //
 // Request rules need the declarativeNetRequest permission, and while an extension holds it
 // Chromium routes every request of the browser through its extension proxy. So the permission
@@ -17,6 +21,7 @@ type Rule = chrome.declarativeNetRequest.Rule;
 /** Session rule ids from here up belong to the privacy protections. */
 export const PRIVACY_FIRST_RULE_ID = 900_000;
 const GPC_RULE_ID = PRIVACY_FIRST_RULE_ID;
+const COOKIE_RULE_ID = PRIVACY_FIRST_RULE_ID + 1;
 const RULES_PERMISSION: chrome.permissions.Permissions = { permissions: ['declarativeNetRequestWithHostAccess'] };
 const GPC_SCRIPT_ID = 'mivo-global-privacy-control';
 
@@ -30,8 +35,31 @@ const GPC_RULE: Rule = {
   condition: {},
 };
 
+/** Third-party requests of the tabs' pages go without cookies and may set none. */
+const THIRD_PARTY_COOKIE_RULE: Rule = {
+  id: COOKIE_RULE_ID,
+  priority: 1,
+  action: {
+    type: 'modifyHeaders' as chrome.declarativeNetRequest.RuleActionType,
+    requestHeaders: [{ header: 'cookie', operation: 'remove' as chrome.declarativeNetRequest.HeaderOperation }],
+    responseHeaders: [{ header: 'set-cookie', operation: 'remove' as chrome.declarativeNetRequest.HeaderOperation }],
+  },
+  condition: {
+    domainType: 'thirdParty' as chrome.declarativeNetRequest.DomainType,
+    excludedResourceTypes: ['main_frame' as chrome.declarativeNetRequest.ResourceType],
+    excludedInitiatorDomains: [chrome.runtime.id],
+  },
+};
+
 function describe(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** The protections that work through request rules. */
+const RULED: (keyof PrivacyProtections)[] = ['blockThirdPartyCookies', 'sendDoNotTrack', 'blockTrackers'];
+
+function needsRules(p: PrivacyProtections): boolean {
+  return RULED.some((k) => p[k]);
 }
 
 /** Puts the privacy switches in force in the app's Chromium profile. */
@@ -42,9 +70,8 @@ export class ChromiumPrivacyGuard implements PrivacyGuard {
   constructor(private readonly log: (line: string) => void) {}
 
   apply(p: PrivacyProtections): Promise<(keyof PrivacyProtections)[]> {
-    const needsRules = p.sendDoNotTrack || p.blockTrackers;
     // Asked at once, still inside the tap that turned the switch on; the rest waits its turn.
-    const permission = needsRules ? this.obtainRulesPermission() : Promise.resolve(false);
+    const permission = needsRules(p) ? this.obtainRulesPermission() : Promise.resolve(false);
     const run = this.queue.then(() => this.put(p, permission));
     this.queue = run.catch(() => undefined);
     return run;
@@ -52,39 +79,40 @@ export class ChromiumPrivacyGuard implements PrivacyGuard {
 
   private async put(p: PrivacyProtections, permission: Promise<boolean>): Promise<(keyof PrivacyProtections)[]> {
     const failed = new Set<keyof PrivacyProtections>();
-    const attempt = async (which: keyof PrivacyProtections, what: string, step: () => Promise<unknown>) => {
+    const attempt = async (which: (keyof PrivacyProtections)[], what: string, step: () => Promise<unknown>) => {
       try {
         await step();
       } catch (err) {
-        failed.add(which);
+        for (const w of which) failed.add(w);
         this.log(`Privacy: ${what} failed: ${describe(err)}`);
       }
     };
-    const websites = chrome.privacy.websites;
-    await attempt('blockThirdPartyCookies', 'third-party cookie setting', () =>
-      p.blockThirdPartyCookies ? websites.thirdPartyCookiesAllowed.set({ value: false }) : websites.thirdPartyCookiesAllowed.set({ value: true }),
-    );
-    await attempt('sendDoNotTrack', 'Do Not Track setting', () =>
-      p.sendDoNotTrack ? websites.doNotTrackEnabled.set({ value: true }) : websites.doNotTrackEnabled.clear({}),
-    );
-    await attempt('sendDoNotTrack', 'Global Privacy Control script', () => this.putGpcScript(p.sendDoNotTrack));
+    const dnt = chrome.privacy.websites.doNotTrackEnabled;
+    await attempt(['sendDoNotTrack'], 'Do Not Track setting', () => (p.sendDoNotTrack ? dnt.set({ value: true }) : dnt.clear({})));
+    await attempt(['sendDoNotTrack'], 'Global Privacy Control script', () => this.putGpcScript(p.sendDoNotTrack));
 
+    const ruled = RULED.filter((k) => p[k]);
+    if (ruled.length === 0) {
+      await attempt(RULED, 'removing request rules', () => this.dropRules());
+      return [...failed];
+    }
     const granted = await permission.catch((err: unknown) => {
       this.log(`Privacy: the request rules permission was not granted: ${describe(err)}`);
       return false;
     });
-    if (p.sendDoNotTrack || p.blockTrackers) {
-      if (!granted) {
-        if (p.sendDoNotTrack) failed.add('sendDoNotTrack');
-        if (p.blockTrackers) failed.add('blockTrackers');
-        return [...failed];
-      }
-      const rules = [...(p.sendDoNotTrack ? [GPC_RULE] : []), ...(p.blockTrackers ? await this.loadTrackerRules().catch(() => []) : [])];
-      await attempt(p.blockTrackers ? 'blockTrackers' : 'sendDoNotTrack', 'request rules', () => this.putRules(rules));
-      if (p.blockTrackers && !rules.some((r) => r.id !== GPC_RULE_ID)) failed.add('blockTrackers');
-    } else {
-      await attempt('blockTrackers', 'removing request rules', () => this.dropRules());
+    if (!granted) {
+      this.log('Privacy: the request rules permission was not granted');
+      return [...failed, ...ruled];
     }
+    const rules: Rule[] = [];
+    if (p.sendDoNotTrack) rules.push(GPC_RULE);
+    if (p.blockThirdPartyCookies) rules.push(THIRD_PARTY_COOKIE_RULE);
+    if (p.blockTrackers) {
+      const trackers = await this.loadTrackerRules().catch(() => null);
+      if (trackers) rules.push(...trackers);
+      else failed.add('blockTrackers');
+    }
+    await attempt(ruled, 'request rules', () => this.putRules(rules));
     return [...failed];
   }
 
