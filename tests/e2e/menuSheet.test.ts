@@ -146,7 +146,7 @@ it('a detail sheet opens at 90 % and drags between 50 % and 95 % with a mouse or
   // A finger, through the browser's touch input.
   const touch = await app.context().newCDPSession(app);
   const top = (await header.boundingBox())!.y + 20;
-  const send = (type: string, at?: number) => touch.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x, y: at }] });
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) => touch.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x, y: at }] });
   await send('touchStart', top);
   for (let i = 1; i <= 5; i++) await send('touchMove', top - (height * i) / 5);
   await send('touchEnd');

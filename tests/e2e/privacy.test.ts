@@ -28,8 +28,8 @@ afterEach(async () => {
   await server.close();
 });
 
-async function start(): Promise<Page> {
-  running = await launchMivo({ waitForRegistry: true, env: { MIVO_CHROMIUM: chromiumResolving([TRACKER, OTHER_SITE]) } });
+async function start(dirs: { profileDir?: string; dataDir?: string } = {}): Promise<Page> {
+  running = await launchMivo({ waitForRegistry: true, env: { MIVO_CHROMIUM: chromiumResolving([TRACKER, OTHER_SITE]) }, ...dirs });
   await skipOnboarding(running.app);
   return running.app;
 }
@@ -77,6 +77,23 @@ it("Do Not Track reaches the page's own and sub-resource requests, and stops whe
   await expect.poll(() => signals('/dnt.js').length).toBe(3);
   expect(signals('/dnt.js').at(-1)).toBe('-/-');
   expect(signals('/dnt').at(-1)).toBe('-/-');
+});
+
+it('a switch turned on stays in force after a restart', async () => {
+  server.route('/dnt', { headers: { 'cache-control': 'no-store' }, body: html('DNT', '<p>dnt</p>') });
+  let app = await start();
+  await flip(app, "Send 'Do Not Track' signal", true);
+  const { profileDir, dataDir } = running!;
+  await running!.close({ keepDirs: true });
+  app = await start({ profileDir, dataDir });
+  try {
+    await openUrl(app, server.url('/dnt'));
+    await expect.poll(() => server.requestsFor('/dnt').length, { timeout: 15_000 }).toBe(1);
+    expect([server.requestsFor('/dnt')[0].headers.dnt, server.requestsFor('/dnt')[0].headers['sec-gpc']]).toEqual(['1', '1']);
+  } finally {
+    await running!.close();
+    running = undefined;
+  }
 });
 
 it("tracking protection blocks a page's request to a listed tracker and lets the page's own pass", async () => {
