@@ -250,6 +250,8 @@ export function buildThemeOption(color: string, isSelected: boolean, labelColor:
           borderRadius: '50%',
           bgcolor: color,
           border: `2px solid ${isSelected ? AppColors.accent : 'transparent'}`,
+          // A faint edge, so a swatch of the page's own colour still shows.
+          boxShadow: 'inset 0 0 0 1px rgba(128, 128, 128, 0.35)',
           boxSizing: 'border-box',
         }}
       />
