@@ -69,6 +69,7 @@ describe('start-up', () => {
       'put DownloadController',
       'put AppearanceController',
       'lazyPut PrivacyConsentController',
+      'lazyPut ClearBrowserDataController',
       'lazyPut SearchEngineController',
       'lazyPut RecentSearchesController',
       'lazyPut NewsController',
@@ -81,7 +82,7 @@ describe('start-up', () => {
     registries.push(registry);
     const types = registerControllers(registry, createMemoryPlatform());
     const controller = controllerByName(registry, types);
-    expect(Object.keys(types)).toHaveLength(12);
+    expect(Object.keys(types)).toHaveLength(13);
     for (const [name, type] of Object.entries(types)) {
       // Unminified here, so the class's own name must match the key automation uses.
       expect(type.name).toBe(name);

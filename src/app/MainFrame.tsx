@@ -3,7 +3,15 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useOptionalController } from '../core/ReactiveView';
 import { NavigationController } from '../features/tabs/NavigationController';
-import { NavigationMenu } from '../features/tabs/NavigationMenu';
+import { SettingsBottomSheet } from '../features/settings/SettingsBottomSheet';
+import { NavigationMenu, type MainFrameScreens } from '../features/tabs/NavigationMenu';
+
+/** The main menu; the reading list's "Add List" operation is handed to it once that controller exists. */
+const screens: Partial<MainFrameScreens> = {
+  menuSheet: function MenuSheet({ close }) {
+    return <SettingsBottomSheet close={close} />;
+  },
+};
 
 /**
  * The main frame the root shows after start-up or onboarding: the navigation menu at its
@@ -22,5 +30,5 @@ export function MainFrame(): ReactElement {
       </Box>
     );
   }
-  return <NavigationMenu initialIndex={2} />;
+  return <NavigationMenu initialIndex={2} screens={screens} />;
 }

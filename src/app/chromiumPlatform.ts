@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { ChromiumBrowsingData } from '../platform/chromium/ChromiumBrowsingData';
 import { ChromiumCredentialStore } from '../platform/chromium/ChromiumCredentialStore';
 import { ChromiumDownloads } from '../platform/chromium/ChromiumDownloads';
 import { ChromiumHttpClient } from '../platform/chromium/ChromiumHttpClient';
@@ -10,6 +11,7 @@ import { DesktopConnectivity } from '../platform/chromium/DesktopConnectivity';
 import { DesktopShareSheet } from '../platform/chromium/DesktopShareSheet';
 import { IframeWebViewEngine } from '../platform/chromium/IframeWebViewEngine';
 import { NativeHostConnection } from '../platform/chromium/NativeHostConnection';
+import { ChromiumPrivacyGuard } from '../platform/chromium/privacy/ChromiumPrivacyGuard';
 
 /** The Chromium platform, with its concrete adapters visible to the composition root and tests. */
 export interface ChromiumPlatform extends Platform {
@@ -54,6 +56,8 @@ export async function createChromiumPlatform(): Promise<ChromiumPlatform> {
     log,
     downloads: new ChromiumDownloads(host),
     http: new ChromiumHttpClient(host),
+    browsingData: new ChromiumBrowsingData(),
+    privacy: new ChromiumPrivacyGuard(log),
   };
   window.__mivo = { platform };
   return platform;

@@ -1,8 +1,10 @@
 import type { Platform } from '../index';
+import { MemoryBrowsingData } from './MemoryBrowsingData';
 import { MemoryCredentialStore } from './MemoryCredentialStore';
 import { MemoryDownloads } from './MemoryDownloads';
 import { MemoryHttpClient } from './MemoryHttpClient';
 import { MemoryPreferenceStore } from './MemoryPreferenceStore';
+import { MemoryPrivacyGuard } from './MemoryPrivacyGuard';
 import { MemoryStorageBox } from './MemoryStorageBox';
 import { MemoryWebViewEngine } from './MemoryWebViewEngine';
 
@@ -13,6 +15,8 @@ export interface MemoryPlatform extends Platform {
   webViews: MemoryWebViewEngine;
   downloads: MemoryDownloads;
   http: MemoryHttpClient;
+  browsingData: MemoryBrowsingData;
+  privacy: MemoryPrivacyGuard;
   /** Every debug line logged, in order. */
   logs: string[];
   shared: { text?: string; subject?: string; paths?: string[] }[];
@@ -36,6 +40,8 @@ export function createMemoryPlatform(init: {
     webViews: new MemoryWebViewEngine(),
     downloads: new MemoryDownloads(),
     http: new MemoryHttpClient(),
+    browsingData: new MemoryBrowsingData(),
+    privacy: new MemoryPrivacyGuard(),
     logs,
     log: (line) => logs.push(line),
     shared: [],
