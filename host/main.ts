@@ -74,7 +74,7 @@ if (lock.kind === 'busy') {
 }
 if (lock.kind === 'unavailable') log(`Warning: the data folder is not locked against a second host: ${lock.reason}`);
 
-// Only now, with the folder ours, can no write be running: what temp files remain were cut short.
+// With the folder ours no other host writes to it: temp files whose writer no longer runs were cut short.
 for (const dir of [dataDir, boxDir(dataDir), preferencesDir(dataDir)]) {
   try {
     const removed = await sweepStaleTempFiles(dir);
