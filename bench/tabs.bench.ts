@@ -2,8 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ControllerRegistry } from '../src/core/ControllerRegistry';
-import { NavigationController } from '../src/features/tabs/NavigationController';
+import { NavigationController, type NavigationDeps } from '../src/features/tabs/NavigationController';
 import type { StorageBox } from '../src/platform/StorageBox';
 import type { HostContext } from '../host/HostContext';
 import { KeyFileStore } from '../host/KeyFileStore';
@@ -37,10 +36,15 @@ async function hostBox(dir: string): Promise<StorageBox & { bytesWritten: number
   return box;
 }
 
+/** What a hub measured alone works with: no history, snackbars that go nowhere. */
+const quietHub: NavigationDeps = {
+  recordVisit: () => undefined,
+  snackbars: { showSnackBar: () => undefined, showTitled: () => undefined },
+};
+
 /** A hub with 50 page tabs, each with a preview, on `storageBox`. */
 function hubWithTabs(storageBox: StorageBox): NavigationController {
-  const registry = new ControllerRegistry();
-  const nav = new NavigationController({ storageBox, log: () => undefined }, registry);
+  const nav = new NavigationController({ storageBox, log: () => undefined }, quietHub);
   for (let i = 0; i < TABS; i++) {
     const index = nav.addNewTab({ url: `https://site${i}.example/articles/${i}?ref=home` });
     nav.updateTabPreview(index, new Uint8Array(randomBytes(PREVIEW_BYTES)));
@@ -82,7 +86,7 @@ const restore50: BenchEntry = {
       const samples: number[] = [];
       const runs = 20;
       for (let i = 0; i < runs; i++) {
-        const nav = new NavigationController({ storageBox: box, log: () => undefined }, new ControllerRegistry());
+        const nav = new NavigationController({ storageBox: box, log: () => undefined }, quietHub);
         const started = performance.now();
         nav._loadTabs();
         samples.push(performance.now() - started);

@@ -1,12 +1,16 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { ControllerRegistry, type ControllerType } from '../core/ControllerRegistry';
+import { AppearanceController } from '../features/appearance/AppearanceController';
+import { HistoryController } from '../features/history/HistoryController';
+import { PrivacyConsentController } from '../features/privacy/PrivacyConsentController';
+import { NavigationController } from '../features/tabs/NavigationController';
 import { createMemoryPlatform } from '../platform/memory/createMemoryPlatform';
 import { MemoryStorageBox } from '../platform/memory/MemoryStorageBox';
 import { RouteStack } from '../ui/routes/RouteStack';
 import { SnackbarService } from '../ui/snackbar/SnackbarService';
 import { App, readIsFirstLaunch, resolveThemeMode } from './App';
-import { controllerByName, registerControllers } from './startup';
+import { connectPageSettings, controllerByName, registerControllers } from './startup';
 
 const registries: ControllerRegistry[] = [];
 afterEach(() => {
@@ -87,6 +91,34 @@ describe('start-up', () => {
     expect(() => controller('NoSuchController')).toThrow('No controller named "NoSuchController"; known names: RouteStack, SnackbarService,');
     // Names of Object.prototype members are not controller names either.
     expect(() => controller('toString')).toThrow('No controller named "toString"');
+  });
+
+  test('the wired controllers: visits reach the history, entries open in the hub, a setting reaches each tab once', async () => {
+    vi.useFakeTimers();
+    try {
+      const platform = createMemoryPlatform();
+      const registry = new ControllerRegistry();
+      registries.push(registry);
+      registerControllers(registry, platform);
+      const disconnect = connectPageSettings(registry, platform);
+      const nav = registry.find(NavigationController);
+      const history = registry.find(HistoryController);
+      nav.navigateInCurrentTab('https://a.test/');
+      const handle = platform.webViews.create();
+      nav.registerBrowserScreen(0, handle);
+      history.addToHistory('https://b.test/', 'B');
+      history.openEntry(history.history[0]);
+      expect(nav.tabUrls.get(0)).toBe('https://b.test/');
+
+      registry.find(AppearanceController).toggleForceDarkMode(true);
+      registry.find(PrivacyConsentController).toggleBlockThirdPartyCookies(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(handle.scripts.map((s) => s.name)).toEqual(['appearance', 'appearance']);
+      expect([handle.javaScriptMode, handle.localStorageClears, handle.cacheClears]).toEqual(['disabled', 1, 1]);
+      disconnect();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   function renderApp(box: Record<string, unknown>, prefs: Record<string, string> = {}) {

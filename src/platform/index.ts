@@ -27,17 +27,3 @@ export interface Platform {
   http: HttpClient;
   downloads: Downloads;
 }
-
-export type {
-  Clipboard,
-  Connectivity,
-  CredentialStore,
-  Downloads,
-  Logger,
-  PreferenceStore,
-  ShareSheet,
-  StorageBox,
-  SystemHost,
-  WebViewEngine,
-};
-export type * from './WebView';

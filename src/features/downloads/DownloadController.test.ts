@@ -1,6 +1,5 @@
 import { configure } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ControllerRegistry } from '../../core/ControllerRegistry';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/createMemoryPlatform';
 import type { MemoryTransfer } from '../../platform/memory/MemoryDownloads';
 import { DownloadController, SnackColors, type DownloadSnack } from './DownloadController';
@@ -17,7 +16,7 @@ const PATH = '/downloads/report.pdf';
 beforeEach(() => {
   platform = createMemoryPlatform();
   snacks = [];
-  controller = new DownloadController(platform, new ControllerRegistry(), (s) => snacks.push(s));
+  controller = new DownloadController(platform, (s) => snacks.push(s));
 });
 afterEach(() => vi.useRealTimers());
 

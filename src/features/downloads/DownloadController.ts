@@ -1,10 +1,8 @@
 import { action, makeObservable, observable, type IObservableArray } from 'mobx';
 import { Controller } from '../../core/Controller';
-import type { ControllerRegistry } from '../../core/ControllerRegistry';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
 import type { DownloadedFile, TransferEnd, TransferHead, TransferObserver } from '../../platform/Downloads';
-import { showTitledSnackbar } from '../../ui/snackbar/SnackbarService';
 import { DownloadTask } from './DownloadTask';
 
 /** A titled snackbar as the download manager shows it: its kind is told by its background. */
@@ -35,9 +33,6 @@ export const SnackColors = {
 const SHORT = 2000;
 const LONG = 3000;
 
-// The titled snackbar of the app's queue, drawn on the background that tells its kind.
-const toAppSnackbar: DownloadSnackSink = (s) => showTitledSnackbar(s.title, s.message, s.durationMs, s.background);
-
 type Phase = 'download' | 'resume';
 
 /**
@@ -60,8 +55,7 @@ export class DownloadController extends Controller {
 
   constructor(
     platform: Pick<Platform, 'downloads' | 'log' | 'share'>,
-    readonly registry: ControllerRegistry,
-    private readonly showSnack: DownloadSnackSink = toAppSnackbar,
+    private readonly showSnack: DownloadSnackSink,
   ) {
     super();
     this.engine = platform.downloads;

@@ -1,4 +1,4 @@
-import { LocalDateTime } from '../tabs/LocalDateTime';
+import { LocalDateTime } from '../../core/LocalDateTime';
 
 /** The stored form of one history entry, keys in this order. */
 export interface HistoryEntryJson {

@@ -1,3 +1,4 @@
+import { describeError } from '../../core/errors';
 import { HttpFailure, type HttpClient, type HttpFailureKind, type HttpGetOptions, type HttpResponse } from '../HttpClient';
 import { HostCallError, type HostCaller } from './HostCaller';
 
@@ -30,7 +31,7 @@ export class ChromiumHttpClient implements HttpClient {
     } catch (err) {
       if (err instanceof HttpFailure) throw err;
       if (err instanceof HostCallError) throw new HttpFailure(KIND_OF_CODE[err.code] ?? 'other', err.message);
-      throw new HttpFailure('other', err instanceof Error ? err.message : String(err));
+      throw new HttpFailure('other', describeError(err));
     } finally {
       clearTimeout(timer);
     }

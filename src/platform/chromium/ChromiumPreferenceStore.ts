@@ -1,4 +1,5 @@
 import type { PreferenceEntry, RecoveredFile } from '../../../protocol/storageMethods';
+import { describeError } from '../../core/errors';
 import type { PreferenceStore } from '../PreferenceStore';
 import type { HostCaller } from './HostCaller';
 import { logRecovered } from './ChromiumStorageBox';
@@ -30,7 +31,7 @@ export class ChromiumPreferenceStore implements PreferenceStore {
       logRecovered(log, recovered);
       return new ChromiumPreferenceStore(host, recovered, undefined, entries);
     } catch (err) {
-      const reason = err instanceof Error ? err.message : String(err);
+      const reason = describeError(err);
       log(`Failed to open the preferences: ${reason}`);
       return new ChromiumPreferenceStore(host, [], reason, {});
     }

@@ -1,4 +1,5 @@
 import type { RecoveredFile } from '../../../protocol/storageMethods';
+import { describeError } from '../../core/errors';
 import type { StorageBox } from '../StorageBox';
 import type { HostCaller } from './HostCaller';
 
@@ -34,7 +35,7 @@ export class ChromiumStorageBox implements StorageBox {
       logRecovered(log, recovered);
       return new ChromiumStorageBox(host, recovered, undefined, entries);
     } catch (err) {
-      const reason = err instanceof Error ? err.message : String(err);
+      const reason = describeError(err);
       log(`Failed to open the storage box: ${reason}`);
       return new ChromiumStorageBox(host, [], reason, {});
     }

@@ -1,3 +1,4 @@
+import { describeError } from '../../core/errors';
 import type { SystemHost } from '../SystemHost';
 import type { NativeHostConnection } from './NativeHostConnection';
 
@@ -50,7 +51,7 @@ export class ChromiumSystemHost implements SystemHost {
     try {
       await this.host.call('system.watchIncomingLinks', {});
     } catch (err) {
-      this.log(`Could not listen for links from other programs: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`Could not listen for links from other programs: ${describeError(err)}`);
     }
   }
 
@@ -69,7 +70,7 @@ export class ChromiumSystemHost implements SystemHost {
         this.waitingLinks.unshift(...(await this.host.call('system.takeIncomingLinks', {})));
       } catch (err) {
         this.pendingTaken = false;
-        this.log(`Could not read the links given at start: ${err instanceof Error ? err.message : String(err)}`);
+        this.log(`Could not read the links given at start: ${describeError(err)}`);
       }
     }
     const current = this.handlers.get(EXTERNAL_LINK_CHANNEL);
@@ -78,7 +79,7 @@ export class ChromiumSystemHost implements SystemHost {
       try {
         await current('handleExternalLink', { url });
       } catch (err) {
-        this.log(`Opening a link from another program failed: ${err instanceof Error ? err.message : String(err)}`);
+        this.log(`Opening a link from another program failed: ${describeError(err)}`);
       }
     }
   }

@@ -3,6 +3,7 @@ import { NATIVE_HOST_NAME } from '../../../protocol/extensionId';
 import { ChunkJoiner } from '../../../protocol/framing';
 import { isEvent, type HostRequest } from '../../../protocol/messages';
 import type { HostMethodName, ParamsOf, ResultOf } from '../../../protocol/methods';
+import { describeError } from '../../core/errors';
 import { HostCallError, type HostCaller } from './HostCaller';
 
 /** The part of a `chrome.runtime.Port` the connection uses, so tests can hand in their own. */
@@ -48,7 +49,7 @@ export class NativeHostConnection implements HostCaller {
       try {
         port = this.ensurePort();
       } catch (err) {
-        reject(new HostCallError('disconnected', `Could not reach the MIVO host: ${errorText(err)}`));
+        reject(new HostCallError('disconnected', `Could not reach the MIVO host: ${describeError(err)}`));
         return;
       }
       const id = this.nextId++;
@@ -58,7 +59,7 @@ export class NativeHostConnection implements HostCaller {
         port.postMessage(request);
       } catch (err) {
         this.pending.delete(id);
-        reject(new HostCallError('disconnected', `Could not send ${method} to the MIVO host: ${errorText(err)}`));
+        reject(new HostCallError('disconnected', `Could not send ${method} to the MIVO host: ${describeError(err)}`));
       }
     });
   }
@@ -127,7 +128,7 @@ export class NativeHostConnection implements HostCaller {
     try {
       message = this.joiner.accept(raw);
     } catch (err) {
-      this.log(`Dropped an unreadable message from the MIVO host: ${errorText(err)}`);
+      this.log(`Dropped an unreadable message from the MIVO host: ${describeError(err)}`);
       return;
     }
     if (message === undefined || typeof message !== 'object' || message === null) return;
@@ -136,7 +137,7 @@ export class NativeHostConnection implements HostCaller {
         try {
           (listener as (data: unknown) => void)(message.data);
         } catch (err) {
-          this.log(`Host event ${message.event} handler failed: ${errorText(err)}`);
+          this.log(`Host event ${message.event} handler failed: ${describeError(err)}`);
         }
       }
       return;
@@ -156,6 +157,3 @@ export class NativeHostConnection implements HostCaller {
   }
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

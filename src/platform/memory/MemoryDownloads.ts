@@ -21,7 +21,6 @@ export interface MemoryFile {
 export class MemoryTransfer implements Transfer {
   pauses = 0;
   ended: TransferEnd | undefined;
-  private offset = 0;
   private total = 0;
   private received = 0;
   private settle!: () => void;
@@ -47,7 +46,6 @@ export class MemoryTransfer implements Transfer {
   /** The answer's head arrives: a 200 (or the given head) whose bytes go to the file. */
   respond(head: Partial<TransferHead> = {}): this {
     const full: TransferHead = { status: 200, offset: 0, total: 0, ...head };
-    this.offset = full.offset;
     this.total = full.total;
     this.received = full.offset;
     this.owner.files.set(this.path, { size: full.offset, modified: this.owner.tick() });
@@ -76,11 +74,6 @@ export class MemoryTransfer implements Transfer {
     this.ended = end;
     this.observer.end(end);
     this.settle();
-  }
-
-  /** Bytes this answer added to what the file held. */
-  get added(): number {
-    return this.received - this.offset;
   }
 }
 

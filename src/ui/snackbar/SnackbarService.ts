@@ -21,11 +21,22 @@ export interface TitledSnack {
 type Timer = ReturnType<typeof setTimeout>;
 
 /**
+ * Where a controller sends its snackbars. Controllers take one through their constructors;
+ * start-up hands them the app's `SnackbarService`.
+ */
+export interface SnackbarSink {
+  /** A bottom snackbar with `message` as its only content. */
+  showSnackBar(message: string): void;
+  /** A titled snackbar at the top: 3 s unless `durationMs` says otherwise. */
+  showTitled(title: string, message: string, durationMs?: number, background?: number): void;
+}
+
+/**
  * The two snackbar queues. Each shows one snackbar at a time; the next one waits until the
  * current one's time is up (or it is dismissed), so quick successive messages are all seen.
  * Snackbars are not routes: the back action never closes one.
  */
-export class SnackbarService extends Controller {
+export class SnackbarService extends Controller implements SnackbarSink {
   /** How long a bottom snackbar stays when the caller gives no time. */
   static readonly bottomDurationMs = 4000;
   /** How long a titled snackbar stays when the caller gives no time. */
@@ -105,9 +116,9 @@ export class SnackbarService extends Controller {
 let root: SnackbarService | undefined;
 
 /**
- * Makes `service` the app's root messenger, reached by `HelperFunctions.showSnackBar` and
- * `showTitledSnackbar` from controllers that have no view of their own. Start-up installs it
- * once; tests install their own. Returns a function that puts the previous one back.
+ * Makes `service` the app's root messenger, the one `HelperFunctions.showSnackBar` reaches from
+ * views. Start-up installs it once; tests install their own. Returns a function that puts the
+ * previous one back. Controllers never use it: they take a `SnackbarSink`.
  */
 export function installRootMessenger(service: SnackbarService): () => void {
   const previous = root;
@@ -120,12 +131,4 @@ export function installRootMessenger(service: SnackbarService): () => void {
 /** The installed root messenger, if start-up has run. */
 export function rootMessenger(): SnackbarService | undefined {
   return root;
-}
-
-/**
- * Shows a titled snackbar at the top of the screen: 3 s unless `durationMs` says otherwise,
- * after any titled snackbar already showing. Does nothing before start-up installed the root.
- */
-export function showTitledSnackbar(title: string, message: string, durationMs?: number, background?: number): void {
-  root?.showTitled(title, message, durationMs, background);
 }

@@ -10,8 +10,6 @@ export const POST_EVENT = 'mivo:channel-post';
 export const DEFINE_EVENT = 'mivo:channel-define';
 /** Page world -> relay: the absolute URL a page asked to open in a new window. */
 export const OPEN_EVENT = 'mivo:window-open';
-/** A new tab frame starts at about:blank with this fragment plus the handle id, so the app can find its frame id. */
-export const BOOT_FRAGMENT = '#mivo-frame-';
 
 /** Messages a tab frame's relay sends to the app page. */
 export type FrameToApp =

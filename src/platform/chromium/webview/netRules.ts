@@ -10,13 +10,13 @@ import { EXTENSION_ORIGIN } from '../../../../protocol/extensionId';
 type Rule = chrome.declarativeNetRequest.Rule;
 
 /** Session rule ids 1..99 are the frame rules; request-header rules take ids from 100 up. */
-export const FRAME_RULE_IDS = [1, 2];
+const FRAME_RULE_IDS = [1, 2];
 export const FIRST_HEADER_RULE_ID = 100;
 
 const ANCESTORS_POLICY = `frame-ancestors 'self' ${EXTENSION_ORIGIN.replace(/\/$/, '')}`;
 
 /** The two frame rules for the app tab `tabId`. */
-export function frameRules(tabId: number): Rule[] {
+function frameRules(tabId: number): Rule[] {
   const base = { tabIds: [tabId], resourceTypes: ['sub_frame' as chrome.declarativeNetRequest.ResourceType] };
   return [
     {

@@ -1,0 +1,344 @@
+// One tab's web view: an <iframe> in the engine's frame layer, driven with chrome.* APIs.
+//
+// What a handle decides before a navigation happens and what it only observes:
+// - Link clicks (<a>, <area>) in a tab's document are caught by the relay content script and
+//   asked of `onNavigationRequest` first; a prevented link never loads. target=_blank and
+//   modified clicks, and window.open, go to `onNewWindowRequest` instead; no window opens.
+// - Loads the app starts (loadRequest, back, forward, reload) are not asked about.
+// - Form submissions, script navigations, meta refreshes and redirects are seen only when they
+//   start (webNavigation); a prevented one is stopped in the frame, which races the response.
+import { describeError } from '../../core/errors';
+import type { JavaScriptMode, MixedContentMode, NavigationDelegate, PageScript, WebViewHandle } from '../WebView';
+import type { FrameDebugger } from './webview/FrameDebugger';
+import type { AppToFrame, NavigateAnswer } from './webview/frameMessages';
+import type { ChannelTable, FrameEndpoint } from './webview/FrameRouter';
+import { isAbort, netErrorCode } from './webview/netErrors';
+import { captureRect, type CaptureRect } from './webview/previewCapture';
+import type { RequestHeaderRules } from './webview/RequestHeaderRules';
+import { documentTitle, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
+import { SessionHistory } from './webview/SessionHistory';
+import { sandboxFor } from './webview/tabFrame';
+import { isLoadableUrl } from './webview/urlPolicy';
+
+/** Progress reported at the navigation steps webNavigation tells about. */
+const PROGRESS = { started: 10, committed: 40, domReady: 70, done: 100 };
+
+/** The browser tab that holds the app page. */
+export interface AppTab {
+  tabId: number;
+  windowId: number;
+}
+
+/** What a handle may use of the engine that made it; the engine's own state stays its own. */
+export interface HandleLink {
+  /** The app page's tab, once the engine has started. */
+  readonly appTab: Promise<AppTab>;
+  /** The browser's id for this handle's frame, once it has listed the frame. */
+  readonly frameId: Promise<number>;
+  /** This handle's channels: the router delivers posts on these names only. */
+  readonly channels: ChannelTable;
+  /** The frame's DevTools session. */
+  readonly debugger: FrameDebugger;
+  /** Request headers for the frame's loads. */
+  readonly headerRules: RequestHeaderRules;
+  /** The part of the frame on screen, in CSS pixels; null while it is hidden. */
+  visibleRect(): CaptureRect | null;
+  /** Writes a line to the app's debug log. */
+  log(line: string): void;
+  /** The handle is disposed: nothing is routed to it any more and its frame leaves the page. */
+  release(): void;
+}
+
+function cssColor(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
+}
+
+/** One tab's iframe. Created by `IframeWebViewEngine.create`. */
+export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
+  private readonly history = new SessionHistory();
+  private readonly finishedWaiters = new Set<(url: string) => void>();
+  private delegate: NavigationDelegate = {};
+  private javaScriptMode: JavaScriptMode = 'unrestricted';
+  /** Whether the document now in the frame was loaded with scripts allowed. */
+  private documentHasScripts = true;
+  private navigationHasScripts = true;
+  private userAgent: string | null = null;
+  /** A navigation the app started or already allowed; its start is not asked about again. */
+  private approved = false;
+  private disposed = false;
+  /** Resolves with the frame id once the browser has listed the new frame. */
+  readonly frameId: Promise<number>;
+
+  /** `iframe` stays in the engine's layer (moving it would reload it) until disposal. */
+  constructor(
+    readonly id: string,
+    readonly iframe: HTMLIFrameElement,
+    private readonly link: HandleLink,
+  ) {
+    this.frameId = link.frameId;
+    // Keep unhandled-rejection noise away; callers that need the frame await it themselves.
+    this.frameId.catch((err) => link.log(`Web view ${id} has no frame: ${describeError(err)}`));
+  }
+
+  private async target(): Promise<ScriptTarget> {
+    if (this.disposed) throw new Error(`Web view ${this.id} is disposed`);
+    const [tab, frameId] = await Promise.all([this.link.appTab, this.frameId]);
+    return { tabId: tab.tabId, frameIds: [frameId] };
+  }
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    if (mode === this.javaScriptMode) return;
+    this.javaScriptMode = mode;
+    // Sandbox flags are taken when a document loads, so the page is loaded again to apply them.
+    this.iframe.setAttribute('sandbox', sandboxFor(mode));
+    if (this.history.current !== null) await this.reload();
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    this.iframe.style.background = cssColor(argb);
+  }
+
+  /**
+   * Chromium blocks mixed active content for every page and has no per-frame switch, so the
+   * mode is accepted and has no effect.
+   */
+  async setMixedContentMode(_mode: MixedContentMode): Promise<void> {}
+
+  async addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
+    this.link.channels.add(name, onMessage);
+    if (this.history.current === null) return;
+    // A document already loaded learns the new name now; later documents ask when they start.
+    const { tabId, frameIds } = await this.target();
+    const message: AppToFrame = { kind: 'mivo/channels', names: this.link.channels.names() };
+    await chrome.tabs.sendMessage(tabId, message, { frameId: frameIds[0] }).catch(() => undefined);
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+  }
+
+  async loadRequest(url: string, headers?: Record<string, string>): Promise<void> {
+    if (!isLoadableUrl(url)) throw new Error(`Refused to load ${url}`);
+    const href = new URL(url.trim()).href;
+    const { tabId } = await this.target();
+    if (headers && Object.keys(headers).length > 0 && /^https?:/.test(href)) await this.link.headerRules.add(tabId, href, headers);
+    this.navigate(href);
+  }
+
+  /** Loads `url` in the frame without adding to the browser's joint history. */
+  private navigate(url: string): void {
+    this.approved = true;
+    // The parent may navigate its child frame whatever the child's origin.
+    this.iframe.contentWindow?.location.replace(url);
+  }
+
+  async currentUrl(): Promise<string | null> {
+    return this.history.current;
+  }
+
+  async getTitle(): Promise<string | null> {
+    if (this.history.current === null) return null;
+    const target = await this.target().catch(() => null);
+    return target && documentTitle(target);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.history.canGoBack;
+  }
+
+  async goBack(): Promise<void> {
+    const url = this.history.move(-1);
+    if (url !== null) this.navigate(url);
+  }
+
+  async canGoForward(): Promise<boolean> {
+    return this.history.canGoForward;
+  }
+
+  async goForward(): Promise<void> {
+    const url = this.history.move(1);
+    if (url !== null) this.navigate(url);
+  }
+
+  async reload(): Promise<void> {
+    const url = this.history.reloading();
+    if (url === null) return;
+    const target = await this.target();
+    this.approved = true;
+    // An error page cannot be scripted, so it is loaded anew.
+    if (!(await reloadDocument(target))) this.navigate(url);
+  }
+
+  async runJavaScript<A extends unknown[]>(script: PageScript<A, unknown>): Promise<void> {
+    await this.run(script);
+  }
+
+  async runJavaScriptReturningResult<A extends unknown[], R>(script: PageScript<A, R>): Promise<Awaited<R>> {
+    return (await this.run(script)) as Awaited<R>;
+  }
+
+  /** In the page's own world; without page scripts in the relay's, which sees the same DOM and channels. */
+  private async run<A extends unknown[], R>(script: PageScript<A, R>): Promise<unknown> {
+    return runPageScript(await this.target(), this.documentHasScripts ? 'MAIN' : 'ISOLATED', script);
+  }
+
+  private origins(): [string] | null {
+    const url = this.history.current;
+    if (url === null || !/^https?:/.test(url)) return null;
+    return [new URL(url).origin];
+  }
+
+  /** Clears the HTTP cache and cache storage of the current page's origin. */
+  async clearCache(): Promise<void> {
+    const origins = this.origins();
+    if (origins) await chrome.browsingData.remove({ origins }, { cache: true, cacheStorage: true });
+  }
+
+  /** Clears the local storage of the current page's origin. */
+  async clearLocalStorage(): Promise<void> {
+    const origins = this.origins();
+    if (origins) await chrome.browsingData.remove({ origins }, { localStorage: true });
+  }
+
+  /**
+   * Sets this frame's user agent for its requests and navigator.userAgent from its next load
+   * on. A frame that shows no page yet gets it when its first page commits (that first
+   * request still carries the default).
+   */
+  async setUserAgent(userAgent: string | null): Promise<void> {
+    this.userAgent = userAgent;
+    if (this.history.current === null && userAgent !== null) return;
+    await this.link.debugger.setUserAgent(userAgent);
+  }
+
+  async capturePreview(): Promise<Uint8Array | null> {
+    if (this.disposed) return null;
+    const rect = this.link.visibleRect();
+    if (!rect) return null;
+    const tab = await this.link.appTab;
+    return captureRect(tab.windowId, rect, window.innerWidth);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.link.release();
+  }
+
+  /** Resolves with the URL of the next page that finishes loading in this frame. */
+  nextPageFinished(): Promise<string> {
+    return new Promise((resolve) => this.finishedWaiters.add(resolve));
+  }
+
+  /** A snapshot of the session history, for logs and tests. */
+  historySnapshot(): { entries: string[]; index: number } {
+    return this.history.snapshot();
+  }
+
+  // ---- What the router delivers from this handle's frame ----
+
+  /** @internal */
+  async onLinkNavigation(url: string): Promise<NavigateAnswer> {
+    if (!isLoadableUrl(url)) return { allow: false };
+    const allow = (await this.decide(url)) === 'navigate';
+    if (allow) this.approved = true;
+    return { allow };
+  }
+
+  /** @internal */
+  onOpenWindow(url: string): void {
+    if (!isLoadableUrl(url)) return;
+    try {
+      this.delegate.onNewWindowRequest?.(url);
+    } catch (err) {
+      this.link.log(`New window handler failed: ${describeError(err)}`);
+    }
+  }
+
+  private async decide(url: string): Promise<'navigate' | 'prevent'> {
+    try {
+      return (await this.delegate.onNavigationRequest?.({ url, isMainFrame: true })) ?? 'navigate';
+    } catch (err) {
+      this.link.log(`Navigation request handler failed: ${describeError(err)}`);
+      return 'navigate';
+    }
+  }
+
+  /** @internal */
+  async onBeforeNavigate(url: string): Promise<void> {
+    this.navigationHasScripts = this.javaScriptMode === 'unrestricted';
+    if (this.approved) {
+      this.approved = false;
+    } else if (!isLoadableUrl(url) || (await this.decide(url)) === 'prevent') {
+      const target = await this.target().catch(() => null);
+      if (target) await stopLoading(target);
+      return;
+    }
+    this.call(() => this.delegate.onPageStarted?.(url));
+    this.call(() => this.delegate.onProgress?.(PROGRESS.started));
+  }
+
+  /** @internal */
+  onCommitted(url: string): void {
+    this.documentHasScripts = this.navigationHasScripts;
+    this.history.committed(url);
+    this.link.headerRules.drop();
+    this.call(() => this.delegate.onProgress?.(PROGRESS.committed));
+    if (this.userAgent !== null && !this.link.debugger.attached) {
+      // First page of a frame given a user agent early, or the session was lost.
+      this.link.debugger.setUserAgent(this.userAgent).catch((err) => this.link.log(`User agent not applied: ${describeError(err)}`));
+    }
+  }
+
+  /** @internal */
+  onSameDocument(url: string): void {
+    this.history.committed(url);
+  }
+
+  /** @internal */
+  onDomReady(): void {
+    this.call(() => this.delegate.onProgress?.(PROGRESS.domReady));
+  }
+
+  /** @internal */
+  onCompleted(url: string): void {
+    this.finish(url);
+  }
+
+  /** @internal */
+  onNavigationError(url: string, error: string): void {
+    this.link.headerRules.drop();
+    if (isAbort(error)) return;
+    // Like a platform web view, a failed page is an entry of the history and then finishes.
+    this.history.committed(url);
+    this.documentHasScripts = false;
+    this.reportError(url, error, true);
+    this.finish(url);
+  }
+
+  /** @internal */
+  onResourceError(url: string, error: string): void {
+    if (!isAbort(error)) this.reportError(url, error, false);
+  }
+
+  private reportError(url: string, error: string, isForMainFrame: boolean): void {
+    this.call(() => this.delegate.onWebResourceError?.({ errorCode: netErrorCode(error), description: error, url, isForMainFrame }));
+  }
+
+  private finish(url: string): void {
+    this.call(() => this.delegate.onProgress?.(PROGRESS.done));
+    this.call(() => this.delegate.onPageFinished?.(url));
+    for (const waiter of this.finishedWaiters) waiter(url);
+    this.finishedWaiters.clear();
+  }
+
+  /** Delegate callbacks are the app's code: a failure there must not stop the engine. */
+  private call(callback: () => void): void {
+    try {
+      callback();
+    } catch (err) {
+      this.link.log(`Web view callback failed: ${describeError(err)}`);
+    }
+  }
+}

@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import { ChannelTable, FrameRouter, type FrameEndpoint, type FrameEventSources, type MessageSender } from './FrameRouter';
+
+const EXTENSION = 'mivo-extension-id';
+const APP_TAB = 7;
+
+type Listener = (...args: never[]) => unknown;
+
+/** The browser's side: event sources the router listens to, and a way to fire them. */
+function fakeBrowser() {
+  const listeners = new Map<string, Listener>();
+  const event = (name: string) => ({ addListener: (callback: Listener) => void listeners.set(name, callback) });
+  const sources = {
+    runtime: { id: EXTENSION, onMessage: event('message') },
+    webNavigation: Object.fromEntries(
+      ['onBeforeNavigate', 'onCommitted', 'onDOMContentLoaded', 'onCompleted', 'onHistoryStateUpdated', 'onReferenceFragmentUpdated', 'onErrorOccurred'].map((n) => [n, event(n)]),
+    ),
+    webRequest: { onErrorOccurred: event('requestError') },
+  } as unknown as FrameEventSources;
+  return {
+    sources,
+    /** Sends `message` as the relay would; resolves with the app's answer, or 'not ours' when the listener declined it. */
+    send(message: unknown, sender: MessageSender): Promise<unknown> {
+      return new Promise((resolve) => {
+        const kept = (listeners.get('message') as (m: unknown, s: MessageSender, r: (a?: unknown) => void) => boolean)(message, sender, resolve);
+        if (!kept) resolve('not ours');
+      });
+    },
+    async fire(name: string, details: Record<string, unknown>): Promise<void> {
+      (listeners.get(name) as (d: unknown) => void)(details);
+      await new Promise((r) => setTimeout(r, 0));
+    },
+  };
+}
+
+/** A handle's side: what reached it, in order. */
+function fakeEndpoint(seen: unknown[][]): FrameEndpoint {
+  const record = (name: string) => (...args: unknown[]) => void seen.push([name, ...args]);
+  return {
+    onLinkNavigation: async (url) => {
+      seen.push(['link', url]);
+      return { allow: url.endsWith('/ok') };
+    },
+    onOpenWindow: record('open'),
+    onBeforeNavigate: record('before'),
+    onCommitted: record('committed'),
+    onSameDocument: record('same'),
+    onDomReady: record('domReady'),
+    onCompleted: record('completed'),
+    onNavigationError: record('navError'),
+    onResourceError: record('resourceError'),
+  };
+}
+
+/** A router with handles wv1 (frame 3, channel Scroll) and wv2 (frame 4, channel Link). */
+function setUp() {
+  const browser = fakeBrowser();
+  const logs: string[] = [];
+  const router = new FrameRouter(Promise.resolve(APP_TAB), (line) => logs.push(line));
+  router.listen(browser.sources);
+  const seen: Record<string, unknown[][]> = { wv1: [], wv2: [] };
+  for (const [id, frameId, channel] of [['wv1', 3, 'Scroll'], ['wv2', 4, 'Link']] as const) {
+    const channels = new ChannelTable();
+    channels.add(channel, (message) => seen[id].push(['post', channel, message]));
+    router.add(id, fakeEndpoint(seen[id]), channels);
+    expect(router.claim(id, frameId)).toBe(true);
+  }
+  return { browser, router, seen, logs };
+}
+
+const fromFrame = (frameId: number, tabId = APP_TAB, id = EXTENSION): MessageSender => ({ id, tab: { id: tabId }, frameId });
+
+describe('FrameRouter', () => {
+  it('delivers a post from a handle’s frame to that handle alone, and answers its hello with its channels', async () => {
+    const { browser, seen } = setUp();
+    expect(await browser.send({ kind: 'mivo/post', channel: 'Scroll', message: 'down' }, fromFrame(3))).toBeUndefined();
+    expect(await browser.send({ kind: 'mivo/post', channel: 'Link', message: 'a' }, fromFrame(4))).toBeUndefined();
+    expect(seen).toEqual({ wv1: [['post', 'Scroll', 'down']], wv2: [['post', 'Link', 'a']] });
+    expect(await browser.send({ kind: 'mivo/hello' }, fromFrame(4))).toEqual({ names: ['Link'] });
+  });
+
+  it.each([
+    ['from another tab', { kind: 'mivo/post', channel: 'Scroll', message: 'x' }, fromFrame(3, APP_TAB + 1)],
+    ['from a frame no handle owns', { kind: 'mivo/post', channel: 'Scroll', message: 'x' }, fromFrame(99)],
+    ['on a channel its handle never added', { kind: 'mivo/post', channel: 'Link', message: 'x' }, fromFrame(3)],
+    ['without a tab', { kind: 'mivo/post', channel: 'Scroll', message: 'x' }, { id: EXTENSION, frameId: 3 }],
+    ['asking for channels from another tab', { kind: 'mivo/hello' }, fromFrame(3, APP_TAB + 1)],
+    ['asking about a link from a frame no handle owns', { kind: 'mivo/navigate', url: 'https://a.test/ok' }, fromFrame(99)],
+    ['asking for a window from another tab', { kind: 'mivo/open', url: 'https://a.test/' }, fromFrame(3, APP_TAB + 1)],
+  ])('drops a message %s', async (_case, message, sender) => {
+    const { browser, seen } = setUp();
+    expect(await browser.send(message, sender)).toBeUndefined();
+    expect(seen).toEqual({ wv1: [], wv2: [] });
+  });
+
+  it('leaves messages of other extensions and of other kinds to other listeners', async () => {
+    const { browser, seen } = setUp();
+    expect(await browser.send({ kind: 'mivo/post', channel: 'Scroll', message: 'x' }, fromFrame(3, APP_TAB, 'other-extension'))).toBe('not ours');
+    expect(await browser.send({ kind: 'download/start' }, fromFrame(3))).toBe('not ours');
+    expect(await browser.send(null, fromFrame(3))).toBe('not ours');
+    expect(seen.wv1).toEqual([]);
+  });
+
+  it('asks the owning handle about links and reports new windows to it', async () => {
+    const { browser, seen } = setUp();
+    expect(await browser.send({ kind: 'mivo/navigate', url: 'https://a.test/ok' }, fromFrame(3))).toEqual({ allow: true });
+    expect(await browser.send({ kind: 'mivo/navigate', url: 'https://a.test/no' }, fromFrame(3))).toEqual({ allow: false });
+    expect(await browser.send({ kind: 'mivo/navigate', url: 42 }, fromFrame(3))).toEqual({ allow: false });
+    expect(await browser.send({ kind: 'mivo/open', url: 'https://b.test/' }, fromFrame(4))).toBeUndefined();
+    expect(seen).toEqual({ wv1: [['link', 'https://a.test/ok'], ['link', 'https://a.test/no']], wv2: [['open', 'https://b.test/']] });
+  });
+
+  it('routes nothing to a removed handle, nor to one that was removed before its frame was claimed', async () => {
+    const { browser, router, seen } = setUp();
+    router.remove('wv1');
+    expect(await browser.send({ kind: 'mivo/post', channel: 'Scroll', message: 'late' }, fromFrame(3))).toBeUndefined();
+    await browser.fire('onCommitted', { tabId: APP_TAB, frameId: 3, url: 'https://a.test/' });
+    expect(seen.wv1).toEqual([]);
+
+    router.add('wv3', fakeEndpoint([]), new ChannelTable());
+    router.remove('wv3');
+    expect([router.has('wv3'), router.claim('wv3', 5)]).toEqual([false, false]);
+  });
+
+  it('keeps a failing channel receiver from stopping the router', async () => {
+    const { browser, router, seen, logs } = setUp();
+    const channels = new ChannelTable();
+    channels.add('Boom', () => {
+      throw new Error('receiver broke');
+    });
+    router.add('wv3', fakeEndpoint([]), channels);
+    router.claim('wv3', 5);
+    expect(await browser.send({ kind: 'mivo/post', channel: 'Boom', message: 'x' }, fromFrame(5))).toBeUndefined();
+    expect(logs).toEqual(['Channel Boom handler failed: receiver broke']);
+    await browser.send({ kind: 'mivo/post', channel: 'Scroll', message: 'still' }, fromFrame(3));
+    expect(seen.wv1).toEqual([['post', 'Scroll', 'still']]);
+  });
+
+  it('routes navigation events by tab and frame, skipping a frame’s boot address', async () => {
+    const { browser, seen } = setUp();
+    await browser.fire('onBeforeNavigate', { tabId: APP_TAB, frameId: 3, url: 'https://a.test/' });
+    await browser.fire('onCommitted', { tabId: APP_TAB + 1, frameId: 3, url: 'https://other-tab.test/' });
+    await browser.fire('onCommitted', { tabId: APP_TAB, frameId: 99, url: 'https://stray.test/' });
+    await browser.fire('onCommitted', { tabId: APP_TAB, frameId: 4, url: 'about:blank#mivo-frame-wv2' });
+    await browser.fire('onErrorOccurred', { tabId: APP_TAB, frameId: 4, url: 'https://b.test/', error: 'net::ERR_FAILED' });
+    await browser.fire('onReferenceFragmentUpdated', { tabId: APP_TAB, frameId: 3, url: 'https://a.test/#x' });
+    expect(seen).toEqual({
+      wv1: [['before', 'https://a.test/'], ['same', 'https://a.test/#x']],
+      wv2: [['navError', 'https://b.test/', 'net::ERR_FAILED']],
+    });
+  });
+
+  it('reports a failed request to the handle whose document made it, but not a tab frame’s own load', async () => {
+    const { browser, seen } = setUp();
+    const failed = (details: Record<string, unknown>) => browser.fire('requestError', { tabId: APP_TAB, parentFrameId: 0, error: 'net::ERR_CONNECTION_REFUSED', ...details });
+    await failed({ type: 'image', frameId: 3, url: 'https://a.test/x.png' });
+    // A frame the page nests inside the tab of wv2: reported to wv2.
+    await failed({ type: 'sub_frame', frameId: 12, parentFrameId: 4, url: 'https://nested.test/' });
+    // The load of wv1's frame itself comes as its navigation error instead.
+    await failed({ type: 'sub_frame', frameId: 3, url: 'https://a.test/' });
+    await failed({ type: 'image', frameId: 3, tabId: APP_TAB + 1, url: 'https://other-tab.test/x.png' });
+    expect(seen).toEqual({
+      wv1: [['resourceError', 'https://a.test/x.png', 'net::ERR_CONNECTION_REFUSED']],
+      wv2: [['resourceError', 'https://nested.test/', 'net::ERR_CONNECTION_REFUSED']],
+    });
+  });
+
+  it('routes nothing while the app tab is unknown', async () => {
+    const browser = fakeBrowser();
+    const router = new FrameRouter(Promise.reject(new Error('The app page is not in a tab')), () => {});
+    router.listen(browser.sources);
+    const seen: unknown[][] = [];
+    const channels = new ChannelTable();
+    channels.add('Scroll', (m) => seen.push([m]));
+    router.add('wv1', fakeEndpoint(seen), channels);
+    router.claim('wv1', 3);
+    expect(await browser.send({ kind: 'mivo/post', channel: 'Scroll', message: 'x' }, fromFrame(3))).toBeUndefined();
+    expect(seen).toEqual([]);
+  });
+
+  it('accepts only plain identifiers as channel names', () => {
+    const channels = new ChannelTable();
+    expect(() => channels.add('a-b', () => {})).toThrow('Not a channel name: a-b');
+    channels.add('Scroll_1', () => {});
+    expect(channels.names()).toEqual(['Scroll_1']);
+  });
+});

@@ -1,0 +1,219 @@
+// Which messages and frame events reach which handle.
+//
+// A tab frame's relay speaks to the app page through chrome.runtime messaging; the browser
+// stamps every message with the sending extension, tab and frame, and webNavigation and
+// webRequest events carry tab and frame as well, so a page cannot speak for another frame. A
+// message reaches a handle only when it comes from this extension's content script, in the
+// app page's own tab, from the frame that handle owns, and (for channel posts) on a channel
+// that handle added. Everything else is dropped.
+import { describeError } from '../../../core/errors';
+import { isChannelName, type FrameToApp, type HelloAnswer, type NavigateAnswer } from './frameMessages';
+import { isBootUrl } from './tabFrame';
+
+/** What the router delivers to the handle that owns a frame. */
+export interface FrameEndpoint {
+  /** A link click in the page, asked before the frame follows it. */
+  onLinkNavigation(url: string): Promise<NavigateAnswer>;
+  /** The page asked for a new window. */
+  onOpenWindow(url: string): void;
+  /** webNavigation.onBeforeNavigate. */
+  onBeforeNavigate(url: string): void;
+  /** A new document committed. */
+  onCommitted(url: string): void;
+  /** The URL changed within the document (fragment, history.pushState). */
+  onSameDocument(url: string): void;
+  /** onDOMContentLoaded. */
+  onDomReady(): void;
+  /** onCompleted. */
+  onCompleted(url: string): void;
+  /** The frame's navigation failed; the browser shows its error page in the frame. */
+  onNavigationError(url: string, error: string): void;
+  /** A request of the frame's document (image, script, nested frame) failed. */
+  onResourceError(url: string, error: string): void;
+}
+
+/** One handle's JavaScript channels: posts on any other name are dropped. */
+export class ChannelTable {
+  private readonly receivers = new Map<string, (message: string) => void>();
+
+  /** Adds (or replaces) the receiver of channel `name`; names must be plain identifiers. */
+  add(name: string, receiver: (message: string) => void): void {
+    if (!isChannelName(name)) throw new Error(`Not a channel name: ${name}`);
+    this.receivers.set(name, receiver);
+  }
+
+  /** The names added so far, for the page world to define. */
+  names(): string[] {
+    return [...this.receivers.keys()];
+  }
+
+  /** The receiver of channel `name`, if it was added. */
+  receiverFor(name: string): ((message: string) => void) | undefined {
+    return this.receivers.get(name);
+  }
+}
+
+/** Who sent a runtime message, as the browser reports it. */
+export interface MessageSender {
+  id?: string;
+  tab?: { id?: number };
+  frameId?: number;
+}
+
+type MessageListener = (message: unknown, sender: MessageSender, sendResponse: (response?: unknown) => void) => boolean;
+
+interface Listenable<F> {
+  addListener(callback: F): void;
+}
+
+interface FrameDetails {
+  tabId: number;
+  frameId: number;
+  url: string;
+}
+
+interface RequestErrorDetails extends FrameDetails {
+  type: string;
+  parentFrameId: number;
+  error: string;
+}
+
+/** The parts of the browser's APIs the router listens to. */
+export interface FrameEventSources {
+  runtime: { id: string; onMessage: Listenable<MessageListener> };
+  webNavigation: {
+    onBeforeNavigate: Listenable<(details: FrameDetails) => void>;
+    onCommitted: Listenable<(details: FrameDetails) => void>;
+    onDOMContentLoaded: Listenable<(details: FrameDetails) => void>;
+    onCompleted: Listenable<(details: FrameDetails) => void>;
+    onHistoryStateUpdated: Listenable<(details: FrameDetails) => void>;
+    onReferenceFragmentUpdated: Listenable<(details: FrameDetails) => void>;
+    onErrorOccurred: Listenable<(details: FrameDetails & { error: string }) => void>;
+  };
+  /** Missing where the extension has no webRequest permission; resource errors are then not reported. */
+  webRequest?: {
+    onErrorOccurred: { addListener(callback: (details: RequestErrorDetails) => void, filter: { urls: string[] }): void };
+  };
+}
+
+interface Route {
+  endpoint: FrameEndpoint;
+  channels: ChannelTable;
+}
+
+/** Routes the relay's messages and the frame events of the app tab to the handle that owns each frame. */
+export class FrameRouter {
+  private readonly routes = new Map<string, Route>();
+  private readonly byFrame = new Map<number, Route>();
+
+  /**
+   * `appTabId` resolves with the app page's tab once the engine has started; until then
+   * messages wait, and if it fails nothing is routed.
+   */
+  constructor(
+    private readonly appTabId: Promise<number>,
+    private readonly log: (line: string) => void,
+  ) {
+    // The engine reports a failed start; here it only means nothing is routed.
+    appTabId.catch(() => undefined);
+  }
+
+  /** Registers handle `id` with its channels; it receives nothing until its frame is claimed. */
+  add(id: string, endpoint: FrameEndpoint, channels: ChannelTable): void {
+    this.routes.set(id, { endpoint, channels });
+  }
+
+  /** Whether handle `id` is registered (and not removed since). */
+  has(id: string): boolean {
+    return this.routes.has(id);
+  }
+
+  /** Routes frame `frameId` of the app tab to handle `id`; false when that handle is gone. */
+  claim(id: string, frameId: number): boolean {
+    const route = this.routes.get(id);
+    if (!route) return false;
+    this.byFrame.set(frameId, route);
+    return true;
+  }
+
+  /** Stops routing to handle `id`, whether or not its frame was claimed yet. */
+  remove(id: string): void {
+    const route = this.routes.get(id);
+    if (!route) return;
+    this.routes.delete(id);
+    for (const [frameId, owner] of this.byFrame) if (owner === route) this.byFrame.delete(frameId);
+  }
+
+  private async owner(tabId: number | undefined, frameId: number | undefined): Promise<Route | undefined> {
+    if (tabId === undefined || frameId === undefined) return undefined;
+    const appTabId = await this.appTabId.catch(() => null);
+    if (appTabId === null || appTabId !== tabId) return undefined;
+    return this.byFrame.get(frameId);
+  }
+
+  /** Listens to the relay's messages and to the tab frames' navigation and request events. */
+  listen(sources: FrameEventSources): void {
+    const extensionId = sources.runtime.id;
+    sources.runtime.onMessage.addListener((message, sender, sendResponse) => {
+      // Only this extension's content scripts; other extension messages are not ours to answer.
+      const kind = (message as { kind?: unknown } | null)?.kind;
+      if (sender.id !== extensionId || typeof kind !== 'string' || !kind.startsWith('mivo/')) return false;
+      this.owner(sender.tab?.id, sender.frameId)
+        .then((route) => (route ? this.answer(route, message as FrameToApp) : undefined))
+        .then(sendResponse, () => sendResponse(undefined));
+      return true;
+    });
+
+    const nav = sources.webNavigation;
+    const route = (fn: (endpoint: FrameEndpoint, d: FrameDetails & { error?: string }) => void) => (d: FrameDetails & { error?: string }) => {
+      if (isBootUrl(d.url)) return;
+      void this.owner(d.tabId, d.frameId).then((r) => r && fn(r.endpoint, d));
+    };
+    nav.onBeforeNavigate.addListener(route((h, d) => h.onBeforeNavigate(d.url)));
+    nav.onCommitted.addListener(route((h, d) => h.onCommitted(d.url)));
+    nav.onDOMContentLoaded.addListener(route((h) => h.onDomReady()));
+    nav.onCompleted.addListener(route((h, d) => h.onCompleted(d.url)));
+    nav.onHistoryStateUpdated.addListener(route((h, d) => h.onSameDocument(d.url)));
+    nav.onReferenceFragmentUpdated.addListener(route((h, d) => h.onSameDocument(d.url)));
+    nav.onErrorOccurred.addListener(route((h, d) => h.onNavigationError(d.url, d.error ?? '')));
+
+    // Failed requests of a tab's document (images, scripts, nested frames). A frame's load
+    // belongs to the document around it, so the failed load of a tab frame itself goes to the
+    // app page (owned by no handle); it is that handle's navigation error, reported above.
+    sources.webRequest?.onErrorOccurred.addListener(
+      (d) => {
+        const frameId = d.type === 'sub_frame' ? d.parentFrameId : d.frameId;
+        void this.owner(d.tabId, frameId).then((r) => r?.endpoint.onResourceError(d.url, d.error));
+      },
+      { urls: ['<all_urls>'] },
+    );
+  }
+
+  private async answer(route: Route, message: FrameToApp): Promise<HelloAnswer | NavigateAnswer | undefined> {
+    switch (message.kind) {
+      case 'mivo/hello':
+        // The relay asks which channels to define for the document that just started.
+        return { names: route.channels.names() };
+      case 'mivo/post':
+        if (typeof message.channel === 'string' && typeof message.message === 'string') this.deliver(route, message.channel, message.message);
+        return undefined;
+      case 'mivo/navigate':
+        return typeof message.url === 'string' ? await route.endpoint.onLinkNavigation(message.url) : { allow: false };
+      case 'mivo/open':
+        if (typeof message.url === 'string') route.endpoint.onOpenWindow(message.url);
+        return undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  private deliver(route: Route, channel: string, message: string): void {
+    const receiver = route.channels.receiverFor(channel);
+    if (!receiver) return;
+    try {
+      receiver(message);
+    } catch (err) {
+      this.log(`Channel ${channel} handler failed: ${describeError(err)}`);
+    }
+  }
+}

@@ -1,0 +1,86 @@
+// Scripts in one tab frame, through chrome.scripting: the app's page scripts, and the few
+// calls the engine itself makes into a frame's document.
+import type { PageScript } from '../../WebView';
+
+/** One frame of the app tab, as chrome.scripting addresses it. */
+export interface ScriptTarget {
+  tabId: number;
+  frameIds: number[];
+}
+
+/** Where a page script runs: the page's own world, or the relay's (same DOM and channels). */
+type ScriptWorld = `${chrome.scripting.ExecutionWorld}`;
+
+/**
+ * Runs `script` in `world` of the frame and returns its result. The browser only logs an
+ * exception thrown by an injected function, so the error event around the call is listened
+ * to and turned into a failure here.
+ */
+export async function runPageScript<A extends unknown[], R>(target: ScriptTarget, world: ScriptWorld, script: PageScript<A, R>): Promise<unknown> {
+  const key = `__mivoScriptErrors${Math.random().toString(36).slice(2)}`;
+  await chrome.scripting.executeScript({
+    target,
+    world,
+    args: [key],
+    func: (k: string) => {
+      const w = window as unknown as Record<string, unknown>;
+      const errors: string[] = [];
+      const listener = (e: ErrorEvent) => errors.push(String(e.message));
+      w[k] = { errors, listener };
+      addEventListener('error', listener);
+    },
+  });
+  let result: unknown = null;
+  let failure: unknown = null;
+  try {
+    const [injection] = await chrome.scripting.executeScript({ target, world, func: script.func, args: script.args });
+    result = injection?.result ?? null;
+  } catch (err) {
+    failure = err;
+  }
+  const [report] = await chrome.scripting
+    .executeScript({
+      target,
+      world,
+      args: [key],
+      func: (k: string) => {
+        const w = window as unknown as Record<string, { errors: string[]; listener: (e: ErrorEvent) => void } | undefined>;
+        const entry = w[k];
+        delete w[k];
+        if (!entry) return [];
+        removeEventListener('error', entry.listener);
+        return entry.errors;
+      },
+    })
+    .catch(() => [undefined]);
+  if (failure) throw failure;
+  const errors = report?.result as string[] | undefined;
+  if (errors && errors.length > 0) throw new Error(`Script ${script.name} failed: ${errors[0]}`);
+  return result;
+}
+
+/** The document's title; null when it has none or cannot be scripted (an error page). */
+export async function documentTitle(target: ScriptTarget): Promise<string | null> {
+  try {
+    const [result] = await chrome.scripting.executeScript({ target, func: () => document.title });
+    return typeof result?.result === 'string' && result.result !== '' ? result.result : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reloads the document the way the browser's reload does (revalidating the cache). False when
+ * the document cannot be scripted, as an error page cannot.
+ */
+export function reloadDocument(target: ScriptTarget): Promise<boolean> {
+  return chrome.scripting.executeScript({ target, func: () => location.reload() }).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Stops the navigation starting in the frame, as early as the browser can inject. */
+export async function stopLoading(target: ScriptTarget): Promise<void> {
+  await chrome.scripting.executeScript({ target, injectImmediately: true, func: () => window.stop() }).catch(() => undefined);
+}

@@ -1,0 +1,64 @@
+// A tab's iframe element: its sandbox, its boot address, and how the app learns the frame id
+// the browser gave it.
+import type { JavaScriptMode } from '../../WebView';
+
+/**
+ * Sandbox of every tab frame. Pages keep their own origin (cookies, storage), forms, dialogs
+ * and downloads; they never get allow-top-navigation, so no page can replace the app, and no
+ * allow-popups: new windows are reported to the app instead.
+ */
+const SANDBOX_WITH_SCRIPTS = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-pointer-lock';
+const SANDBOX_WITHOUT_SCRIPTS = 'allow-same-origin allow-forms allow-modals allow-downloads';
+
+/** A new tab frame starts at about:blank with this fragment plus the handle id, so the app can find its frame id. */
+const BOOT_FRAGMENT = '#mivo-frame-';
+
+/** How long the browser has to list a new frame. */
+const LISTING_DEADLINE_MS = 10_000;
+
+function bootUrl(handleId: string): string {
+  return `about:blank${BOOT_FRAGMENT}${handleId}`;
+}
+
+/** Whether `url` is a tab frame's boot address (its navigations are the engine's, not the page's). */
+export function isBootUrl(url: string): boolean {
+  return url.startsWith(`about:blank${BOOT_FRAGMENT}`);
+}
+
+/** The sandbox flags for documents loaded under `mode`; they apply from the next load. */
+export function sandboxFor(mode: JavaScriptMode): string {
+  return mode === 'disabled' ? SANDBOX_WITHOUT_SCRIPTS : SANDBOX_WITH_SCRIPTS;
+}
+
+/** A CSS selector for the iframe of handle `handleId` in the app page. */
+export function tabFrameSelector(handleId: string): string {
+  return `iframe[data-mivo-handle="${handleId}"]`;
+}
+
+/** A hidden iframe for handle `handleId`, on its way to its boot address. */
+export function createTabFrame(handleId: string): HTMLIFrameElement {
+  const iframe = document.createElement('iframe');
+  iframe.dataset.mivoHandle = handleId;
+  iframe.setAttribute('sandbox', sandboxFor('unrestricted'));
+  iframe.setAttribute('allow', 'fullscreen; autoplay; encrypted-media; picture-in-picture; clipboard-write');
+  iframe.style.cssText = 'position:absolute;left:0;top:0;width:0;height:0;border:0;visibility:hidden;pointer-events:none;background:transparent';
+  iframe.src = bootUrl(handleId);
+  return iframe;
+}
+
+/**
+ * The frame id of handle `handleId`'s iframe in the app tab `tabId`, found by its boot address.
+ * `wanted` is asked at every look: a handle disposed meanwhile has no frame to find.
+ */
+export async function findTabFrameId(tabId: number, handleId: string, wanted: () => boolean): Promise<number> {
+  const boot = bootUrl(handleId);
+  const deadline = Date.now() + LISTING_DEADLINE_MS;
+  for (;;) {
+    const frames = await chrome.webNavigation.getAllFrames({ tabId });
+    if (!wanted()) throw new Error(`Web view ${handleId} was disposed before its frame was listed`);
+    const frame = frames?.find((f) => f.parentFrameId === 0 && f.url === boot);
+    if (frame) return frame.frameId;
+    if (Date.now() > deadline) throw new Error('The browser never listed the frame');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
