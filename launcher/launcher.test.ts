@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EXTENSION_ORIGIN } from '../protocol/extensionId';
 import { chromiumArgs, findChromium } from './chromium';
 import { UsageError, parseOptions, toLink } from './options';
-import { addPendingLink, hostWrapperPath, nativeHostManifestPath, registerNativeHost } from './profile';
+import { addPendingLink, hostWrapperPath, keepFormDataOffDisk, nativeHostManifestPath, registerNativeHost } from './profile';
 import { readPendingLinks } from '../host/services/system';
 
 let dir: string;
@@ -98,4 +98,42 @@ describe('native host registration', () => {
     addPendingLink(dir, 'https://b.test/');
     expect(readPendingLinks(dir)).toEqual(['https://a.test/', 'https://b.test/']);
   });
+});
+
+describe('the browser profile', () => {
+  it('removes session files of earlier runs, blocks new ones and turns off form memory, keeping other preferences', () => {
+    const profile = join(dir, 'Default');
+    mkdirSync(join(profile, 'Sessions'), { recursive: true });
+    writeFileSync(join(profile, 'Sessions', 'Tabs_13442231784885598'), 'user=ann&pw=hunter2');
+    writeFileSync(join(profile, 'Current Session'), 'user=ann&pw=hunter2');
+    const preferences = { browser: { window_placement: { left: 10 } }, autofill: { last_version_deduped: 156, profile_enabled: true } };
+    writeFileSync(join(profile, 'Preferences'), JSON.stringify(preferences));
+
+    keepFormDataOffDisk(dir);
+    keepFormDataOffDisk(dir);
+    for (const name of ['Sessions', 'Sessions_Encrypted']) {
+      expect(statSync(join(profile, name)).isFile()).toBe(true);
+      // Nothing can be created inside a plain file.
+      expect(() => writeFileSync(join(profile, name, 'Session_1'), 'x')).toThrow(/ENOTDIR/);
+    }
+    expect(existsSync(join(profile, 'Current Session'))).toBe(false);
+    expect(readdirSync(dir).filter((n) => n !== 'Default')).toEqual([]);
+    expect(JSON.parse(readFileSync(join(profile, 'Preferences'), 'utf8'))).toEqual({
+      browser: { window_placement: { left: 10 } },
+      autofill: { last_version_deduped: 156, profile_enabled: false, credit_card_enabled: false },
+      credentials_enable_service: false,
+      credentials_enable_autosignin: false,
+      profile: { password_manager_enabled: false },
+    });
+  });
+
+  it.each([['a new profile', undefined], ['preferences Chromium cannot read', '{"cut sho'], ['preferences that are not an object', '[1]']])(
+    'writes the preferences for %s',
+    (_name, text) => {
+      mkdirSync(join(dir, 'Default'));
+      if (text !== undefined) writeFileSync(join(dir, 'Default', 'Preferences'), text);
+      keepFormDataOffDisk(dir);
+      expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toMatchObject({ credentials_enable_service: false, autofill: { profile_enabled: false } });
+    },
+  );
 });

@@ -7,7 +7,7 @@ import { resolveDataDir } from '../host/paths';
 import { isAcceptableLink, linkSocketPath, sendHandOff } from '../host/services/system';
 import { NO_CHROMIUM_MESSAGE, NO_DISPLAY_MESSAGE, chromiumArgs, findChromium, hasDisplay } from './chromium';
 import { USAGE, UsageError, parseOptions, type LauncherOptions } from './options';
-import { addPendingLink, clearStaleRunFiles, registerNativeHost } from './profile';
+import { addPendingLink, clearStaleRunFiles, keepFormDataOffDisk, registerNativeHost } from './profile';
 
 /** Where the launcher's streams go; tests pass their own. */
 export interface LauncherIO {
@@ -124,6 +124,7 @@ export async function runLauncher(argv: string[], env: NodeJS.ProcessEnv = proce
   try {
     registerNativeHost({ profileDir: opts.profileDir, dataDir, nodePath: process.execPath, hostScript: build.hostScript });
     clearStaleRunFiles(opts.profileDir);
+    keepFormDataOffDisk(opts.profileDir);
     if (opts.url !== undefined) addPendingLink(opts.profileDir, opts.url);
   } catch (err) {
     io.err(`mivo: could not prepare the profile folder ${opts.profileDir}: ${(err as Error).message}`);
