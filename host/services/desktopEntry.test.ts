@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execOf, parseExec } from '../../tests/support/desktopEntryExec';
 import { createDesktopStandIns, type DesktopStandIns } from '../../tests/support/desktopStandIns';
 import { findOnPath } from '../command';
 import { DESKTOP_FILE_ID, dataDirForEntry, desktopEntryText, execArgument, installDesktopEntry, uninstallDesktopEntry, type DesktopEntryTarget } from './desktopEntry';
@@ -20,37 +21,6 @@ beforeEach(() => {
   logs = [];
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-/**
- * Reads an Exec value back the way a desktop does: the string-value escapes first, then the
- * quoting rules, then "%%"; the field code is dropped.
- */
-function parseExec(value: string): string[] {
-  const unescaped = value.replace(/\\(.)/g, (_m, c: string) => ({ s: ' ', n: '\n', t: '\t', r: '\r', '\\': '\\' })[c] ?? `\\${c}`);
-  const args: string[] = [];
-  let current = '';
-  let inWord = false;
-  let quoted = false;
-  for (let i = 0; i < unescaped.length; i++) {
-    const c = unescaped[i];
-    if (quoted) {
-      if (c === '\\' && '"`$\\'.includes(unescaped[i + 1])) current += unescaped[++i];
-      else if (c === '"') quoted = false;
-      else current += c;
-    } else if (c === '"') {
-      quoted = inWord = true;
-    } else if (c === ' ') {
-      if (inWord) args.push(current);
-      current = '';
-      inWord = false;
-    } else {
-      current += c;
-      inWord = true;
-    }
-  }
-  if (inWord) args.push(current);
-  return args.filter((a) => a !== '%u').map((a) => a.replace(/%%/g, '%'));
-}
 
 const plain: DesktopEntryTarget = { nodePath: '/usr/bin/node', launcherScript: '/opt/mivo/dist/launcher/mivo.mjs', profileDir: '/home/u/.config/mivo-browser', iconPath: '/opt/mivo/dist/extension/icons/mivo-128.png' };
 
@@ -78,9 +48,9 @@ describe('desktop entry text', () => {
       profileDir: "/home/u/it's; rm -rf ~ #profile",
       dataDir: '/data/with space',
     };
-    const exec = desktopEntryText(hostile).split('\n').find((l) => l.startsWith('Exec='))!.slice('Exec='.length);
+    const exec = execOf(desktopEntryText(hostile));
     expect(exec.endsWith(' %u')).toBe(true);
-    expect(parseExec(exec)).toEqual(['env', 'MIVO_DATA_DIR=/data/with space', '/usr/bin/node', hostile.launcherScript, '--profile', hostile.profileDir]);
+    expect(parseExec(exec, 'https://a.test/?q=%20')).toEqual(['env', 'MIVO_DATA_DIR=/data/with space', '/usr/bin/node', hostile.launcherScript, '--profile', hostile.profileDir, 'https://a.test/?q=%20']);
   });
 
   it.each([

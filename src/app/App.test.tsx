@@ -67,6 +67,7 @@ describe('start-up', () => {
       'lazyPut PrivacyConsentController',
       'lazyPut SearchEngineController',
       'lazyPut RecentSearchesController',
+      'lazyPut DefaultBrowserController',
       'lazyPut NewsController',
       'lazyPut RequestDesktopController',
     ]);
@@ -77,7 +78,7 @@ describe('start-up', () => {
     registries.push(registry);
     const types = registerControllers(registry, createMemoryPlatform());
     const controller = controllerByName(registry, types);
-    expect(Object.keys(types)).toHaveLength(12);
+    expect(Object.keys(types)).toHaveLength(13);
     for (const [name, type] of Object.entries(types)) {
       // Unminified here, so the class's own name must match the key automation uses.
       expect(type.name).toBe(name);
@@ -99,11 +100,12 @@ describe('start-up', () => {
 
   test('without "isFirstLaunch" the root shows onboarding; false shows the main frame', () => {
     const first = renderApp({}).html;
-    expect(first).toContain('Get Started');
+    expect(first).toContain('Welcome to MIVO browser');
+    expect(first).toContain('>Continue</button>');
     expect(first).not.toContain('data-testid="main-frame"');
     const later = renderApp({ isFirstLaunch: false }).html;
     expect(later).toContain('data-testid="main-frame"');
-    expect(later).not.toContain('Get Started');
+    expect(later).not.toContain('data-testid="onboarding"');
   });
 
   test('the root renders while the feature controllers are missing', () => {

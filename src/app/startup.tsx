@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { ControllerRegistry, type ControllerType } from '../core/ControllerRegistry';
 import { AppearanceController } from '../features/appearance/AppearanceController';
 import { BookmarksController } from '../features/bookmarks/BookmarksController';
+import { DefaultBrowserController } from '../features/default-browser/DefaultBrowserController';
 import { RequestDesktopController } from '../features/desktop-mode/RequestDesktopController';
 import { DownloadController } from '../features/downloads/DownloadController';
 import { HistoryController } from '../features/history/HistoryController';
@@ -13,7 +14,7 @@ import { SearchEngineController } from '../features/search/SearchEngineControlle
 import { NavigationController } from '../features/tabs/NavigationController';
 import type { Platform } from '../platform';
 import { RouteStack } from '../ui/routes/RouteStack';
-import { installRootMessenger, SnackbarService } from '../ui/snackbar/SnackbarService';
+import { installRootMessenger, showTitledSnackbar, SnackbarService } from '../ui/snackbar/SnackbarService';
 import { App } from './App';
 
 /** One controller as start-up registers it: created now, or (`lazy`) on first use. */
@@ -46,7 +47,19 @@ function registrations(platform: Platform, registry: ControllerRegistry) {
     // ClearBrowserDataController (7th) joins here with the clear-browsing-data page.
     SearchEngineController: { type: SearchEngineController, create: () => new SearchEngineController(platform, registry), lazy: true },
     RecentSearchesController: { type: RecentSearchesController, create: () => new RecentSearchesController(platform, registry), lazy: true },
-    // DefaultBrowserController (10th) and PasswordsController (11th) join here.
+    DefaultBrowserController: {
+      type: DefaultBrowserController,
+      create: () =>
+        new DefaultBrowserController({
+          preferences: platform.preferences,
+          system: platform.system,
+          navigateInCurrentTab: (url) => registry.find(NavigationController).navigateInCurrentTab(url),
+          showTitled: showTitledSnackbar,
+          log: platform.log,
+        }),
+      lazy: true,
+    },
+    // PasswordsController (11th) joins here.
     NewsController: { type: NewsController, create: () => new NewsController(platform), lazy: true },
     RequestDesktopController: { type: RequestDesktopController, create: () => new RequestDesktopController(platform, registry), lazy: true },
     // ReadingListController (14th) joins here.

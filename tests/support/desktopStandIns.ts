@@ -1,13 +1,19 @@
 // Stand-ins for the desktop tools MIVO runs (xdg-settings, settings windows, the desktop
 // database refresh), as small scripts in a bin folder a test puts on PATH. Each records how it
 // was called; xdg-settings keeps its "default browser" in a file the test can read and change.
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
 /** A bin folder of stand-in desktop tools. */
 export interface DesktopStandIns {
   /** The folder to put on PATH. */
   binDir: string;
+  /**
+   * A PATH of the stand-ins, then the system's own programs without its desktop tools, so a
+   * tool the test removed is really missing (programs such as Chromium's start script still
+   * need the rest of the system).
+   */
+  path: string;
   /** Every call of every stand-in, as "tool arg1 arg2 ...". */
   calls(): string[];
   /** The desktop file id xdg-settings holds as the default browser ("" for none). */
@@ -17,6 +23,23 @@ export interface DesktopStandIns {
   breakXdgSettings(broken?: boolean): void;
   /** Removes one tool, as if it were not installed. */
   uninstall(tool: string): void;
+}
+
+/** The desktop tools MIVO may run; a test decides which of them exist. */
+const DESKTOP_TOOLS = ['xdg-settings', 'update-desktop-database', 'gnome-control-center', 'systemsettings', 'kcmshell5', 'kcmshell6'];
+
+/** A folder of links to every program on this process's PATH except `hidden`; made once per folder. */
+function systemProgramsWithout(folder: string, hidden: string[]): string {
+  if (existsSync(folder)) return folder;
+  mkdirSync(folder, { recursive: true });
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir.startsWith('/') || !existsSync(dir)) continue;
+    for (const name of readdirSync(dir)) {
+      if (hidden.includes(name) || existsSync(join(folder, name))) continue;
+      symlinkSync(join(dir, name), join(folder, name));
+    }
+  }
+  return folder;
 }
 
 /** Single-quotes for /bin/sh; the folders tests make hold no quote, but nothing is assumed. */
@@ -64,6 +87,9 @@ export function createDesktopStandIns(dir: string, settingsTools: { name: string
 
   return {
     binDir,
+    get path() {
+      return `${binDir}${delimiter}${systemProgramsWithout(join(dir, 'system-bin'), DESKTOP_TOOLS)}`;
+    },
     calls: () => (existsSync(callsFile) ? readFileSync(callsFile, 'utf8').split('\n').filter(Boolean) : []),
     defaultBrowser: () => (existsSync(defaultFile) ? readFileSync(defaultFile, 'utf8') : ''),
     setDefaultBrowser: (id) => writeFileSync(defaultFile, id),
