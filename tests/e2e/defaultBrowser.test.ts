@@ -103,6 +103,12 @@ it('without xdg-settings the card shows, and a tap says "Could not open settings
   await app.waitForTimeout(500);
   expect(await app.getByText('Opened settings to set default browser').count()).toBe(0);
   expect(await card(app).count()).toBe(1);
+
+  // Closing the card hides this card only: the next home screen shows it again.
+  await card(app).getByRole('button', { name: 'Close' }).click();
+  expect(await card(app).count()).toBe(0);
+  await withController(app, 'NavigationController', (nav) => nav.addNewHomeTab());
+  await card(app).waitFor();
 });
 
 it('a link handed in during the tour opens once, as its https form, after "Skip"; the next start opens nothing', async () => {
