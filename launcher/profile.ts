@@ -1,7 +1,7 @@
 import { chmodSync, lstatSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { EXTENSION_ORIGIN, NATIVE_HOST_NAME } from '../protocol/extensionId';
-import { isAcceptableLink, pendingLinksPath } from '../host/services/system';
+import { pendingLinksPath, withPendingLink } from '../host/services/incomingLinks';
 
 /** Where Chromium looks for native hosts of a custom --user-data-dir. */
 export function nativeHostManifestPath(profileDir: string): string {
@@ -24,6 +24,10 @@ export interface HostRegistration {
   dataDir: string;
   nodePath: string;
   hostScript: string;
+  /** The launcher the desktop entry starts, which the host writes when MIVO is made the default. */
+  launcherScript?: string;
+  /** The app icon the desktop entry shows. */
+  iconPath?: string;
 }
 
 function writeFileReplacing(path: string, text: string, mode: number): void {
@@ -46,6 +50,8 @@ export function registerNativeHost(reg: HostRegistration): void {
     '# Started by Chromium for the MIVO Browser extension; written by `mivo` at each start.',
     `MIVO_DATA_DIR=${shellQuote(reg.dataDir)}`,
     `MIVO_PROFILE_DIR=${shellQuote(reg.profileDir)}`,
+    ...(reg.launcherScript ? [`MIVO_LAUNCHER=${shellQuote(reg.launcherScript)}`, 'export MIVO_LAUNCHER'] : []),
+    ...(reg.iconPath ? [`MIVO_ICON=${shellQuote(reg.iconPath)}`, 'export MIVO_ICON'] : []),
     'export MIVO_DATA_DIR MIVO_PROFILE_DIR',
     `exec ${shellQuote(reg.nodePath)} ${shellQuote(reg.hostScript)} "$@"`,
     '',
@@ -61,18 +67,16 @@ export function registerNativeHost(reg: HostRegistration): void {
   writeFileReplacing(nativeHostManifestPath(reg.profileDir), JSON.stringify(manifest, null, 2) + '\n', 0o600);
 }
 
-/** Adds a link to those the app takes when it is ready. */
+/** Adds a link to those the app takes when it is ready (no host runs yet to do it). */
 export function addPendingLink(profileDir: string, url: string): void {
   const path = pendingLinksPath(profileDir);
-  let links: string[] = [];
+  let text: string | undefined;
   try {
-    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
-    if (Array.isArray(parsed)) links = parsed.filter(isAcceptableLink);
+    text = readFileSync(path, 'utf8');
   } catch {
-    // No pending links yet, or a file we cannot read: start a fresh list.
+    // No pending links yet.
   }
-  links.push(url);
-  writeFileReplacing(path, JSON.stringify(links) + '\n', 0o600);
+  writeFileReplacing(path, withPendingLink(text, url), 0o600);
 }
 
 /** The browser profile Chromium uses inside a --user-data-dir of its own. */

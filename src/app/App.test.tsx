@@ -72,6 +72,7 @@ describe('start-up', () => {
       'lazyPut ClearBrowserDataController',
       'lazyPut SearchEngineController',
       'lazyPut RecentSearchesController',
+      'lazyPut DefaultBrowserController',
       'lazyPut NewsController',
       'lazyPut RequestDesktopController',
     ]);
@@ -132,11 +133,12 @@ describe('start-up', () => {
 
   test('without "isFirstLaunch" the root shows onboarding; false shows the main frame', () => {
     const first = renderApp({}).html;
-    expect(first).toContain('Get Started');
+    expect(first).toContain('Welcome to MIVO browser');
+    expect(first).toContain('>Continue</button>');
     expect(first).not.toContain('data-testid="main-frame"');
     const later = renderApp({ isFirstLaunch: false }).html;
     expect(later).toContain('data-testid="main-frame"');
-    expect(later).not.toContain('Get Started');
+    expect(later).not.toContain('data-testid="onboarding"');
   });
 
   test('the root renders while the feature controllers are missing', () => {

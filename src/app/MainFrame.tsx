@@ -1,7 +1,8 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useOptionalController } from '../core/ReactiveView';
+import { useOptionalController, useRegistry } from '../core/ReactiveView';
+import { DefaultBrowserController } from '../features/default-browser/DefaultBrowserController';
 import { NavigationController } from '../features/tabs/NavigationController';
 import { SettingsBottomSheet } from '../features/settings/SettingsBottomSheet';
 import { NavigationMenu, type MainFrameScreens } from '../features/tabs/NavigationMenu';
@@ -21,6 +22,12 @@ const screens: Partial<MainFrameScreens> = {
  */
 export function MainFrame(): ReactElement {
   const navigation = useOptionalController(NavigationController);
+  const registry = useRegistry();
+  useEffect(() => {
+    // Links from other programs open once the main frame shows, whichever screen it starts on
+    // (a restored page tab builds no home screen): creating the controller installs their handler.
+    if (registry.isRegistered(DefaultBrowserController)) registry.find(DefaultBrowserController);
+  }, [registry]);
   if (!navigation) {
     return (
       <Box component="main" data-testid="main-frame" sx={{ minHeight: '100vh', bgcolor: 'background.paper', p: 2 }}>

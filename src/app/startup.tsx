@@ -6,6 +6,7 @@ import { AppearanceController } from '../features/appearance/AppearanceControlle
 import { BookmarksController } from '../features/bookmarks/BookmarksController';
 import { followPageSettings } from '../features/browser/tabSettings';
 import { ClearBrowserDataController } from '../features/clear-browser-data/ClearBrowserDataController';
+import { DefaultBrowserController } from '../features/default-browser/DefaultBrowserController';
 import { RequestDesktopController } from '../features/desktop-mode/RequestDesktopController';
 import { DownloadController } from '../features/downloads/DownloadController';
 import { HistoryController } from '../features/history/HistoryController';
@@ -98,7 +99,19 @@ function registrations(platform: Platform, registry: ControllerRegistry) {
     },
     SearchEngineController: { type: SearchEngineController, create: () => new SearchEngineController(platform), lazy: true },
     RecentSearchesController: { type: RecentSearchesController, create: () => new RecentSearchesController(platform), lazy: true },
-    // DefaultBrowserController (10th) and PasswordsController (11th) join here.
+    DefaultBrowserController: {
+      type: DefaultBrowserController,
+      create: () =>
+        new DefaultBrowserController({
+          preferences: platform.preferences,
+          system: platform.system,
+          navigateInCurrentTab: (url) => registry.find(NavigationController).navigateInCurrentTab(url),
+          showTitled: (title, message, durationMs) => snackbars().showTitled(title, message, durationMs),
+          log: platform.log,
+        }),
+      lazy: true,
+    },
+    // PasswordsController (11th) joins here.
     NewsController: { type: NewsController, create: () => new NewsController(platform), lazy: true },
     RequestDesktopController: { type: RequestDesktopController, create: () => new RequestDesktopController(platform), lazy: true },
     // ReadingListController (14th) joins here.

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { AppColors } from '../../ui/theme/AppColors';
 import { AppearanceWidget } from '../appearance/AppearanceWidget';
 import { ClearBrowserDataWidget } from '../clear-browser-data/ClearBrowserDataWidget';
+import { DefaultBrowserWidget } from '../default-browser/DefaultBrowserWidget';
 import { RequestDesktopWidget } from '../desktop-mode/RequestDesktopWidget';
 import { PrivacyConsentWidget } from '../privacy/PrivacyConsentWidget';
 import { RecentSearchesWidget } from '../recent-searches/RecentSearchesWidget';
@@ -37,8 +38,7 @@ export const SETTINGS_PAGES: Readonly<Record<string, Page>> = {
   Appearance: (p) => <AppearanceWidget textColor={p.textColor} secondaryColor={p.secondaryColor} />,
   'Default search engine': (p) => <DefaultSearchEngineWidget textColor={p.textColor} secondaryColor={p.secondaryColor} accentTint={p.accentTint} />,
   'Recent Searches': (p) => <RecentSearchesWidget textColor={p.textColor} secondaryColor={p.secondaryColor} dividerColor={p.dividerColor} />,
-  // DefaultBrowserWidget (text, secondary) joins here.
-  'Set as Default browser': notYetBuilt,
+  'Set as Default browser': (p) => <DefaultBrowserWidget textColor={p.textColor} secondaryColor={p.secondaryColor} />,
   // BookmarksWidget (text, secondary, accent tint) joins here.
   Bookmarks: notYetBuilt,
   // HistoryWidget (text, secondary, divider) joins here.

@@ -1,5 +1,6 @@
 import type { Platform } from '../index';
 import { MemoryBrowsingData } from './MemoryBrowsingData';
+import type { SystemIntent } from '../SystemHost';
 import { MemoryCredentialStore } from './MemoryCredentialStore';
 import { MemoryDownloads } from './MemoryDownloads';
 import { MemoryHttpClient } from './MemoryHttpClient';
@@ -25,6 +26,11 @@ export interface MemoryPlatform extends Platform {
   leftApp: number;
   methodCalls: { channel: string; method: string; args: unknown }[];
   methodAnswers: Map<string, (args: unknown) => unknown>;
+  /** The handlers the app installed for calls from the host, by channel. */
+  methodHandlers: Map<string, (method: string, args: unknown) => Promise<unknown> | unknown>;
+  /** Intents launched, in order; `intentAnswer` decides each outcome (default: started). */
+  intents: SystemIntent[];
+  intentAnswer: (intent: SystemIntent) => Promise<void> | void;
 }
 
 /** A whole platform of in-memory doubles for controller tests. */
@@ -50,6 +56,9 @@ export function createMemoryPlatform(init: {
     leftApp: 0,
     methodCalls: [],
     methodAnswers: new Map(),
+    methodHandlers: new Map(),
+    intents: [],
+    intentAnswer: () => {},
     share: {
       shareText: async (text, subject) => void p.shared.push({ text, subject }),
       shareFiles: async (paths, text) => void p.shared.push({ paths, text }),
@@ -63,7 +72,16 @@ export function createMemoryPlatform(init: {
         if (!answer) throw new Error(`No implementation found for method ${method} on channel ${channel}`);
         return answer(args) as R;
       },
-      setMethodCallHandler: () => () => {},
+      setMethodCallHandler: (channel, handler) => {
+        p.methodHandlers.set(channel, handler);
+        return () => {
+          if (p.methodHandlers.get(channel) === handler) p.methodHandlers.delete(channel);
+        };
+      },
+      launchIntent: async (intent) => {
+        p.intents.push(intent);
+        await p.intentAnswer(intent);
+      },
       leaveApp: () => void p.leftApp++,
     },
   };
