@@ -53,7 +53,7 @@ it('every menu entry and settings row opens its page; the chevron closes one she
       expect(await openRoutes(app)).toBe(2);
       await photograph(app, `${entry}-${theme}`);
       if (entry !== 'Settings') {
-        await sheet(app, entry).getByRole('button', { name: 'Back' }).click();
+        await sheet(app, entry).getByRole('button', { name: 'Back', exact: true }).click();
         await expect.poll(() => openRoutes(app)).toBe(1);
         expect(await menu.isVisible()).toBe(true);
       }
@@ -66,7 +66,7 @@ it('every menu entry and settings row opens its page; the chevron closes one she
       await expect.poll(() => sheet(app, 'Settings').count()).toBe(0);
       expect(await openRoutes(app)).toBe(2);
       await photograph(app, `${row}-${theme}`);
-      await sheet(app, row).getByRole('button', { name: 'Back' }).click();
+      await sheet(app, row).getByRole('button', { name: 'Back', exact: true }).click();
       await expect.poll(() => openRoutes(app)).toBe(1);
     }
     // The privacy page's own row leads to the clear-data page the same way.

@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { ControllerRegistry } from '../../core/ControllerRegistry';
 import { RegistryProvider } from '../../core/ReactiveView';
 import { createMemoryPlatform } from '../../platform/memory/createMemoryPlatform';
+import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import { AppTheme } from '../../ui/theme/AppTheme';
 import { DefaultBrowserController } from './DefaultBrowserController';
 import { DefaultBrowserWidget, setAsDefaultFromPage } from './DefaultBrowserWidget';
@@ -19,6 +20,7 @@ interface State {
 function render(view: 'card' | 'page', state: State, mode: 'light' | 'dark' = 'light'): string {
   const platform = createMemoryPlatform();
   const registry = new ControllerRegistry();
+  registry.put(SnackbarService, () => new SnackbarService());
   const controller = registry.put(
     DefaultBrowserController,
     () => new DefaultBrowserController({ preferences: platform.preferences, system: platform.system, navigateInCurrentTab: () => {}, showTitled: () => {}, log: platform.log }),
