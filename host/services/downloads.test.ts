@@ -50,11 +50,11 @@ function watch(transferId: string): Seen {
   return seen;
 }
 
+/** Starts a download of `path` under `name`; `file` is where the host put it. */
 async function download(path: string, name = 'file.bin'): Promise<Seen & { id: string; file: string }> {
   const id = `t${++nextId}`;
   const seen = watch(id);
-  const file = join(folder, name);
-  await service['downloads.start']({ transferId: id, url: server.url(path), path: file }, ctx);
+  const { path: file } = await service['downloads.start']({ transferId: id, url: server.url(path), path: join(folder, name) }, ctx);
   return Object.assign(seen, { id, file });
 }
 
@@ -241,13 +241,31 @@ it('a second start of a running transfer id is refused and leaves no handle open
   expectPattern(file, SIZE);
 });
 
-it('two downloads of the same address at once leave one whole file', async () => {
+it('two downloads of one name get a file each, and the file the user had stays as it was', async () => {
   server.route('/twice', { size: SIZE, chunkSize: 16 * 1024 });
-  const a = await download('/twice', 'same.bin');
-  const b = await download('/twice', 'same.bin');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, 'same.bin'), 'the user file');
+  const [a, b] = await Promise.all([download('/twice', 'same.bin'), download('/twice', 'same.bin')]);
+  expect([a.file, b.file].sort()).toEqual([join(folder, 'same (1).bin'), join(folder, 'same (2).bin')]);
   expect(await a.end).toMatchObject({ kind: 'completed', received: SIZE });
   expect(await b.end).toMatchObject({ kind: 'completed', received: SIZE });
   expectPattern(a.file, SIZE);
+  expectPattern(b.file, SIZE);
+  expect(readFileSync(join(folder, 'same.bin'), 'utf8')).toBe('the user file');
+});
+
+it('shortens a name too long for the file system, keeping the extension, and resumes into that file', async () => {
+  server.route('/long', { size: SIZE, holdAfter: 100_000, etag: '"l"' });
+  const d = await download('/long', `${'n'.repeat(300)}.iso`);
+  expect(d.file).toBe(join(folder, `${'n'.repeat(251)}.iso`));
+  await server.held('/long');
+  await progressReaches(d, 100_000);
+  await service['downloads.pause']({ transferId: d.id }, ctx);
+  await d.end;
+  const r = await resume(d.id, '/long', d.file, { validator: d.head?.validator, length: d.head?.length });
+  expect(await r.end).toMatchObject({ kind: 'completed', received: SIZE });
+  expectPattern(d.file, SIZE);
+  expect(readdirSync(folder)).toEqual([`${'n'.repeat(251)}.iso`]);
 });
 
 describe('file names that would leave the folder', () => {
@@ -278,7 +296,10 @@ describe('file names that would leave the folder', () => {
     mkdirSync(folder, { recursive: true });
     writeFileSync(outside(), 'keep');
     symlinkSync(outside(), join(folder, 'link.bin'));
-    await expect(service['downloads.start']({ transferId: 'l', url: server.url('/x'), path: join(folder, 'link.bin') }, ctx)).rejects.toBeTruthy();
+    // A new download takes the next free name; the link is left alone.
+    const d = await download('/x', 'link.bin');
+    expect(d.file).toBe(join(folder, 'link (1).bin'));
+    expect(await d.end).toMatchObject({ kind: 'completed', received: 10 });
     const r = await resume('l', '/x', join(folder, 'link.bin'));
     expect((await r.end).kind).toBe('error');
     expect(readFileSync(outside(), 'utf8')).toBe('keep');

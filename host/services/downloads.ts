@@ -1,5 +1,6 @@
 import { constants } from 'node:fs';
 import { lstat, open, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { errorText } from '../../protocol/errorText';
@@ -7,6 +8,7 @@ import type { DownloadSessionHeaders, TransferHeadData, TransferOutcome } from '
 import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
 import { checkAddress, followRedirects, type Hop } from '../httpPolicy';
 import { numberParam, optionalStringParam, paramsObject, stringMapParam, stringParam } from '../params';
+import { claimFreeName } from './downloadNames';
 import { downloadFolder, pathInFolder } from './files';
 
 /** Methods of the download service. */
@@ -20,6 +22,8 @@ export type DownloadMethodName = 'downloads.folder' | 'downloads.start' | 'downl
 const PROGRESS_INTERVAL_MS = 100;
 
 // O_NOFOLLOW: a symbolic link planted in the folder must not steer the bytes elsewhere.
+// FRESH rewrites a transfer's own file (a resume the server answered whole); a new download
+// never opens a name that is taken (see claimFreeName).
 const FRESH = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
 const CONTINUE = constants.O_WRONLY | constants.O_NOFOLLOW;
 
@@ -315,13 +319,14 @@ async function fresh(run: Run, ctx: HostContext, transferId: string, url: string
   }
 }
 
-async function fileLength(path: string): Promise<number> {
+/** The file's length; null when there is no such file. */
+async function fileLength(path: string): Promise<number | null> {
   try {
     const info = await lstat(path);
     if (!info.isFile()) throw new HostError('not_a_file', `${path} is not a regular file`);
     return info.size;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
 }
@@ -341,7 +346,8 @@ async function resume(
   const end: Emit = (e) => ctx.emit('downloads.end', { ...e, transferId });
   let file: FileHandle | undefined;
   try {
-    const existing = await fileLength(p.path);
+    const onDisk = await fileLength(p.path);
+    const existing = onDisk ?? 0;
     const headers: Record<string, string> = { ...BASE_HEADERS };
     if (existing > 0) {
       headers.range = `bytes=${existing}-`;
@@ -374,7 +380,9 @@ async function resume(
       total = rest ? rest + existing : 0;
       head = { transferId, status: 206, offset, total, validator: p.validator, length: range.total ?? p.length };
     } else if (res.status === 200) {
-      file = await open(p.path, FRESH, 0o644);
+      // The partial file is the task's own and is rewritten; when it had gone, the name is
+      // taken again only if nothing else has appeared under it since.
+      file = await open(p.path, onDisk === null ? FRESH | constants.O_EXCL : FRESH, 0o644);
       offset = 0;
       total = lengthOf(res);
       head = { transferId, status: 200, offset, total, validator: validatorOf(res), length: total || undefined };
@@ -438,15 +446,17 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
       checkAddress(url);
       const session = sessionHeadersParam(params);
       const run = reserve(transferId);
-      let file: FileHandle;
+      let claimed: { file: FileHandle; path: string };
       try {
-        file = await open(await pathInFolder(ctx, path), FRESH, 0o644);
+        const wanted = await pathInFolder(ctx, path);
+        const { handle, name } = await claimFreeName(dirname(wanted), basename(wanted));
+        claimed = { file: handle, path: join(dirname(wanted), name) };
       } catch (error) {
         running.delete(transferId);
         throw error;
       }
-      launch(ctx, transferId, (r) => fresh(r, ctx, transferId, url, file, session), run);
-      return {};
+      launch(ctx, transferId, (r) => fresh(r, ctx, transferId, url, claimed.file, session), run);
+      return { path: claimed.path };
     },
 
     async 'downloads.resume'(params, ctx) {

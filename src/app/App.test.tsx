@@ -69,8 +69,10 @@ describe('start-up', () => {
       'put DownloadController',
       'put AppearanceController',
       'lazyPut PrivacyConsentController',
+      'lazyPut ClearBrowserDataController',
       'lazyPut SearchEngineController',
       'lazyPut RecentSearchesController',
+      'lazyPut DefaultBrowserController',
       'lazyPut NewsController',
       'lazyPut RequestDesktopController',
       'lazyPut PageActionsController',
@@ -93,7 +95,7 @@ describe('start-up', () => {
     registries.push(registry);
     const types = registerControllers(registry, createMemoryPlatform());
     const controller = controllerByName(registry, types);
-    expect(Object.keys(types)).toHaveLength(13);
+    expect(Object.keys(types)).toHaveLength(15);
     for (const [name, type] of Object.entries(types)) {
       // Unminified here, so the class's own name must match the key automation uses.
       expect(type.name).toBe(name);
@@ -143,11 +145,12 @@ describe('start-up', () => {
 
   test('without "isFirstLaunch" the root shows onboarding; false shows the main frame', () => {
     const first = renderApp({}).html;
-    expect(first).toContain('Get Started');
+    expect(first).toContain('Welcome to MIVO browser');
+    expect(first).toContain('>Continue</button>');
     expect(first).not.toContain('data-testid="main-frame"');
     const later = renderApp({ isFirstLaunch: false }).html;
     expect(later).toContain('data-testid="main-frame"');
-    expect(later).not.toContain('Get Started');
+    expect(later).not.toContain('data-testid="onboarding"');
   });
 
   test('the root renders while the feature controllers are missing', () => {

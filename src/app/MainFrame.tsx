@@ -1,9 +1,18 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useOptionalController } from '../core/ReactiveView';
+import { useOptionalController, useRegistry } from '../core/ReactiveView';
+import { DefaultBrowserController } from '../features/default-browser/DefaultBrowserController';
 import { NavigationController } from '../features/tabs/NavigationController';
-import { NavigationMenu } from '../features/tabs/NavigationMenu';
+import { SettingsBottomSheet } from '../features/settings/SettingsBottomSheet';
+import { NavigationMenu, type MainFrameScreens } from '../features/tabs/NavigationMenu';
+
+/** The main menu; the reading list's "Add List" operation is handed to it once that controller exists. */
+const screens: Partial<MainFrameScreens> = {
+  menuSheet: function MenuSheet({ close }) {
+    return <SettingsBottomSheet close={close} />;
+  },
+};
 
 /**
  * The main frame the root shows after start-up or onboarding: the navigation menu at its
@@ -13,6 +22,12 @@ import { NavigationMenu } from '../features/tabs/NavigationMenu';
  */
 export function MainFrame(): ReactElement {
   const navigation = useOptionalController(NavigationController);
+  const registry = useRegistry();
+  useEffect(() => {
+    // Links from other programs open once the main frame shows, whichever screen it starts on
+    // (a restored page tab builds no home screen): creating the controller installs their handler.
+    if (registry.isRegistered(DefaultBrowserController)) registry.find(DefaultBrowserController);
+  }, [registry]);
   if (!navigation) {
     return (
       <Box component="main" data-testid="main-frame" sx={{ minHeight: '100vh', bgcolor: 'background.paper', p: 2 }}>
@@ -22,5 +37,5 @@ export function MainFrame(): ReactElement {
       </Box>
     );
   }
-  return <NavigationMenu initialIndex={2} />;
+  return <NavigationMenu initialIndex={2} screens={screens} />;
 }

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { ChromiumBrowsingData } from '../platform/chromium/ChromiumBrowsingData';
 import { ChromiumCredentialStore } from '../platform/chromium/ChromiumCredentialStore';
 import { ChromiumDownloads } from '../platform/chromium/ChromiumDownloads';
 import { ChromiumHttpClient } from '../platform/chromium/ChromiumHttpClient';
@@ -12,6 +13,7 @@ import { DesktopConnectivity } from '../platform/chromium/DesktopConnectivity';
 import { DesktopShareSheet } from '../platform/chromium/DesktopShareSheet';
 import { IframeWebViewEngine } from '../platform/chromium/IframeWebViewEngine';
 import { NativeHostConnection } from '../platform/chromium/NativeHostConnection';
+import { ChromiumPrivacyGuard } from '../platform/chromium/privacy/ChromiumPrivacyGuard';
 
 /** The Chromium platform, with its concrete adapters visible to the composition root and tests. */
 export interface ChromiumPlatform extends Platform {
@@ -58,6 +60,8 @@ export async function createChromiumPlatform(): Promise<ChromiumPlatform> {
     pageDownloads: new ChromiumPageDownloads(log),
     tempFiles: new ChromiumTempFiles(host),
     http: new ChromiumHttpClient(host),
+    browsingData: new ChromiumBrowsingData(),
+    privacy: new ChromiumPrivacyGuard(log),
   };
   window.__mivo = { platform };
   return platform;

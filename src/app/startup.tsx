@@ -5,12 +5,15 @@ import { ControllerRegistry, type ControllerType } from '../core/ControllerRegis
 import { AppearanceController } from '../features/appearance/AppearanceController';
 import { BookmarksController } from '../features/bookmarks/BookmarksController';
 import { followPageSettings } from '../features/browser/tabSettings';
+import { ClearBrowserDataController } from '../features/clear-browser-data/ClearBrowserDataController';
+import { DefaultBrowserController } from '../features/default-browser/DefaultBrowserController';
 import { RequestDesktopController } from '../features/desktop-mode/RequestDesktopController';
 import { PageActionsController, type PageActionsPorts } from '../features/browser/pageActions/PageActionsController';
 import { DownloadController } from '../features/downloads/DownloadController';
 import { HistoryController } from '../features/history/HistoryController';
 import { NewsController } from '../features/news/NewsController';
 import { PrivacyConsentController } from '../features/privacy/PrivacyConsentController';
+import { enforcePrivacySwitches } from '../features/privacy/privacyProtections';
 import { RecentSearchesController } from '../features/recent-searches/RecentSearchesController';
 import { SearchEngineController } from '../features/search/SearchEngineController';
 import { NavigationController } from '../features/tabs/NavigationController';
@@ -84,10 +87,35 @@ function registrations(platform: Platform, registry: ControllerRegistry) {
     },
 
     PrivacyConsentController: { type: PrivacyConsentController, create: () => new PrivacyConsentController(platform, snackbars()), lazy: true },
-    // ClearBrowserDataController (7th) joins here with the clear-browsing-data page.
+    ClearBrowserDataController: {
+      type: ClearBrowserDataController,
+      create: () =>
+        new ClearBrowserDataController({
+          preferences: platform.preferences,
+          log: platform.log,
+          browsingData: platform.browsingData,
+          history: () => (registry.isRegistered(HistoryController) ? registry.find(HistoryController) : undefined),
+          // PasswordsController (11th) answers here once it is registered.
+          passwords: () => undefined,
+          showSnackBar: (message) => snackbars().showSnackBar(message),
+        }),
+      lazy: true,
+    },
     SearchEngineController: { type: SearchEngineController, create: () => new SearchEngineController(platform), lazy: true },
     RecentSearchesController: { type: RecentSearchesController, create: () => new RecentSearchesController(platform), lazy: true },
-    // DefaultBrowserController (10th) and PasswordsController (11th) join here.
+    DefaultBrowserController: {
+      type: DefaultBrowserController,
+      create: () =>
+        new DefaultBrowserController({
+          preferences: platform.preferences,
+          system: platform.system,
+          navigateInCurrentTab: (url) => registry.find(NavigationController).navigateInCurrentTab(url),
+          showTitled: (title, message, durationMs) => snackbars().showTitled(title, message, durationMs),
+          log: platform.log,
+        }),
+      lazy: true,
+    },
+    // PasswordsController (11th) joins here.
     NewsController: { type: NewsController, create: () => new NewsController(platform), lazy: true },
     RequestDesktopController: { type: RequestDesktopController, create: () => new RequestDesktopController(platform), lazy: true },
     PageActionsController: { type: PageActionsController, create: () => new PageActionsController(pageActionsPorts(platform, registry)), lazy: true },
@@ -173,6 +201,8 @@ export async function startApp(platform: Platform, rootElement: HTMLElement): Pr
   const handle = window.__mivo;
   if (handle) Object.assign(handle, { registry, controller });
   else (window as { __mivo?: unknown }).__mivo = { platform, registry, controller };
+  // The privacy switches act in the browser profile from the start, and on every flip.
+  enforcePrivacySwitches(registry.find(PrivacyConsentController), platform.privacy, platform.log, (message) => registry.find(SnackbarService).showTitled('Privacy Consent', message, 3000));
   createRoot(rootElement).render(<App platform={platform} registry={registry} />);
   // Closing the window ends the app: the controllers' close hooks save the last tab changes
   // and apply "clear on exit". Before-unload comes while the host connection still carries

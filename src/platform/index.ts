@@ -1,3 +1,4 @@
+import type { BrowsingDataCleaner } from './BrowsingData';
 import type { Clipboard } from './Clipboard';
 import type { Connectivity } from './Connectivity';
 import type { CredentialStore } from './CredentialStore';
@@ -6,6 +7,7 @@ import type { HttpClient } from './HttpClient';
 import type { Logger } from './Logger';
 import type { PageDownloads } from './PageDownloads';
 import type { PreferenceStore } from './PreferenceStore';
+import type { PrivacyGuard } from './PrivacyGuard';
 import type { ShareSheet } from './ShareSheet';
 import type { StorageBox } from './StorageBox';
 import type { SystemHost } from './SystemHost';
@@ -28,6 +30,12 @@ export interface Platform {
   log: Logger;
   http: HttpClient;
   downloads: Downloads;
+  /** The browser profile's own site data (cookies, caches, form data...). */
+  browsingData: BrowsingDataCleaner;
+  /** Third-party cookies, Do Not Track and tracker blocking in the browser profile. */
+  privacy: PrivacyGuard;
+  /** Downloads pages start, taken from the browser for the app's download manager. */
   pageDownloads: PageDownloads;
+  /** The system's temporary folder (shared screenshots). */
   tempFiles: TempFiles;
 }

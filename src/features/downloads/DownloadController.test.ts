@@ -115,6 +115,22 @@ describe('downloadFromUrl', () => {
     expect(controller.downloads[0].progress).toBe(1);
   });
 
+  it('names the task after the file it really writes when the name was taken, and resumes into that file', async () => {
+    platform.downloads.put('report.pdf', 7);
+    const transfer = (await start()).respond({ total: 10 }).chunk(4);
+    const [task] = controller.downloads;
+    expect(task).toMatchObject({ fileName: 'report (1).pdf', savePath: '/downloads/report (1).pdf' });
+    expect(platform.downloads.files.get(PATH)?.size).toBe(7);
+    controller.pauseDownload(task.id);
+    transfer.finish();
+    await controller.resumeDownload(task.id);
+    expect(platform.downloads.last.request).toMatchObject({ path: '/downloads/report (1).pdf', resume: {} });
+    platform.downloads.last.respond({ status: 206, offset: 4, total: 10 }).chunk(6).finish();
+    expect(titles().at(-1)).toBe('Download complete|report (1).pdf downloaded successfully');
+    expect(platform.logs.at(-1)).toBe('Resume completed: /downloads/report (1).pdf');
+    expect(platform.downloads.files.get(PATH)?.size).toBe(7);
+  });
+
   it.each([
     { name: 'a hostile name', url: 'http://127.0.0.1:9/files/..', message: '".." is not a file name inside the download folder' },
     { name: 'no name at all', url: 'http://127.0.0.1:9/files/', message: 'The address does not end in a file name' },

@@ -86,13 +86,16 @@ export class DownloadController extends Controller {
       const created = new DownloadTask({ id: this._newId(), url, fileName, savePath: `${folder}/${fileName}` });
       created.headers = from.headers;
       const run = this._nextRun(created);
-      // The engine opens (truncates) the file before it answers; only then does the task exist.
+      // The engine creates the file before it answers; only then does the task exist. A name
+      // that was taken got the next free one, and the task shows the file it really writes.
       const transfer = await this.engine.start(
         { url, path: created.savePath, ...(from.headers ? { headers: from.headers } : {}) },
         this._observer(created, run, 'download'),
       );
       task = created;
       this._apply(() => {
+        created.savePath = transfer.path;
+        created.fileName = transfer.path.slice(transfer.path.lastIndexOf('/') + 1);
         created.request = transfer;
         this.downloads.unshift(created);
       });

@@ -7,6 +7,8 @@ import { usePlatform } from '../../core/PlatformContext';
 import { ReactiveView, useController, useOptionalController, useRegistry } from '../../core/ReactiveView';
 import { HelperFunctions } from '../../ui/HelperFunctions';
 import { AppTextTheme } from '../../ui/theme/AppTextTheme';
+import { DefaultBrowserController } from '../default-browser/DefaultBrowserController';
+import { MivoPromoCard } from '../default-browser/MivoPromoCard';
 import { NewsController } from '../news/NewsController';
 import { NewsSections } from '../news/NewsSection';
 import { RecentSearchesController } from '../recent-searches/RecentSearchesController';
@@ -24,12 +26,11 @@ export const HOME_GRADIENT = {
 
 const text = AppTextTheme.darkTextTheme;
 
-/**
- * The default-browser promo card's place. It stays empty until the default-browser feature
- * can say whether the card is wanted.
- */
+/** The default-browser promo card, while the default-browser controller wants it shown. */
 function PromoCardSlot(): ReactElement | null {
-  return null;
+  const defaultBrowser = useOptionalController(DefaultBrowserController);
+  if (!defaultBrowser) return null;
+  return <ReactiveView>{() => (defaultBrowser.shouldShowCard ? <MivoPromoCard /> : null)}</ReactiveView>;
 }
 
 /**

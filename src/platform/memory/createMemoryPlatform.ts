@@ -1,4 +1,6 @@
 import type { Platform } from '../index';
+import { MemoryBrowsingData } from './MemoryBrowsingData';
+import type { SystemIntent } from '../SystemHost';
 import { MemoryCredentialStore } from './MemoryCredentialStore';
 import type { ShareOutcome } from '../ShareSheet';
 import type { TempFiles } from '../TempFiles';
@@ -6,6 +8,7 @@ import { MemoryDownloads } from './MemoryDownloads';
 import { MemoryHttpClient } from './MemoryHttpClient';
 import { MemoryPageDownloads } from './MemoryPageDownloads';
 import { MemoryPreferenceStore } from './MemoryPreferenceStore';
+import { MemoryPrivacyGuard } from './MemoryPrivacyGuard';
 import { MemoryStorageBox } from './MemoryStorageBox';
 import { MemoryWebViewEngine } from './MemoryWebViewEngine';
 
@@ -16,6 +19,8 @@ export interface MemoryPlatform extends Platform {
   webViews: MemoryWebViewEngine;
   downloads: MemoryDownloads;
   http: MemoryHttpClient;
+  browsingData: MemoryBrowsingData;
+  privacy: MemoryPrivacyGuard;
   /** Every debug line logged, in order. */
   logs: string[];
   shared: { text?: string; subject?: string; paths?: string[]; image?: Uint8Array }[];
@@ -29,6 +34,11 @@ export interface MemoryPlatform extends Platform {
   leftApp: number;
   methodCalls: { channel: string; method: string; args: unknown }[];
   methodAnswers: Map<string, (args: unknown) => unknown>;
+  /** The handlers the app installed for calls from the host, by channel. */
+  methodHandlers: Map<string, (method: string, args: unknown) => Promise<unknown> | unknown>;
+  /** Intents launched, in order; `intentAnswer` decides each outcome (default: started). */
+  intents: SystemIntent[];
+  intentAnswer: (intent: SystemIntent) => Promise<void> | void;
 }
 
 /** A whole platform of in-memory doubles for controller tests. */
@@ -44,6 +54,8 @@ export function createMemoryPlatform(init: {
     webViews: new MemoryWebViewEngine(),
     downloads: new MemoryDownloads(),
     http: new MemoryHttpClient(),
+    browsingData: new MemoryBrowsingData(),
+    privacy: new MemoryPrivacyGuard(),
     logs,
     log: (line) => logs.push(line),
     shared: [],
@@ -63,6 +75,9 @@ export function createMemoryPlatform(init: {
     leftApp: 0,
     methodCalls: [],
     methodAnswers: new Map(),
+    methodHandlers: new Map(),
+    intents: [],
+    intentAnswer: () => {},
     share: {
       shareText: async (text, subject) => (p.shared.push({ text, subject }), p.shareOutcome),
       shareFiles: async (paths, text) => (p.shared.push({ paths, text }), p.shareOutcome),
@@ -77,7 +92,16 @@ export function createMemoryPlatform(init: {
         if (!answer) throw new Error(`No implementation found for method ${method} on channel ${channel}`);
         return answer(args) as R;
       },
-      setMethodCallHandler: () => () => {},
+      setMethodCallHandler: (channel, handler) => {
+        p.methodHandlers.set(channel, handler);
+        return () => {
+          if (p.methodHandlers.get(channel) === handler) p.methodHandlers.delete(channel);
+        };
+      },
+      launchIntent: async (intent) => {
+        p.intents.push(intent);
+        await p.intentAnswer(intent);
+      },
       leaveApp: () => void p.leftApp++,
     },
   };
