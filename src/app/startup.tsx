@@ -7,7 +7,10 @@ import { RequestDesktopController } from '../features/desktop-mode/RequestDeskto
 import { DownloadController } from '../features/downloads/DownloadController';
 import { HistoryController } from '../features/history/HistoryController';
 import { NewsController } from '../features/news/NewsController';
+import { PasswordsController } from '../features/passwords/PasswordsController';
 import { PrivacyConsentController } from '../features/privacy/PrivacyConsentController';
+import { ReadingListController } from '../features/reading-list/ReadingListController';
+import { readingListTabs } from '../features/reading-list/readingListTabs';
 import { RecentSearchesController } from '../features/recent-searches/RecentSearchesController';
 import { SearchEngineController } from '../features/search/SearchEngineController';
 import { NavigationController } from '../features/tabs/NavigationController';
@@ -46,10 +49,15 @@ function registrations(platform: Platform, registry: ControllerRegistry) {
     // ClearBrowserDataController (7th) joins here with the clear-browsing-data page.
     SearchEngineController: { type: SearchEngineController, create: () => new SearchEngineController(platform, registry), lazy: true },
     RecentSearchesController: { type: RecentSearchesController, create: () => new RecentSearchesController(platform, registry), lazy: true },
-    // DefaultBrowserController (10th) and PasswordsController (11th) join here.
+    // DefaultBrowserController (10th) joins here.
+    PasswordsController: { type: PasswordsController, create: () => new PasswordsController(platform), lazy: true },
     NewsController: { type: NewsController, create: () => new NewsController(platform), lazy: true },
     RequestDesktopController: { type: RequestDesktopController, create: () => new RequestDesktopController(platform, registry), lazy: true },
-    // ReadingListController (14th) joins here.
+    ReadingListController: {
+      type: ReadingListController,
+      create: () => new ReadingListController(platform, readingListTabs(registry.find(NavigationController))),
+      lazy: true,
+    },
   } satisfies Record<string, Registration<object>>;
 }
 

@@ -29,6 +29,7 @@ import { isAbort, netErrorCode } from './webview/netErrors';
 import { FIRST_HEADER_RULE_ID, installFrameRules, requestHeaderRule } from './webview/netRules';
 import { captureRect } from './webview/previewCapture';
 import { SessionHistory } from './webview/SessionHistory';
+import { MARKUP_URL, StoredMarkup } from './webview/storedMarkup';
 import { isLoadableUrl } from './webview/urlPolicy';
 
 /**
@@ -88,6 +89,7 @@ export class IframeWebViewHandle implements WebViewHandle {
   private disposed = false;
   /** Resolves with the frame id once the browser has listed the new frame. */
   readonly frameId: Promise<number>;
+  private readonly storedMarkup: StoredMarkup;
 
   constructor(
     id: string,
@@ -101,6 +103,7 @@ export class IframeWebViewHandle implements WebViewHandle {
     iframe.style.cssText = 'position:absolute;left:0;top:0;width:0;height:0;border:0;visibility:hidden;pointer-events:none;background:transparent';
     iframe.src = `about:blank${BOOT_FRAGMENT}${id}`;
     this.iframe = iframe;
+    this.storedMarkup = new StoredMarkup(iframe);
     engine.layer().appendChild(iframe);
     this.frameId = engine.findFrameId(this).then((frameId) => {
       this.frameIdValue = frameId;
@@ -177,12 +180,30 @@ export class IframeWebViewHandle implements WebViewHandle {
   /** Loads `url` in the frame without adding to the browser's joint history. */
   private navigate(url: string): void {
     this.approved = true;
+    if (url === MARKUP_URL && this.showMarkupAgain()) return;
+    this.storedMarkup.leave();
     // The parent may navigate its child frame whatever the child's origin.
     this.iframe.contentWindow?.location.replace(url);
   }
 
   async currentUrl(): Promise<string | null> {
     return this.history.current;
+  }
+
+  // ---- Markup of any size (a stored copy of a page): see StoredMarkup ----
+
+  async loadHtmlString(html: string): Promise<void> {
+    await this.target();
+    this.approved = true;
+    this.storedMarkup.show(html, this.javaScriptMode === 'unrestricted', this.usualSandbox());
+  }
+
+  private showMarkupAgain(): boolean {
+    return this.storedMarkup.showAgain(this.javaScriptMode === 'unrestricted', this.usualSandbox());
+  }
+
+  private usualSandbox(): string {
+    return this.javaScriptMode === 'disabled' ? SANDBOX_WITHOUT_SCRIPTS : SANDBOX_WITH_SCRIPTS;
   }
 
   async getTitle(): Promise<string | null> {
@@ -414,6 +435,7 @@ export class IframeWebViewHandle implements WebViewHandle {
   onCommitted(url: string): void {
     this.documentHasScripts = this.navigationHasScripts;
     this.history.committed(url);
+    this.storedMarkup.committed(url);
     this.dropHeaderRules();
     this.call(() => this.delegate.onProgress?.(PROGRESS.committed));
     if (this.userAgent !== null && !this.engine.frameDebugger.isAttached(this.iframe)) {

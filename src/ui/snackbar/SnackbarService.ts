@@ -16,6 +16,16 @@ export interface TitledSnack {
   readonly durationMs: number;
   /** ARGB background (0xAARRGGBB); the app's dark surface when absent. */
   readonly background?: number;
+  /** Where it shows: the top of the screen unless a caller asks for the bottom. */
+  readonly position?: 'top' | 'bottom';
+  /** Space around it, in logical pixels (8 when absent). */
+  readonly margin?: number;
+}
+
+/** Where a titled snackbar shows, when not at the top with the usual margin. */
+export interface TitledPlacement {
+  position?: 'top' | 'bottom';
+  margin?: number;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -66,8 +76,8 @@ export class SnackbarService extends Controller {
   }
 
   /** Queues a titled snackbar (top of the screen), 3 s unless the caller gives another time. */
-  showTitled(title: string, message: string, durationMs = SnackbarService.titledDurationMs, background?: number): void {
-    this.titledQueue.push({ id: this.nextId++, title, message, durationMs, background });
+  showTitled(title: string, message: string, durationMs = SnackbarService.titledDurationMs, background?: number, placement: TitledPlacement = {}): void {
+    this.titledQueue.push({ id: this.nextId++, title, message, durationMs, background, ...placement });
     if (this.titledQueue.length === 1) this.startTitled();
   }
 
@@ -126,6 +136,6 @@ export function rootMessenger(): SnackbarService | undefined {
  * Shows a titled snackbar at the top of the screen: 3 s unless `durationMs` says otherwise,
  * after any titled snackbar already showing. Does nothing before start-up installed the root.
  */
-export function showTitledSnackbar(title: string, message: string, durationMs?: number, background?: number): void {
-  root?.showTitled(title, message, durationMs, background);
+export function showTitledSnackbar(title: string, message: string, durationMs?: number, background?: number, placement?: TitledPlacement): void {
+  root?.showTitled(title, message, durationMs, background, placement);
 }
