@@ -99,7 +99,7 @@ describe('loading', () => {
 
   it('an encrypted write that fails leaves the plain list in place', async () => {
     const platform = createMemoryPlatform({ prefs: { [SAVED_PASSWORDS_KEY]: [login('a.test', 'ann', 'pw-a').toJson()] } });
-    const failing: CredentialStore = { ...platform.credentials, read: async () => null, write: async () => Promise.reject(hostError('disconnected', 'gone')) };
+    const failing: CredentialStore = { read: async () => null, delete: async () => {}, write: async () => Promise.reject(hostError('disconnected', 'gone')) };
     const w = start({ platform, credentials: failing });
     await w.loaded;
     expect(platform.preferences.getStringList(SAVED_PASSWORDS_KEY)).toHaveLength(1);
