@@ -69,7 +69,10 @@ const openPage = (page: Page, title: string) => page.evaluate((t) => (window as 
 const sheet = (page: Page, title: string) => page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 const rows = (page: Page) => page.getByRole('listitem');
 const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: join(shots, `${name}.png`) });
+  if (!shots) return;
+  // Past the sheets' and dialogs' fade-in.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: join(shots, `${name}.png`) });
 };
 // Snackbars stand outside the open sheet, which hides the rest of the page from the
 // accessibility tree while it is modal; they are found by their role attribute instead.
