@@ -67,8 +67,10 @@ describe('start-up', () => {
       'lazyPut PrivacyConsentController',
       'lazyPut SearchEngineController',
       'lazyPut RecentSearchesController',
+      'lazyPut PasswordsController',
       'lazyPut NewsController',
       'lazyPut RequestDesktopController',
+      'lazyPut ReadingListController',
     ]);
   });
 
@@ -77,7 +79,7 @@ describe('start-up', () => {
     registries.push(registry);
     const types = registerControllers(registry, createMemoryPlatform());
     const controller = controllerByName(registry, types);
-    expect(Object.keys(types)).toHaveLength(12);
+    expect(Object.keys(types)).toHaveLength(14);
     for (const [name, type] of Object.entries(types)) {
       // Unminified here, so the class's own name must match the key automation uses.
       expect(type.name).toBe(name);
