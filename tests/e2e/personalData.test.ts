@@ -86,6 +86,15 @@ function openItem(index: number): Promise<void> {
   );
 }
 
+/** Saves a screenshot of the app when MIVO_SCREENSHOTS names a folder. */
+async function shot(name: string): Promise<void> {
+  const dir = process.env.MIVO_SCREENSHOTS;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await new Promise((r) => setTimeout(r, 500));
+  await app.screenshot({ path: join(dir, `${name}.png`) });
+}
+
 async function frameWith(match: (url: string) => boolean): Promise<Frame> {
   let found: Frame | undefined;
   await expect.poll(() => (found = app.frames().find((f) => match(f.url()))) !== undefined, { timeout: 15_000 }).toBe(true);
@@ -140,6 +149,7 @@ describe('in the running app', () => {
     const copy = await frameWith((u) => u.startsWith('data:text/html;charset=utf-8,'));
     expect(await copy.title()).toBe('Stored Article');
     expect(await copy.locator('h1').textContent()).toBe('Offline words');
+    await shot('app-stored-copy');
     expect(await withController(app, 'ReadingListController', (list) => [list.unreadReadingList.length, list.readReadingList.map((i) => i.url)])).toEqual([0, [fx.url('/article')]]);
     expect(await withController(app, 'HistoryController', (h) => h.history.filter((e) => !e.url.startsWith('http')).length)).toBe(0);
     await setOffline(false);
@@ -153,6 +163,7 @@ describe('in the running app', () => {
     await openItem(1);
     const copy = await frameWith((u) => u === 'about:srcdoc');
     expect(await copy.locator('#end').textContent()).toBe('End of the big page');
+    await shot('app-stored-copy-3mb');
     expect(await copy.title()).toBe('Big Article');
     // The markup runs with an opaque origin, never as the app.
     expect(await copy.evaluate(() => origin)).toBe('null');
