@@ -73,8 +73,10 @@ describe('start-up', () => {
       'lazyPut SearchEngineController',
       'lazyPut RecentSearchesController',
       'lazyPut DefaultBrowserController',
+      'lazyPut PasswordsController',
       'lazyPut NewsController',
       'lazyPut RequestDesktopController',
+      'lazyPut ReadingListController',
     ]);
   });
 
@@ -83,7 +85,7 @@ describe('start-up', () => {
     registries.push(registry);
     const types = registerControllers(registry, createMemoryPlatform());
     const controller = controllerByName(registry, types);
-    expect(Object.keys(types)).toHaveLength(13);
+    expect(Object.keys(types)).toHaveLength(16);
     for (const [name, type] of Object.entries(types)) {
       // Unminified here, so the class's own name must match the key automation uses.
       expect(type.name).toBe(name);
