@@ -4,37 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NavigationController, type NavigationDeps } from '../src/features/tabs/NavigationController';
 import type { StorageBox } from '../src/platform/StorageBox';
-import type { HostContext } from '../host/HostContext';
-import { KeyFileStore } from '../host/KeyFileStore';
+import { hostBox } from './hostBox';
 import { bareWrite, compareMedians, figure, median } from './measure';
 import type { BenchEntry } from './types';
 
 const TABS = 50;
 /** A phone-sized page preview as a PNG: random bytes, as incompressible as real image data. */
 const PREVIEW_BYTES = 48 * 1024;
-
-/** The host's real key-file store seen through the app's `StorageBox` port. */
-async function hostBox(dir: string): Promise<StorageBox & { bytesWritten: number }> {
-  const ctx: HostContext = { dataDir: dir, profileDir: dir, emit: () => undefined, log: () => undefined };
-  const store = new KeyFileStore(join(dir, 'box'), 'box', ctx);
-  const { entries } = await store.open();
-  const memory = new Map<string, unknown>(Object.entries(entries));
-  const box = {
-    bytesWritten: 0,
-    read: <T>(key: string) => memory.get(key) as T | undefined,
-    async write(key: string, value: unknown) {
-      box.bytesWritten += JSON.stringify(value).length;
-      memory.set(key, value);
-      await store.write(key, value);
-    },
-    async remove(key: string) {
-      memory.delete(key);
-      await store.remove(key);
-    },
-    keys: () => [...memory.keys()],
-  };
-  return box;
-}
 
 /** What a hub measured alone works with: no history, snackbars that go nowhere. */
 const quietHub: NavigationDeps = {

@@ -73,8 +73,10 @@ describe('start-up', () => {
       'lazyPut SearchEngineController',
       'lazyPut RecentSearchesController',
       'lazyPut DefaultBrowserController',
+      'lazyPut PasswordsController',
       'lazyPut NewsController',
       'lazyPut RequestDesktopController',
+      'lazyPut ReadingListController',
       'lazyPut PageActionsController',
     ]);
   });
@@ -95,7 +97,7 @@ describe('start-up', () => {
     registries.push(registry);
     const types = registerControllers(registry, createMemoryPlatform());
     const controller = controllerByName(registry, types);
-    expect(Object.keys(types)).toHaveLength(15);
+    expect(Object.keys(types)).toHaveLength(17);
     for (const [name, type] of Object.entries(types)) {
       // Unminified here, so the class's own name must match the key automation uses.
       expect(type.name).toBe(name);

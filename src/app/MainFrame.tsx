@@ -3,14 +3,16 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useOptionalController, useRegistry } from '../core/ReactiveView';
 import { DefaultBrowserController } from '../features/default-browser/DefaultBrowserController';
+import { ReadingListController } from '../features/reading-list/ReadingListController';
 import { NavigationController } from '../features/tabs/NavigationController';
 import { SettingsBottomSheet } from '../features/settings/SettingsBottomSheet';
 import { NavigationMenu, type MainFrameScreens } from '../features/tabs/NavigationMenu';
 
-/** The main menu; the reading list's "Add List" operation is handed to it once that controller exists. */
+/** The main menu, with the reading list's "Add List" operation when that controller is registered. */
 const screens: Partial<MainFrameScreens> = {
   menuSheet: function MenuSheet({ close }) {
-    return <SettingsBottomSheet close={close} />;
+    const readingList = useOptionalController(ReadingListController);
+    return <SettingsBottomSheet close={close} readingList={readingList} />;
   },
 };
 

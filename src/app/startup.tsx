@@ -12,8 +12,11 @@ import { PageActionsController, type PageActionsPorts } from '../features/browse
 import { DownloadController } from '../features/downloads/DownloadController';
 import { HistoryController } from '../features/history/HistoryController';
 import { NewsController } from '../features/news/NewsController';
+import { PasswordsController } from '../features/passwords/PasswordsController';
 import { PrivacyConsentController } from '../features/privacy/PrivacyConsentController';
 import { enforcePrivacySwitches } from '../features/privacy/privacyProtections';
+import { ReadingListController } from '../features/reading-list/ReadingListController';
+import { readingListTabs } from '../features/reading-list/readingListTabs';
 import { RecentSearchesController } from '../features/recent-searches/RecentSearchesController';
 import { SearchEngineController } from '../features/search/SearchEngineController';
 import { NavigationController } from '../features/tabs/NavigationController';
@@ -95,8 +98,7 @@ function registrations(platform: Platform, registry: ControllerRegistry) {
           log: platform.log,
           browsingData: platform.browsingData,
           history: () => (registry.isRegistered(HistoryController) ? registry.find(HistoryController) : undefined),
-          // PasswordsController (11th) answers here once it is registered.
-          passwords: () => undefined,
+          passwords: () => registry.find(PasswordsController),
           showSnackBar: (message) => snackbars().showSnackBar(message),
         }),
       lazy: true,
@@ -115,11 +117,15 @@ function registrations(platform: Platform, registry: ControllerRegistry) {
         }),
       lazy: true,
     },
-    // PasswordsController (11th) joins here.
+    PasswordsController: { type: PasswordsController, create: () => new PasswordsController(platform, (...args) => snackbars().showTitled(...args)), lazy: true },
     NewsController: { type: NewsController, create: () => new NewsController(platform), lazy: true },
     RequestDesktopController: { type: RequestDesktopController, create: () => new RequestDesktopController(platform), lazy: true },
+    ReadingListController: {
+      type: ReadingListController,
+      create: () => new ReadingListController(platform, readingListTabs(registry.find(NavigationController)), (...args) => snackbars().showTitled(...args)),
+      lazy: true,
+    },
     PageActionsController: { type: PageActionsController, create: () => new PageActionsController(pageActionsPorts(platform, registry)), lazy: true },
-    // ReadingListController (14th) joins here.
   } satisfies Record<string, Registration<object>>;
 }
 
@@ -134,8 +140,7 @@ function pageActionsPorts(platform: Platform, registry: ControllerRegistry): Pag
     tempFiles: platform.tempFiles,
     showSnackBar: (message) => registry.find(SnackbarService).showSnackBar(message),
     log: platform.log,
-    // PasswordsController joins here as `passwords` once it is registered.
-    passwords: null,
+    passwords: registry.find(PasswordsController),
   };
 }
 

@@ -1,14 +1,14 @@
-// The downloads page as a user works it, inside the running app with its own DownloadController
-// and the real host: ongoing cards with pause and resume, the folder's files with search, the
-// item menu (share, rename, delete) and opening a file with the system's program.
+// The downloads page as a user works it: the menu's "Downloads" sheet in the running app with the
+// real host: ongoing cards with pause and resume, the folder's files with search, the item menu
+// (share, rename, delete) and opening a file with the system's program.
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { EXTENSION_ORIGIN } from '../../protocol/extensionId';
 import { patternBytes, startRangeServer, type RangeServer } from '../support/rangeServer';
-import { bundleFixtureScript } from './fixturePage';
 import { launchMivo, skipOnboarding, tempDir, withController, type MivoInstance } from './harness';
+import { openMenu, openRoutes, sheet as sheetTitled } from './settingsMenu';
 
 const shots = process.env.MIVO_SHOTS_DIR;
 const SIZE = 8 * 1024 * 1024;
@@ -36,7 +36,6 @@ beforeAll(async () => {
   const cdp = await mivo.browser.newBrowserCDPSession();
   await cdp.send('Browser.grantPermissions', { origin: EXTENSION_ORIGIN, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
   await skipOnboarding(app);
-  await app.evaluate(await bundleFixtureScript('downloadsPage'));
 });
 
 afterAll(async () => {
@@ -46,7 +45,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await app.evaluate(() => (window as unknown as { __downloadsPage: { close(): void } }).__downloadsPage.close());
+  await closeAll();
   await withController(app, 'SnackbarService', (s) => {
     while (s.currentTitled) s.dismissTitled();
   });
@@ -62,10 +61,15 @@ async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 1
   }
 }
 
+/** Opens the "Downloads" sheet from the menu, in the light or the dark theme. */
 async function openPage(dark = false): Promise<void> {
-  await app.evaluate((d) => (window as unknown as { __downloadsPage: { open(dark: boolean): void } }).__downloadsPage.open(d), dark);
+  await withController(app, 'AppearanceController', (a, theme) => a.setTheme(theme), dark ? 'Dark' : 'Light');
+  const menu = await openMenu(app);
+  await menu.getByText('Downloads', { exact: true }).click();
   await sheet().getByText('Completed Downloads').waitFor();
 }
+
+const closeAll = () => withController(app, 'RouteStack', (routes) => routes.clear());
 
 async function shot(name: string): Promise<void> {
   if (!shots) return;
@@ -73,7 +77,7 @@ async function shot(name: string): Promise<void> {
   await app.screenshot({ path: join(shots, `${name}.png`) });
 }
 
-const sheet = () => app.getByRole('presentation').filter({ has: app.getByText('Completed Downloads') });
+const sheet = () => sheetTitled(app, 'Downloads');
 const ongoing = () => sheet().getByTestId('ongoing-card');
 const fileNames = async () => (await sheet().getByTestId('file-card').allInnerTexts()).map((t) => t.trim());
 const search = (text: string) => sheet().getByRole('textbox', { name: 'Search downloads' }).fill(text);
@@ -125,7 +129,7 @@ it('pauses a large download at 40 %, resumes it and ends with a byte-identical f
   await until('40 %', async () => (await ongoing().innerText()).includes('40%'));
   expect(await sheet().getByRole('progressbar', { name: 'movie.mp4 progress' }).getAttribute('aria-valuenow')).toBe('40');
   await shot('downloads-ongoing-light');
-  await app.evaluate(() => (window as unknown as { __downloadsPage: { close(): void } }).__downloadsPage.close());
+  await closeAll();
   await openPage(true);
   await until('40 %', async () => (await ongoing().innerText()).includes('40%'));
   await shot('downloads-ongoing-dark');
@@ -158,7 +162,7 @@ it('renames with a blank name (nothing changes) and with a new name, shares, ope
   expect(readdirSync(folder).sort()).toContain('clip.mp4');
   expect(await fileNames()).toContain('clip.mp4');
 
-  await app.evaluate(() => (window as unknown as { __downloadsPage: { close(): void } }).__downloadsPage.close());
+  await closeAll();
   await openPage();
   await until('the files', async () => (await fileNames()).includes('clip.mp4'));
   await rename('clip.mp4', 'film.mp4', 'downloads-rename-dialog-light');
@@ -174,7 +178,10 @@ it('renames with a blank name (nothing changes) and with a new name, shares, ope
   // A tap opens the file with the system's program, after closing the sheet.
   await sheet().getByRole('button', { name: 'Open film.mp4' }).click();
   await until('the opener', () => existsSync(opened) && readFileSync(opened, 'utf8').includes(join(folder, 'film.mp4')));
-  expect(await app.evaluate(() => (window as unknown as { __downloadsPage: { isOpen(): boolean } }).__downloadsPage.isOpen())).toBe(false);
+  // The downloads sheet has closed; the menu it was opened from is still there.
+  expect(await sheet().count()).toBe(0);
+  expect(await openRoutes(app)).toBe(1);
+  await closeAll();
 
   await openPage();
   await sheet().getByRole('button', { name: 'Open broken.xyz' }).click();

@@ -30,22 +30,3 @@ export async function bundleFixturePage(name: string): Promise<string> {
   });
   return dir;
 }
-
-/**
- * Bundles `fixtures/<name>.tsx` as one classic script and returns its text, for evaluating
- * inside the app page itself (whose policy takes no scripts from elsewhere).
- */
-export async function bundleFixtureScript(name: string): Promise<string> {
-  const result = await build({
-    entryPoints: [resolve(import.meta.dirname, `fixtures/${name}.tsx`)],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    jsx: 'automatic',
-    // The app page has loaded the fonts and styles already.
-    loader: { '.css': 'empty' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'error',
-  });
-  return result.outputFiles[0].text;
-}

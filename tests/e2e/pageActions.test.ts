@@ -331,24 +331,8 @@ describe('downloads a page starts', () => {
 });
 
 describe('the offer to save a password', () => {
-  /** A stand-in for the saved passwords, living in the app page; `saved` records what was stored. */
-  async function attachPasswords(offer: boolean): Promise<void> {
-    await withController(
-      app,
-      'PageActionsController',
-      (c, on) => {
-        const w = window as unknown as { __saved: string[][] };
-        w.__saved ??= [];
-        c.attachPasswordSaver({
-          offerToSavePasswords: on,
-          isPasswordSaved: async (host, user) => w.__saved.some(([h, u]) => h === host && u === user),
-          savePassword: (host, user, password) => void w.__saved.push([host, user, password]),
-        });
-      },
-      offer,
-    );
-  }
-  const saved = () => app.evaluate(() => (window as unknown as { __saved: string[][] }).__saved);
+  const saved = () => withController(app, 'PasswordsController', (c) => c.passwords.map((p) => [p.website, p.username, p.password]));
+  const offerToSave = (on: boolean) => withController(app, 'PasswordsController', (c, v) => c.toggleOfferToSavePasswords(v), on);
 
   async function submitLogin(user: string): Promise<void> {
     const page = await media();
@@ -360,7 +344,8 @@ describe('the offer to save a password', () => {
   const offers = () => logs.filter((l) => l.startsWith('Save password offered')).length;
 
   it('shows once per submit, stores nothing on "Don’t Save", saves on "Save", and stays away when saved or switched off', async () => {
-    await attachPasswords(true);
+    // The passwords page's own entries, there before any login of this page.
+    const first = await saved();
     await submitLogin('ann@example.test');
     await dialog().waitFor();
     expect(await dialog().getByRole('heading').innerText()).toBe('Save Password?');
@@ -370,7 +355,7 @@ describe('the offer to save a password', () => {
     expect(await dialog().count()).toBe(1);
     await dialog().getByRole('button', { name: 'Don’t Save' }).click();
     await until('the prompt to close', async () => (await dialog().count()) === 0);
-    expect(await saved()).toEqual([]);
+    expect(await saved()).toEqual(first);
 
     await backToMedia();
     await theme('Dark');
@@ -379,8 +364,9 @@ describe('the offer to save a password', () => {
     await shot('save-password-dark');
     await theme('Light');
     await dialog().getByRole('button', { name: 'Save', exact: true }).click();
-    await until('the login to be saved', async () => (await saved()).length === 1);
-    expect(await saved()).toEqual([['127.0.0.1', 'ann@example.test', 'correct horse']]);
+    await until('the login to be saved', async () => (await saved()).length === first.length + 1);
+    await until('its confirmation', async () => (await titledSnacks()).includes('Saved|Password saved for 127.0.0.1'));
+    expect(await saved()).toEqual([...first, ['127.0.0.1', 'ann@example.test', 'correct horse']]);
 
     // Saved already: no prompt.
     await backToMedia();
@@ -391,13 +377,14 @@ describe('the offer to save a password', () => {
     expect(await dialog().count()).toBe(0);
 
     // Switched off: no prompt for a new login either.
-    await attachPasswords(false);
+    await offerToSave(false);
     await backToMedia();
     before = offers();
     await submitLogin('bob@example.test');
     await until('the offer to arrive', () => offers() > before);
     await app.waitForTimeout(500);
     expect(await dialog().count()).toBe(0);
-    await withController(app, 'PageActionsController', (c) => c.attachPasswordSaver(null));
+    expect(await saved()).toEqual([...first, ['127.0.0.1', 'ann@example.test', 'correct horse']]);
+    await offerToSave(true);
   });
 });

@@ -39,7 +39,7 @@ export interface HistoryClearing {
 
 /** What clearing needs of the saved passwords. */
 export interface PasswordClearing {
-  clearAllPasswords(): Promise<void>;
+  clearAllPasswords(): Promise<unknown>;
 }
 
 /** The collaborators, handed in by the composition root. */

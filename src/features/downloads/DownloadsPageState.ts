@@ -11,6 +11,15 @@ export interface DownloadsSource {
 }
 
 /**
+ * The files whose name (the text after the last "/" of the path) contains `query`, which is
+ * compared as given (case-sensitive); null while there is no listing yet.
+ */
+export function matchingFiles(files: DownloadedFile[] | null, query: string): DownloadedFile[] | null {
+  if (files === null || query === '') return files;
+  return files.filter((f) => f.path.slice(f.path.lastIndexOf('/') + 1).includes(query));
+}
+
+/**
  * The downloads page's own state: the search query and the folder's latest listing. The folder
  * is listed again at every change of the tasks and of the query, so files added or removed by
  * any program show up at the next change. Listings may come back out of order; one that
@@ -18,14 +27,18 @@ export interface DownloadsSource {
  */
 export class DownloadsPageState {
   /** The search field's text with leading and trailing blanks removed. */
-  query = '';
+  query: string;
   /** The folder's files as last listed; null until the first listing has arrived. */
   files: DownloadedFile[] | null = null;
   private started = 0;
   private shown = 0;
   private readonly stop: () => void;
 
-  constructor(private readonly source: DownloadsSource) {
+  constructor(
+    private readonly source: DownloadsSource,
+    query = '',
+  ) {
+    this.query = query.trim();
     makeObservable<DownloadsPageState, 'show'>(this, {
       query: observable,
       files: observable.ref,
@@ -48,9 +61,7 @@ export class DownloadsPageState {
 
   /** The listed files whose name contains the query (case-sensitive); null before the first listing. */
   get visibleFiles(): DownloadedFile[] | null {
-    const { files, query } = this;
-    if (files === null || query === '') return files;
-    return files.filter((f) => f.path.slice(f.path.lastIndexOf('/') + 1).includes(query));
+    return matchingFiles(this.files, this.query);
   }
 
   setQuery(text: string): void {

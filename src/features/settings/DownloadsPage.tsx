@@ -1,4 +1,4 @@
-import { useState, type ComponentType, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { action, observable, type IObservableValue } from 'mobx';
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
@@ -6,21 +6,8 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { ReactiveView, useController } from '../../core/ReactiveView';
 import { withOpacity } from '../../ui/theme/AppColors';
 import { DownloadController } from '../downloads/DownloadController';
+import { DownloadLists } from '../downloads/DownloadLists';
 import { useScreenWidth } from '../home/useScreenSize';
-
-/** What the download lists below the search field are given. */
-export interface DownloadListsProps {
-  downloads: DownloadController;
-  /** The search text without surrounding blanks. */
-  query: string;
-  screenWidth: number;
-  textColor: string;
-  secondaryColor: string;
-  accentTint: string;
-}
-
-/** The ongoing and completed download lists; the downloads page's own feature puts them here. */
-const DownloadLists: ComponentType<DownloadListsProps> = () => null;
 
 /** The "Downloads" page frame: a search field over the download lists, scrolling as one. */
 export function DownloadsPage({ textColor, secondaryColor, accentTint }: { textColor: string; secondaryColor: string; accentTint: string }): ReactElement {

@@ -2,7 +2,11 @@ import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import { AppColors } from '../../ui/theme/AppColors';
 import { AppearanceWidget } from '../appearance/AppearanceWidget';
+import { BookmarksWidget } from '../bookmarks/BookmarksWidget';
 import { ClearBrowserDataWidget } from '../clear-browser-data/ClearBrowserDataWidget';
+import { HistoryWidget } from '../history/HistoryWidget';
+import { PasswordsWidget } from '../passwords/PasswordsWidget';
+import { ReadingListWidget } from '../reading-list/ReadingListWidget';
 import { DefaultBrowserWidget } from '../default-browser/DefaultBrowserWidget';
 import { RequestDesktopWidget } from '../desktop-mode/RequestDesktopWidget';
 import { PrivacyConsentWidget } from '../privacy/PrivacyConsentWidget';
@@ -20,9 +24,6 @@ export interface SettingsPageProps extends SettingsColors {
 
 type Page = (p: SettingsPageProps) => ReactElement;
 
-/** Pages whose feature has not joined yet: an empty view under their title. */
-const notYetBuilt: Page = () => <Box data-testid="empty-page" />;
-
 /**
  * The page of every detail-sheet title, compared exactly. Each page takes its colours in the
  * order text, secondary, then the third one its row names.
@@ -33,24 +34,20 @@ export const SETTINGS_PAGES: Readonly<Record<string, Page>> = {
     <PrivacyConsentWidget textColor={p.textColor} secondaryColor={p.secondaryColor} dividerColor={p.dividerColor} accentTint={p.accentTint} onOpenPage={p.onOpenPage} />
   ),
   'Clear browser data': (p) => <ClearBrowserDataWidget textColor={p.textColor} />,
-  // PasswordsWidget (text, secondary, divider) joins here.
-  Passwords: notYetBuilt,
+  Passwords: (p) => <PasswordsWidget textColor={p.textColor} secondaryColor={p.secondaryColor} dividerColor={p.dividerColor} />,
   Appearance: (p) => <AppearanceWidget textColor={p.textColor} secondaryColor={p.secondaryColor} />,
   'Default search engine': (p) => <DefaultSearchEngineWidget textColor={p.textColor} secondaryColor={p.secondaryColor} accentTint={p.accentTint} />,
   'Recent Searches': (p) => <RecentSearchesWidget textColor={p.textColor} secondaryColor={p.secondaryColor} dividerColor={p.dividerColor} />,
   'Set as Default browser': (p) => <DefaultBrowserWidget textColor={p.textColor} secondaryColor={p.secondaryColor} />,
-  // BookmarksWidget (text, secondary, accent tint) joins here.
-  Bookmarks: notYetBuilt,
-  // HistoryWidget (text, secondary, divider) joins here.
-  History: notYetBuilt,
+  Bookmarks: (p) => <BookmarksWidget textColor={p.textColor} secondaryColor={p.secondaryColor} accentTint={p.accentTint} />,
+  History: (p) => <HistoryWidget textColor={p.textColor} secondaryColor={p.secondaryColor} dividerColor={p.dividerColor} />,
   // The switch is drawn in the accent, the colour of every switched-on state.
   'Request desktop site': (p) => (
     <Box sx={{ pt: '16px' }}>
       <RequestDesktopWidget textColor={p.textColor} accentColor={AppColors.accent} />
     </Box>
   ),
-  // ReadingListWidget (text, secondary, divider) joins here.
-  'Reading list': notYetBuilt,
+  'Reading list': (p) => <ReadingListWidget textColor={p.textColor} secondaryColor={p.secondaryColor} dividerColor={p.dividerColor} />,
   Downloads: (p) => <DownloadsPage textColor={p.textColor} secondaryColor={p.secondaryColor} accentTint={p.accentTint} />,
 };
 

@@ -17,6 +17,7 @@ import { captureRect, type CaptureRect } from './webview/previewCapture';
 import type { RequestHeaderRules } from './webview/RequestHeaderRules';
 import { documentTitle, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
 import { SessionHistory } from './webview/SessionHistory';
+import { MARKUP_URL, StoredMarkup } from './webview/storedMarkup';
 import { sandboxFor } from './webview/tabFrame';
 import { isLoadableUrl } from './webview/urlPolicy';
 
@@ -71,6 +72,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private disposed = false;
   /** Resolves with the frame id once the browser has listed the new frame. */
   readonly frameId: Promise<number>;
+  private readonly storedMarkup: StoredMarkup;
 
   /** `iframe` stays in the engine's layer (moving it would reload it) until disposal. */
   constructor(
@@ -79,6 +81,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     private readonly link: HandleLink,
   ) {
     this.frameId = link.frameId;
+    this.storedMarkup = new StoredMarkup(iframe);
     // Keep unhandled-rejection noise away; callers that need the frame await it themselves.
     this.frameId.catch((err) => link.log(`Web view ${id} has no frame: ${describeError(err)}`));
   }
@@ -131,8 +134,22 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** Loads `url` in the frame without adding to the browser's joint history. */
   private navigate(url: string): void {
     this.approved = true;
+    if (url === MARKUP_URL && this.showMarkupAgain()) return;
+    this.storedMarkup.leave();
     // The parent may navigate its child frame whatever the child's origin.
     this.iframe.contentWindow?.location.replace(url);
+  }
+
+  // ---- Markup of any size (a stored copy of a page): see StoredMarkup ----
+
+  async loadHtmlString(html: string): Promise<void> {
+    await this.target();
+    this.approved = true;
+    this.storedMarkup.show(html, this.javaScriptMode === 'unrestricted', sandboxFor(this.javaScriptMode));
+  }
+
+  private showMarkupAgain(): boolean {
+    return this.storedMarkup.showAgain(this.javaScriptMode === 'unrestricted', sandboxFor(this.javaScriptMode));
   }
 
   async currentUrl(): Promise<string | null> {
@@ -287,6 +304,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.starting = null;
     this.documentHasScripts = this.navigationHasScripts;
     this.history.committed(url);
+    this.storedMarkup.committed(url);
     this.link.headerRules.drop();
     this.call(() => this.delegate.onProgress?.(PROGRESS.committed));
     if (this.userAgent !== null && !this.link.debugger.attached) {

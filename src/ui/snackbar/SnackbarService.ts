@@ -16,6 +16,16 @@ export interface TitledSnack {
   readonly durationMs: number;
   /** ARGB background (0xAARRGGBB); the app's dark surface when absent. */
   readonly background?: number;
+  /** Where it shows: the top of the screen unless a caller asks for the bottom. */
+  readonly position?: 'top' | 'bottom';
+  /** Space around it, in logical pixels (8 when absent). */
+  readonly margin?: number;
+}
+
+/** Where a titled snackbar shows, when not at the top with the usual margin. */
+export interface TitledPlacement {
+  position?: 'top' | 'bottom';
+  margin?: number;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -28,7 +38,7 @@ export interface SnackbarSink {
   /** A bottom snackbar with `message` as its only content. */
   showSnackBar(message: string): void;
   /** A titled snackbar at the top: 3 s unless `durationMs` says otherwise. */
-  showTitled(title: string, message: string, durationMs?: number, background?: number): void;
+  showTitled(title: string, message: string, durationMs?: number, background?: number, placement?: TitledPlacement): void;
 }
 
 /**
@@ -77,8 +87,8 @@ export class SnackbarService extends Controller implements SnackbarSink {
   }
 
   /** Queues a titled snackbar (top of the screen), 3 s unless the caller gives another time. */
-  showTitled(title: string, message: string, durationMs = SnackbarService.titledDurationMs, background?: number): void {
-    this.titledQueue.push({ id: this.nextId++, title, message, durationMs, background });
+  showTitled(title: string, message: string, durationMs = SnackbarService.titledDurationMs, background?: number, placement: TitledPlacement = {}): void {
+    this.titledQueue.push({ id: this.nextId++, title, message, durationMs, background, ...placement });
     if (this.titledQueue.length === 1) this.startTitled();
   }
 

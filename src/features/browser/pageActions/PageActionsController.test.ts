@@ -17,7 +17,11 @@ beforeEach(() => {
   snacks = [];
   downloads = [];
   tabs = [];
-  controller = new PageActionsController({
+  controller = make(null);
+});
+
+function make(passwords: PasswordSaver | null): PageActionsController {
+  return new PageActionsController({
     routes,
     addTabInBackground: (url) => void tabs.push(url),
     downloadFromUrl: async (url) => void downloads.push(url),
@@ -26,9 +30,10 @@ beforeEach(() => {
     tempFiles: platform.tempFiles,
     showSnackBar: (m) => void snacks.push(m),
     log: platform.log,
+    passwords,
     nowMicros: () => 1_712_345_678_901_234,
   });
-});
+}
 afterEach(() => vi.useRealTimers());
 
 function page(capture: () => Promise<Uint8Array | null>, title = 'News of the day'): PageSurface {
@@ -81,7 +86,7 @@ describe('the offer to save a password', () => {
 
   it('asks whether the login is saved, then shows one prompt however often the page posts', async () => {
     const s = saver();
-    controller.attachPasswordSaver(s);
+    controller = make(s);
     void controller.showSavePasswordPrompt('x.test', 'ann', 'pw');
     void controller.showSavePasswordPrompt('x.test', 'ann', 'pw');
     await vi.waitFor(() => expect(prompts()).toEqual(['Save Password?']));
@@ -97,9 +102,9 @@ describe('the offer to save a password', () => {
     { name: 'the setting is off', saver: () => saver({ offer: false }), asked: [] },
     { name: 'the login is saved already', saver: () => saver({ saved: true }), asked: ['x.test ann'] },
     { name: 'there are no saved passwords yet', saver: () => null, asked: [] },
-  ])('shows nothing when $name', async ({ saver: make, asked }) => {
-    const s = make();
-    controller.attachPasswordSaver(s);
+  ])('shows nothing when $name', async ({ saver: makeSaver, asked }) => {
+    const s = makeSaver();
+    controller = make(s);
     await controller.showSavePasswordPrompt('x.test', 'ann', 'pw');
     expect(prompts()).toEqual([]);
     expect(s?.asked ?? []).toEqual(asked);

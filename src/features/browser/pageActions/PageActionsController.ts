@@ -59,18 +59,13 @@ const micros = () => Math.round((performance.timeOrigin + performance.now()) * 1
  * view; `forPage` binds the actions to one view's page.
  */
 export class PageActionsController extends Controller {
-  private passwords: PasswordSaver | null;
+  private readonly passwords: PasswordSaver | null;
   /** Logins (host and user) whose offer is on screen, so a second submit does not stack another. */
   private readonly offering = new Set<string>();
 
   constructor(private readonly ports: PageActionsPorts) {
     super();
     this.passwords = ports.passwords ?? null;
-  }
-
-  /** The saved passwords join once they exist; until then no login is offered. */
-  attachPasswordSaver(saver: PasswordSaver | null): void {
-    this.passwords = saver;
   }
 
   forPage(page: PageSurface): BrowserPageActions {
