@@ -136,6 +136,9 @@ it('a submitted login is offered for saving under the page host', async () => {
   await a.fill('#p', 'correct horse');
   await a.click('form#login button');
   await waitForLog('Save password offered for ann@example.test on 127.0.0.1');
+  const prompt = app.getByRole('dialog', { name: 'Save Password?' });
+  await prompt.getByText('Save for 127.0.0.1?').waitFor();
+  await prompt.getByRole('button', { name: 'Don’t Save' }).click();
   await pageFrame('/b');
   await expect.poll(() => addressField().inputValue()).toBe(fx.url('/b'));
 });
