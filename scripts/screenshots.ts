@@ -66,15 +66,43 @@ const tabOverview = async (app: Page, { site }: ShotContext) => {
   await app.waitForTimeout(800);
 };
 
+/** The open sheet titled `title`. */
+const sheet = (app: Page, title: string) => app.getByRole('dialog', { name: title, exact: true });
+
+/** Opens the menu sheet from the bottom bar and waits for its slide-in. */
+const menu = async (app: Page) => {
+  await app.getByRole('button', { name: 'Menu', exact: true }).click();
+  await app.getByTestId('menu-sheet').waitFor();
+  await app.waitForTimeout(400);
+};
+
+/** From the menu, "Settings" and then the row `title`: that settings page in its detail sheet. */
+const settingsPage = (title: string) => async (app: Page) => {
+  await app.getByTestId('menu-sheet').getByText('Settings', { exact: true }).click();
+  await sheet(app, 'Settings').getByText(title, { exact: true }).click();
+  await sheet(app, title).waitFor();
+  await app.waitForTimeout(400);
+};
+
+/** Closes every open sheet with the page's "Done". */
+const closeSheets = (title: string) => async (app: Page) => {
+  await sheet(app, title).getByText('Done', { exact: true }).click();
+  await app.waitForTimeout(400);
+};
+
 /** The README's screens, in the order they are taken. */
 const SCREENS: Screen[] = [
   { file: 'onboarding', theme: 'light', show: tourPage(0) },
   { file: 'home', theme: 'light', show: home },
   { file: 'page', theme: 'light', show: articlePage },
   { file: 'tabs', theme: 'light', show: tabOverview },
+  { file: 'menu', theme: 'light', show: menu },
+  { file: 'settings', theme: 'light', show: settingsPage('Appearance'), leave: closeSheets('Appearance') },
   { file: 'onboarding-dark', theme: 'dark', show: tourPage(1) },
   { file: 'home-dark', theme: 'dark', show: home },
   { file: 'page-dark', theme: 'dark', show: articlePage },
+  { file: 'menu-dark', theme: 'dark', show: menu },
+  { file: 'settings-dark', theme: 'dark', show: settingsPage('Privacy consent'), leave: closeSheets('Privacy consent') },
 ];
 
 const hills =
