@@ -11,6 +11,7 @@ import { HistoryController } from '../history/HistoryController';
 import { RecentSearchesController } from '../recent-searches/RecentSearchesController';
 import { SearchEngineController } from '../search/SearchEngineController';
 import { NavigationController } from '../tabs/NavigationController';
+import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import type { PageView } from '../tabs/tabViews';
 import { BrowserScreenState, type BrowserScreenDeps, type PageActions } from './BrowserScreenState';
 
@@ -27,6 +28,7 @@ export function browserScreenDeps(registry: ControllerRegistry): BrowserScreenDe
     recentSearches: registry.find(RecentSearchesController),
     searchEngine: registry.find(SearchEngineController),
     pageSettings: registry.find(AppearanceController),
+    snackbars: registry.find(SnackbarService),
   };
 }
 

@@ -7,8 +7,12 @@
 // - Loads the app starts (loadRequest, back, forward, reload) are not asked about.
 // - Form submissions, script navigations, meta refreshes and redirects are seen only when they
 //   start (webNavigation); a prevented one is stopped in the frame, which races the response.
+// - Every load the app page starts in the frame passes the tab's address policy first: the app
+//   page may navigate its frame anywhere, even to the extension's own pages, so a refused
+//   address never enters the session history, and a frame that ends up on one anyway is put
+//   back on its current entry.
 import { describeError } from '../../core/errors';
-import type { JavaScriptMode, MixedContentMode, NavigationDelegate, PageScript, WebViewHandle } from '../WebView';
+import type { ChannelMessageSource, JavaScriptMode, MixedContentMode, NavigationDelegate, PageScript, WebViewHandle } from '../WebView';
 import type { FrameDebugger } from './webview/FrameDebugger';
 import type { AppToFrame, NavigateAnswer } from './webview/frameMessages';
 import type { ChannelTable, FrameEndpoint } from './webview/FrameRouter';
@@ -17,8 +21,9 @@ import { captureRect, type CaptureRect } from './webview/previewCapture';
 import type { RequestHeaderRules } from './webview/RequestHeaderRules';
 import { documentTitle, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
 import { SessionHistory } from './webview/SessionHistory';
-import { sandboxFor } from './webview/tabFrame';
+import { isBootUrl, sandboxFor } from './webview/tabFrame';
 import { isLoadableUrl } from './webview/urlPolicy';
+import { PopupGate } from './webview/userGesture';
 
 /** Progress reported at the navigation steps webNavigation tells about. */
 const PROGRESS = { started: 10, committed: 40, domReady: 70, done: 100 };
@@ -56,7 +61,8 @@ function cssColor(argb: number): string {
 
 /** One tab's iframe. Created by `IframeWebViewEngine.create`. */
 export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
-  private readonly history = new SessionHistory();
+  private readonly history = new SessionHistory(isLoadableUrl);
+  private readonly popups = new PopupGate();
   private readonly finishedWaiters = new Set<(url: string) => void>();
   private delegate: NavigationDelegate = {};
   private javaScriptMode: JavaScriptMode = 'unrestricted';
@@ -79,6 +85,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.frameId = link.frameId;
     // Keep unhandled-rejection noise away; callers that need the frame await it themselves.
     this.frameId.catch((err) => link.log(`Web view ${id} has no frame: ${describeError(err)}`));
+    iframe.addEventListener('load', () => this.checkFrameOrigin());
   }
 
   private async target(): Promise<ScriptTarget> {
@@ -105,7 +112,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
    */
   async setMixedContentMode(_mode: MixedContentMode): Promise<void> {}
 
-  async addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
+  async addJavaScriptChannel(name: string, onMessage: (message: string, source: ChannelMessageSource) => void): Promise<void> {
     this.link.channels.add(name, onMessage);
     if (this.history.current === null) return;
     // A document already loaded learns the new name now; later documents ask when they start.
@@ -126,8 +133,13 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.navigate(href);
   }
 
-  /** Loads `url` in the frame without adding to the browser's joint history. */
+  /**
+   * Loads `url` in the frame without adding to the browser's joint history. Every load the app
+   * starts comes through here (new pages, back, forward, reloads), so all of them meet the
+   * same address policy as `loadRequest`.
+   */
   private navigate(url: string): void {
+    if (!isLoadableUrl(url)) throw new Error(`Refused to load ${url}`);
     this.approved = true;
     // The parent may navigate its child frame whatever the child's origin.
     this.iframe.contentWindow?.location.replace(url);
@@ -246,9 +258,17 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     return { allow };
   }
 
-  /** @internal */
-  onOpenWindow(url: string): void {
+  /**
+   * @internal A new window needs a gesture the relay saw in this document, and one gesture
+   * opens one: the relay's count is checked again here, as a page must not get more by
+   * sending its requests some other way.
+   */
+  onOpenWindow(url: string, gesture: number | null, documentId: string): void {
     if (!isLoadableUrl(url)) return;
+    if (!this.popups.allow(documentId, gesture)) {
+      this.call(() => this.delegate.onPopupBlocked?.(url));
+      return;
+    }
     try {
       this.delegate.onNewWindowRequest?.(url);
     } catch (err) {
@@ -267,10 +287,13 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   /** @internal */
   async onBeforeNavigate(url: string): Promise<void> {
-    this.navigationHasScripts = this.javaScriptMode === 'unrestricted';
-    if (this.approved) {
+    // A refused address is stopped whoever started it, and leaves the app's approval of its
+    // own next load in place.
+    const refused = !isLoadableUrl(url);
+    if (!refused) this.navigationHasScripts = this.javaScriptMode === 'unrestricted';
+    if (!refused && this.approved) {
       this.approved = false;
-    } else if (!isLoadableUrl(url) || (await this.decide(url)) === 'prevent') {
+    } else if (refused || (await this.decide(url)) === 'prevent') {
       const target = await this.target().catch(() => null);
       if (target) await stopLoading(target);
       return;
@@ -281,6 +304,10 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   /** @internal */
   onCommitted(url: string): void {
+    if (!isLoadableUrl(url)) {
+      this.refused(url);
+      return;
+    }
     this.documentHasScripts = this.navigationHasScripts;
     this.history.committed(url);
     this.link.headerRules.drop();
@@ -310,6 +337,12 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   onNavigationError(url: string, error: string): void {
     this.link.headerRules.drop();
     if (isAbort(error)) return;
+    // The browser blocked a page's way to an address a tab may not show: no entry, no
+    // finished page with that address, and the tab goes back to the page it was on.
+    if (!isLoadableUrl(url)) {
+      this.refused(url);
+      return;
+    }
     // Like a platform web view, a failed page is an entry of the history and then finishes.
     this.history.committed(url);
     this.documentHasScripts = false;
@@ -320,6 +353,37 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** @internal */
   onResourceError(url: string, error: string): void {
     if (!isAbort(error)) this.reportError(url, error, false);
+  }
+
+  /** The frame was aimed at `url`, which a tab may not show: it is put back on its current entry. */
+  private refused(url: string): void {
+    this.link.log(`Web view ${this.id} refused a page's navigation to ${url}`);
+    if (this.disposed) return;
+    const current = this.history.reloading();
+    if (current !== null) this.navigate(current);
+  }
+
+  /**
+   * The app page can read its frame's document only when that document is of the app's own
+   * origin, that is one of the extension's pages, which must never run as a tab whatever path
+   * brought it there (webNavigation does not even report the extension's own pages in its
+   * frames). It is replaced as soon as it has loaded.
+   */
+  private checkFrameOrigin(): void {
+    let doc: Document | null = null;
+    try {
+      doc = this.iframe.contentDocument;
+    } catch {
+      return;
+    }
+    // An about:blank the app itself loaded inherits the app's origin; it runs nothing.
+    if (!doc || doc.URL === 'about:blank' || isBootUrl(doc.URL)) return;
+    // Leaving the document ends its realm with whatever it started.
+    this.refused(doc.URL);
+    if (this.history.current === null && !this.disposed) {
+      this.approved = true;
+      this.iframe.contentWindow?.location.replace('about:blank');
+    }
   }
 
   private reportError(url: string, error: string, isForMainFrame: boolean): void {
