@@ -295,6 +295,20 @@ export function withController<N extends ControllerName, R, A = undefined>(
   );
 }
 
+/**
+ * Connects to the running browser once more and returns its app page as a new connection
+ * sees it. Playwright takes a page for crashed for good once the renderer of any of its frames
+ * has ended (a tab's page the app ended on purpose), though the app page itself runs on.
+ * The first connection stays the one `close()` and `kill()` use.
+ */
+export async function reconnectApp(mivo: MivoInstance): Promise<Page> {
+  const port = Number(readFileSync(join(mivo.profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+  const again = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const app = again.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_URL));
+  if (!app) throw new Error('The app page is gone');
+  return app;
+}
+
 /** Clicks "Get Started" when the first-launch onboarding shows; a started app is left as it is. */
 export async function skipOnboarding(app: Page): Promise<void> {
   const getStarted = app.getByRole('button', { name: 'Get Started' });

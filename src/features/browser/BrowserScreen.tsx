@@ -14,6 +14,7 @@ import { NavigationController } from '../tabs/NavigationController';
 import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import type { PageView } from '../tabs/tabViews';
 import { BrowserScreenState, type BrowserScreenDeps, type PageActions } from './BrowserScreenState';
+import { useUnresponsivePageOffer } from './UnresponsivePageOffer';
 
 /** Height of the phone's status bar that the page keeps clear of; the header band covers it. */
 const TOP_INSET = 33;
@@ -44,6 +45,7 @@ export function BrowserScreen({ view, actions }: { view: PageView; actions?: Pag
   const [state] = useState(() => new BrowserScreenState(view, platform, browserScreenDeps(registry), actions));
   const placeholder = useRef<HTMLDivElement>(null);
   const first = useRef(true);
+  useUnresponsivePageOffer(state);
 
   useEffect(() => {
     const hide = placeholder.current ? platform.webViews.show(state.webController, placeholder.current) : () => {};

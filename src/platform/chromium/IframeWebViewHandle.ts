@@ -19,7 +19,8 @@ import type { ChannelTable, FrameEndpoint } from './webview/FrameRouter';
 import { isAbort, netErrorCode } from './webview/netErrors';
 import { captureRect, type CaptureRect } from './webview/previewCapture';
 import type { RequestHeaderRules } from './webview/RequestHeaderRules';
-import { documentTitle, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
+import { ResponsivenessWatch } from './webview/responsiveness';
+import { documentTitle, pingDocument, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
 import { SessionHistory } from './webview/SessionHistory';
 import { isBootUrl, sandboxFor } from './webview/tabFrame';
 import { isLoadableUrl } from './webview/urlPolicy';
@@ -27,6 +28,8 @@ import { PopupGate } from './webview/userGesture';
 
 /** Progress reported at the navigation steps webNavigation tells about. */
 const PROGRESS = { started: 10, committed: 40, domReady: 70, done: 100 };
+/** How long a closing tab's page has to answer before its renderer is ended. */
+const CLOSING_ANSWER_MS = 1500;
 
 /** The browser tab that holds the app page. */
 export interface AppTab {
@@ -50,8 +53,11 @@ export interface HandleLink {
   visibleRect(): CaptureRect | null;
   /** Writes a line to the app's debug log. */
   log(line: string): void;
-  /** The handle is disposed: nothing is routed to it any more and its frame leaves the page. */
-  release(): void;
+  /**
+   * The handle is disposed: nothing is routed to it any more and its frame leaves the page.
+   * `stuck` tells whether the page has stopped answering, so that its renderer must be ended.
+   */
+  release(stuck: () => Promise<boolean>): void;
 }
 
 function cssColor(argb: number): string {
@@ -72,7 +78,15 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private userAgent: string | null = null;
   /** A navigation the app started or already allowed; its start is not asked about again. */
   private approved = false;
+  /** Where the frame is on its way to, from a navigation's start until it commits or fails. */
+  private pendingUrl: string | null = null;
   private disposed = false;
+  /** How many places show the frame now; the page is watched while it is shown. */
+  private shows = 0;
+  private readonly watch = new ResponsivenessWatch(
+    async () => pingDocument(await this.frameTarget()),
+    (unresponsive) => this.call(() => (unresponsive ? this.delegate.onRenderProcessUnresponsive?.() : this.delegate.onRenderProcessResponsive?.())),
+  );
   /** Resolves with the frame id once the browser has listed the new frame. */
   readonly frameId: Promise<number>;
 
@@ -90,6 +104,11 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   private async target(): Promise<ScriptTarget> {
     if (this.disposed) throw new Error(`Web view ${this.id} is disposed`);
+    return this.frameTarget();
+  }
+
+  /** The frame, also while the handle is being disposed. */
+  private async frameTarget(): Promise<ScriptTarget> {
     const [tab, frameId] = await Promise.all([this.link.appTab, this.frameId]);
     return { tabId: tab.tabId, frameIds: [frameId] };
   }
@@ -141,6 +160,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private navigate(url: string): void {
     if (!isLoadableUrl(url)) throw new Error(`Refused to load ${url}`);
     this.approved = true;
+    this.pendingUrl = url;
     // The parent may navigate its child frame whatever the child's origin.
     this.iframe.contentWindow?.location.replace(url);
   }
@@ -235,7 +255,39 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.link.release();
+    this.watch.stop();
+    this.link.release(() => this.stuck());
+  }
+
+  /** The frame is on screen (`true`) or leaves it; a shown page is watched for answers. */
+  setShown(shown: boolean): void {
+    this.shows = Math.max(0, this.shows + (shown ? 1 : -1));
+    if (this.shows > 0 && !this.disposed) this.watch.start();
+    else this.watch.stop();
+  }
+
+  /** True while a navigation of the frame has started and not yet committed or failed. */
+  get isLoading(): boolean {
+    return this.pendingUrl !== null;
+  }
+
+  /**
+   * The renderer that ran this frame's page (or the one it was loading into) has been ended:
+   * the frame shows nothing any more, so it loads its page again.
+   */
+  reloadAfterCrash(): void {
+    if (this.disposed) return;
+    const pending = this.pendingUrl;
+    const url = pending ?? this.history.reloading();
+    this.link.log(`Web view ${this.id}: loading ${url ?? 'nothing'} again after its renderer ended`);
+    if (url !== null) this.navigate(url);
+  }
+
+  /** Whether the page has stopped answering: it was seen so while shown, or does not answer now. */
+  private async stuck(): Promise<boolean> {
+    if (this.watch.isUnresponsive) return true;
+    if (this.history.current === null) return false;
+    return !(await this.watch.answersWithin(CLOSING_ANSWER_MS));
   }
 
   /** Resolves with the URL of the next page that finishes loading in this frame. */
@@ -298,6 +350,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
       if (target) await stopLoading(target);
       return;
     }
+    this.pendingUrl = url;
     this.call(() => this.delegate.onPageStarted?.(url));
     this.call(() => this.delegate.onProgress?.(PROGRESS.started));
   }
@@ -310,11 +363,15 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     }
     this.documentHasScripts = this.navigationHasScripts;
     this.history.committed(url);
+    this.pendingUrl = null;
     this.link.headerRules.drop();
     this.call(() => this.delegate.onProgress?.(PROGRESS.committed));
     if (this.userAgent !== null && !this.link.debugger.attached) {
       // First page of a frame given a user agent early, or the session was lost.
       this.link.debugger.setUserAgent(this.userAgent).catch((err) => this.link.log(`User agent not applied: ${describeError(err)}`));
+    } else if (!this.link.debugger.attached) {
+      // The session that can end this page if it ever stops answering.
+      this.link.debugger.keepSession().catch((err) => this.link.log(`Web view ${this.id} has no DevTools session: ${describeError(err)}`));
     }
   }
 
@@ -336,6 +393,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** @internal */
   onNavigationError(url: string, error: string): void {
     this.link.headerRules.drop();
+    this.pendingUrl = null;
     if (isAbort(error)) return;
     // The browser blocked a page's way to an address a tab may not show: no entry, no
     // finished page with that address, and the tab goes back to the page it was on.
