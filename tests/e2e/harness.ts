@@ -304,9 +304,8 @@ export function withController<N extends ControllerName, R, A = undefined>(
 export async function reconnectApp(mivo: MivoInstance): Promise<Page> {
   const port = Number(readFileSync(join(mivo.profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
   const again = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const app = again.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_URL));
-  if (!app) throw new Error('The app page is gone');
-  return app;
+  // The new connection takes a moment to list the pages it found.
+  return waitUntil('the app page on a new connection', 15_000, () => again.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_URL)), mivo.output);
 }
 
 /** Clicks "Get Started" when the first-launch onboarding shows; a started app is left as it is. */

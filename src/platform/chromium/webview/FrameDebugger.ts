@@ -6,6 +6,9 @@
 /** How long a crash command is given before the frame is taken away regardless. */
 const CRASH_ANSWER_WAIT_MS = 1000;
 
+/** The app page's tab lookups, one after another. */
+let appTabLookups: Promise<unknown> = Promise.resolve();
+
 type DetachListener = (source: chrome.debugger.Debuggee, reason: `${chrome.debugger.DetachReason}`) => void;
 
 /** The DevTools session of one tab frame, attached while the frame has an override. */
@@ -105,6 +108,14 @@ export class FrameDebugger {
    * hosts, and an out-of-process frame's target id is that frame id.
    */
   private async target(): Promise<string> {
+    if (this.targetId !== null) return this.targetId;
+    // Every frame looks its target up through the app page's tab, which takes one debugger at a time.
+    const lookup = appTabLookups.then(() => this.lookUpTarget());
+    appTabLookups = lookup.catch(() => undefined);
+    return lookup;
+  }
+
+  private async lookUpTarget(): Promise<string> {
     if (this.targetId !== null) return this.targetId;
     const tab = { tabId: await this.tabId() };
     await chrome.debugger.attach(tab, '1.3');
