@@ -1,7 +1,8 @@
 // One tab frame's DevTools session. Every tab iframe is its own DevTools target (its documents
 // run out of the app page's process), so what is set on that target (the user agent) applies
 // to that frame alone, to its requests and its scripts alike, across its later navigations
-// while the session stays attached.
+// while the session stays attached. The session is kept from the frame's first web page on,
+// so that a page that stops answering can still be ended.
 
 /** How long a crash command is given before the frame is taken away regardless. */
 const CRASH_ANSWER_WAIT_MS = 1000;
@@ -11,7 +12,7 @@ let appTabLookups: Promise<unknown> = Promise.resolve();
 
 type DetachListener = (source: chrome.debugger.Debuggee, reason: `${chrome.debugger.DetachReason}`) => void;
 
-/** The DevTools session of one tab frame, attached while the frame has an override. */
+/** The DevTools session of one tab frame, attached from its first web page on. */
 export class FrameDebugger {
   /** Found once; the target id lives as long as the iframe. */
   private targetId: string | null = null;
