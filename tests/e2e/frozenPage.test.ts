@@ -99,6 +99,7 @@ it('a frozen page offers to close its tab; closing ends its renderer and the sit
 
   await dialog.getByRole('button', { name: 'Close tab' }).click();
   await expect.poll(() => logs.some((l) => l.endsWith(': the page is not responding; ending its renderer')), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => logs.some((l) => l.endsWith(`again after its renderer ended`)), { timeout: 10_000 }).toBe(true);
   await reconnect();
   expect(await nav((n) => [n.tabCount(), n.activeTabIndex])).toEqual([1, 0]);
   // The first tab's page shared the ended renderer; it is loaded again and answers.
@@ -118,6 +119,7 @@ it('a frozen page in a tab that is not shown closes from the tab overview and th
   // The card is named for the page's title, or its address while the title is unknown.
   await app.getByRole('button', { name: /^Close (Busy|.*\/busy\?after=2500)$/ }).click();
   await expect.poll(() => logs.filter((l) => l.endsWith(': the page is not responding; ending its renderer')).length, { timeout: 10_000 }).toBe(2);
+  await expect.poll(() => logs.filter((l) => l.endsWith(`again after its renderer ended`)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
   await reconnect();
   expect(await nav((n) => n.tabCount())).toBe(1);
   // The other tab of the site, stuck with the same renderer, answers again.

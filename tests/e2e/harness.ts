@@ -303,9 +303,17 @@ export function withController<N extends ControllerName, R, A = undefined>(
  */
 export async function reconnectApp(mivo: MivoInstance): Promise<Page> {
   const port = Number(readFileSync(join(mivo.profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
-  const again = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  // The new connection takes a moment to list the pages it found.
-  return waitUntil('the app page on a new connection', 15_000, () => again.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_URL)), mivo.output);
+  // A new connection lists a page once it has set it up, frames and all; a frame whose
+  // renderer has just gone can hold that up, so a connection that lists nothing is tried anew.
+  for (let attempt = 1; ; attempt++) {
+    const again = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    try {
+      return await waitUntil('the app page on a new connection', 10_000, () => again.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_URL)), mivo.output);
+    } catch (err) {
+      await again.close().catch(() => undefined);
+      if (attempt === 3) throw err;
+    }
+  }
 }
 
 /** Clicks "Get Started" when the first-launch onboarding shows; a started app is left as it is. */
