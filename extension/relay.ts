@@ -3,6 +3,7 @@
 // channel names, forwards what the page posts on them, and routes link clicks and new-window
 // requests through the app before anything loads. The browser tells the app which frame sent
 // each message, so the app knows which tab it came from.
+import { GESTURE_EVENTS, GestureLedger } from '../src/platform/chromium/webview/userGesture';
 import {
   DEFINE_EVENT,
   OPEN_EVENT,
@@ -35,6 +36,29 @@ function defineChannels(names: string[]): void {
   document.dispatchEvent(new CustomEvent(DEFINE_EVENT, { detail: JSON.stringify(names) }));
 }
 
+// ---- New windows: one per gesture of the user in this document ----
+
+const gestures = new GestureLedger();
+/** Requests without a gesture still reach the app (it logs and tells the user), but not in floods. */
+const REFUSED_REPORT_INTERVAL_MS = 1000;
+let lastRefusedReport = Number.NEGATIVE_INFINITY;
+
+/** Starts noting the user's inputs; runs before any script of the page, so its listeners come first. */
+function watchGestures(): void {
+  for (const type of GESTURE_EVENTS) window.addEventListener(type, (event) => gestures.input(event as KeyboardEvent, performance.now()), true);
+}
+
+/** Asks the app for a new tab, with the gesture this request may use (the app checks it again). */
+function requestWindow(url: string): void {
+  const now = performance.now();
+  const gesture = gestures.take(now, navigator.userActivation?.isActive);
+  if (gesture === null) {
+    if (now - lastRefusedReport < REFUSED_REPORT_INTERVAL_MS) return;
+    lastRefusedReport = now;
+  }
+  void toApp({ kind: 'mivo/open', url, gesture });
+}
+
 function linkOf(event: MouseEvent): HTMLAnchorElement | HTMLAreaElement | null {
   for (const node of event.composedPath()) {
     if ((node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) && node.hasAttribute('href')) return node;
@@ -64,7 +88,7 @@ function onClick(event: MouseEvent): void {
   if (!newWindow && there.hash !== '' && there.href.replace(/#.*$/, '') === here.href.replace(/#.*$/, '')) return;
   event.preventDefault();
   if (newWindow) {
-    void toApp({ kind: 'mivo/open', url });
+    requestWindow(url);
     return;
   }
   void toApp({ kind: 'mivo/navigate', url }).then((answer) => {
@@ -74,6 +98,7 @@ function onClick(event: MouseEvent): void {
 }
 
 if (isTabFrame(location)) {
+  watchGestures();
   void toApp({ kind: 'mivo/hello' }).then((answer) => {
     const names = (answer as HelloAnswer | undefined)?.names;
     if (Array.isArray(names)) defineChannels(names);
@@ -95,7 +120,7 @@ if (isTabFrame(location)) {
 
   document.addEventListener(OPEN_EVENT, (event) => {
     const url = String((event as CustomEvent).detail);
-    if (/^https?:/i.test(url)) void toApp({ kind: 'mivo/open', url });
+    if (/^https?:/i.test(url)) requestWindow(url);
   });
 
   installLongPress(window);

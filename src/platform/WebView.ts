@@ -20,6 +20,12 @@ export interface WebResourceError {
   isForMainFrame?: boolean;
 }
 
+/** Who posted a channel message, as the engine saw it; a page cannot speak for another address. */
+export interface ChannelMessageSource {
+  /** The address of the document that posted the message, or null when the engine cannot tell. */
+  url: string | null;
+}
+
 /** Page lifecycle callbacks; any left out are simply not called. */
 export interface NavigationDelegate {
   onNavigationRequest?(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision>;
@@ -27,8 +33,17 @@ export interface NavigationDelegate {
   onProgress?(progress: number): void;
   onPageFinished?(url: string): void;
   onWebResourceError?(error: WebResourceError): void;
-  /** The page asked for a new window (a target=_blank link, window.open); the engine opens none itself. */
+  /**
+   * The page asked for a new window (a target=_blank link, window.open) while the user's hand
+   * was in it: at most one request per gesture arrives here. The engine opens no window itself.
+   */
   onNewWindowRequest?(url: string): void;
+  /** The page asked for a new window without a gesture of its own (or a second one for the same gesture); nothing opened. */
+  onPopupBlocked?(url: string): void;
+  /** The page has not answered for a while although it is shown (a script that never ends). */
+  onRenderProcessUnresponsive?(): void;
+  /** The page answers again after `onRenderProcessUnresponsive`. */
+  onRenderProcessResponsive?(): void;
 }
 
 /**
@@ -56,8 +71,8 @@ export interface WebViewHandle {
   /** ARGB colour, as 0xAARRGGBB. */
   setBackgroundColor(argb: number): Promise<void>;
   setMixedContentMode(mode: MixedContentMode): Promise<void>;
-  /** Exposes `window.<name>.postMessage(text)` to the page; messages arrive at `onMessage`. */
-  addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void>;
+  /** Exposes `window.<name>.postMessage(text)` to the page; messages arrive at `onMessage` with who sent them. */
+  addJavaScriptChannel(name: string, onMessage: (message: string, source: ChannelMessageSource) => void): Promise<void>;
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
   /** Loads http(s) and other safe addresses; script-running schemes are refused. */
   loadRequest(url: string, headers?: Record<string, string>): Promise<void>;

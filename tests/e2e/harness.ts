@@ -296,6 +296,27 @@ export function withController<N extends ControllerName, R, A = undefined>(
 }
 
 /**
+ * Connects to the running browser once more and returns its app page as a new connection
+ * sees it. Playwright takes a page for crashed for good once the renderer of any of its frames
+ * has ended (a tab's page the app ended on purpose), though the app page itself runs on.
+ * The first connection stays the one `close()` and `kill()` use.
+ */
+export async function reconnectApp(mivo: MivoInstance): Promise<Page> {
+  const port = Number(readFileSync(join(mivo.profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+  // A new connection lists a page once it has set it up, frames and all; a frame whose
+  // renderer has just gone can hold that up, so a connection that lists nothing is tried anew.
+  for (let attempt = 1; ; attempt++) {
+    const again = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    try {
+      return await waitUntil('the app page on a new connection', 10_000, () => again.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_URL)), mivo.output);
+    } catch (err) {
+      await again.close().catch(() => undefined);
+      if (attempt === 3) throw err;
+    }
+  }
+}
+
+/**
  * Ends the first-launch tour with "Skip" when it shows and waits for the main frame; a started
  * app is left as it is.
  */

@@ -16,8 +16,8 @@ export interface Placement {
 
 /**
  * Creates a handle in the app's engine, shows it over a fixed placeholder at `at` (unless
- * null) and returns its id. Channel messages, navigation requests and new-window requests it
- * receives are recorded on `window.__webviewLog[id]`.
+ * null) and returns its id. Channel messages, navigation requests, new-window requests and
+ * blocked pop-ups it receives are recorded on `window.__webviewLog[id]`.
  */
 export async function createHandle(app: Page, at: Placement | null = { left: 0, top: 0, width: 400, height: 300 }): Promise<string> {
   return app.evaluate((place) => {
@@ -34,6 +34,7 @@ export async function createHandle(app: Page, at: Placement | null = { left: 0, 
       onPageFinished: (url) => log.push(['finished', url]),
       onWebResourceError: (e) => log.push(['error', e.errorCode, e.description, e.isForMainFrame]),
       onNewWindowRequest: (url) => log.push(['newWindow', url]),
+      onPopupBlocked: (url) => log.push(['popupBlocked', url]),
     });
     if (place) {
       const holder = document.createElement('div');

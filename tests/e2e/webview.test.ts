@@ -26,7 +26,8 @@ beforeAll(async () => {
     body: html(
       'Links',
       `<a id="allowed" href="/deny">go</a> <a id="blocked" href="/blocked.zip">file</a>
-       <a id="blank" href="/green" target="_blank">new</a>`,
+       <a id="blank" href="/green" target="_blank">new</a>
+       <button id="open" onclick="window.open('/script?clicked')">open</button>`,
     ),
   });
   server.route('/nest', { body: html('Nest', `<iframe id="inner" src="${otherOrigin}/deny"></iframe>`) });
@@ -203,7 +204,7 @@ describe('history', () => {
 });
 
 describe('navigation requests', () => {
-  it('asks before following a link: a prevented one never loads, an allowed one does; new windows are reported', async () => {
+  it('asks before following a link: a prevented one never loads, an allowed one does; new windows with a gesture are reported', async () => {
     const id = await createHandle(app);
     await pageLoad(app, id, server.url('/links'));
     const frame = frameOf(server.url('/links'));
@@ -216,8 +217,12 @@ describe('navigation requests', () => {
 
     await frame.click('#blank');
     await expect.poll(() => events(id)).toContainEqual(['newWindow', server.url('/green')]);
+    await frame.click('#open');
+    await expect.poll(() => events(id)).toContainEqual(['newWindow', server.url('/script?clicked')]);
+    // A script's own window.open, with no input of the user to go with it, opens nothing.
     await frame.evaluate(() => window.open('/script?popup', '_blank'));
-    await expect.poll(() => events(id)).toContainEqual(['newWindow', server.url('/script?popup')]);
+    await expect.poll(() => events(id)).toContainEqual(['popupBlocked', server.url('/script?popup')]);
+    expect(await events(id)).not.toContainEqual(['newWindow', server.url('/script?popup')]);
 
     const finished = withHandle(id, (h) => h.nextPageFinished());
     await frame.click('#allowed');

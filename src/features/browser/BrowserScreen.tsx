@@ -11,9 +11,11 @@ import { HistoryController } from '../history/HistoryController';
 import { RecentSearchesController } from '../recent-searches/RecentSearchesController';
 import { SearchEngineController } from '../search/SearchEngineController';
 import { NavigationController } from '../tabs/NavigationController';
+import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import type { PageView } from '../tabs/tabViews';
 import { BrowserScreenState, type BrowserScreenDeps, type PageActions, type PageActionsFactory } from './BrowserScreenState';
 import { PageActionsController } from './pageActions/PageActionsController';
+import { useUnresponsivePageOffer } from './UnresponsivePageOffer';
 
 /** Height of the phone's status bar that the page keeps clear of; the header band covers it. */
 const TOP_INSET = 33;
@@ -28,6 +30,7 @@ export function browserScreenDeps(registry: ControllerRegistry): BrowserScreenDe
     recentSearches: registry.find(RecentSearchesController),
     searchEngine: registry.find(SearchEngineController),
     pageSettings: registry.find(AppearanceController),
+    snackbars: registry.find(SnackbarService),
   };
 }
 
@@ -46,6 +49,7 @@ export function BrowserScreen({ view, actions }: { view: PageView; actions?: Pag
   );
   const placeholder = useRef<HTMLDivElement>(null);
   const first = useRef(true);
+  useUnresponsivePageOffer(state);
 
   useEffect(() => {
     const hide = placeholder.current ? platform.webViews.show(state.webController, placeholder.current) : () => {};

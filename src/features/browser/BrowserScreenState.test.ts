@@ -25,7 +25,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   platform = createMemoryPlatform();
   registry = new ControllerRegistry();
-  const snackbars = new SnackbarService();
+  const snackbars = registry.put(SnackbarService, () => new SnackbarService());
   const history = () => registry.find(HistoryController);
   nav = registry.put(NavigationController, () => new NavigationController(platform, { recordVisit: (u, t) => history().addToHistory(u, t), snackbars }));
   registry.put(HistoryController, () => new HistoryController(platform, { openInCurrentTab: (u) => nav.navigateInCurrentTab(u), routes: new RouteStack(), snackbars }));
@@ -156,17 +156,73 @@ describe('browser screen state', () => {
 
   it('a link that asks for a new window opens a new tab in front, a direct download the download dialog', async () => {
     const { state, handle } = openPage('https://a.test/');
+    handle.delegate.onNewWindowRequest!('https://b.test/file.zip');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.tabCount()).toBe(1);
+    expect(platform.logs).toContain('Download requested: https://b.test/file.zip');
     handle.delegate.onNewWindowRequest!('https://b.test/story');
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.tabCount()).toBe(2);
     expect(nav.activeTabIndex).toBe(1);
     expect((nav.tabs[1] as PageView).initialUrl).toBe('https://b.test/story');
     expect(handle.loads.map((l) => l.url)).toEqual(['https://a.test/']);
-    handle.delegate.onNewWindowRequest!('https://b.test/file.zip');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(nav.tabCount()).toBe(2);
-    expect(platform.logs).toContain('Download requested: https://b.test/file.zip');
     state.dispose();
+  });
+
+  it('a tab that is not shown opens new windows behind and its LinkCapture loads in its own tab', async () => {
+    const { state, handle } = openPage('https://a.test/');
+    await state.afterFirstFrame();
+    handle.finishLoad('https://a.test/', 'A');
+    await vi.advanceTimersByTimeAsync(1000);
+    nav.addNewHomeTab();
+    expect(state.isShown).toBe(false);
+
+    handle.delegate.onNewWindowRequest!('https://b.test/popup');
+    handle.delegate.onNewWindowRequest!('https://b.test/file.zip');
+    handle.post('LinkCapture', 'https://c.test/captured');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.activeTabIndex).toBe(1);
+    expect(nav.tabs.map((t) => t.kind)).toEqual(['page', 'home', 'page']);
+    expect((nav.tabs[2] as PageView).initialUrl).toBe('https://b.test/popup');
+    expect(handle.loads.map((l) => l.url)).toEqual(['https://a.test/', 'https://c.test/captured']);
+    expect(nav.tabUrls.get(0)).toBe('https://c.test/captured');
+    expect(platform.logs).not.toContain('Download requested: https://b.test/file.zip');
+    state.dispose();
+  });
+
+  it('a blocked pop-up is logged each time and noticed once in a while, only while its tab is shown', async () => {
+    const { state, handle } = openPage('https://a.test/');
+    const snackbars = registry.find(SnackbarService);
+    for (let i = 0; i < 3; i++) handle.delegate.onPopupBlocked!(`https://ads.test/${i}`);
+    expect(platform.logs.filter((l) => l.startsWith('Pop-up blocked: '))).toHaveLength(3);
+    expect(snackbars.bottomQueue.map((s) => s.message)).toEqual(['Pop-up blocked']);
+    await vi.advanceTimersByTimeAsync(5000);
+    handle.delegate.onPopupBlocked!('https://ads.test/later');
+    expect(snackbars.bottomQueue.map((s) => s.message).filter((m) => m === 'Pop-up blocked').length).toBeGreaterThanOrEqual(1);
+    state.dispose();
+    const before = snackbars.bottomQueue.length;
+    handle.delegate.onPopupBlocked!('https://ads.test/hidden');
+    expect(snackbars.bottomQueue.length).toBe(before);
+    expect(platform.logs).toContain('Pop-up blocked: https://ads.test/hidden');
+  });
+
+  it('offers to close a shown page that stopped answering, and takes the offer back when it answers', async () => {
+    const { state, handle } = openPage('https://a.test/');
+    await state.afterFirstFrame();
+    nav.addTabInBackground('https://b.test/');
+    handle.delegate.onRenderProcessUnresponsive!();
+    expect(state.pageUnresponsive).toBe(true);
+    expect(platform.logs).toContain("Tab 0: page isn't responding");
+    handle.delegate.onRenderProcessResponsive!();
+    expect(state.pageUnresponsive).toBe(false);
+    handle.delegate.onRenderProcessUnresponsive!();
+    state.dismissUnresponsive();
+    expect(state.pageUnresponsive).toBe(false);
+    handle.delegate.onRenderProcessUnresponsive!();
+    await state.closeUnresponsiveTab();
+    expect(nav.tabUrls.get(0)).toBe('https://b.test/');
+    expect(nav.tabCount()).toBe(1);
+    expect(handle.disposed).toBe(true);
   });
 
   it('a reused handle does not reload and takes URL and title from the handle', async () => {

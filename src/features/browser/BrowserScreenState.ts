@@ -2,6 +2,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
 import type { WebViewHandle } from '../../platform/WebView';
+import type { SnackbarSink } from '../../ui/snackbar/SnackbarService';
 import type { PageSettingsSource } from '../appearance/pageSettings';
 import type { RecordVisit } from '../collaborators';
 import type { RecentSearchesController } from '../recent-searches/RecentSearchesController';
@@ -19,6 +20,8 @@ export const BROWSER_TIMINGS = {
   reinjectAfterUpdate: 400,
   reinjectAfterBlockedError: 2000,
   previewCapture: 800,
+  /** A page that keeps asking for pop-ups gets one "Pop-up blocked" notice in this time. */
+  popupNoticeInterval: 5000,
 };
 
 /**
@@ -52,6 +55,8 @@ export interface BrowserScreenDeps {
   recentSearches: Pick<RecentSearchesController, 'addSearch' | 'suggestionsFor'>;
   searchEngine: Pick<SearchEngineController, 'defaultSearchEngine' | 'defaultLogo' | '_buildSearchUrl'>;
   pageSettings: PageSettingsSource;
+  /** Where the screen tells the user of a blocked pop-up. */
+  snackbars: Pick<SnackbarSink, 'showSnackBar'>;
 }
 
 /**
@@ -67,6 +72,8 @@ export class BrowserScreenState {
   /** The address field's text (the tab's `urlController`). */
   addressText: string;
   addressFocused = false;
+  /** True while the shown page has stopped answering (a script that never ends). */
+  pageUnresponsive = false;
 
   readonly nav: NavigationController;
   readonly recentSearchesController: BrowserScreenDeps['recentSearches'];
@@ -82,6 +89,8 @@ export class BrowserScreenState {
   private readonly log: (line: string) => void;
   private readonly recordVisit: RecordVisit;
   private readonly settings: PageSettingsSource;
+  private readonly snackbars: BrowserScreenDeps['snackbars'];
+  private lastPopupNotice = Number.NEGATIVE_INFINITY;
 
   constructor(
     readonly view: PageView,
@@ -95,8 +104,11 @@ export class BrowserScreenState {
         ? actions({ capture: () => this.webController.capturePreview(), capturePreview: () => this._capturePreview(), pageTitle: () => this.view.pageTitle })
         : actions;
     this.addressText = view.initialUrl;
-    makeObservable<BrowserScreenState, 'setLoaded' | 'setStarted' | 'setReusedState'>(this, {
+    makeObservable<BrowserScreenState, 'setLoaded' | 'setStarted' | 'setReusedState' | 'setUnresponsive'>(this, {
       loadProgress: observable,
+      pageUnresponsive: observable,
+      setUnresponsive: action,
+      dismissUnresponsive: action,
       isPageLoaded: observable,
       isAddressBarVisible: observable,
       addressText: observable,
@@ -115,6 +127,7 @@ export class BrowserScreenState {
     this.recentSearchesController = deps.recentSearches;
     this.searchCtrl = deps.searchEngine;
     this.settings = deps.pageSettings;
+    this.snackbars = deps.snackbars;
 
     const existing = this.nav.tabWebViews.get(this.nav.activeTabIndex) ?? null;
     this.reusedHandle = existing !== null;
@@ -138,7 +151,8 @@ export class BrowserScreenState {
       isDirectDownload: (u) => this._isDirectDownload(u),
       showDownloadDialog: (u) => this.actions.showDownloadDialog(u),
       navigateInCurrentTab: (u) => this.nav.navigateInCurrentTab(u),
-      senderUrl: () => handle.currentUrl(),
+      isShown: () => this.isShown,
+      navigateInOwnTab: (u) => this.nav.navigateInTab(this.boundIndex, u),
     });
     for (const name of PAGE_CHANNELS_IN_ORDER) handle.addJavaScriptChannel(name, receivers[name]).catch(fail);
 
@@ -151,14 +165,23 @@ export class BrowserScreenState {
           }
           return 'navigate';
         },
-        // A tab has no second window to open: like a phone's web view, a target=_blank link
-        // or window.open loads in this tab, with the same download rule as any link. The page
-        // gains nothing by it that navigating its own frame would not give it.
-        // A link that asks for a new window opens as a new tab in front, as a tabbed browser does.
+        // A link that asks for a new window opens as a new tab in front, as a tabbed browser
+        // does; from a tab that is not on screen it opens behind, so no page takes the screen
+        // from the one the user is looking at. (The engine lets through one request per gesture
+        // of the user in the page.)
         onNewWindowRequest: (url) => {
-          if (this._isDirectDownload(url)) this.actions.showDownloadDialog(url);
-          else this.nav.navigateInNewTab(url);
+          if (!this.isShown) {
+            if (this._isDirectDownload(url)) this.log(`Download from a tab not shown ignored: ${url}`);
+            else this.nav.addTabInBackground(url);
+          } else if (this._isDirectDownload(url)) {
+            this.actions.showDownloadDialog(url);
+          } else {
+            this.nav.navigateInNewTab(url);
+          }
         },
+        onPopupBlocked: (url) => this.popupBlocked(url),
+        onRenderProcessUnresponsive: () => this.setUnresponsive(true),
+        onRenderProcessResponsive: () => this.setUnresponsive(false),
         onPageStarted: () => this.setStarted(),
         onProgress: (p) => this.setProgress(p),
         onPageFinished: (url) => void this.onPageFinished(url),
@@ -199,6 +222,7 @@ export class BrowserScreenState {
   /** The view leaves the screen; the handle stays with its tab for the next view. */
   dispose(): void {
     this.mounted = false;
+    if (this.pageUnresponsive) runInAction(() => (this.pageUnresponsive = false));
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     // A view that leaves before its first frames never handed its new web view to the tab:
@@ -209,6 +233,39 @@ export class BrowserScreenState {
       return;
     }
     if (this.isPageLoaded) this.webController.runJavaScript(viewportCleanupScript()).catch(() => {});
+  }
+
+  /** Whether this view's tab is the one on screen: the view is mounted and its tab is active. */
+  get isShown(): boolean {
+    const index = this.boundIndex;
+    return this.mounted && index >= 0 && index === this.nav.activeTabIndex;
+  }
+
+  /** The user chose to wait for a page that stopped answering; asked again if it stops again. */
+  dismissUnresponsive(): void {
+    this.pageUnresponsive = false;
+  }
+
+  /** Closes this view's tab (the offer for a page that stopped answering). */
+  closeUnresponsiveTab(): Promise<void> {
+    this.dismissUnresponsive();
+    const index = this.boundIndex;
+    return index >= 0 ? this.nav.closeTab(index) : Promise.resolve();
+  }
+
+  private setUnresponsive(unresponsive: boolean): void {
+    if (unresponsive && !this.mounted) return;
+    if (unresponsive) this.log(`Tab ${this.boundIndex}: page isn't responding`);
+    this.pageUnresponsive = unresponsive;
+  }
+
+  /** A pop-up the page asked for without the user's gesture: logged, and noticed now and then. */
+  private popupBlocked(url: string): void {
+    this.log(`Pop-up blocked: ${url}`);
+    const now = Date.now();
+    if (!this.isShown || now - this.lastPopupNotice < BROWSER_TIMINGS.popupNoticeInterval) return;
+    this.lastPopupNotice = now;
+    this.snackbars.showSnackBar('Pop-up blocked');
   }
 
   /**

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createPageChannelReceivers, type PageChannelTarget } from './pageChannels';
 
+/** Where a message came from, as the browser stamped it. */
+const FROM_PAGE = { url: 'https://login.example.test/form' };
+
 function target(over: Partial<PageChannelTarget> = {}) {
   const calls: string[] = [];
   const t: PageChannelTarget & { calls: string[]; logs: string[]; visible: boolean | null } = {
@@ -15,7 +18,8 @@ function target(over: Partial<PageChannelTarget> = {}) {
     isDirectDownload: (u) => u.endsWith('.zip'),
     showDownloadDialog: (u) => calls.push(`download ${u}`),
     navigateInCurrentTab: (u) => calls.push(`open ${u}`),
-    senderUrl: async () => 'https://login.example.test/form',
+    isShown: () => true,
+    navigateInOwnTab: (u) => calls.push(`own tab ${u}`),
     ...over,
   };
   return t;
@@ -29,7 +33,7 @@ describe('page channel receivers', () => {
     ['other', false, null],
   ] as const)('ScrollChannel %s (field focused: %s) sets visibility to %s', (message, focused, expected) => {
     const t = target({ isAddressFieldFocused: () => focused });
-    createPageChannelReceivers(t).ScrollChannel(message);
+    createPageChannelReceivers(t).ScrollChannel(message, FROM_PAGE);
     expect(t.visible).toBe(expected);
     expect(t.logs).toEqual([`ScrollChannel: ${message}`]);
   });
@@ -37,22 +41,26 @@ describe('page channel receivers', () => {
   it('hands a context-menu object on and logs anything that is not one', () => {
     const t = target();
     const r = createPageChannelReceivers(t);
-    r.MivoContextMenu('{"type":"image","url":"https://a.test/i.png","linkUrl":null}');
-    r.MivoContextMenu('not json');
-    r.MivoContextMenu('[1,2]');
+    r.MivoContextMenu('{"type":"image","url":"https://a.test/i.png","linkUrl":null}', FROM_PAGE);
+    r.MivoContextMenu('not json', FROM_PAGE);
+    r.MivoContextMenu('[1,2]', FROM_PAGE);
     expect(t.calls).toEqual(['menu {"type":"image","url":"https://a.test/i.png","linkUrl":null}']);
     expect(t.logs).toHaveLength(2);
     expect(t.logs.every((l) => l.startsWith('Context menu parse error: '))).toBe(true);
   });
 
   it.each([
-    ['login.example.test|ann|s3cret', ['save login.example.test ann s3cret']],
-    ['login.example.test|unknown|pw', ['save login.example.test unknown pw']],
-    ['login.example.test|ann|pa|ss', []], // a bar inside a value: no prompt
-    ['evil.test|ann|s3cret', []], // another site's host: refused
-  ])('PasswordChannel %s', async (message, expected) => {
+    ['login.example.test|ann|s3cret', FROM_PAGE.url, ['save login.example.test ann s3cret']],
+    ['login.example.test|unknown|pw', FROM_PAGE.url, ['save login.example.test unknown pw']],
+    ['LOGIN.example.test|ann|pw', 'https://login.EXAMPLE.test/', ['save LOGIN.example.test ann pw']],
+    ['login.example.test|ann|pa|ss', FROM_PAGE.url, []], // a bar inside a value: no prompt
+    ['evil.test|ann|s3cret', FROM_PAGE.url, []], // another site's host: refused
+    // Posted from pagehide on the way to login.example.test: the stamp is the page that posted.
+    ['login.example.test|ann|s3cret', 'https://evil.test/leaving', []],
+    ['login.example.test|ann|s3cret', null, []], // no stamp: nothing is trusted
+  ])('PasswordChannel %s from %s', (message, from, expected) => {
     const t = target();
-    await createPageChannelReceivers(t).PasswordChannel(message);
+    createPageChannelReceivers(t).PasswordChannel(message, { url: from });
     expect(t.calls).toEqual(expected);
   });
 
@@ -64,7 +72,17 @@ describe('page channel receivers', () => {
     ['not a url', []],
   ])('LinkCapture %s', (message, expected) => {
     const t = target();
-    createPageChannelReceivers(t).LinkCapture(message);
+    createPageChannelReceivers(t).LinkCapture(message, FROM_PAGE);
+    expect(t.calls).toEqual(expected);
+  });
+
+  it.each([
+    ['https://news.test/story', ['own tab https://news.test/story']],
+    ['http://files.test/a.zip', []], // no download prompt over another tab's page
+    ['javascript:alert(1)', []],
+  ])('LinkCapture %s from a tab that is not shown stays in that tab', (message, expected) => {
+    const t = target({ isShown: () => false });
+    createPageChannelReceivers(t).LinkCapture(message, FROM_PAGE);
     expect(t.calls).toEqual(expected);
   });
 });

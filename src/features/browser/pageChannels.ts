@@ -1,5 +1,6 @@
 import { describeError } from '../../core/errors';
 import type { Logger } from '../../platform/Logger';
+import type { ChannelMessageSource } from '../../platform/WebView';
 
 /** What the four page channels hand their messages to; the page view supplies these. */
 export interface PageChannelTarget {
@@ -12,8 +13,10 @@ export interface PageChannelTarget {
   isDirectDownload(url: string): boolean;
   showDownloadDialog(url: string): void;
   navigateInCurrentTab(url: string): void;
-  /** The address of the page that posted, as the engine saw it (not as the page claims). */
-  senderUrl(): Promise<string | null>;
+  /** True while this page's tab is the one on screen. */
+  isShown(): boolean;
+  /** Loads `url` in this page's own tab without bringing it to the front. */
+  navigateInOwnTab(url: string): void;
 }
 
 export type ChannelName = 'ScrollChannel' | 'MivoContextMenu' | 'PasswordChannel' | 'LinkCapture';
@@ -22,7 +25,7 @@ export type ChannelName = 'ScrollChannel' | 'MivoContextMenu' | 'PasswordChannel
 export const PAGE_CHANNELS_IN_ORDER: readonly ChannelName[] = ['MivoContextMenu', 'LinkCapture', 'PasswordChannel', 'ScrollChannel'];
 
 /** Builds the receivers of the page channels. Nothing a page posts can run code in the app. */
-export function createPageChannelReceivers(t: PageChannelTarget): Record<ChannelName, (message: string) => void | Promise<void>> {
+export function createPageChannelReceivers(t: PageChannelTarget): Record<ChannelName, (message: string, source: ChannelMessageSource) => void> {
   return {
     ScrollChannel(message) {
       t.log(`ScrollChannel: ${message}`);
@@ -43,12 +46,14 @@ export function createPageChannelReceivers(t: PageChannelTarget): Record<Channel
     },
 
     // A page could post any host it likes; only a login for the page's own host is offered
-    // for saving, so one site cannot plant credentials under another site's name.
-    async PasswordChannel(message) {
+    // for saving, so one site cannot plant credentials under another site's name. The page's
+    // host is the one the browser stamped on this very message: the tab's address when the
+    // message is handled may already be the next page's (a post from pagehide, say).
+    PasswordChannel(message, source) {
       const parts = message.split('|');
       if (parts.length !== 3) return;
       const [host, user, password] = parts;
-      const sender = hostOf(await t.senderUrl());
+      const sender = hostOf(source.url);
       if (sender === null || sender !== host.toLowerCase()) {
         t.log(`Password message ignored: host ${host} is not the page's host`);
         return;
@@ -57,10 +62,17 @@ export function createPageChannelReceivers(t: PageChannelTarget): Record<Channel
     },
 
     // Only web addresses are opened; anything else (javascript:, file:, custom schemes) is dropped.
+    // A page steers its own tab only: from a tab that is not on screen the link loads in that
+    // tab, behind the shown one, and a download link there puts no prompt over another page.
     LinkCapture(message) {
       const url = message.trim();
       if (!isWebAddress(url)) {
         t.log(`LinkCapture ignored: ${url}`);
+        return;
+      }
+      if (!t.isShown()) {
+        if (t.isDirectDownload(url)) t.log(`LinkCapture ignored from a tab not shown: ${url}`);
+        else t.navigateInOwnTab(url);
         return;
       }
       if (t.isDirectDownload(url)) t.showDownloadDialog(url);

@@ -150,6 +150,28 @@ describe('opening pages', () => {
     expect(w.nav.tabUrls.get(0)).toBe('https://b.test/');
   });
 
+  it('navigateInTab loads in that tab alone: the active tab and what the frame shows stay', () => {
+    const w = start();
+    const [first, second] = openPages(w, ['https://a.test/', 'https://b.test/']);
+    w.nav.changeTab(3);
+    w.nav.navigateInTab(0, 'https://c.test/');
+    w.nav.navigateInTab(1, 'https://d.test/');
+    expect([w.nav.activeTabIndex, w.nav.selectedIndex]).toEqual([1, 3]);
+    expect(first.loads.at(-1)!.url).toBe('https://c.test/');
+    expect(second.loads.at(-1)!.url).toBe('https://d.test/');
+    expect(snapshot(w.nav).map((t) => t.url)).toEqual(['https://c.test/', 'https://d.test/']);
+    expect(w.visits).toContainEqual(['https://c.test/', 'Loading...']);
+
+    // A home tab, or a page tab with no page yet, loads nothing; nor does an index outside the tabs.
+    w.nav.addTabInBackground('https://e.test/');
+    w.nav.addNewHomeTab();
+    w.nav.navigateInTab(2, 'https://f.test/');
+    w.nav.navigateInTab(3, 'https://f.test/');
+    w.nav.navigateInTab(9, 'https://f.test/');
+    expect(snapshot(w.nav).map((t) => t.url)).toEqual(['https://c.test/', 'https://d.test/', 'https://e.test/', DEFAULT_SITE_URL]);
+    expect(w.nav.tabs.map((t) => t.kind)).toEqual(['page', 'page', 'page', 'home']);
+  });
+
   it('addTabInBackground keeps the active tab and selection and adds a tab without preview', () => {
     const w = start();
     openPages(w, ['https://a.test/']);

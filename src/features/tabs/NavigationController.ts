@@ -113,6 +113,7 @@ export class NavigationController extends Controller {
       updateBottomNavVisibility: action,
       navigateInCurrentTab: action,
       navigateInNewTab: action,
+      navigateInTab: action,
       addNewTab: action,
       addTabInBackground: action,
       addNewHomeTab: action,
@@ -270,6 +271,26 @@ export class NavigationController extends Controller {
       }
     }
     this.selectedIndex = 2;
+    this.deps.recordVisit(url, 'Loading...');
+    this.notifyListeners();
+  }
+
+  /**
+   * Loads `url` in the page tab at `index` and changes nothing else: neither which tab is
+   * active nor what the main frame shows. What a page asks for while its tab is not on screen
+   * stays in its own tab. A tab without a page of its own loads nothing.
+   */
+  navigateInTab(index: number, url: string): void {
+    if (!this.inRange(index)) return;
+    const record = this._records[index];
+    const handle = record.webView;
+    if (record.view.kind !== 'page' || !handle) {
+      this.log(`Tab ${index} has no page to load ${url} in`);
+      return;
+    }
+    this.log(`Navigating in tab ${index}, URL: ${url}`);
+    handle.loadRequest(url).catch((e) => this.log(`Failed to load URL: ${describeError(e)}`));
+    this.updateTabUrl(index, url);
     this.deps.recordVisit(url, 'Loading...');
     this.notifyListeners();
   }

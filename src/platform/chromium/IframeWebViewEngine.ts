@@ -57,26 +57,65 @@ export class IframeWebViewEngine implements WebViewEngine {
     const frameDebugger = new FrameDebugger(async () => (await this.tab).tabId, tabFrameSelector(id));
     const headerRules = new RequestHeaderRules(() => this.headerRuleId++);
     const channels = new ChannelTable();
+    const frameId = this.findFrame(id);
     const link: HandleLink = {
       appTab: this.tab,
-      frameId: this.findFrame(id),
+      frameId,
       channels,
       debugger: frameDebugger,
       headerRules,
       visibleRect: () => this.layer.visibleRect(iframe),
       log: this.log,
-      release: () => {
+      release: (stuck) => {
         this.handles.delete(id);
         this.router.remove(id);
-        frameDebugger.release();
         headerRules.drop();
-        this.layer.detach(iframe);
+        void this.retire(id, iframe, frameId, frameDebugger, stuck);
       },
     };
     const handle = new IframeWebViewHandle(id, iframe, link);
     this.router.add(id, handle, channels);
     this.handles.set(id, handle);
     return handle;
+  }
+
+  /**
+   * Takes a disposed handle's frame out of the page. A page that no longer answers is ended
+   * first, renderer and all: taking its frame away alone would leave that process busy for
+   * every other and every later frame of its site. The other tabs whose pages the renderer ran
+   * then load their pages again.
+   */
+  private async retire(id: string, iframe: HTMLIFrameElement, frameId: Promise<number>, frameDebugger: FrameDebugger, stuck: () => Promise<boolean>): Promise<void> {
+    // Off screen at once: the check below may take a moment.
+    iframe.style.visibility = 'hidden';
+    iframe.style.pointerEvents = 'none';
+    let revive: IframeWebViewHandle[] = [];
+    try {
+      if (await stuck()) {
+        this.log(`Web view ${id}: the page is not responding; ending its renderer`);
+        const sharing = await this.handlesSharingRenderer(await frameId);
+        if (await frameDebugger.crashRenderer()) revive = sharing;
+        else this.log(`Web view ${id}: no DevTools session to end the page's renderer with`);
+      }
+    } catch (err) {
+      this.log(`Web view ${id}: could not end the page's renderer: ${describeError(err)}`);
+    }
+    frameDebugger.release();
+    this.layer.detach(iframe);
+    for (const handle of revive) if (this.handles.get(handle.id) === handle) handle.reloadAfterCrash();
+  }
+
+  /**
+   * The live handles a renderer crash in frame `frameId` takes with it: those whose documents
+   * the same process runs, and those on their way to a new page (which may be bound for it).
+   */
+  private async handlesSharingRenderer(frameId: number): Promise<IframeWebViewHandle[]> {
+    const frames = (await chrome.webNavigation.getAllFrames({ tabId: (await this.tab).tabId })) ?? [];
+    const processId = frames.find((f) => f.frameId === frameId)?.processId;
+    const sharing = new Set(frames.filter((f) => f.frameId !== frameId && f.processId === processId).map((f) => f.frameId));
+    const handles = [...this.handles.values()];
+    const ids = await Promise.all(handles.map((h) => h.frameId.catch(() => -1)));
+    return handles.filter((h, i) => sharing.has(ids[i]) || h.isLoading);
   }
 
   /** The live handle with `id`, if any. */
@@ -91,7 +130,12 @@ export class IframeWebViewEngine implements WebViewEngine {
   show(handle: WebViewHandle, placeholder: HTMLElement): () => void {
     const own = this.handles.get(handle.id);
     if (!own) throw new Error(`Web view ${handle.id} does not belong to this engine`);
-    return this.layer.show(own.iframe, placeholder);
+    const hide = this.layer.show(own.iframe, placeholder);
+    own.setShown(true);
+    return () => {
+      own.setShown(false);
+      hide();
+    };
   }
 
   /** The frame id of handle `id`'s new iframe, routed to the handle once the browser lists it. */

@@ -7,22 +7,30 @@
 // - Loads the app starts (loadRequest, back, forward, reload) are not asked about.
 // - Form submissions, script navigations, meta refreshes and redirects are seen only when they
 //   start (webNavigation); a prevented one is stopped in the frame, which races the response.
+// - Every load the app page starts in the frame passes the tab's address policy first: the app
+//   page may navigate its frame anywhere, even to the extension's own pages, so a refused
+//   address never enters the session history, and a frame that ends up on one anyway is put
+//   back on its current entry.
 import { describeError } from '../../core/errors';
-import type { JavaScriptMode, MixedContentMode, NavigationDelegate, PageScript, WebViewHandle } from '../WebView';
+import type { ChannelMessageSource, JavaScriptMode, MixedContentMode, NavigationDelegate, PageScript, WebViewHandle } from '../WebView';
 import type { FrameDebugger } from './webview/FrameDebugger';
 import type { AppToFrame, NavigateAnswer } from './webview/frameMessages';
 import type { ChannelTable, FrameEndpoint } from './webview/FrameRouter';
 import { isAbort, netErrorCode } from './webview/netErrors';
 import { captureRect, type CaptureRect } from './webview/previewCapture';
 import type { RequestHeaderRules } from './webview/RequestHeaderRules';
-import { documentTitle, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
+import { ResponsivenessWatch } from './webview/responsiveness';
+import { documentTitle, pingDocument, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
 import { SessionHistory } from './webview/SessionHistory';
 import { MARKUP_URL, StoredMarkup } from './webview/storedMarkup';
-import { sandboxFor } from './webview/tabFrame';
+import { isBootUrl, sandboxFor } from './webview/tabFrame';
 import { isLoadableUrl } from './webview/urlPolicy';
+import { PopupGate } from './webview/userGesture';
 
 /** Progress reported at the navigation steps webNavigation tells about. */
 const PROGRESS = { started: 10, committed: 40, domReady: 70, done: 100 };
+/** How long a closing tab's page has to answer before its renderer is ended. */
+const CLOSING_ANSWER_MS = 1500;
 
 /** The browser tab that holds the app page. */
 export interface AppTab {
@@ -46,8 +54,11 @@ export interface HandleLink {
   visibleRect(): CaptureRect | null;
   /** Writes a line to the app's debug log. */
   log(line: string): void;
-  /** The handle is disposed: nothing is routed to it any more and its frame leaves the page. */
-  release(): void;
+  /**
+   * The handle is disposed: nothing is routed to it any more and its frame leaves the page.
+   * `stuck` tells whether the page has stopped answering, so that its renderer must be ended.
+   */
+  release(stuck: () => Promise<boolean>): void;
 }
 
 function cssColor(argb: number): string {
@@ -57,7 +68,9 @@ function cssColor(argb: number): string {
 
 /** One tab's iframe. Created by `IframeWebViewEngine.create`. */
 export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
-  private readonly history = new SessionHistory();
+  // Stored markup shows under its own address, which no page may load by itself.
+  private readonly history = new SessionHistory((url) => isLoadableUrl(url) || this.storedMarkup.accepts(url));
+  private readonly popups = new PopupGate();
   private readonly finishedWaiters = new Set<(url: string) => void>();
   private delegate: NavigationDelegate = {};
   private javaScriptMode: JavaScriptMode = 'unrestricted';
@@ -67,9 +80,15 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private userAgent: string | null = null;
   /** A navigation the app started or already allowed; its start is not asked about again. */
   private approved = false;
-  /** The navigation reported as started that has not committed yet. */
-  private starting: string | null = null;
+  /** Where the frame is on its way to, from a navigation's start until it commits or fails. */
+  private pendingUrl: string | null = null;
   private disposed = false;
+  /** How many places show the frame now; the page is watched while it is shown. */
+  private shows = 0;
+  private readonly watch = new ResponsivenessWatch(
+    async () => pingDocument(await this.frameTarget()),
+    (unresponsive) => this.call(() => (unresponsive ? this.delegate.onRenderProcessUnresponsive?.() : this.delegate.onRenderProcessResponsive?.())),
+  );
   /** Resolves with the frame id once the browser has listed the new frame. */
   readonly frameId: Promise<number>;
   private readonly storedMarkup: StoredMarkup;
@@ -84,10 +103,16 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.storedMarkup = new StoredMarkup(iframe);
     // Keep unhandled-rejection noise away; callers that need the frame await it themselves.
     this.frameId.catch((err) => link.log(`Web view ${id} has no frame: ${describeError(err)}`));
+    iframe.addEventListener('load', () => this.checkFrameOrigin());
   }
 
   private async target(): Promise<ScriptTarget> {
     if (this.disposed) throw new Error(`Web view ${this.id} is disposed`);
+    return this.frameTarget();
+  }
+
+  /** The frame, also while the handle is being disposed. */
+  private async frameTarget(): Promise<ScriptTarget> {
     const [tab, frameId] = await Promise.all([this.link.appTab, this.frameId]);
     return { tabId: tab.tabId, frameIds: [frameId] };
   }
@@ -110,7 +135,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
    */
   async setMixedContentMode(_mode: MixedContentMode): Promise<void> {}
 
-  async addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
+  async addJavaScriptChannel(name: string, onMessage: (message: string, source: ChannelMessageSource) => void): Promise<void> {
     this.link.channels.add(name, onMessage);
     if (this.history.current === null) return;
     // A document already loaded learns the new name now; later documents ask when they start.
@@ -131,11 +156,20 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.navigate(href);
   }
 
-  /** Loads `url` in the frame without adding to the browser's joint history. */
+  /**
+   * Loads `url` in the frame without adding to the browser's joint history. Every load the app
+   * starts comes through here (new pages, back, forward, reloads), so all of them meet the
+   * same address policy as `loadRequest`.
+   */
   private navigate(url: string): void {
+    if (url === MARKUP_URL && this.showMarkupAgain()) {
+      this.approved = true;
+      return;
+    }
+    if (!isLoadableUrl(url)) throw new Error(`Refused to load ${url}`);
     this.approved = true;
-    if (url === MARKUP_URL && this.showMarkupAgain()) return;
     this.storedMarkup.leave();
+    this.pendingUrl = url;
     // The parent may navigate its child frame whatever the child's origin.
     this.iframe.contentWindow?.location.replace(url);
   }
@@ -242,7 +276,39 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.link.release();
+    this.watch.stop();
+    this.link.release(() => this.stuck());
+  }
+
+  /** The frame is on screen (`true`) or leaves it; a shown page is watched for answers. */
+  setShown(shown: boolean): void {
+    this.shows = Math.max(0, this.shows + (shown ? 1 : -1));
+    if (this.shows > 0 && !this.disposed) this.watch.start();
+    else this.watch.stop();
+  }
+
+  /** True while a navigation of the frame has started and not yet committed or failed. */
+  get isLoading(): boolean {
+    return this.pendingUrl !== null;
+  }
+
+  /**
+   * The renderer that ran this frame's page (or the one it was loading into) has been ended:
+   * the frame shows nothing any more, so it loads its page again.
+   */
+  reloadAfterCrash(): void {
+    if (this.disposed) return;
+    const pending = this.pendingUrl;
+    const url = pending ?? this.history.reloading();
+    this.link.log(`Web view ${this.id}: loading ${url ?? 'nothing'} again after its renderer ended`);
+    if (url !== null) this.navigate(url);
+  }
+
+  /** Whether the page has stopped answering: it was seen so while shown, or does not answer now. */
+  private async stuck(): Promise<boolean> {
+    if (this.watch.isUnresponsive) return true;
+    if (this.history.current === null) return false;
+    return !(await this.watch.answersWithin(CLOSING_ANSWER_MS));
   }
 
   /** Resolves with the URL of the next page that finishes loading in this frame. */
@@ -265,9 +331,17 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     return { allow };
   }
 
-  /** @internal */
-  onOpenWindow(url: string): void {
+  /**
+   * @internal A new window needs a gesture the relay saw in this document, and one gesture
+   * opens one: the relay's count is checked again here, as a page must not get more by
+   * sending its requests some other way.
+   */
+  onOpenWindow(url: string, gesture: number | null, documentId: string): void {
     if (!isLoadableUrl(url)) return;
+    if (!this.popups.allow(documentId, gesture)) {
+      this.call(() => this.delegate.onPopupBlocked?.(url));
+      return;
+    }
     try {
       this.delegate.onNewWindowRequest?.(url);
     } catch (err) {
@@ -286,30 +360,40 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   /** @internal */
   async onBeforeNavigate(url: string): Promise<void> {
-    this.navigationHasScripts = this.javaScriptMode === 'unrestricted';
-    if (this.approved) {
+    // A refused address is stopped whoever started it, and leaves the app's approval of its
+    // own next load in place.
+    const refused = !isLoadableUrl(url) && !this.storedMarkup.accepts(url);
+    if (!refused) this.navigationHasScripts = this.javaScriptMode === 'unrestricted';
+    if (!refused && this.approved) {
       this.approved = false;
-    } else if (!isLoadableUrl(url) || (await this.decide(url)) === 'prevent') {
+    } else if (refused || (await this.decide(url)) === 'prevent') {
       const target = await this.target().catch(() => null);
       if (target) await stopLoading(target);
       return;
     }
-    this.starting = url;
+    this.pendingUrl = url;
     this.call(() => this.delegate.onPageStarted?.(url));
     this.call(() => this.delegate.onProgress?.(PROGRESS.started));
   }
 
   /** @internal */
   onCommitted(url: string): void {
-    this.starting = null;
+    if (!isLoadableUrl(url) && !this.storedMarkup.accepts(url)) {
+      this.refused(url);
+      return;
+    }
     this.documentHasScripts = this.navigationHasScripts;
     this.history.committed(url);
     this.storedMarkup.committed(url);
+    this.pendingUrl = null;
     this.link.headerRules.drop();
     this.call(() => this.delegate.onProgress?.(PROGRESS.committed));
     if (this.userAgent !== null && !this.link.debugger.attached) {
       // First page of a frame given a user agent early, or the session was lost.
       this.link.debugger.setUserAgent(this.userAgent).catch((err) => this.link.log(`User agent not applied: ${describeError(err)}`));
+    } else if (!this.link.debugger.attached) {
+      // The session that can end this page if it ever stops answering.
+      this.link.debugger.keepSession().catch((err) => this.link.log(`Web view ${this.id} has no DevTools session: ${describeError(err)}`));
     }
   }
 
@@ -334,13 +418,19 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     if (isAbort(error)) {
       // The navigation became a download (or was stopped): the page that was there stays, and
       // is loaded again rather than loading forever.
-      if (this.starting === url && this.history.current !== null) {
-        this.starting = null;
+      if (this.pendingUrl === url && this.history.current !== null) {
+        this.pendingUrl = null;
         this.finish(this.history.current);
       }
       return;
     }
-    this.starting = null;
+    this.pendingUrl = null;
+    // The browser blocked a page's way to an address a tab may not show: no entry, no
+    // finished page with that address, and the tab goes back to the page it was on.
+    if (!isLoadableUrl(url)) {
+      this.refused(url);
+      return;
+    }
     // Like a platform web view, a failed page is an entry of the history and then finishes.
     this.history.committed(url);
     this.documentHasScripts = false;
@@ -351,6 +441,37 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** @internal */
   onResourceError(url: string, error: string): void {
     if (!isAbort(error)) this.reportError(url, error, false);
+  }
+
+  /** The frame was aimed at `url`, which a tab may not show: it is put back on its current entry. */
+  private refused(url: string): void {
+    this.link.log(`Web view ${this.id} refused a page's navigation to ${url}`);
+    if (this.disposed) return;
+    const current = this.history.reloading();
+    if (current !== null) this.navigate(current);
+  }
+
+  /**
+   * The app page can read its frame's document only when that document is of the app's own
+   * origin, that is one of the extension's pages, which must never run as a tab whatever path
+   * brought it there (webNavigation does not even report the extension's own pages in its
+   * frames). It is replaced as soon as it has loaded.
+   */
+  private checkFrameOrigin(): void {
+    let doc: Document | null = null;
+    try {
+      doc = this.iframe.contentDocument;
+    } catch {
+      return;
+    }
+    // An about:blank the app itself loaded inherits the app's origin; it runs nothing.
+    if (!doc || doc.URL === 'about:blank' || isBootUrl(doc.URL)) return;
+    // Leaving the document ends its realm with whatever it started.
+    this.refused(doc.URL);
+    if (this.history.current === null && !this.disposed) {
+      this.approved = true;
+      this.iframe.contentWindow?.location.replace('about:blank');
+    }
   }
 
   private reportError(url: string, error: string, isForMainFrame: boolean): void {

@@ -1,4 +1,5 @@
 import type {
+  ChannelMessageSource,
   JavaScriptMode,
   NavigationDelegate,
   AnyPageScript,
@@ -20,7 +21,7 @@ export class MemoryWebViewHandle implements WebViewHandle {
   backgroundColor: number | null = null;
   userAgent: string | null = null;
   delegate: NavigationDelegate = {};
-  readonly channels = new Map<string, (message: string) => void>();
+  readonly channels = new Map<string, (message: string, source: ChannelMessageSource) => void>();
   readonly loads: { url: string; headers?: Record<string, string> }[] = [];
   /** Markup shown with `loadHtmlString`, in order. */
   readonly htmlLoads: string[] = [];
@@ -40,7 +41,7 @@ export class MemoryWebViewHandle implements WebViewHandle {
   async setJavaScriptMode(mode: JavaScriptMode) { this.javaScriptMode = mode; }
   async setBackgroundColor(argb: number) { this.backgroundColor = argb; }
   async setMixedContentMode() {}
-  async addJavaScriptChannel(name: string, onMessage: (message: string) => void) { this.channels.set(name, onMessage); }
+  async addJavaScriptChannel(name: string, onMessage: (message: string, source: ChannelMessageSource) => void) { this.channels.set(name, onMessage); }
   async setNavigationDelegate(delegate: NavigationDelegate) { this.delegate = delegate; }
 
   async loadRequest(url: string, headers?: Record<string, string>) {
@@ -92,9 +93,9 @@ export class MemoryWebViewHandle implements WebViewHandle {
     this.delegate.onPageFinished?.(url);
   }
 
-  /** Plays the page posting `message` on `channel`. */
-  post(channel: string, message: string) {
-    this.channels.get(channel)?.(message);
+  /** Plays the page posting `message` on `channel`, from the current page unless `from` names another address. */
+  post(channel: string, message: string, from: string | null = this.index >= 0 ? this.history[this.index] : null) {
+    return this.channels.get(channel)?.(message, { url: from });
   }
 }
 

@@ -61,21 +61,27 @@ function setUp() {
   const seen: Record<string, unknown[][]> = { wv1: [], wv2: [] };
   for (const [id, frameId, channel] of [['wv1', 3, 'Scroll'], ['wv2', 4, 'Link']] as const) {
     const channels = new ChannelTable();
-    channels.add(channel, (message) => seen[id].push(['post', channel, message]));
+    channels.add(channel, (message, source) => seen[id].push(['post', channel, message, source.url]));
     router.add(id, fakeEndpoint(seen[id]), channels);
     expect(router.claim(id, frameId)).toBe(true);
   }
   return { browser, router, seen, logs };
 }
 
-const fromFrame = (frameId: number, tabId = APP_TAB, id = EXTENSION): MessageSender => ({ id, tab: { id: tabId }, frameId });
+const fromFrame = (frameId: number, tabId = APP_TAB, id = EXTENSION, url = 'https://page.test/', documentId = `doc${frameId}`): MessageSender => ({
+  id,
+  tab: { id: tabId },
+  frameId,
+  url,
+  documentId,
+});
 
 describe('FrameRouter', () => {
   it('delivers a post from a handle’s frame to that handle alone, and answers its hello with its channels', async () => {
     const { browser, seen } = setUp();
     expect(await browser.send({ kind: 'mivo/post', channel: 'Scroll', message: 'down' }, fromFrame(3))).toBeUndefined();
     expect(await browser.send({ kind: 'mivo/post', channel: 'Link', message: 'a' }, fromFrame(4))).toBeUndefined();
-    expect(seen).toEqual({ wv1: [['post', 'Scroll', 'down']], wv2: [['post', 'Link', 'a']] });
+    expect(seen).toEqual({ wv1: [['post', 'Scroll', 'down', 'https://page.test/']], wv2: [['post', 'Link', 'a', 'https://page.test/']] });
     expect(await browser.send({ kind: 'mivo/hello' }, fromFrame(4))).toEqual({ names: ['Link'] });
   });
 
@@ -106,8 +112,24 @@ describe('FrameRouter', () => {
     expect(await browser.send({ kind: 'mivo/navigate', url: 'https://a.test/ok' }, fromFrame(3))).toEqual({ allow: true });
     expect(await browser.send({ kind: 'mivo/navigate', url: 'https://a.test/no' }, fromFrame(3))).toEqual({ allow: false });
     expect(await browser.send({ kind: 'mivo/navigate', url: 42 }, fromFrame(3))).toEqual({ allow: false });
-    expect(await browser.send({ kind: 'mivo/open', url: 'https://b.test/' }, fromFrame(4))).toBeUndefined();
-    expect(seen).toEqual({ wv1: [['link', 'https://a.test/ok'], ['link', 'https://a.test/no']], wv2: [['open', 'https://b.test/']] });
+    expect(await browser.send({ kind: 'mivo/open', url: 'https://b.test/', gesture: 2 }, fromFrame(4))).toBeUndefined();
+    expect(await browser.send({ kind: 'mivo/open', url: 'https://b.test/none', gesture: null }, fromFrame(4))).toBeUndefined();
+    expect(await browser.send({ kind: 'mivo/open', url: 'https://b.test/odd', gesture: '3' }, fromFrame(4))).toBeUndefined();
+    expect(seen).toEqual({
+      wv1: [['link', 'https://a.test/ok'], ['link', 'https://a.test/no']],
+      wv2: [['open', 'https://b.test/', 2, 'doc4'], ['open', 'https://b.test/none', null, 'doc4'], ['open', 'https://b.test/odd', null, 'doc4']],
+    });
+  });
+
+  it('hands each channel post the address the browser stamped on it, not anything the message says', async () => {
+    const { browser, seen } = setUp();
+    const forged = { kind: 'mivo/post', channel: 'Scroll', message: 'a.test|u|p', url: 'https://a.test/' };
+    await browser.send(forged, fromFrame(3, APP_TAB, EXTENSION, 'https://leaving.test/'));
+    await browser.send(forged, { id: EXTENSION, tab: { id: APP_TAB }, frameId: 3 });
+    expect(seen.wv1).toEqual([
+      ['post', 'Scroll', 'a.test|u|p', 'https://leaving.test/'],
+      ['post', 'Scroll', 'a.test|u|p', null],
+    ]);
   });
 
   it('routes nothing to a removed handle, nor to one that was removed before its frame was claimed', async () => {
@@ -133,7 +155,7 @@ describe('FrameRouter', () => {
     expect(await browser.send({ kind: 'mivo/post', channel: 'Boom', message: 'x' }, fromFrame(5))).toBeUndefined();
     expect(logs).toEqual(['Channel Boom handler failed: receiver broke']);
     await browser.send({ kind: 'mivo/post', channel: 'Scroll', message: 'still' }, fromFrame(3));
-    expect(seen.wv1).toEqual([['post', 'Scroll', 'still']]);
+    expect(seen.wv1).toEqual([['post', 'Scroll', 'still', 'https://page.test/']]);
   });
 
   it('routes navigation events by tab and frame, skipping a frame’s boot address', async () => {

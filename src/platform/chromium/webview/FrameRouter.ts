@@ -5,8 +5,10 @@
 // webRequest events carry tab and frame as well, so a page cannot speak for another frame. A
 // message reaches a handle only when it comes from this extension's content script, in the
 // app page's own tab, from the frame that handle owns, and (for channel posts) on a channel
-// that handle added. Everything else is dropped.
+// that handle added. Everything else is dropped. What a message says about where it came from
+// is never taken from the message: the sender's address and document are the browser's stamp.
 import { describeError } from '../../../core/errors';
+import type { ChannelMessageSource } from '../../WebView';
 import { isChannelName, type FrameToApp, type HelloAnswer, type NavigateAnswer } from './frameMessages';
 import { isBootUrl } from './tabFrame';
 
@@ -14,8 +16,11 @@ import { isBootUrl } from './tabFrame';
 export interface FrameEndpoint {
   /** A link click in the page, asked before the frame follows it. */
   onLinkNavigation(url: string): Promise<NavigateAnswer>;
-  /** The page asked for a new window. */
-  onOpenWindow(url: string): void;
+  /**
+   * The page asked for a new window; `gesture` is the relay's number for the user input it
+   * came with (null for none) within the document `documentId`.
+   */
+  onOpenWindow(url: string, gesture: number | null, documentId: string): void;
   /** webNavigation.onBeforeNavigate. */
   onBeforeNavigate(url: string): void;
   /** A new document committed. */
@@ -32,12 +37,15 @@ export interface FrameEndpoint {
   onResourceError(url: string, error: string): void;
 }
 
+/** Takes one channel message and who sent it. */
+export type ChannelReceiver = (message: string, source: ChannelMessageSource) => void;
+
 /** One handle's JavaScript channels: posts on any other name are dropped. */
 export class ChannelTable {
-  private readonly receivers = new Map<string, (message: string) => void>();
+  private readonly receivers = new Map<string, ChannelReceiver>();
 
   /** Adds (or replaces) the receiver of channel `name`; names must be plain identifiers. */
-  add(name: string, receiver: (message: string) => void): void {
+  add(name: string, receiver: ChannelReceiver): void {
     if (!isChannelName(name)) throw new Error(`Not a channel name: ${name}`);
     this.receivers.set(name, receiver);
   }
@@ -48,7 +56,7 @@ export class ChannelTable {
   }
 
   /** The receiver of channel `name`, if it was added. */
-  receiverFor(name: string): ((message: string) => void) | undefined {
+  receiverFor(name: string): ChannelReceiver | undefined {
     return this.receivers.get(name);
   }
 }
@@ -58,6 +66,10 @@ export interface MessageSender {
   id?: string;
   tab?: { id?: number };
   frameId?: number;
+  /** The address of the sending document when it sent the message. */
+  url?: string;
+  /** The browser's id of the sending document; a new document in the same frame gets a new one. */
+  documentId?: string;
 }
 
 type MessageListener = (message: unknown, sender: MessageSender, sendResponse: (response?: unknown) => void) => boolean;
@@ -159,7 +171,7 @@ export class FrameRouter {
       const kind = (message as { kind?: unknown } | null)?.kind;
       if (sender.id !== extensionId || typeof kind !== 'string' || !kind.startsWith('mivo/')) return false;
       this.owner(sender.tab?.id, sender.frameId)
-        .then((route) => (route ? this.answer(route, message as FrameToApp) : undefined))
+        .then((route) => (route ? this.answer(route, message as FrameToApp, sender) : undefined))
         .then(sendResponse, () => sendResponse(undefined));
       return true;
     });
@@ -189,29 +201,34 @@ export class FrameRouter {
     );
   }
 
-  private async answer(route: Route, message: FrameToApp): Promise<HelloAnswer | NavigateAnswer | undefined> {
+  private async answer(route: Route, message: FrameToApp, sender: MessageSender): Promise<HelloAnswer | NavigateAnswer | undefined> {
     switch (message.kind) {
       case 'mivo/hello':
         // The relay asks which channels to define for the document that just started.
         return { names: route.channels.names() };
       case 'mivo/post':
-        if (typeof message.channel === 'string' && typeof message.message === 'string') this.deliver(route, message.channel, message.message);
+        if (typeof message.channel === 'string' && typeof message.message === 'string') {
+          this.deliver(route, message.channel, message.message, { url: typeof sender.url === 'string' ? sender.url : null });
+        }
         return undefined;
       case 'mivo/navigate':
         return typeof message.url === 'string' ? await route.endpoint.onLinkNavigation(message.url) : { allow: false };
-      case 'mivo/open':
-        if (typeof message.url === 'string') route.endpoint.onOpenWindow(message.url);
+      case 'mivo/open': {
+        if (typeof message.url !== 'string') return undefined;
+        const gesture = Number.isSafeInteger(message.gesture) && (message.gesture as number) > 0 ? (message.gesture as number) : null;
+        route.endpoint.onOpenWindow(message.url, gesture, sender.documentId ?? '');
         return undefined;
+      }
       default:
         return undefined;
     }
   }
 
-  private deliver(route: Route, channel: string, message: string): void {
+  private deliver(route: Route, channel: string, message: string, source: ChannelMessageSource): void {
     const receiver = route.channels.receiverFor(channel);
     if (!receiver) return;
     try {
-      receiver(message);
+      receiver(message, source);
     } catch (err) {
       this.log(`Channel ${channel} handler failed: ${describeError(err)}`);
     }

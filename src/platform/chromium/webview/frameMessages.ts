@@ -16,7 +16,7 @@ export type FrameToApp =
   | { kind: 'mivo/hello' }
   | { kind: 'mivo/post'; channel: string; message: string }
   | { kind: 'mivo/navigate'; url: string }
-  | { kind: 'mivo/open'; url: string };
+  | { kind: 'mivo/open'; url: string; gesture: number | null };
 
 /** Messages the app page sends to one tab frame's relay. */
 export type AppToFrame = { kind: 'mivo/channels'; names: string[] };

@@ -84,3 +84,12 @@ export function reloadDocument(target: ScriptTarget): Promise<boolean> {
 export async function stopLoading(target: ScriptTarget): Promise<void> {
   await chrome.scripting.executeScript({ target, injectImmediately: true, func: () => window.stop() }).catch(() => undefined);
 }
+
+/**
+ * Asks the frame's current document the most trivial question there is. It settles as soon as
+ * the document's renderer takes it (an error page refuses at once, which is an answer too), so
+ * it stays open only while that renderer is busy.
+ */
+export async function pingDocument(target: ScriptTarget): Promise<void> {
+  await chrome.scripting.executeScript({ target, injectImmediately: true, func: () => 0 });
+}

@@ -36,6 +36,11 @@ export class StoredMarkup {
     return true;
   }
 
+  /** Whether `url` is the address of markup this frame was given (so the tab may hold it). */
+  accepts(url: string): boolean {
+    return url === MARKUP_URL && this.html !== null;
+  }
+
   /** A document committed in the frame: once the markup's own has, the usual sandbox applies again. */
   committed(url: string): void {
     if (url === MARKUP_URL) this.restore();
