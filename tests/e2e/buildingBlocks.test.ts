@@ -1,46 +1,22 @@
 // The shared rows, buttons and dialog in a real browser: what reacts to a tap, what does
 // not, and that each control has a name and can be reached with the keyboard.
-import { readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { bundleFixturePage, FIXTURE_TYPES } from './fixturePage';
+import { serveFixturePage, type ServedFixturePage } from './fixturePage';
 
-let dir: string;
-let server: Server;
+let fixture: ServedFixturePage;
 let browser: Browser;
 let page: Page;
 let origin: string;
 
 
 beforeAll(async () => {
-  dir = await bundleFixturePage('buildingBlocksPage');
-  server = createServer((req, res) => {
-    const path = req.url === '/' ? null : join(dir, (req.url ?? '').replace(/\?.*$/, ''));
-    if (!path) {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<!doctype html><html lang="en-US"><head><link rel="stylesheet" href="/page.css"></head><body><div id="root"></div><script type="module" src="/page.js"></script></body></html>');
-      return;
-    }
-    try {
-      const body = readFileSync(path);
-      res.writeHead(200, { 'Content-Type': FIXTURE_TYPES[extname(path)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: process.env.MIVO_CHROMIUM ?? '/usr/bin/chromium' });
+  fixture = await serveFixturePage('buildingBlocksPage');
+  ({ browser, origin } = fixture);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  server?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 beforeEach(async () => {

@@ -1,45 +1,21 @@
 // The "Set as Default browser" settings page in a real browser, in its detail sheet, with the
 // real controller on a stand-in host: what it says in each state, what its buttons do.
-import { readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { bundleFixturePage, FIXTURE_TYPES } from './fixturePage';
+import { serveFixturePage, type ServedFixturePage } from './fixturePage';
 
-let dir: string;
-let server: Server;
+let fixture: ServedFixturePage;
 let browser: Browser;
 let page: Page | undefined;
 let origin: string;
 
 beforeAll(async () => {
-  dir = await bundleFixturePage('defaultBrowserPage');
-  server = createServer((req, res) => {
-    const path = (req.url ?? '/').replace(/\?.*$/, '');
-    if (path === '/') {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<!doctype html><html lang="en-US"><head><link rel="stylesheet" href="/page.css"></head><body><div id="root"></div><script type="module" src="/page.js"></script></body></html>');
-      return;
-    }
-    try {
-      const body = readFileSync(join(dir, path));
-      res.writeHead(200, { 'Content-Type': FIXTURE_TYPES[extname(path)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: process.env.MIVO_CHROMIUM ?? '/usr/bin/chromium' });
+  fixture = await serveFixturePage('defaultBrowserPage');
+  ({ browser, origin } = fixture);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  server?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 afterEach(async () => {

@@ -1,15 +1,10 @@
 // News sections, cards and their two long-press menus in a real browser: feeds from a local
 // server, images that load or fail, taps and long presses with the mouse, the real clipboard.
-import { readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bundleFixturePage, FIXTURE_TYPES } from './fixturePage';
+import { serveFixturePage, type ServedFixturePage } from './fixturePage';
 
-let dir: string;
-let server: Server;
+let fixture: ServedFixturePage;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -34,31 +29,20 @@ function topFeed(): string {
 }
 
 beforeAll(async () => {
-  dir = await bundleFixturePage('newsCardsPage');
-  server = createServer((req, res) => {
-    const url = (req.url ?? '').replace(/\?.*$/, '');
+  fixture = await serveFixturePage('newsCardsPage', (url, res) => {
     hits[url] = (hits[url] ?? 0) + 1;
     const send = (status: number, type: string, body: string | Buffer = '') => res.writeHead(status, { 'Content-Type': type }).end(body);
-    if (url === '/') return send(200, 'text/html', '<!doctype html><html lang="en-US"><head><link rel="stylesheet" href="/page.css"></head><body><div id="root"></div><script type="module" src="/page.js"></script></body></html>');
-    if (url === '/top.xml') return send(200, 'application/rss+xml', topFeed());
-    if (url === '/empty.xml') return send(200, 'application/rss+xml', '<rss version="2.0"><channel><title>none</title></channel></rss>');
-    if (url === '/img/ok.svg') return send(200, 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="400" height="300" fill="#E64A19"/></svg>');
-    if (url === '/audio.mp3') return send(200, 'audio/mpeg', Buffer.from([0xff, 0xfb, 0x90, 0x00]));
-    try {
-      send(200, FIXTURE_TYPES[extname(url)] ?? 'application/octet-stream', readFileSync(join(dir, url)));
-    } catch {
-      send(404, 'text/plain', 'not here');
-    }
+    if (url === '/top.xml') return !!send(200, 'application/rss+xml', topFeed());
+    if (url === '/empty.xml') return !!send(200, 'application/rss+xml', '<rss version="2.0"><channel><title>none</title></channel></rss>');
+    if (url === '/img/ok.svg') return !!send(200, 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="400" height="300" fill="#E64A19"/></svg>');
+    if (url === '/audio.mp3') return !!send(200, 'audio/mpeg', Buffer.from([0xff, 0xfb, 0x90, 0x00]));
+    return false;
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: process.env.MIVO_CHROMIUM ?? '/usr/bin/chromium' });
+  ({ browser, origin } = fixture);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  server?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 beforeEach(async () => {

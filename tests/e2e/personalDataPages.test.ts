@@ -1,49 +1,27 @@
 // The history, bookmarks, reading-list and passwords pages in a real browser, used with the
 // pointer and keyboard the way a user does, over the app's own controllers (in-memory stores;
 // the running app with its host proves the stores in personalData.test.ts).
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { format, subDays } from 'date-fns';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleFixturePage, FIXTURE_TYPES } from './fixturePage';
+import { serveFixturePage, type ServedFixturePage } from './fixturePage';
 
-let dir: string;
-let server: Server;
+let fixture: ServedFixturePage;
 let browser: Browser;
 let origin: string;
 /** Where screenshots of every page go when MIVO_SCREENSHOTS names a folder. */
 const shots = process.env.MIVO_SCREENSHOTS;
 
 beforeAll(async () => {
-  dir = await bundleFixturePage('personalDataPage');
-  server = createServer((req, res) => {
-    const path = (req.url ?? '/').replace(/\?.*$/, '');
-    if (path === '/') {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<!doctype html><html lang="en-US"><head><link rel="stylesheet" href="/page.css"></head><body><div id="root"></div><script type="module" src="/page.js"></script></body></html>');
-      return;
-    }
-    try {
-      const body = readFileSync(join(dir, path));
-      res.writeHead(200, { 'Content-Type': FIXTURE_TYPES[extname(path)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: process.env.MIVO_CHROMIUM ?? '/usr/bin/chromium' });
+  fixture = await serveFixturePage('personalDataPage');
+  ({ browser, origin } = fixture);
   if (shots) mkdirSync(shots, { recursive: true });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  server?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 async function openApp(theme: 'light' | 'dark' = 'light'): Promise<Page> {
