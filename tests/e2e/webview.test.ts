@@ -173,6 +173,16 @@ describe('scripts', () => {
       await finished;
     });
     expect(await withHandle(id, sum)).toBe('5 no');
+
+    // Scripts off is a setting of the site's page process, shared by its other frames: back on
+    // for the tests after this one.
+    await withHandle(id, async (h) => {
+      const finished = h.nextPageFinished();
+      await h.setJavaScriptMode('unrestricted');
+      await finished;
+    });
+    expect(await withHandle(id, sum)).toBe('5 yes');
+    await withHandle(id, (h) => h.dispose());
   });
 });
 

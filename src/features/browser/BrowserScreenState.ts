@@ -101,7 +101,10 @@ export class BrowserScreenState {
   private init(): void {
     const handle = this.webController;
     const fail = (e: unknown) => this.log(`Web view setup error: ${describeError(e)}`);
-    handle.setJavaScriptMode('unrestricted').catch(fail);
+    // The mode the settings ask for now: a reused handle keeps its page as it is, and a new one
+    // loads its first page under it (a detour through "unrestricted" would run the page's
+    // scripts for one load).
+    handle.setJavaScriptMode(this.privacy.blockThirdPartyCookies ? 'disabled' : 'unrestricted').catch(fail);
     handle.setBackgroundColor(0x00000000).catch(fail);
     handle.setMixedContentMode('alwaysAllow').catch(fail);
 

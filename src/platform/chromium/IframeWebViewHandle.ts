@@ -7,9 +7,17 @@
 // - Loads the app starts (loadRequest, back, forward, reload) are not asked about.
 // - Form submissions, script navigations, meta refreshes and redirects are seen only when they
 //   start (webNavigation); a prevented one is stopped in the frame, which races the response.
+//
+// JavaScript off is off: the frame's sandbox drops allow-scripts for its next documents, and
+// its DevTools sessions stop the scripts of the document now in it at once and of every later
+// one before its first script. The page is reloaded once to show its script-free version, and
+// only while it is on screen; a hidden frame is reloaded when it is next shown, unless a load
+// of its own has applied the mode first or the mode was switched back meanwhile.
 import { describeError } from '../../core/errors';
 import type { JavaScriptMode, MixedContentMode, NavigationDelegate, PageScript, WebViewHandle } from '../WebView';
 import type { FrameDebugger } from './webview/FrameDebugger';
+import { isMobileUserAgent, userAgentOverrideFor } from './webview/userAgentMetadata';
+import { DESKTOP_LAYOUT_WIDTH, layoutWidthFor, nextZoom, type FrameLayout } from './webview/viewport';
 import type { AppToFrame, NavigateAnswer } from './webview/frameMessages';
 import type { ChannelTable, FrameEndpoint } from './webview/FrameRouter';
 import { isAbort, netErrorCode } from './webview/netErrors';
@@ -17,11 +25,19 @@ import { captureRect, type CaptureRect } from './webview/previewCapture';
 import type { RequestHeaderRules } from './webview/RequestHeaderRules';
 import { documentTitle, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
 import { SessionHistory } from './webview/SessionHistory';
-import { sandboxFor } from './webview/tabFrame';
+import { sandboxFor, TAB_CANVAS } from './webview/tabFrame';
 import { isLoadableUrl } from './webview/urlPolicy';
 
 /** Progress reported at the navigation steps webNavigation tells about. */
 const PROGRESS = { started: 10, committed: 40, domReady: 70, done: 100 };
+
+/** A script waits at most this long for a load in progress before it runs anyway. */
+const SETTLE_LIMIT_MS = 15_000;
+
+/** chrome.scripting's failure when the document it was injecting into went away (a load began). */
+function isFrameGone(err: unknown): boolean {
+  return /Frame with ID \d+ was removed|frame was removed/i.test(describeError(err));
+}
 
 /** The browser tab that holds the app page. */
 export interface AppTab {
@@ -37,12 +53,20 @@ export interface HandleLink {
   readonly frameId: Promise<number>;
   /** This handle's channels: the router delivers posts on these names only. */
   readonly channels: ChannelTable;
-  /** The frame's DevTools session. */
+  /** The frame's DevTools settings. */
   readonly debugger: FrameDebugger;
   /** Request headers for the frame's loads. */
   readonly headerRules: RequestHeaderRules;
+  /** The agent every handle starts with; null for the browser's own. */
+  readonly defaultUserAgent: string | null;
   /** The part of the frame on screen, in CSS pixels; null while it is hidden. */
   visibleRect(): CaptureRect | null;
+  /** Whether the frame is shown over a page view now. */
+  isShown(): boolean;
+  /** Lays the frame's page out with `layout`. */
+  setLayout(layout: FrameLayout): void;
+  /** The user pressed a back key inside the page. */
+  backKey(): void;
   /** Writes a line to the app's debug log. */
   log(line: string): void;
   /** The handle is disposed: nothing is routed to it any more and its frame leaves the page. */
@@ -60,10 +84,19 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private readonly finishedWaiters = new Set<(url: string) => void>();
   private delegate: NavigationDelegate = {};
   private javaScriptMode: JavaScriptMode = 'unrestricted';
-  /** Whether the document now in the frame was loaded with scripts allowed. */
-  private documentHasScripts = true;
-  private navigationHasScripts = true;
-  private userAgent: string | null = null;
+  /** The mode the document now in the frame was loaded under; null before the first page. */
+  private documentMode: JavaScriptMode | null = null;
+  /** The browser's error page is in the frame: it can be neither scripted nor reloaded for a mode. */
+  private errorPage = false;
+  /** The mode of the load on its way, fixed when it starts. */
+  private navigationMode: JavaScriptMode = 'unrestricted';
+  private userAgent: string | null;
+  /** The current document's viewport tag; undefined until its relay told. */
+  private viewport: string | null | undefined;
+  private zoom = 1;
+  /** A load in progress: scripts wait for its document. */
+  private loading: { done: Promise<void>; settle: () => void } | null = null;
+  private readonly domReadyWaiters = new Set<() => void>();
   /** A navigation the app started or already allowed; its start is not asked about again. */
   private approved = false;
   private disposed = false;
@@ -79,6 +112,9 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.frameId = link.frameId;
     // Keep unhandled-rejection noise away; callers that need the frame await it themselves.
     this.frameId.catch((err) => link.log(`Web view ${id} has no frame: ${describeError(err)}`));
+    this.userAgent = link.defaultUserAgent;
+    this.updateLayout();
+    this.applyUserAgent().catch((err) => link.log(`User agent not applied: ${describeError(err)}`));
   }
 
   private async target(): Promise<ScriptTarget> {
@@ -90,13 +126,35 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     if (mode === this.javaScriptMode) return;
     this.javaScriptMode = mode;
-    // Sandbox flags are taken when a document loads, so the page is loaded again to apply them.
+    // Sandbox flags are taken when a document loads; the DevTools setting acts at once.
     this.iframe.setAttribute('sandbox', sandboxFor(mode));
-    if (this.history.current !== null) await this.reload();
+    await this.link.debugger.setScriptExecutionDisabled(mode === 'disabled');
+    await this.reloadForMode();
   }
 
+  /**
+   * Reloads the page once when the document in the frame was loaded under the other mode, and
+   * only while it is shown: a hidden tab waits until it is shown (or loads something itself).
+   */
+  private async reloadForMode(): Promise<void> {
+    if (this.documentMode === null || this.errorPage || this.documentMode === this.javaScriptMode) return;
+    if (this.loading || !this.link.isShown()) return;
+    await this.reload();
+  }
+
+  /** The engine shows the frame again: a mode it missed while hidden applies now. */
+  onShown(): void {
+    this.reloadForMode().catch((err) => this.link.log(`Web view ${this.id} reload failed: ${describeError(err)}`));
+  }
+
+  /**
+   * The frame's canvas stays opaque: `argb` is laid over white, so a transparent colour leaves
+   * white and a page without a background of its own is never drawn over the app behind it.
+   */
   async setBackgroundColor(argb: number): Promise<void> {
-    this.iframe.style.background = cssColor(argb);
+    this.iframe.style.backgroundColor = TAB_CANVAS;
+    const color = cssColor(argb);
+    this.iframe.style.backgroundImage = (argb >>> 24) === 0 ? 'none' : `linear-gradient(${color}, ${color})`;
   }
 
   /**
@@ -129,8 +187,32 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** Loads `url` in the frame without adding to the browser's joint history. */
   private navigate(url: string): void {
     this.approved = true;
+    this.startLoading(this.javaScriptMode);
     // The parent may navigate its child frame whatever the child's origin.
     this.iframe.contentWindow?.location.replace(url);
+  }
+
+  /** A load begins under `mode`; scripts run from now on wait for its document. */
+  private startLoading(mode: JavaScriptMode): void {
+    this.navigationMode = mode;
+    if (this.loading) return;
+    let settle = () => {};
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    const limit = setTimeout(() => this.settleLoading(), SETTLE_LIMIT_MS);
+    this.loading = {
+      done,
+      settle: () => {
+        clearTimeout(limit);
+        settle();
+      },
+    };
+  }
+
+  /** The load's document is ready for scripts, or the load ended without one. */
+  private settleLoading(): void {
+    const loading = this.loading;
+    this.loading = null;
+    loading?.settle();
   }
 
   async currentUrl(): Promise<string | null> {
@@ -166,8 +248,9 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     if (url === null) return;
     const target = await this.target();
     this.approved = true;
+    this.startLoading(this.javaScriptMode);
     // An error page cannot be scripted, so it is loaded anew.
-    if (!(await reloadDocument(target))) this.navigate(url);
+    if (this.errorPage || !(await reloadDocument(target))) this.navigate(url);
   }
 
   async runJavaScript<A extends unknown[]>(script: PageScript<A, unknown>): Promise<void> {
@@ -178,9 +261,39 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     return (await this.run(script)) as Awaited<R>;
   }
 
-  /** In the page's own world; without page scripts in the relay's, which sees the same DOM and channels. */
+  /**
+   * Runs in the page's own world, or without page scripts in the relay's (it sees the same DOM
+   * and channels). A script asked for while a load is on its way runs in the new document, once
+   * it is ready: run in the old one, its work would be lost with it, or fail as the frame's
+   * document goes away under it.
+   */
   private async run<A extends unknown[], R>(script: PageScript<A, R>): Promise<unknown> {
-    return runPageScript(await this.target(), this.documentHasScripts ? 'MAIN' : 'ISOLATED', script);
+    if (this.loading) await this.loading.done;
+    try {
+      return await runPageScript(await this.target(), this.world(), script);
+    } catch (err) {
+      // A load the frame began by itself (a link, a redirect) took the document away mid-way.
+      if (!isFrameGone(err) || this.disposed) throw err;
+      await this.nextDomReady();
+      return runPageScript(await this.target(), this.world(), script);
+    }
+  }
+
+  private world(): 'MAIN' | 'ISOLATED' {
+    return this.documentMode === 'unrestricted' && this.javaScriptMode === 'unrestricted' && !this.errorPage ? 'MAIN' : 'ISOLATED';
+  }
+
+  /** Resolves when the next document is ready (or failed to load), or after the settle limit. */
+  private nextDomReady(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(limit);
+        this.domReadyWaiters.delete(done);
+        resolve();
+      };
+      const limit = setTimeout(done, SETTLE_LIMIT_MS);
+      this.domReadyWaiters.add(done);
+    });
   }
 
   private origins(): [string] | null {
@@ -202,14 +315,25 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   /**
-   * Sets this frame's user agent for its requests and navigator.userAgent from its next load
-   * on. A frame that shows no page yet gets it when its first page commits (that first
-   * request still carries the default).
+   * Sets this frame's user agent, with the client hints that go with it, for its requests and
+   * its scripts from its next request on. A phone agent lays pages out as a phone does (at the
+   * tab's width when they say so, else 980 px wide, scaled to fit); any other agent asks for
+   * desktop sites and lays every page out 980 px wide.
    */
   async setUserAgent(userAgent: string | null): Promise<void> {
     this.userAgent = userAgent;
-    if (this.history.current === null && userAgent !== null) return;
-    await this.link.debugger.setUserAgent(userAgent);
+    this.updateLayout();
+    await this.applyUserAgent();
+  }
+
+  private applyUserAgent(): Promise<void> {
+    return this.link.debugger.setUserAgent(this.userAgent === null ? null : userAgentOverrideFor(this.userAgent));
+  }
+
+  private updateLayout(): void {
+    const desktop = !isMobileUserAgent(this.userAgent);
+    const width = desktop ? DESKTOP_LAYOUT_WIDTH : layoutWidthFor(this.viewport ?? null);
+    this.link.setLayout({ width, zoom: this.zoom });
   }
 
   async capturePreview(): Promise<Uint8Array | null> {
@@ -223,6 +347,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.settleLoading();
+    for (const waiter of [...this.domReadyWaiters]) waiter();
     this.link.release();
   }
 
@@ -267,13 +393,18 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   /** @internal */
   async onBeforeNavigate(url: string): Promise<void> {
-    this.navigationHasScripts = this.javaScriptMode === 'unrestricted';
     if (this.approved) {
       this.approved = false;
-    } else if (!isLoadableUrl(url) || (await this.decide(url)) === 'prevent') {
-      const target = await this.target().catch(() => null);
-      if (target) await stopLoading(target);
-      return;
+      // The app's own load fixed its mode when it started it.
+      if (!this.loading) this.startLoading(this.javaScriptMode);
+    } else {
+      this.startLoading(this.javaScriptMode);
+      if (!isLoadableUrl(url) || (await this.decide(url)) === 'prevent') {
+        const target = await this.target().catch(() => null);
+        if (target) await stopLoading(target);
+        this.settleLoading();
+        return;
+      }
     }
     this.call(() => this.delegate.onPageStarted?.(url));
     this.call(() => this.delegate.onProgress?.(PROGRESS.started));
@@ -281,24 +412,27 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   /** @internal */
   onCommitted(url: string): void {
-    this.documentHasScripts = this.navigationHasScripts;
+    this.documentMode = this.navigationMode;
+    this.errorPage = false;
+    this.viewport = undefined;
     this.history.committed(url);
     this.link.headerRules.drop();
     this.call(() => this.delegate.onProgress?.(PROGRESS.committed));
-    if (this.userAgent !== null && !this.link.debugger.attached) {
-      // First page of a frame given a user agent early, or the session was lost.
-      this.link.debugger.setUserAgent(this.userAgent).catch((err) => this.link.log(`User agent not applied: ${describeError(err)}`));
-    }
   }
 
   /** @internal */
   onSameDocument(url: string): void {
     this.history.committed(url);
+    this.settleLoading();
   }
 
   /** @internal */
   onDomReady(): void {
+    this.settleLoading();
+    for (const waiter of [...this.domReadyWaiters]) waiter();
     this.call(() => this.delegate.onProgress?.(PROGRESS.domReady));
+    // The mode changed while this load was on its way: the page loads once more under it.
+    if (this.documentMode !== this.javaScriptMode) this.onShown();
   }
 
   /** @internal */
@@ -309,10 +443,13 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** @internal */
   onNavigationError(url: string, error: string): void {
     this.link.headerRules.drop();
+    this.settleLoading();
+    for (const waiter of [...this.domReadyWaiters]) waiter();
     if (isAbort(error)) return;
     // Like a platform web view, a failed page is an entry of the history and then finishes.
     this.history.committed(url);
-    this.documentHasScripts = false;
+    this.documentMode = this.navigationMode;
+    this.errorPage = true;
     this.reportError(url, error, true);
     this.finish(url);
   }
@@ -320,6 +457,23 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** @internal */
   onResourceError(url: string, error: string): void {
     if (!isAbort(error)) this.reportError(url, error, false);
+  }
+
+  /** @internal */
+  onBackKey(): void {
+    this.link.backKey();
+  }
+
+  /** @internal */
+  onZoom(step: -1 | 0 | 1): void {
+    this.zoom = nextZoom(this.zoom, step);
+    this.updateLayout();
+  }
+
+  /** @internal */
+  onViewport(content: string | null): void {
+    this.viewport = content;
+    this.updateLayout();
   }
 
   private reportError(url: string, error: string, isForMainFrame: boolean): void {

@@ -99,8 +99,20 @@ export class MemoryWebViewEngine implements WebViewEngine {
     return handle;
   }
 
+  private readonly backListeners = new Set<() => void>();
+
   show(handle: WebViewHandle): () => void {
     this.shown.add(handle.id);
     return () => this.shown.delete(handle.id);
+  }
+
+  onBackKey(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+
+  /** Plays the user pressing a back key inside a page. */
+  pressBackInPage(): void {
+    for (const listener of [...this.backListeners]) listener();
   }
 }

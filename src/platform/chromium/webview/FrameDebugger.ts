@@ -1,83 +1,72 @@
-// One tab frame's DevTools session. Every tab iframe is its own DevTools target (its documents
-// run out of the app page's process), so what is set on that target (the user agent) applies
-// to that frame alone, to its requests and its scripts alike, across its later navigations
-// while the session stays attached.
+// One tab frame's DevTools settings. Every tab iframe's page is its own DevTools target, so its
+// user agent applies to that frame alone, to its requests and its scripts alike. Scripts off is
+// a setting of the page process: it also stops the scripts of the app's other tabs on the same
+// site, which is what the app asks for anyway (it has one switch for all tabs), and never lets
+// scripts run in a frame that asked for them off. The settings are kept here and go into every
+// session of the frame: the live ones at once, and each new one (a page that moved to another
+// process, a frame the page nests) before its first script runs.
+import { describeError } from '../../../core/errors';
+import type { FrameSession, SessionOwner } from './TabDebugger';
+import type { UserAgentOverride } from './userAgentMetadata';
 
-type DetachListener = (source: chrome.debugger.Debuggee, reason: `${chrome.debugger.DetachReason}`) => void;
+/** The DevTools settings of one tab frame and the sessions they go into. */
+export class FrameDebugger implements SessionOwner {
+  private userAgent: UserAgentOverride | null = null;
+  private scriptsDisabled = false;
+  private readonly sessions = new Set<FrameSession>();
 
-/** The DevTools session of one tab frame, attached while the frame has an override. */
-export class FrameDebugger {
-  /** Found once; the target id lives as long as the iframe. */
-  private targetId: string | null = null;
-  private session = false;
-  private readonly onDetach: DetachListener = (source) => {
-    if (source.targetId !== undefined && source.targetId === this.targetId) this.ended();
-  };
+  constructor(private readonly log: (line: string) => void) {}
 
-  /** `selector` picks out the frame's iframe in the app page of tab `tabId`. */
-  constructor(
-    private readonly tabId: () => Promise<number>,
-    private readonly selector: string,
-  ) {}
-
-  /** Whether the frame has a live session now (the browser or the user may end one). */
+  /** Whether the frame's page has a session now (it has none while the frame shows no web page). */
   get attached(): boolean {
-    return this.session;
+    return this.sessions.size > 0;
   }
 
   /**
-   * Sets the frame's user agent, or with null drops the override (detaching ends it). Fails
-   * while the frame shows no web page of its own yet (it is no separate target then).
+   * The frame's user agent in its request headers, navigator.userAgent and the client hints;
+   * null leaves the browser's own.
    */
-  async setUserAgent(userAgent: string | null): Promise<void> {
-    const target = { targetId: await this.target() };
-    if (userAgent === null) {
-      if (this.session) {
-        this.ended();
-        await chrome.debugger.detach(target).catch(() => undefined);
-      }
-      return;
-    }
-    if (!this.session) {
-      await chrome.debugger.attach(target, '1.3');
-      this.session = true;
-      chrome.debugger.onDetach.addListener(this.onDetach);
-    }
-    await chrome.debugger.sendCommand(target, 'Emulation.setUserAgentOverride', { userAgent });
+  async setUserAgent(userAgent: UserAgentOverride | null): Promise<void> {
+    this.userAgent = userAgent;
+    await this.everySession((s) => this.sendUserAgent(s));
   }
 
-  /** Ends the session, if any (the iframe is going away). */
+  /** Stops (or lets again) every script of the frame's page, at once and for its later documents. */
+  async setScriptExecutionDisabled(disabled: boolean): Promise<void> {
+    this.scriptsDisabled = disabled;
+    await this.everySession((s) => this.sendScripts(s));
+  }
+
+  async adopt(session: FrameSession): Promise<void> {
+    this.sessions.add(session);
+    await Promise.all([this.userAgent ? this.sendUserAgent(session) : undefined, this.scriptsDisabled ? this.sendScripts(session) : undefined]);
+  }
+
+  drop(session: FrameSession): void {
+    this.sessions.delete(session);
+  }
+
+  reassert(): void {
+    if (this.scriptsDisabled) void this.everySession((s) => this.sendScripts(s));
+  }
+
+  /** Forgets the sessions; the frame is going away and they end with it. */
   release(): void {
-    if (!this.session || this.targetId === null) return;
-    this.ended();
-    chrome.debugger.detach({ targetId: this.targetId }).catch(() => undefined);
+    this.sessions.clear();
   }
 
-  private ended(): void {
-    this.session = false;
-    chrome.debugger.onDetach.removeListener(this.onDetach);
+  private sendUserAgent(session: FrameSession): Promise<unknown> {
+    // An empty agent ends the override.
+    return session.send('Emulation.setUserAgentOverride', this.userAgent ? { ...this.userAgent } : { userAgent: '' });
   }
 
-  /**
-   * The frame's DevTools target id: the app page's DOM names the frame each iframe element
-   * hosts, and an out-of-process frame's target id is that frame id.
-   */
-  private async target(): Promise<string> {
-    if (this.targetId !== null) return this.targetId;
-    const tab = { tabId: await this.tabId() };
-    await chrome.debugger.attach(tab, '1.3');
-    try {
-      const doc = (await chrome.debugger.sendCommand(tab, 'DOM.getDocument', { depth: 0 })) as { root: { nodeId: number } };
-      const found = (await chrome.debugger.sendCommand(tab, 'DOM.querySelector', { nodeId: doc.root.nodeId, selector: this.selector })) as { nodeId: number };
-      if (!found.nodeId) throw new Error('The tab frame is not in the app page');
-      const described = (await chrome.debugger.sendCommand(tab, 'DOM.describeNode', { nodeId: found.nodeId })) as { node: { frameId?: string } };
-      const targetId = described.node.frameId;
-      if (!targetId) throw new Error('The tab frame has no frame yet');
-      this.targetId = targetId;
-      return targetId;
-    } finally {
-      await chrome.debugger.sendCommand(tab, 'DOM.disable').catch(() => undefined);
-      await chrome.debugger.detach(tab).catch(() => undefined);
-    }
+  private sendScripts(session: FrameSession): Promise<unknown> {
+    return session.send('Emulation.setScriptExecutionDisabled', { value: this.scriptsDisabled });
+  }
+
+  /** A session that ended meanwhile fails; the others still get the setting. */
+  private async everySession(send: (session: FrameSession) => Promise<unknown>): Promise<void> {
+    const results = await Promise.allSettled([...this.sessions].map(send));
+    for (const r of results) if (r.status === 'rejected') this.log(`Frame setting not applied: ${describeError(r.reason)}`);
   }
 }

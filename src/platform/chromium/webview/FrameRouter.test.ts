@@ -49,6 +49,9 @@ function fakeEndpoint(seen: unknown[][]): FrameEndpoint {
     onCompleted: record('completed'),
     onNavigationError: record('navError'),
     onResourceError: record('resourceError'),
+    onBackKey: record('back'),
+    onZoom: record('zoom'),
+    onViewport: record('viewport'),
   };
 }
 
@@ -108,6 +111,23 @@ describe('FrameRouter', () => {
     expect(await browser.send({ kind: 'mivo/navigate', url: 42 }, fromFrame(3))).toEqual({ allow: false });
     expect(await browser.send({ kind: 'mivo/open', url: 'https://b.test/' }, fromFrame(4))).toBeUndefined();
     expect(seen).toEqual({ wv1: [['link', 'https://a.test/ok'], ['link', 'https://a.test/no']], wv2: [['open', 'https://b.test/']] });
+  });
+
+  it('hands back keys, zoom steps and viewport tags to the owning handle, and drops malformed ones', async () => {
+    const { browser, seen } = setUp();
+    for (const message of [
+      { kind: 'mivo/back' },
+      { kind: 'mivo/zoom', step: 1 },
+      { kind: 'mivo/zoom', step: 7 },
+      { kind: 'mivo/viewport', content: 'width=device-width' },
+      { kind: 'mivo/viewport', content: null },
+      { kind: 'mivo/viewport', content: 42 },
+      { kind: 'mivo/viewport', content: 'x'.repeat(2000) },
+    ]) {
+      expect(await browser.send(message, fromFrame(3))).toBeUndefined();
+    }
+    expect(await browser.send({ kind: 'mivo/back' }, fromFrame(3, APP_TAB + 1))).toBeUndefined();
+    expect(seen).toEqual({ wv1: [['back'], ['zoom', 1], ['viewport', 'width=device-width'], ['viewport', null]], wv2: [] });
   });
 
   it('routes nothing to a removed handle, nor to one that was removed before its frame was claimed', async () => {
