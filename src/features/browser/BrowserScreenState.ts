@@ -12,6 +12,7 @@ import { NavigationController } from '../tabs/NavigationController';
 import type { PageView } from '../tabs/tabViews';
 import { addressBarTarget, isDirectDownload } from './addressRules';
 import { createPageChannelReceivers, PAGE_CHANNELS_IN_ORDER } from './pageChannels';
+import { PageLoadErrorState } from './PageLoadErrorState';
 import { appearanceScript, passwordDetectionScript, scrollAndContextMenuScript, viewportCleanupScript } from './pageScripts';
 
 /** Delays of the page lifecycle, in milliseconds. */
@@ -45,6 +46,10 @@ export class BrowserScreenState {
   /** The address field's text (the tab's `urlController`). */
   addressText: string;
   addressFocused = false;
+  /** The failure of the latest load, shown over the page until a load succeeds. */
+  readonly loadError = new PageLoadErrorState();
+  /** The address of the page shown or on its way: what the field shows again when left unsubmitted. */
+  private pageUrl: string;
 
   readonly nav: NavigationController;
   readonly historyController: HistoryController;
@@ -70,6 +75,7 @@ export class BrowserScreenState {
   ) {
     this.log = platform.log;
     this.addressText = view.initialUrl;
+    this.pageUrl = view.initialUrl;
     makeObservable<BrowserScreenState, 'setLoaded' | 'setStarted' | 'setReusedState'>(this, {
       loadProgress: observable,
       isPageLoaded: observable,
@@ -138,11 +144,12 @@ export class BrowserScreenState {
           if (this._isDirectDownload(url)) this.actions.showDownloadDialog(url);
           else this.nav.navigateInNewTab(url);
         },
-        onPageStarted: () => this.setStarted(),
+        onPageStarted: (url) => this.setStarted(url),
         onProgress: (p) => this.setProgress(p),
         onPageFinished: (url) => void this.onPageFinished(url),
         onWebResourceError: (error) => {
           this.log(`Web error: ${error.description}`);
+          if (error.isForMainFrame) this.loadError.failed({ url: error.url ?? this.pageUrl, errorCode: error.errorCode, description: error.description });
           if (error.errorCode === -1 || error.description.includes('ORB') || error.description.includes('BLOCKED')) {
             this.later(BROWSER_TIMINGS.reinjectAfterBlockedError, () => void this._reinjectScripts());
           }
@@ -219,9 +226,16 @@ export class BrowserScreenState {
     this.addressText = text;
   }
 
+  /** Leaving the field without submitting puts the page's address back, as browsers do. */
   setAddressFocused(focused: boolean): void {
     this.addressFocused = focused;
     if (focused) this.isAddressBarVisible = true;
+    else this.addressText = this.pageUrl;
+  }
+
+  /** Loads the failed page again (the error view's "Try again"). */
+  retryLoad(): void {
+    this.webController.reload().catch((e) => this.log(`Failed to load URL: ${describeError(e)}`));
   }
 
   setAddressBarVisible(visible: boolean): void {
@@ -232,13 +246,16 @@ export class BrowserScreenState {
     this.loadProgress = Math.max(0, Math.min(100, percent)) / 100;
   }
 
-  private setStarted(): void {
+  private setStarted(url: string): void {
     this.loadGeneration++;
     this.loadProgress = 0;
     this.isPageLoaded = false;
+    this.pageUrl = url;
+    this.loadError.started();
   }
 
   private setLoaded(url: string, title: string): void {
+    this.pageUrl = url;
     this.addressText = url;
     this.loadProgress = 1;
     this.isPageLoaded = true;
@@ -255,6 +272,7 @@ export class BrowserScreenState {
       const url = (await this.webController.currentUrl()) ?? this.view.initialUrl;
       const title = (await this.webController.getTitle()) || 'Untitled';
       runInAction(() => {
+        this.pageUrl = url;
         this.addressText = url;
         this.view.setPageTitle(title);
       });
@@ -267,13 +285,15 @@ export class BrowserScreenState {
 
   private async onPageFinished(url: string): Promise<void> {
     const generation = ++this.loadGeneration;
+    const failed = this.loadError.finished();
     let title = 'Untitled';
     try {
       title = (await this.webController.getTitle()) || 'Untitled';
     } catch {
       // keep "Untitled"
     }
-    if (!this._isDirectDownload(url)) this.historyController.addToHistory(url, title);
+    // A page that never loaded is no visit; the error view tells the user what happened.
+    if (!failed && !this._isDirectDownload(url)) this.historyController.addToHistory(url, title);
     runInAction(() => {
       this.addressText = url;
       this.view.setPageTitle(title);
@@ -281,6 +301,8 @@ export class BrowserScreenState {
     this.nav.updateTabUrl(this.boundIndex, url);
     void this._capturePreview();
     this.setLoaded(url, title);
+    // The browser's error page takes no scripts.
+    if (failed) return;
     await this._applySettings();
     // A page that loaded meanwhile runs its own re-injection; a late one from here would
     // only post "show" again and bring back an address bar the user scrolled away.
@@ -294,6 +316,7 @@ export class BrowserScreenState {
   _loadUrl(text: string): void {
     const target = addressBarTarget(text, (q) => this.searchCtrl._buildSearchUrl(this.searchCtrl.defaultSearchEngine, q));
     if (target === null) return;
+    this.pageUrl = target;
     this.nav.navigateInCurrentTab(target);
     this.recentSearchesController.addSearch(text);
   }

@@ -17,6 +17,8 @@ export class MemoryWebViewHandle implements WebViewHandle {
   index = -1;
   title: string | null = null;
   javaScriptMode: JavaScriptMode = 'unrestricted';
+  /** Every mode the app set, in order. */
+  readonly javaScriptModes: JavaScriptMode[] = [];
   backgroundColor: number | null = null;
   userAgent: string | null = null;
   delegate: NavigationDelegate = {};
@@ -35,7 +37,10 @@ export class MemoryWebViewHandle implements WebViewHandle {
     this.id = id;
   }
 
-  async setJavaScriptMode(mode: JavaScriptMode) { this.javaScriptMode = mode; }
+  async setJavaScriptMode(mode: JavaScriptMode) {
+    this.javaScriptMode = mode;
+    this.javaScriptModes.push(mode);
+  }
   async setBackgroundColor(argb: number) { this.backgroundColor = argb; }
   async setMixedContentMode() {}
   async addJavaScriptChannel(name: string, onMessage: (message: string) => void) { this.channels.set(name, onMessage); }
