@@ -11,19 +11,22 @@ export interface LauncherOptions {
   remoteDebuggingPort?: number;
   /** A link to open, made absolute. */
   url?: string;
+  /** The browser's own messages go to the terminal instead of the profile's log file. */
+  verbose: boolean;
   help: boolean;
 }
 
 /** A command line the launcher cannot act on; the message is for the user. */
 export class UsageError extends Error {}
 
-export const USAGE = `Usage: mivo [--profile DIR] [--headless] [--remote-debugging-port=N] [URL]
+export const USAGE = `Usage: mivo [--profile DIR] [--headless] [--verbose] [--remote-debugging-port=N] [URL]
 
 Opens MIVO Browser. With a URL, opens it; when MIVO Browser is already running, the URL
 is handed to the open window.
 
   --profile DIR               browser profile folder (default: $XDG_CONFIG_HOME/mivo-browser)
   --headless                  run without a window (for automation)
+  --verbose                   show the browser's own messages here (else: chromium.log in the profile)
   --remote-debugging-port=N   let automation connect to the browser on port N (0: any free port)
 
 Environment: MIVO_CHROMIUM (browser to use), MIVO_DATA_DIR (the app's data folder).`;
@@ -41,6 +44,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
   let headless = false;
   let remoteDebuggingPort: number | undefined;
   let url: string | undefined;
+  let verbose = false;
   let help = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -57,6 +61,9 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
         break;
       case '--headless':
         headless = true;
+        break;
+      case '--verbose':
+        verbose = true;
         break;
       case '--remote-debugging-port': {
         const text = value();
@@ -77,7 +84,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
         url = setUrl(url, arg, cwd);
     }
   }
-  return { profileDir: profileDir ?? defaultProfileDir(env), headless, remoteDebuggingPort, url, help };
+  return { profileDir: profileDir ?? defaultProfileDir(env), headless, remoteDebuggingPort, url, verbose, help };
 }
 
 function setUrl(previous: string | undefined, arg: string, cwd: string): string {
