@@ -33,13 +33,13 @@ export const SnackbarHost = reactiveView(function SnackbarHost({ snackbars, bott
           onClick={() => snackbars.dismissTitled()}
           sx={{
             position: 'fixed',
-            top: 8,
-            left: 8,
-            right: 8,
+            top: 16,
+            left: 16,
+            right: 16,
             zIndex: (t) => t.zIndex.snackbar,
-            px: 2,
+            px: 3,
             py: 1.25,
-            borderRadius: 2,
+            borderRadius: '30px',
             color: AppColors.white,
             backgroundColor: titled.background === undefined ? 'rgba(35, 35, 35, 0.92)' : argbToCss(titled.background),
             boxShadow: 3,
