@@ -9,6 +9,7 @@ import { HelperFunctions } from '../../ui/HelperFunctions';
 import { AppColors, withOpacity } from '../../ui/theme/AppColors';
 import { AppTextTheme } from '../../ui/theme/AppTextTheme';
 import { useViewContext } from '../../ui/ViewContext';
+import { FailureClass } from './feedFailures';
 import { NewsCard } from './NewsCard';
 import type { NewsController } from './NewsController';
 
@@ -23,6 +24,18 @@ export function newsSectionState(news: NewsController, category: string): NewsSe
   if (loading === true || loading === undefined) return 'loading';
   if (news.errorByCategory.get(category) !== undefined) return 'error';
   return (news.articlesByCategory.get(category)?.length ?? 0) === 0 ? 'empty' : 'articles';
+}
+
+/** What the news says when no source could be reached at all. */
+export const OFFLINE_NEWS_MESSAGE = `No news source could be reached (${FailureClass.network}). Check your internet connection, then retry.`;
+
+/**
+ * Whether the news is offline: every category has finished and failed, each for want of a
+ * connection. Four error cards naming four feed addresses would then say one thing four times.
+ */
+export function newsOffline(news: NewsController): boolean {
+  const suffix = `Error: ${FailureClass.network}`;
+  return news.categories.length > 0 && news.categories.every((c) => news.loadingByCategory.get(c) === false && (news.errorByCategory.get(c)?.endsWith(suffix) ?? false));
 }
 
 /**
@@ -67,12 +80,12 @@ export const NewsSection = reactiveView(function NewsSection({ news, category }:
   );
 });
 
-function NewsErrorCard({ dark, error, onRetry }: { dark: boolean; error: string; onRetry: () => void }): ReactElement {
+function NewsErrorCard({ dark, error, onRetry, label }: { dark: boolean; error: string; onRetry: () => void; label?: string }): ReactElement {
   // On the white card of the light theme the light home texts would vanish: the card's texts
   // follow the theme in effect.
   const styles = dark ? AppTextTheme.darkTextTheme : AppTextTheme.lightTextTheme;
   return (
-    <Card elevation={4} role="alert" sx={{ backgroundColor: dark ? '#4F4F4F' : AppColors.white, backgroundImage: 'none', borderRadius: '12px', p: 2 }}>
+    <Card elevation={4} role="alert" aria-label={label} sx={{ backgroundColor: dark ? '#4F4F4F' : AppColors.white, backgroundImage: 'none', borderRadius: '12px', p: 2 }}>
       <Typography component="h4" sx={styles.headlineSmall}>
         Error Loading News
       </Typography>
@@ -86,6 +99,20 @@ function NewsErrorCard({ dark, error, onRetry }: { dark: boolean; error: string;
 
 /** Every news category in the controller's order: the news part of the home screen. */
 export const NewsSections = reactiveView(function NewsSections({ news }: { news: NewsController }): ReactElement {
+  const context = useViewContext();
+  if (newsOffline(news)) {
+    // One card for all: its Retry asks every category again, all spinners at once.
+    return (
+      <Box data-news-offline sx={{ mb: 4 }}>
+        <NewsErrorCard
+          dark={HelperFunctions.isDarkMode(context)}
+          label="News offline"
+          error={OFFLINE_NEWS_MESSAGE}
+          onRetry={() => news.categories.forEach((c) => void news.refreshNews(c))}
+        />
+      </Box>
+    );
+  }
   return (
     <>
       {news.categories.map((category) => (
