@@ -8,6 +8,7 @@ import { reactiveView } from '../../core/ReactiveView';
 import { HelperFunctions } from '../../ui/HelperFunctions';
 import { AppColors, withOpacity } from '../../ui/theme/AppColors';
 import { AppTextTheme } from '../../ui/theme/AppTextTheme';
+import { TEXT_SHADOW_ON_GRADIENT } from '../../ui/theme/textShadow';
 import { useViewContext } from '../../ui/ViewContext';
 import { FailureClass } from './feedFailures';
 import { NewsCard } from './NewsCard';
@@ -48,7 +49,7 @@ export const NewsSection = reactiveView(function NewsSection({ news, category }:
   const state = newsSectionState(news, category);
   return (
     <Box component="section" aria-label={category} data-news-category={category} data-state={state}>
-      <Typography component="h3" sx={{ ...text.headlineLarge, color: AppColors.white, fontWeight: 700, mb: 2 }}>
+      <Typography component="h3" sx={{ ...text.headlineLarge, color: AppColors.white, fontWeight: 700, mb: 2, textShadow: TEXT_SHADOW_ON_GRADIENT }}>
         {category}
       </Typography>
       {state === 'loading' && (
@@ -58,7 +59,7 @@ export const NewsSection = reactiveView(function NewsSection({ news, category }:
       )}
       {state === 'error' && <NewsErrorCard dark={HelperFunctions.isDarkMode(context)} error={news.errorByCategory.get(category) ?? ''} onRetry={() => void news.refreshNews(category)} />}
       {state === 'empty' && (
-        <Typography sx={{ ...text.bodyMedium, color: withOpacity(AppColors.white, 0.8), mb: 4 }}>{`No articles available for ${category}.`}</Typography>
+        <Typography sx={{ ...text.bodyMedium, color: withOpacity(AppColors.white, 0.8), mb: 4, textShadow: TEXT_SHADOW_ON_GRADIENT }}>{`No articles available for ${category}.`}</Typography>
       )}
       {state === 'articles' && (
         <Box sx={{ mb: 4 }}>
