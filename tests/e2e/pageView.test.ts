@@ -198,6 +198,28 @@ it('a refused address shows the error view with Try again, which loads the page 
   }
 });
 
+it('settings reach a page that is reloading without a failure: tab switches, desktop mode and the privacy switch', async () => {
+  await open(fx.url('/plain?settings'));
+  const failures = () => logs.filter((l) => l.startsWith('Settings apply error') || l.startsWith('Error applying settings to tab'));
+  const before = failures().length;
+  for (let trip = 0; trip < 3; trip++) {
+    await app.getByRole('button', { name: 'Tabs' }).click();
+    await app.getByRole('button', { name: 'Plain, active tab' }).click();
+    await frameAt(fx.url('/plain?settings'));
+  }
+  await withController(app, 'RequestDesktopController', async (desktop) => {
+    const nav = window.__mivo!.controller!('NavigationController') as { activeHandle(): Parameters<typeof desktop.applyTo>[0] | null };
+    for (const on of [true, false]) {
+      desktop.setDesktopMode(on);
+      await desktop.applyTo(nav.activeHandle()!);
+    }
+  });
+  for (const on of [true, false]) await withController(app, 'PrivacyConsentController', (privacy, value) => privacy.toggleBlockThirdPartyCookies(value), on);
+  await new Promise((r) => setTimeout(r, 1500));
+  await frameAt(fx.url('/plain?settings'));
+  expect(failures().slice(before)).toEqual([]);
+});
+
 it('with blocking on, a page runs no script across ten trips to the overview and back, nor in a new tab, and each load happens once', async () => {
   await open(fx.url('/counted'));
   await expect.poll(pings).toBeGreaterThan(1);
