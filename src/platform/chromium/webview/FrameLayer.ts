@@ -24,6 +24,8 @@ export class FrameLayer {
   /** The latest show of each frame; an older show's disposer must not hide a newer one. */
   private readonly showing = new Map<HTMLIFrameElement, { token: number; wake: () => void }>();
   private readonly layouts = new WeakMap<HTMLIFrameElement, FrameLayout>();
+  /** Each frame's clip: the tab's rectangle, so a scaled page never bleeds past it by a fraction of a pixel. */
+  private readonly clips = new WeakMap<HTMLIFrameElement, HTMLDivElement>();
 
   private layer(): HTMLDivElement {
     if (!this.element) {
@@ -38,13 +40,17 @@ export class FrameLayer {
 
   /** Puts a new frame in the layer, hidden. */
   attach(iframe: HTMLIFrameElement): void {
-    this.layer().appendChild(iframe);
+    const clip = document.createElement('div');
+    clip.style.cssText = 'position:absolute;left:0;top:0;width:0;height:0;overflow:hidden';
+    clip.appendChild(iframe);
+    this.clips.set(iframe, clip);
+    this.layer().appendChild(clip);
   }
 
   /** Takes the frame out of the layer for good (its page ends). */
   detach(iframe: HTMLIFrameElement): void {
     this.showing.delete(iframe);
-    iframe.remove();
+    (this.clips.get(iframe) ?? iframe).remove();
   }
 
   /** Lays the frame's page out with `layout` from now on; a shown frame follows at once. */
@@ -66,6 +72,7 @@ export class FrameLayer {
   show(iframe: HTMLIFrameElement, placeholder: HTMLElement): () => void {
     const token = (this.showing.get(iframe)?.token ?? 0) + 1;
     const style = iframe.style;
+    const clip = this.clips.get(iframe)?.style;
     let last = '';
     let frame = 0;
     let still = 0;
@@ -80,9 +87,10 @@ export class FrameLayer {
         last = key;
         still = 0;
         const { width, height, scale } = placeFrame(layout, r.width, r.height);
+        if (clip) Object.assign(clip, { left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px` });
         Object.assign(style, {
-          left: `${r.left}px`,
-          top: `${r.top}px`,
+          left: clip ? '0px' : `${r.left}px`,
+          top: clip ? '0px' : `${r.top}px`,
           width: `${width}px`,
           height: `${height}px`,
           // An unscaled frame keeps no transform: its page is drawn exactly as it is.
