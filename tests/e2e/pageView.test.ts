@@ -153,7 +153,7 @@ it('lays a page without a viewport tag out 980 px wide, scaled to the tab, and C
   await expect.poll(() => phone.evaluate(() => innerWidth)).toBe(Math.round(tab.width));
 });
 
-it('Escape pressed inside a page goes back in the tab, after first leaving a field of the page', async () => {
+it('Escape and Alt+Left pressed inside a page go back in the tab, Escape after first leaving a field of the page', async () => {
   const one = await open(fx.url('/one'));
   await one.locator('#next').click();
   const two = await frameAt(fx.url('/two'));
@@ -162,6 +162,12 @@ it('Escape pressed inside a page goes back in the tab, after first leaving a fie
   await expect.poll(() => two.evaluate(() => document.activeElement?.id ?? '')).not.toBe('field');
   expect(await withController(app, 'NavigationController', async (nav) => nav.activeHandle()!.currentUrl())).toBe(fx.url('/two'));
   await app.keyboard.press('Escape');
+  await expect.poll(() => withController(app, 'NavigationController', async (nav) => nav.activeHandle()!.currentUrl())).toBe(fx.url('/one'));
+
+  // Alt+Left in a page is back too.
+  await (await frameAt(fx.url('/one'))).locator('#next').click();
+  await (await frameAt(fx.url('/two'))).locator('p').click();
+  await app.keyboard.press('Alt+ArrowLeft');
   await expect.poll(() => withController(app, 'NavigationController', async (nav) => nav.activeHandle()!.currentUrl())).toBe(fx.url('/one'));
   await frameAt(fx.url('/one'));
 });
