@@ -34,7 +34,6 @@ const dir = {
   app: 'src/app',
   chromium: 'src/platform/chromium',
   memory: 'src/platform/memory',
-  node: 'src/platform/node',
   src: 'src',
   protocol: 'protocol',
   host: 'host',
@@ -45,7 +44,7 @@ const dir = {
   bench: 'bench',
   scripts: 'scripts',
 };
-const adapters = ['chromium', 'memory', 'node'];
+const adapters = ['chromium', 'memory'];
 const drivers = ['tests', 'bench', 'scripts'];
 const programs = ['host', 'launcher', 'extension'];
 
@@ -77,18 +76,12 @@ const layers = [
   {
     target: dir.chromium,
     why: 'An adapter implements ports; it never imports features, ui, the app or the host.',
-    forbid: ['ui', 'features', 'app', 'memory', 'node', ...programs, ...drivers],
+    forbid: ['ui', 'features', 'app', 'memory', ...programs, ...drivers],
   },
   {
     target: dir.memory,
     why: 'An adapter implements ports; it never imports features, ui, the app or the host.',
-    forbid: ['ui', 'features', 'app', 'chromium', 'node', ...programs, ...drivers],
-  },
-  {
-    // It reuses the chromium HTTP client over an in-process host; it leaves src/ soon.
-    target: dir.node,
-    why: 'An adapter implements ports; it never imports features, ui, the app or the host.',
-    forbid: ['ui', 'features', 'app', 'memory', ...programs, ...drivers],
+    forbid: ['ui', 'features', 'app', 'chromium', ...programs, ...drivers],
   },
   {
     target: dir.app,
@@ -132,8 +125,8 @@ const layers = [
   },
   {
     target: dir.scripts,
-    why: 'Scripts do not depend on tests or benches (the shared fixtures aside).',
-    forbid: [{ name: 'tests', except: ['./support'] }, 'bench'],
+    why: 'Scripts use the shared fixtures and the end-to-end harness (screenshots drive the real app), not the tests or benches.',
+    forbid: [{ name: 'tests', except: ['./support', './e2e/harness.ts'] }, 'bench'],
   },
 ];
 
@@ -233,11 +226,11 @@ export default tseslint.config(
     files: tests.map((t) => `src/app/${t}`),
     rules: { 'no-restricted-syntax': ['error', noBareDynamicBuiltin, noComputedImport, ...noChromeMember] },
   },
-  // Code of the extension page (everything in src/ but the Node adapter) has no Node modules;
+  // Code of the extension page (everything in src/) has no Node modules;
   // unit tests run in Node and may use its files and timers, but start no processes.
   {
     files: ['src/**'],
-    ignores: ['src/platform/node/**', ...tests],
+    ignores: [...tests],
     rules: { 'no-restricted-imports': browserImports },
   },
   {

@@ -54,8 +54,7 @@ async function startMivo(chromium: string): Promise<MivoInstance> {
   const mivo = await launchMivo({ waitForRegistry: true, env: { MIVO_CHROMIUM: chromium } });
   try {
     const home = mivo.app.getByPlaceholder(/^Search with/);
-    // A first start shows the welcome screen, once it has drawn; wait for one or the other.
-    await mivo.app.getByRole('button', { name: 'Get Started' }).or(home).first().waitFor({ timeout: TIMEOUT_MS });
+    // A first start shows the tour, once it has drawn; skipOnboarding waits for one or the other.
     await skipOnboarding(mivo.app);
     await home.waitFor({ timeout: TIMEOUT_MS });
     return mivo;

@@ -2,11 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ControllerRegistry } from '../src/core/ControllerRegistry';
-import { NavigationController } from '../src/features/tabs/NavigationController';
+import { NavigationController, type NavigationDeps } from '../src/features/tabs/NavigationController';
 import type { StorageBox } from '../src/platform/StorageBox';
-import type { HostContext } from '../host/HostContext';
-import { KeyFileStore } from '../host/KeyFileStore';
+import { hostBox } from './hostBox';
 import { bareWrite, compareMedians, figure, median } from './measure';
 import type { BenchEntry } from './types';
 
@@ -14,33 +12,15 @@ const TABS = 50;
 /** A phone-sized page preview as a PNG: random bytes, as incompressible as real image data. */
 const PREVIEW_BYTES = 48 * 1024;
 
-/** The host's real key-file store seen through the app's `StorageBox` port. */
-async function hostBox(dir: string): Promise<StorageBox & { bytesWritten: number }> {
-  const ctx: HostContext = { dataDir: dir, profileDir: dir, emit: () => undefined, log: () => undefined };
-  const store = new KeyFileStore(join(dir, 'box'), 'box', ctx);
-  const { entries } = await store.open();
-  const memory = new Map<string, unknown>(Object.entries(entries));
-  const box = {
-    bytesWritten: 0,
-    read: <T>(key: string) => memory.get(key) as T | undefined,
-    async write(key: string, value: unknown) {
-      box.bytesWritten += JSON.stringify(value).length;
-      memory.set(key, value);
-      await store.write(key, value);
-    },
-    async remove(key: string) {
-      memory.delete(key);
-      await store.remove(key);
-    },
-    keys: () => [...memory.keys()],
-  };
-  return box;
-}
+/** What a hub measured alone works with: no history, snackbars that go nowhere. */
+const quietHub: NavigationDeps = {
+  recordVisit: () => undefined,
+  snackbars: { showSnackBar: () => undefined, showTitled: () => undefined },
+};
 
 /** A hub with 50 page tabs, each with a preview, on `storageBox`. */
 function hubWithTabs(storageBox: StorageBox): NavigationController {
-  const registry = new ControllerRegistry();
-  const nav = new NavigationController({ storageBox, log: () => undefined }, registry);
+  const nav = new NavigationController({ storageBox, log: () => undefined }, quietHub);
   for (let i = 0; i < TABS; i++) {
     const index = nav.addNewTab({ url: `https://site${i}.example/articles/${i}?ref=home` });
     nav.updateTabPreview(index, new Uint8Array(randomBytes(PREVIEW_BYTES)));
@@ -82,7 +62,7 @@ const restore50: BenchEntry = {
       const samples: number[] = [];
       const runs = 20;
       for (let i = 0; i < runs; i++) {
-        const nav = new NavigationController({ storageBox: box, log: () => undefined }, new ControllerRegistry());
+        const nav = new NavigationController({ storageBox: box, log: () => undefined }, quietHub);
         const started = performance.now();
         nav._loadTabs();
         samples.push(performance.now() - started);

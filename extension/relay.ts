@@ -18,6 +18,7 @@ import {
   type NavigateAnswer,
 } from '../src/platform/chromium/webview/frameMessages';
 import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
+import { installLongPress } from './longPress';
 
 function toApp(message: FrameToApp): Promise<unknown> {
   // The app page may be reloading; a message nobody takes is simply lost.
@@ -185,6 +186,8 @@ if (isTabFrame(location)) {
     const url = String((event as CustomEvent).detail);
     if (/^https?:/i.test(url)) void toApp({ kind: 'mivo/open', url });
   });
+
+  installLongPress(window);
 
   // Bubble phase on window: the page's own handlers have run and may have taken the click.
   window.addEventListener('click', onClick);

@@ -2,7 +2,7 @@ import { link, mkdir, readdir, readFile, rename, unlink } from 'node:fs/promises
 import { dirname, join } from 'node:path';
 import type { RecoveredFile } from '../protocol/storageMethods';
 import { HostError, type HostContext } from './HostContext';
-import { TEMP_PREFIX, removeFileDurably, syncDir, writeFileAtomic } from './atomicFile';
+import { TEMP_PREFIX, isStaleTempName, removeFileDurably, syncDir, writeFileAtomic } from './atomicFile';
 
 const SUFFIX = '.json';
 /** File names stay well under the usual 255-byte limit, temp prefix and suffix included. */
@@ -56,23 +56,6 @@ export async function moveAside(path: string): Promise<string> {
   }
 }
 
-/**
- * Whether the process that made a temp file may still be writing it. Temp names end in
- * ".<pid>.<random>"; a file of a live process (this one, or a second host on the same data)
- * is a write in progress, anything else is the remains of one that was cut short.
- */
-function tempWriterAlive(name: string): boolean {
-  const pid = Number(name.split('.').at(-2));
-  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
-  if (pid === process.pid) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 interface Op {
   /** The text to write, or null to remove the key. */
   text: string | null;
@@ -123,7 +106,7 @@ export class KeyFileStore {
     for (const name of (await readdir(this.dir)).sort()) {
       const path = join(this.dir, name);
       if (name.startsWith(TEMP_PREFIX)) {
-        if (!tempWriterAlive(name)) await unlink(path).catch(() => undefined);
+        if (isStaleTempName(name)) await unlink(path).catch(() => undefined);
         continue;
       }
       const key = keyForFileName(name);

@@ -1,9 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import type { FileHandle } from 'node:fs/promises';
-import { mkdir, mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEMP_PREFIX, removeFileDurably, writeFileAtomic } from './atomicFile';
+import { TEMP_PREFIX, removeFileDurably, sweepStaleTempFiles, writeFileAtomic } from './atomicFile';
 
 /** File-system calls made while `recording`, named by what they touched: "temp", "target" or "folder". */
 const calls: string[] = [];
@@ -93,5 +94,29 @@ describe('the order of file-system calls', () => {
       recording = false;
     }
     expect(calls).toEqual(steps);
+  });
+});
+
+describe('sweeping temporary files left by interrupted writes', () => {
+  it('removes only stale temp files of ours, keeping live writes, store files and look-alikes', async () => {
+    const dead = spawnSync('true').pid;
+    const stale = [`.tmp-credentials.json.${dead}.a1b2c3d4e5f6`, `.tmp-credentials.key.${dead}.00ff00ff00ff`, `.tmp-%61.json.${dead}.abc`];
+    const kept = [
+      'credentials.json',
+      `.tmp-credentials.json.${process.pid}.a1b2c3d4e5f6`, // a write of this process still running
+      `.tmp-credentials.json.${dead}.not-hex`,
+      '.tmp-notes',
+      `tmp-credentials.json.${dead}.a1b2c3d4e5f6`,
+      `x.tmp-credentials.json.${dead}.a1b2c3d4e5f6`,
+    ];
+    for (const name of [...stale, ...kept]) await writeFile(join(dir, name), 'x');
+    // A folder or link of a matching name is not a temp file of ours either.
+    await mkdir(join(dir, `.tmp-box.${dead}.aaaaaaaaaaaa`));
+    await symlink(join(dir, 'credentials.json'), join(dir, `.tmp-link.${dead}.bbbbbbbbbbbb`));
+    kept.push(`.tmp-box.${dead}.aaaaaaaaaaaa`, `.tmp-link.${dead}.bbbbbbbbbbbb`);
+
+    expect((await sweepStaleTempFiles(dir)).sort()).toEqual([...stale].sort());
+    expect((await readdir(dir)).sort()).toEqual([...kept].sort());
+    expect(await sweepStaleTempFiles(join(dir, 'missing'))).toEqual([]);
   });
 });

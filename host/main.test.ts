@@ -1,4 +1,4 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,6 +8,7 @@ import { EXTENSION_ORIGIN } from '../protocol/extensionId';
 import { ChunkJoiner } from '../protocol/framing';
 import { MAX_HOST_FRAME_BYTES } from '../protocol/messages';
 import { fileNameForKey } from './KeyFileStore';
+import { lockDataFolder } from './dataFolderLock';
 import { encodeFrame } from './nativeMessaging';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -210,6 +211,46 @@ describe('the host process', () => {
     expect(box.result.entries.openTabs.pad).toHaveLength(200_000);
     expect(await after.call('prefs.open', {})).toMatchObject({ result: { entries: { theme: { type: 'string', value: 'dark' } } } });
     expect(await after.call('credentials.read', { key: 'saved_passwords' })).toMatchObject({ result: 'pw-123' });
+  });
+
+  it('leaves the data folder to one host: a second one waits for the first to end, and refuses while it stays', async () => {
+    const first = start();
+    expect(await first.call('system.ping', {})).toMatchObject({ result: { version: expect.any(String) } });
+    const second = start();
+    second.send({ id: 1, method: 'system.ping' });
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(second.messages).toEqual([]);
+    first.child.stdin.end();
+    expect(await first.exited).toBe(0);
+    expect(await second.answer(1)).toMatchObject({ result: { version: expect.any(String) } });
+
+    // Held past the wait by a host that does not end (this test process holds the lock here).
+    second.child.kill('SIGKILL');
+    await second.exited;
+    const lock = await lockDataFolder(dataDir, 0);
+    try {
+      expect(lock.kind).toBe('held');
+      const third = start();
+      expect(await third.exited).toBe(1);
+      expect(third.frameSizes).toEqual([]);
+      expect(await readFile(join(dataDir, 'logs/host.log'), 'utf8')).toContain(`Refused to start: the data folder ${dataDir} is in use by another MIVO host (pid ${process.pid})`);
+    } finally {
+      if (lock.kind === 'held') lock.release();
+    }
+  }, 30_000);
+
+  it('removes at start the temporary files that interrupted writes left, and only those', async () => {
+    const dead = spawnSync('true').pid;
+    const box = join(dataDir, 'box');
+    await mkdir(box, { recursive: true });
+    const stale = [join(dataDir, `.tmp-credentials.json.${dead}.0a1b2c3d4e5f`), join(box, `.tmp-openTabs.json.${dead}.ffeeddccbbaa`)];
+    const kept = [join(dataDir, 'credentials.json'), join(dataDir, 'notes.tmp'), join(box, fileNameForKey('openTabs'))];
+    for (const path of [...stale, ...kept]) await writeFile(path, '[]');
+    const host = start();
+    expect(await host.call('system.ping', {})).toMatchObject({ result: { version: expect.any(String) } });
+    for (const path of stale) await expect(readFile(path)).rejects.toMatchObject({ code: 'ENOENT' });
+    for (const path of kept) expect(await readFile(path, 'utf8')).toBe('[]');
+    expect(await readFile(join(dataDir, 'logs/host.log'), 'utf8')).toContain(`Removed 1 temporary file(s) left by interrupted writes in ${dataDir}\n`);
   });
 
   it('ends cleanly when its input closes, after the writes it was given', async () => {

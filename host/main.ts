@@ -4,9 +4,11 @@ import { EXTENSION_ORIGIN } from '../protocol/extensionId';
 import type { HostEventName, HostEvents } from '../protocol/events';
 import type { HostContext } from './HostContext';
 import { HostServer } from './HostServer';
+import { sweepStaleTempFiles } from './atomicFile';
+import { lockDataFolder } from './dataFolderLock';
 import { createFileLogger } from './log';
 import { FrameReader, encodeFrame } from './nativeMessaging';
-import { hostLogPath, resolveDataDir } from './paths';
+import { boxDir, hostLogPath, preferencesDir, resolveDataDir } from './paths';
 import { hostHandlers } from './services/index';
 
 /*
@@ -53,6 +55,35 @@ function safeJson(value: unknown): string {
   }
 }
 
+/** How long requests still running at end of input may take to finish. */
+const DRAIN_LIMIT_MS = 5000;
+
+/**
+ * How long a new host waits for the data folder. A host whose app page has just gone (a reload)
+ * may still be finishing its writes, for up to DRAIN_LIMIT_MS; one still there after that is a
+ * second app on the same data, and two hosts must never write the same files.
+ */
+const LOCK_WAIT_MS = DRAIN_LIMIT_MS + 3000;
+
+const lock = await lockDataFolder(dataDir, LOCK_WAIT_MS);
+if (lock.kind === 'busy') {
+  const holder = lock.holder === undefined ? 'another MIVO host' : `another MIVO host (pid ${lock.holder})`;
+  log(`Refused to start: the data folder ${dataDir} is in use by ${holder}`);
+  process.stderr.write(`mivo-host: refused: the data folder is in use by ${holder}\n`);
+  process.exit(1);
+}
+if (lock.kind === 'unavailable') log(`Warning: the data folder is not locked against a second host: ${lock.reason}`);
+
+// With the folder ours no other host writes to it: temp files whose writer no longer runs were cut short.
+for (const dir of [dataDir, boxDir(dataDir), preferencesDir(dataDir)]) {
+  try {
+    const removed = await sweepStaleTempFiles(dir);
+    if (removed.length > 0) log(`Removed ${removed.length} temporary file(s) left by interrupted writes in ${dir}`);
+  } catch (err) {
+    log(`Could not clear temporary files in ${dir}: ${errorText(err)}`);
+  }
+}
+
 let outputOpen = true;
 process.stdout.on('error', (err) => {
   // Chromium went away mid-write: nothing more can be sent, so finish like end of input.
@@ -88,9 +119,6 @@ process.stdin.on('error', (err) => {
   log(`stdin error: ${err.message}`);
   void finish();
 });
-
-/** How long requests still running at end of input may take to finish. */
-const DRAIN_LIMIT_MS = 5000;
 
 let finishing = false;
 /** End of input: let running requests (store writes above all) complete, then leave. */

@@ -1,13 +1,16 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EXTENSION_ORIGIN } from '../protocol/extensionId';
 import { chromiumArgs, findChromium } from './chromium';
 import { UsageError, parseOptions, toLink } from './options';
-import { addPendingLink, hostWrapperPath, nativeHostManifestPath, registerNativeHost } from './profile';
-import { readPendingLinks } from '../host/services/system';
+import { addPendingLink, hostWrapperPath, keepFormDataOffDisk, nativeHostManifestPath, registerNativeHost } from './profile';
+import { runLauncher } from './run';
+import { readPendingLinks } from '../host/services/incomingLinks';
+import { DESKTOP_FILE_ID } from '../host/services/desktopEntry';
+import { createDesktopStandIns } from '../tests/support/desktopStandIns';
 
 let dir: string;
 beforeEach(() => {
@@ -34,16 +37,27 @@ describe('command line', () => {
     expect(parseOptions([], { XDG_CONFIG_HOME: 'relative' }, '/w').profileDir).not.toContain('relative');
   });
 
-  it.each([[['--bogus']], [['--profile']], [['--remote-debugging-port=abc']], [['--remote-debugging-port=70000']], [['a.test', 'b.test']]])(
+  it.each([
+    [['--bogus']],
+    [['--profile']],
+    [['--remote-debugging-port=abc']],
+    [['--remote-debugging-port=70000']],
+    [['a.test', 'b.test']],
+    [['--install-desktop-entry', '--uninstall-desktop-entry']],
+    [['--install-desktop-entry', 'https://a.test/']],
+  ])(
     'refuses %j',
     (argv) => {
       expect(() => parseOptions(argv, {}, '/w')).toThrow(UsageError);
     },
   );
 
-  it('turns what was typed into an absolute link', () => {
+  it('turns what was typed into an absolute link; paths become file: addresses for the link check to refuse', () => {
     writeFileSync(join(dir, 'page one.html'), '');
     expect(toLink('page one.html', dir)).toBe(`file://${dir}/page%20one.html`);
+    expect(toLink('/etc/passwd', dir)).toBe('file:///etc/passwd');
+    expect(toLink('/no/such/file', dir)).toBe('file:///no/such/file');
+    expect(toLink('./missing.html', dir)).toBe(`file://${dir}/missing.html`);
     expect(toLink('example.test/a', dir)).toBe('http://example.test/a');
     expect(toLink('localhost:8080/x', dir)).toBe('http://localhost:8080/x');
     expect(toLink('https://example.test/', dir)).toBe('https://example.test/');
@@ -82,8 +96,9 @@ describe('native host registration', () => {
     const profileDir = join(dir, `it's a "profile" $(touch pwned) \`x\``);
     const dataDir = join(dir, 'data $HOME; rm -rf /');
     const hostScript = join(dir, 'host.mjs');
-    writeFileSync(hostScript, 'console.log(JSON.stringify([process.env.MIVO_DATA_DIR, process.env.MIVO_PROFILE_DIR, process.argv.slice(2)]))');
-    registerNativeHost({ profileDir, dataDir, nodePath: process.execPath, hostScript });
+    const launcherScript = join(dir, 'launcher $(touch pwned).mjs');
+    writeFileSync(hostScript, 'console.log(JSON.stringify([process.env.MIVO_DATA_DIR, process.env.MIVO_PROFILE_DIR, process.env.MIVO_LAUNCHER, process.argv.slice(2)]))');
+    registerNativeHost({ profileDir, dataDir, nodePath: process.execPath, hostScript, launcherScript });
 
     const manifest = JSON.parse(readFileSync(nativeHostManifestPath(profileDir), 'utf8'));
     expect(manifest).toEqual({ name: 'com.mivo.browser', description: expect.any(String), path: hostWrapperPath(profileDir), type: 'stdio', allowed_origins: [EXTENSION_ORIGIN] });
@@ -91,7 +106,7 @@ describe('native host registration', () => {
     expect(statSync(profileDir).mode & 0o077).toBe(0);
 
     const out = execFileSync(hostWrapperPath(profileDir), [EXTENSION_ORIGIN, '--parent-window=0'], { cwd: dir, encoding: 'utf8' });
-    expect(JSON.parse(out)).toEqual([dataDir, profileDir, [EXTENSION_ORIGIN, '--parent-window=0']]);
+    expect(JSON.parse(out)).toEqual([dataDir, profileDir, launcherScript, [EXTENSION_ORIGIN, '--parent-window=0']]);
     expect(() => statSync(join(dir, 'pwned'))).toThrow();
   });
 
@@ -99,5 +114,79 @@ describe('native host registration', () => {
     addPendingLink(dir, 'https://a.test/');
     addPendingLink(dir, 'https://b.test/');
     expect(readPendingLinks(dir)).toEqual(['https://a.test/', 'https://b.test/']);
+  });
+});
+
+describe('the browser profile', () => {
+  it('removes session files of earlier runs, blocks new ones and turns off form memory, keeping other preferences', () => {
+    const profile = join(dir, 'Default');
+    mkdirSync(join(profile, 'Sessions'), { recursive: true });
+    writeFileSync(join(profile, 'Sessions', 'Tabs_13442231784885598'), 'user=ann&pw=hunter2');
+    writeFileSync(join(profile, 'Current Session'), 'user=ann&pw=hunter2');
+    const preferences = { browser: { window_placement: { left: 10 } }, autofill: { last_version_deduped: 156, profile_enabled: true } };
+    writeFileSync(join(profile, 'Preferences'), JSON.stringify(preferences));
+
+    keepFormDataOffDisk(dir);
+    keepFormDataOffDisk(dir);
+    for (const name of ['Sessions', 'Sessions_Encrypted']) {
+      expect(statSync(join(profile, name)).isFile()).toBe(true);
+      // Nothing can be created inside a plain file.
+      expect(() => writeFileSync(join(profile, name, 'Session_1'), 'x')).toThrow(/ENOTDIR/);
+    }
+    expect(existsSync(join(profile, 'Current Session'))).toBe(false);
+    expect(readdirSync(dir).filter((n) => n !== 'Default')).toEqual([]);
+    expect(JSON.parse(readFileSync(join(profile, 'Preferences'), 'utf8'))).toEqual({
+      browser: { window_placement: { left: 10 } },
+      autofill: { last_version_deduped: 156, profile_enabled: false, credit_card_enabled: false },
+      credentials_enable_service: false,
+      credentials_enable_autosignin: false,
+      profile: { password_manager_enabled: false },
+    });
+  });
+
+  it.each([['a new profile', undefined], ['preferences Chromium cannot read', '{"cut sho'], ['preferences that are not an object', '[1]']])(
+    'writes the preferences for %s',
+    (_name, text) => {
+      mkdirSync(join(dir, 'Default'));
+      if (text !== undefined) writeFileSync(join(dir, 'Default', 'Preferences'), text);
+      keepFormDataOffDisk(dir);
+      expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toMatchObject({ credentials_enable_service: false, autofill: { profile_enabled: false } });
+    },
+  );
+});
+
+describe('links and the desktop entry', () => {
+  function io() {
+    const out: string[] = [];
+    const err: string[] = [];
+    return { out, err, io: { out: (l: string) => out.push(l), err: (l: string) => err.push(l) } };
+  }
+
+  it.each(['file:///etc/passwd', '/etc/passwd', 'chrome://settings', 'chrome-extension://abcdefghijklmnop/app.html', 'view-source:https://example.test/', 'javascript:alert(1)', 'myapp://thing'])(
+    'refuses %s with exit status 2 before starting anything',
+    async (link) => {
+      const run = io();
+      expect(await runLauncher(['--profile', join(dir, 'p'), link], { HOME: dir, PATH: '' }, run.io)).toBe(2);
+      expect(run.err.join('\n')).toMatch(/is not an address MIVO Browser opens: only http and https links are/);
+      expect(readPendingLinks(join(dir, 'p'))).toEqual([]);
+    },
+  );
+
+  it('--install-desktop-entry writes the entry for this profile, --uninstall-desktop-entry removes it', async () => {
+    const tools = createDesktopStandIns(dir);
+    const env = { HOME: join(dir, 'home'), XDG_DATA_HOME: join(dir, 'data'), PATH: tools.binDir };
+    const entry = join(dir, 'data', 'applications', DESKTOP_FILE_ID);
+    const install = io();
+    expect(await runLauncher(['--profile', join(dir, 'my profile'), '--install-desktop-entry'], env, install.io)).toBe(0);
+    expect(install.out[0]).toBe(`Wrote the desktop entry ${entry}.`);
+    const text = readFileSync(entry, 'utf8');
+    expect(text).toContain(`--profile "${join(dir, 'my profile')}" %u`);
+    expect(text).toContain('MimeType=x-scheme-handler/http;x-scheme-handler/https;text/html;');
+    expect(tools.calls()).toEqual([`update-desktop-database ${join(dir, 'data', 'applications')}`]);
+
+    const uninstall = io();
+    expect(await runLauncher(['--uninstall-desktop-entry'], env, uninstall.io)).toBe(0);
+    expect(uninstall.out).toEqual([`Removed the desktop entry ${entry}.`]);
+    expect(() => statSync(entry)).toThrow();
   });
 });

@@ -14,20 +14,27 @@ export interface LauncherOptions {
   /** The browser's own messages go to the terminal instead of the profile's log file. */
   verbose: boolean;
   help: boolean;
+  /** Write (or remove) MIVO's desktop entry instead of starting the app. */
+  installDesktopEntry: boolean;
+  uninstallDesktopEntry: boolean;
 }
 
 /** A command line the launcher cannot act on; the message is for the user. */
 export class UsageError extends Error {}
 
 export const USAGE = `Usage: mivo [--profile DIR] [--headless] [--verbose] [--remote-debugging-port=N] [URL]
+       mivo [--profile DIR] --install-desktop-entry | --uninstall-desktop-entry
 
-Opens MIVO Browser. With a URL, opens it; when MIVO Browser is already running, the URL
-is handed to the open window.
+Opens MIVO Browser. With a URL (http or https), opens it; when MIVO Browser is already
+running, the URL is handed to the open window.
 
   --profile DIR               browser profile folder (default: $XDG_CONFIG_HOME/mivo-browser)
   --headless                  run without a window (for automation)
   --verbose                   show the browser's own messages here (else: chromium.log in the profile)
   --remote-debugging-port=N   let automation connect to the browser on port N (0: any free port)
+  --install-desktop-entry     add MIVO Browser to the desktop's applications, as a program
+                              that opens web links (it can then be chosen as the default browser)
+  --uninstall-desktop-entry   remove that entry again
 
 Environment: MIVO_CHROMIUM (browser to use), MIVO_DATA_DIR (the app's data folder).`;
 
@@ -46,6 +53,8 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
   let url: string | undefined;
   let verbose = false;
   let help = false;
+  let installDesktopEntry = false;
+  let uninstallDesktopEntry = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
@@ -72,6 +81,12 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
         remoteDebuggingPort = port;
         break;
       }
+      case '--install-desktop-entry':
+        installDesktopEntry = true;
+        break;
+      case '--uninstall-desktop-entry':
+        uninstallDesktopEntry = true;
+        break;
       case '-h':
       case '--help':
         help = true;
@@ -84,7 +99,9 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
         url = setUrl(url, arg, cwd);
     }
   }
-  return { profileDir: profileDir ?? defaultProfileDir(env), headless, remoteDebuggingPort, url, verbose, help };
+  if (installDesktopEntry && uninstallDesktopEntry) throw new UsageError('Give either --install-desktop-entry or --uninstall-desktop-entry');
+  if ((installDesktopEntry || uninstallDesktopEntry) && url !== undefined) throw new UsageError('A desktop entry option takes no URL');
+  return { profileDir: profileDir ?? defaultProfileDir(env), headless, remoteDebuggingPort, url, verbose, help, installDesktopEntry, uninstallDesktopEntry };
 }
 
 function setUrl(previous: string | undefined, arg: string, cwd: string): string {
@@ -93,12 +110,15 @@ function setUrl(previous: string | undefined, arg: string, cwd: string): string 
 }
 
 /**
- * Makes what the user typed into an absolute link: an existing file becomes a file: address,
- * a bare host name gets http:// (the app upgrades it), anything with a scheme stays as it is.
+ * Makes what the user typed into an absolute link: a path (or an existing file) becomes a
+ * file: address, which is then refused, a bare host name gets http:// (the app upgrades it),
+ * anything with a scheme stays as it is for the link check to judge.
  */
 export function toLink(arg: string, cwd: string): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(arg) && !/^[a-z0-9.-]+:\d+(\/|$)/i.test(arg)) return arg;
-  const path = resolve(cwd, arg);
-  if (existsSync(path)) return pathToFileURL(path).href;
+  // "/etc/passwd" must not turn into the web address http:///etc/passwd, i.e. host "etc".
+  const looksLikePath = /^(\/|\.\.?(\/|$)|~(\/|$))/.test(arg);
+  const path = resolve(cwd, arg.startsWith('~') ? arg.replace(/^~/, process.env.HOME ?? '~') : arg);
+  if (looksLikePath || existsSync(path)) return pathToFileURL(path).href;
   return `http://${arg}`;
 }

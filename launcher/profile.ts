@@ -1,7 +1,7 @@
-import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { EXTENSION_ORIGIN, NATIVE_HOST_NAME } from '../protocol/extensionId';
-import { isAcceptableLink, pendingLinksPath } from '../host/services/system';
+import { pendingLinksPath, withPendingLink } from '../host/services/incomingLinks';
 
 /** Where Chromium looks for native hosts of a custom --user-data-dir. */
 export function nativeHostManifestPath(profileDir: string): string {
@@ -24,6 +24,10 @@ export interface HostRegistration {
   dataDir: string;
   nodePath: string;
   hostScript: string;
+  /** The launcher the desktop entry starts, which the host writes when MIVO is made the default. */
+  launcherScript?: string;
+  /** The app icon the desktop entry shows. */
+  iconPath?: string;
 }
 
 function writeFileReplacing(path: string, text: string, mode: number): void {
@@ -46,6 +50,8 @@ export function registerNativeHost(reg: HostRegistration): void {
     '# Started by Chromium for the MIVO Browser extension; written by `mivo` at each start.',
     `MIVO_DATA_DIR=${shellQuote(reg.dataDir)}`,
     `MIVO_PROFILE_DIR=${shellQuote(reg.profileDir)}`,
+    ...(reg.launcherScript ? [`MIVO_LAUNCHER=${shellQuote(reg.launcherScript)}`, 'export MIVO_LAUNCHER'] : []),
+    ...(reg.iconPath ? [`MIVO_ICON=${shellQuote(reg.iconPath)}`, 'export MIVO_ICON'] : []),
     'export MIVO_DATA_DIR MIVO_PROFILE_DIR',
     `exec ${shellQuote(reg.nodePath)} ${shellQuote(reg.hostScript)} "$@"`,
     '',
@@ -61,18 +67,97 @@ export function registerNativeHost(reg: HostRegistration): void {
   writeFileReplacing(nativeHostManifestPath(reg.profileDir), JSON.stringify(manifest, null, 2) + '\n', 0o600);
 }
 
-/** Adds a link to those the app takes when it is ready. */
+/** Adds a link to those the app takes when it is ready (no host runs yet to do it). */
 export function addPendingLink(profileDir: string, url: string): void {
   const path = pendingLinksPath(profileDir);
-  let links: string[] = [];
+  let text: string | undefined;
   try {
-    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
-    if (Array.isArray(parsed)) links = parsed.filter(isAcceptableLink);
+    text = readFileSync(path, 'utf8');
   } catch {
-    // No pending links yet, or a file we cannot read: start a fresh list.
+    // No pending links yet.
   }
-  links.push(url);
-  writeFileReplacing(path, JSON.stringify(links) + '\n', 0o600);
+  writeFileReplacing(path, withPendingLink(text, url), 0o600);
+}
+
+/** The browser profile Chromium uses inside a --user-data-dir of its own. */
+function defaultProfile(profileDir: string): string {
+  return join(profileDir, 'Default');
+}
+
+/**
+ * Folders where Chromium keeps its session restore data. Those files hold each tab frame's
+ * session history with the bodies of form posts (a login's user name and password in the
+ * clear). The app restores its own tabs, so Chromium's copy is not needed: a plain file takes
+ * each folder's place, and no session file can be written under it.
+ */
+const SESSION_FOLDERS = ['Sessions', 'Sessions_Encrypted'];
+/** Where older Chromium versions kept the same data, as single files. */
+const OLD_SESSION_FILES = ['Current Session', 'Current Tabs', 'Last Session', 'Last Tabs'];
+const SESSION_PLACEHOLDER =
+  'MIVO Browser keeps this a plain file so that Chromium writes no session history here: such\n' +
+  'files would hold what pages were sent, passwords included. The app restores its own tabs.\n';
+
+/**
+ * Chromium's own form memory, all off: the password manager (the app has its own, in its
+ * encrypted store) and autofill with its autocomplete history, which keeps what was typed into
+ * text fields of submitted forms.
+ */
+const PRIVATE_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+};
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function mergeInto(target: Record<string, unknown>, values: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(values)) {
+    if (isPlainObject(value)) {
+      const inner = isPlainObject(target[key]) ? target[key] : {};
+      mergeInto(inner, value);
+      target[key] = inner;
+    } else {
+      target[key] = value;
+    }
+  }
+}
+
+/**
+ * Keeps what pages are sent off the profile's disk: removes session files of earlier runs and
+ * blocks new ones, and switches off Chromium's password manager and autofill in the profile's
+ * preferences (other preferences are kept as they are).
+ */
+export function keepFormDataOffDisk(profileDir: string): void {
+  const profile = defaultProfile(profileDir);
+  mkdirSync(profile, { recursive: true, mode: 0o700 });
+  for (const name of SESSION_FOLDERS) {
+    const path = join(profile, name);
+    let placeholder = false;
+    try {
+      placeholder = lstatSync(path).isFile() && readFileSync(path, 'utf8') === SESSION_PLACEHOLDER;
+    } catch {
+      // Not there yet.
+    }
+    if (placeholder) continue;
+    rmSync(path, { recursive: true, force: true });
+    writeFileReplacing(path, SESSION_PLACEHOLDER, 0o600);
+  }
+  for (const name of OLD_SESSION_FILES) rmSync(join(profile, name), { recursive: true, force: true });
+
+  const preferencesPath = join(profile, 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(preferencesPath, 'utf8'));
+    // A file Chromium could not read either is replaced: Chromium would start without it.
+    if (isPlainObject(parsed)) preferences = parsed;
+  } catch {
+    // No preferences yet (a new profile), or none Chromium could use.
+  }
+  mergeInto(preferences, PRIVATE_PREFERENCES);
+  writeFileReplacing(preferencesPath, JSON.stringify(preferences), 0o600);
 }
 
 /** Removes what a previous run left that would mislead this one. */

@@ -4,10 +4,11 @@ import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveDataDir } from '../host/paths';
-import { isAcceptableLink, linkSocketPath, sendHandOff } from '../host/services/system';
+import { dataDirForEntry, desktopEntryPath as desktopEntryPathFor, installDesktopEntry, uninstallDesktopEntry, type DesktopEntryTarget } from '../host/services/desktopEntry';
+import { isAcceptableLink, linkSocketPath, sendHandOff } from '../host/services/incomingLinks';
 import { NO_CHROMIUM_MESSAGE, NO_DISPLAY_MESSAGE, chromiumArgs, chromiumLogPath, findChromium, hasDisplay } from './chromium';
 import { USAGE, UsageError, parseOptions, type LauncherOptions } from './options';
-import { addPendingLink, clearStaleRunFiles, registerNativeHost } from './profile';
+import { addPendingLink, clearStaleRunFiles, keepFormDataOffDisk, registerNativeHost } from './profile';
 
 /** Where the launcher's streams go; tests pass their own. */
 export interface LauncherIO {
@@ -20,11 +21,15 @@ const consoleIO: LauncherIO = {
   err: (line) => process.stderr.write(line + '\n'),
 };
 
+/** The running launcher's own file: what the desktop entry starts. */
+const LAUNCHER_SCRIPT = fileURLToPath(import.meta.url);
+
 /** The built extension and host, found beside the running launcher (dist/launcher or launcher/). */
-export function findBuild(launcherDir = dirname(fileURLToPath(import.meta.url))): { extensionDir: string; hostScript: string } {
+export function findBuild(launcherDir = dirname(LAUNCHER_SCRIPT)): { extensionDir: string; hostScript: string; iconPath: string } {
   const besideDist = join(launcherDir, '..');
   const root = existsSync(join(besideDist, 'extension', 'manifest.json')) && existsSync(join(besideDist, 'host')) ? besideDist : join(launcherDir, '..', 'dist');
-  return { extensionDir: join(root, 'extension'), hostScript: join(root, 'host', 'mivo-host.mjs') };
+  const extensionDir = join(root, 'extension');
+  return { extensionDir, hostScript: join(root, 'host', 'mivo-host.mjs'), iconPath: join(extensionDir, 'icons', 'mivo-128.png') };
 }
 
 /** How long a second launcher waits for a starting instance to open its link socket. */
@@ -49,28 +54,64 @@ function runningBrowserPid(profileDir: string): number | undefined {
   }
 }
 
-type HandOffResult = 'delivered' | 'refused' | 'none' | 'unresponsive';
+type HandOffResult = 'opened' | 'waiting' | 'running' | 'refused' | 'none' | 'unresponsive';
 
 /**
  * Hands the link (or just "already running") to an instance on this profile. A stale socket
  * from a killed run counts as none; a browser that holds the profile but has not opened its
- * socket yet is waited for, since starting a second one on the same profile cannot work.
+ * socket yet is waited for, since starting a second one on the same profile cannot work. A
+ * host that took the connection and then said nothing is not asked again: it may hold the
+ * link already, and a second try would open it twice.
  */
 async function handOffToRunning(opts: LauncherOptions, io: LauncherIO): Promise<HandOffResult> {
   const socketPath = linkSocketPath(opts.profileDir);
   const deadline = Date.now() + STARTING_INSTANCE_WAIT_MS;
   for (;;) {
-    const answer = await sendHandOff(socketPath, opts.url === undefined ? {} : { url: opts.url });
-    if (answer) {
+    const outcome = await sendHandOff(socketPath, opts.url === undefined ? {} : { url: opts.url });
+    if (outcome.kind === 'answered') {
+      const { answer } = outcome;
       if (!answer.ok) {
         io.err(`mivo: the running MIVO Browser refused the link: ${answer.error ?? 'no reason given'}`);
         return 'refused';
       }
-      return 'delivered';
+      if (opts.url === undefined) return 'running';
+      return answer.taken === true ? 'opened' : 'waiting';
     }
+    if (outcome.kind === 'silent') return 'unresponsive';
     if (runningBrowserPid(opts.profileDir) === undefined) return 'none';
     if (Date.now() > deadline) return 'unresponsive';
     await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** What MIVO's desktop entry starts: this Node on this launcher, for this profile and data folder. */
+function desktopEntryTarget(opts: LauncherOptions, env: NodeJS.ProcessEnv): DesktopEntryTarget {
+  const build = findBuild();
+  return {
+    nodePath: process.execPath,
+    launcherScript: LAUNCHER_SCRIPT,
+    profileDir: opts.profileDir,
+    dataDir: dataDirForEntry(resolveDataDir(env), env),
+    iconPath: existsSync(build.iconPath) ? build.iconPath : undefined,
+  };
+}
+
+/** `--install-desktop-entry` and `--uninstall-desktop-entry`. */
+async function manageDesktopEntry(opts: LauncherOptions, env: NodeJS.ProcessEnv, io: LauncherIO): Promise<number> {
+  const log = (line: string) => io.err(`mivo: ${line}`);
+  try {
+    if (opts.uninstallDesktopEntry) {
+      const path = desktopEntryPathFor(env);
+      io.out((await uninstallDesktopEntry(env, log)) ? `Removed the desktop entry ${path}.` : `There was no desktop entry to remove (${path}).`);
+      return 0;
+    }
+    const installed = await installDesktopEntry(desktopEntryTarget(opts, env), env, log);
+    io.out(installed.written ? `Wrote the desktop entry ${installed.path}.` : `The desktop entry ${installed.path} is up to date.`);
+    io.out('MIVO Browser can now be chosen as the default web browser (or press "Set as Default" in the app).');
+    return 0;
+  } catch (err) {
+    io.err(`mivo: could not ${opts.uninstallDesktopEntry ? 'remove' : 'write'} the desktop entry: ${(err as Error).message}`);
+    return 1;
   }
 }
 
@@ -89,14 +130,25 @@ export async function runLauncher(argv: string[], env: NodeJS.ProcessEnv = proce
     io.out(USAGE);
     return 0;
   }
+  if (opts.installDesktopEntry || opts.uninstallDesktopEntry) return manageDesktopEntry(opts, env, io);
   if (opts.url !== undefined && !isAcceptableLink(opts.url)) {
-    io.err(`mivo: "${opts.url}" is not an address MIVO Browser opens`);
+    io.err(`mivo: "${opts.url}" is not an address MIVO Browser opens: only http and https links are`);
     return 2;
   }
 
   const handOff = await handOffToRunning(opts, io);
-  if (handOff === 'delivered') {
-    io.out(opts.url === undefined ? 'MIVO Browser is already running.' : 'Opened the link in the running MIVO Browser.');
+  if (handOff === 'running') {
+    io.out('MIVO Browser is already running.');
+    return 0;
+  }
+  if (handOff === 'opened') {
+    io.out('Opened the link in the running MIVO Browser.');
+    return 0;
+  }
+  if (handOff === 'waiting') {
+    // The link is kept for the app; it opens as soon as the app is ready for links (after
+    // the first-launch tour, for example), so this is no failure, but not "opened" either.
+    io.out('MIVO Browser has the link and opens it as soon as it is ready.');
     return 0;
   }
   if (handOff === 'refused') return 1;
@@ -122,8 +174,16 @@ export async function runLauncher(argv: string[], env: NodeJS.ProcessEnv = proce
 
   const dataDir = resolveDataDir(env);
   try {
-    registerNativeHost({ profileDir: opts.profileDir, dataDir, nodePath: process.execPath, hostScript: build.hostScript });
+    registerNativeHost({
+      profileDir: opts.profileDir,
+      dataDir,
+      nodePath: process.execPath,
+      hostScript: build.hostScript,
+      launcherScript: LAUNCHER_SCRIPT,
+      iconPath: build.iconPath,
+    });
     clearStaleRunFiles(opts.profileDir);
+    keepFormDataOffDisk(opts.profileDir);
     if (opts.url !== undefined) addPendingLink(opts.profileDir, opts.url);
   } catch (err) {
     io.err(`mivo: could not prepare the profile folder ${opts.profileDir}: ${(err as Error).message}`);

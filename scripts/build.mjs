@@ -3,13 +3,14 @@
 // into dist/. With --if-needed it does nothing when dist/ is newer than every source file.
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tsImport } from 'tsx/esm/api';
 import { join, resolve } from 'node:path';
 
 const repo = resolve(import.meta.dirname, '..');
 const dist = join(repo, 'dist');
 const stamp = join(dist, '.built');
-const sources = ['src', 'host', 'launcher', 'extension', 'protocol', 'package.json', 'vite.config.ts', 'scripts/build.mjs'];
+const sources = ['src', 'host', 'launcher', 'extension', 'protocol', 'package.json', 'package-lock.json', 'vite.config.ts', 'scripts/build.mjs', 'scripts/trackerRules.ts'];
 
 function newestMtime(path) {
   const st = statSync(path, { throwIfNoEntry: false });
@@ -37,7 +38,7 @@ await viteBuild({ configFile: join(repo, 'vite.config.ts'), logLevel: 'warn' });
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', legalComments: 'none' };
 await esbuild({
   ...common,
-  entryPoints: { 'page-world': join(repo, 'extension/page-world.ts'), relay: join(repo, 'extension/relay.ts'), background: join(repo, 'extension/background.ts') },
+  entryPoints: { 'page-world': join(repo, 'extension/page-world.ts'), gpc: join(repo, 'extension/gpc.ts'), relay: join(repo, 'extension/relay.ts'), background: join(repo, 'extension/background.ts') },
   outdir: join(dist, 'extension'),
   format: 'iife',
   target: 'chrome128',
@@ -47,6 +48,12 @@ for (const extra of ['manifest.json', 'rules', 'icons']) {
   const from = join(repo, 'extension', extra);
   if (existsSync(from)) cpSync(from, join(dist, 'extension', extra), { recursive: true });
 }
+
+// Tracking protection's block rules, made from the tracker database the build depends on.
+const { trackerRules, TRACKER_FIRST_RULE_ID } = await tsImport('./trackerRules.ts', import.meta.url);
+const { EXTENSION_ID } = await tsImport('../protocol/extensionId.ts', import.meta.url);
+const trackerDb = JSON.parse(readFileSync(join(repo, 'node_modules/@ghostery/trackerdb/dist/trackerdb.json'), 'utf8'));
+writeFileSync(join(dist, 'extension', 'tracker-rules.json'), JSON.stringify(trackerRules(trackerDb, EXTENSION_ID, TRACKER_FIRST_RULE_ID)));
 
 const nodeBanner = { js: "import { createRequire as __mivoRequire } from 'node:module'; const require = __mivoRequire(import.meta.url);" };
 const nodeEntries = [

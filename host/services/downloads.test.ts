@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadEvents, TransferEndData, TransferHeadData } from '../../protocol/downloadMethods';
@@ -49,11 +50,11 @@ function watch(transferId: string): Seen {
   return seen;
 }
 
+/** Starts a download of `path` under `name`; `file` is where the host put it. */
 async function download(path: string, name = 'file.bin'): Promise<Seen & { id: string; file: string }> {
   const id = `t${++nextId}`;
   const seen = watch(id);
-  const file = join(folder, name);
-  await service['downloads.start']({ transferId: id, url: server.url(path), path: file }, ctx);
+  const { path: file } = await service['downloads.start']({ transferId: id, url: server.url(path), path: join(folder, name) }, ctx);
   return Object.assign(seen, { id, file });
 }
 
@@ -240,13 +241,31 @@ it('a second start of a running transfer id is refused and leaves no handle open
   expectPattern(file, SIZE);
 });
 
-it('two downloads of the same address at once leave one whole file', async () => {
+it('two downloads of one name get a file each, and the file the user had stays as it was', async () => {
   server.route('/twice', { size: SIZE, chunkSize: 16 * 1024 });
-  const a = await download('/twice', 'same.bin');
-  const b = await download('/twice', 'same.bin');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, 'same.bin'), 'the user file');
+  const [a, b] = await Promise.all([download('/twice', 'same.bin'), download('/twice', 'same.bin')]);
+  expect([a.file, b.file].sort()).toEqual([join(folder, 'same (1).bin'), join(folder, 'same (2).bin')]);
   expect(await a.end).toMatchObject({ kind: 'completed', received: SIZE });
   expect(await b.end).toMatchObject({ kind: 'completed', received: SIZE });
   expectPattern(a.file, SIZE);
+  expectPattern(b.file, SIZE);
+  expect(readFileSync(join(folder, 'same.bin'), 'utf8')).toBe('the user file');
+});
+
+it('shortens a name too long for the file system, keeping the extension, and resumes into that file', async () => {
+  server.route('/long', { size: SIZE, holdAfter: 100_000, etag: '"l"' });
+  const d = await download('/long', `${'n'.repeat(300)}.iso`);
+  expect(d.file).toBe(join(folder, `${'n'.repeat(251)}.iso`));
+  await server.held('/long');
+  await progressReaches(d, 100_000);
+  await service['downloads.pause']({ transferId: d.id }, ctx);
+  await d.end;
+  const r = await resume(d.id, '/long', d.file, { validator: d.head?.validator, length: d.head?.length });
+  expect(await r.end).toMatchObject({ kind: 'completed', received: SIZE });
+  expectPattern(d.file, SIZE);
+  expect(readdirSync(folder)).toEqual([`${'n'.repeat(251)}.iso`]);
 });
 
 describe('file names that would leave the folder', () => {
@@ -277,7 +296,10 @@ describe('file names that would leave the folder', () => {
     mkdirSync(folder, { recursive: true });
     writeFileSync(outside(), 'keep');
     symlinkSync(outside(), join(folder, 'link.bin'));
-    await expect(service['downloads.start']({ transferId: 'l', url: server.url('/x'), path: join(folder, 'link.bin') }, ctx)).rejects.toBeTruthy();
+    // A new download takes the next free name; the link is left alone.
+    const d = await download('/x', 'link.bin');
+    expect(d.file).toBe(join(folder, 'link (1).bin'));
+    expect(await d.end).toMatchObject({ kind: 'completed', received: 10 });
     const r = await resume('l', '/x', join(folder, 'link.bin'));
     expect((await r.end).kind).toBe('error');
     expect(readFileSync(outside(), 'utf8')).toBe('keep');
@@ -288,5 +310,56 @@ describe('file names that would leave the folder', () => {
       code: 'invalid_url',
     });
     expect(existsSync(join(folder, 'passwd'))).toBe(false);
+  });
+});
+
+describe("a page's session", () => {
+  const session = { cookie: 'sid=abc; theme=dark', referer: 'http://127.0.0.1/account' };
+
+  it('goes with the first request and the resume, and never to another origin a redirect leads to', async () => {
+    server.route('/private.bin', { size: 300_000, holdAfter: 100_000, etag: '"p"' });
+    const id = `t${++nextId}`;
+    const seen = watch(id);
+    const file = join(folder, 'private.bin');
+    await service['downloads.start']({ transferId: id, url: server.url('/private.bin'), path: file, headers: session }, ctx);
+    await server.held('/private.bin');
+    await progressReaches(seen, 100_000);
+    await service['downloads.pause']({ transferId: id }, ctx);
+    expect((await seen.end).kind).toBe('paused');
+    const resumed = watch(id);
+    await service['downloads.resume']({ transferId: id, url: server.url('/private.bin'), path: file, validator: '"p"', headers: session }, ctx);
+    expect((await resumed.end).kind).toBe('completed');
+    expectPattern(file, 300_000);
+    expect(server.requests.map((r) => [r.headers.cookie, r.headers.referer])).toEqual([
+      [session.cookie, session.referer],
+      [session.cookie, session.referer],
+    ]);
+
+    // Another port is another origin: the redirect target gets neither header.
+    server.route('/moved.bin', { size: 1000 });
+    const redirector = createServer((_req, res) => res.writeHead(302, { location: server.url('/moved.bin') }).end());
+    await new Promise<void>((r) => redirector.listen(0, '127.0.0.1', r));
+    try {
+      server.requests.length = 0;
+      const port = (redirector.address() as { port: number }).port;
+      const other = watch(`t${++nextId}`);
+      await service['downloads.start']({ transferId: `t${nextId}`, url: `http://127.0.0.1:${port}/go`, path: join(folder, 'moved.bin'), headers: session }, ctx);
+      expect((await other.end).kind).toBe('completed');
+      expect(server.requests.map((r) => [r.headers.cookie, r.headers.referer])).toEqual([[undefined, undefined]]);
+    } finally {
+      redirector.close();
+    }
+  });
+
+  it.each([
+    { headers: { authorization: 'Bearer x' }, message: 'header "authorization" cannot be sent with a download' },
+    { headers: { cookie: 'a=1\r\nX-Evil: 1' }, message: 'header "cookie" holds a line break' },
+    { headers: { cookie: 5 }, message: '"headers" must be an object of strings' },
+  ])('refuses $message, opening no file', async ({ headers, message }) => {
+    const file = join(folder, 'refused.bin');
+    await expect(
+      service['downloads.start']({ transferId: `t${++nextId}`, url: server.url('/f'), path: file, headers: headers as never }, ctx),
+    ).rejects.toMatchObject({ code: 'bad_params', message });
+    expect(existsSync(file)).toBe(false);
   });
 });

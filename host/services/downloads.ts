@@ -1,12 +1,14 @@
 import { constants } from 'node:fs';
 import { lstat, open, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { errorText } from '../../protocol/errorText';
-import type { TransferHeadData, TransferOutcome } from '../../protocol/downloadMethods';
+import type { DownloadSessionHeaders, TransferHeadData, TransferOutcome } from '../../protocol/downloadMethods';
 import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
 import { checkAddress, followRedirects, type Hop } from '../httpPolicy';
-import { numberParam, optionalStringParam, paramsObject, stringParam } from '../params';
+import { numberParam, optionalStringParam, paramsObject, stringMapParam, stringParam } from '../params';
+import { claimFreeName } from './downloadNames';
 import { downloadFolder, pathInFolder } from './files';
 
 /** Methods of the download service. */
@@ -20,6 +22,8 @@ export type DownloadMethodName = 'downloads.folder' | 'downloads.start' | 'downl
 const PROGRESS_INTERVAL_MS = 100;
 
 // O_NOFOLLOW: a symbolic link planted in the folder must not steer the bytes elsewhere.
+// FRESH rewrites a transfer's own file (a resume the server answered whole); a new download
+// never opens a name that is taken (see claimFreeName).
 const FRESH = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
 const CONTINUE = constants.O_WRONLY | constants.O_NOFOLLOW;
 
@@ -78,9 +82,27 @@ interface Answer extends Hop {
   discard(): void;
 }
 
-/** Sends the GET and waits for the answer's head, following redirects under the host's address rules. */
-function get(url: string, headers: Record<string, string>, signal: AbortSignal): Promise<Answer> {
-  return followRedirects(url, (target) => send(target, headers, signal));
+/**
+ * Sends the GET and waits for the answer's head, following redirects under the host's address
+ * rules. `session` (the page's cookies and Referer) goes only to the origin it was taken for: a
+ * redirect elsewhere must not carry one site's login to another.
+ */
+function get(url: string, headers: Record<string, string>, signal: AbortSignal, session: DownloadSessionHeaders = {}): Promise<Answer> {
+  const origin = checkAddress(url).origin;
+  return followRedirects(url, (target) => send(target, target.origin === origin ? { ...headers, ...session } : headers, signal));
+}
+
+/** Reads the optional `headers` param: only "cookie" and "referer", one line each. */
+function sessionHeadersParam(params: unknown): DownloadSessionHeaders {
+  const given = stringMapParam(params, 'headers', true) ?? {};
+  const session: DownloadSessionHeaders = {};
+  for (const [name, value] of Object.entries(given)) {
+    const key = name.toLowerCase();
+    if (key !== 'cookie' && key !== 'referer') throw new HostError('bad_params', `header "${name}" cannot be sent with a download`);
+    if (/[\r\n\0]/.test(value)) throw new HostError('bad_params', `header "${name}" holds a line break`);
+    session[key] = value;
+  }
+  return session;
 }
 
 /**
@@ -265,12 +287,12 @@ async function pump(
 
 type Emit = (end: TransferOutcome) => void;
 
-async function fresh(run: Run, ctx: HostContext, transferId: string, url: string, file: FileHandle): Promise<void> {
+async function fresh(run: Run, ctx: HostContext, transferId: string, url: string, file: FileHandle, session: DownloadSessionHeaders): Promise<void> {
   const end: Emit = (e) => ctx.emit('downloads.end', { ...e, transferId });
   try {
     let res: Answer;
     try {
-      res = await get(url, BASE_HEADERS, run.abort.signal);
+      res = await get(url, BASE_HEADERS, run.abort.signal, session);
     } catch (error) {
       if (run.paused) throw new Error('The download was paused before the server answered');
       throw error;
@@ -297,13 +319,14 @@ async function fresh(run: Run, ctx: HostContext, transferId: string, url: string
   }
 }
 
-async function fileLength(path: string): Promise<number> {
+/** The file's length; null when there is no such file. */
+async function fileLength(path: string): Promise<number | null> {
   try {
     const info = await lstat(path);
     if (!info.isFile()) throw new HostError('not_a_file', `${path} is not a regular file`);
     return info.size;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
 }
@@ -317,13 +340,14 @@ async function fileLength(path: string): Promise<number> {
 async function resume(
   run: Run,
   ctx: HostContext,
-  p: { transferId: string; url: string; path: string; validator?: string; length?: number },
+  p: { transferId: string; url: string; path: string; validator?: string; length?: number; session: DownloadSessionHeaders },
 ): Promise<void> {
   const { transferId } = p;
   const end: Emit = (e) => ctx.emit('downloads.end', { ...e, transferId });
   let file: FileHandle | undefined;
   try {
-    const existing = await fileLength(p.path);
+    const onDisk = await fileLength(p.path);
+    const existing = onDisk ?? 0;
     const headers: Record<string, string> = { ...BASE_HEADERS };
     if (existing > 0) {
       headers.range = `bytes=${existing}-`;
@@ -331,7 +355,7 @@ async function resume(
     }
     let res: Answer;
     try {
-      res = await get(p.url, headers, run.abort.signal);
+      res = await get(p.url, headers, run.abort.signal, p.session);
     } catch (error) {
       if (run.paused) throw new Error('The download was paused before the server answered');
       throw error;
@@ -356,7 +380,9 @@ async function resume(
       total = rest ? rest + existing : 0;
       head = { transferId, status: 206, offset, total, validator: p.validator, length: range.total ?? p.length };
     } else if (res.status === 200) {
-      file = await open(p.path, FRESH, 0o644);
+      // The partial file is the task's own and is rewritten; when it had gone, the name is
+      // taken again only if nothing else has appeared under it since.
+      file = await open(p.path, onDisk === null ? FRESH | constants.O_EXCL : FRESH, 0o644);
       offset = 0;
       total = lengthOf(res);
       head = { transferId, status: 200, offset, total, validator: validatorOf(res), length: total || undefined };
@@ -418,16 +444,19 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
       const url = stringParam(params, 'url');
       const path = stringParam(params, 'path');
       checkAddress(url);
+      const session = sessionHeadersParam(params);
       const run = reserve(transferId);
-      let file: FileHandle;
+      let claimed: { file: FileHandle; path: string };
       try {
-        file = await open(await pathInFolder(ctx, path), FRESH, 0o644);
+        const wanted = await pathInFolder(ctx, path);
+        const { handle, name } = await claimFreeName(dirname(wanted), basename(wanted));
+        claimed = { file: handle, path: join(dirname(wanted), name) };
       } catch (error) {
         running.delete(transferId);
         throw error;
       }
-      launch(ctx, transferId, (r) => fresh(r, ctx, transferId, url, file), run);
-      return {};
+      launch(ctx, transferId, (r) => fresh(r, ctx, transferId, url, claimed.file, session), run);
+      return { path: claimed.path };
     },
 
     async 'downloads.resume'(params, ctx) {
@@ -436,8 +465,9 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
       const validator = optionalStringParam(params, 'validator');
       const length = paramsObject(params).length === undefined ? undefined : numberParam(params, 'length');
       checkAddress(url);
+      const session = sessionHeadersParam(params);
       const target = await pathInFolder(ctx, stringParam(params, 'path'));
-      launch(ctx, transferId, (run) => resume(run, ctx, { transferId, url, path: target, validator, length }));
+      launch(ctx, transferId, (run) => resume(run, ctx, { transferId, url, path: target, validator, length, session }));
       return {};
     },
 

@@ -7,6 +7,7 @@ import { pingService } from './ping';
 import { preferencesService } from './preferences';
 import { storageBoxService } from './storageBox';
 import { systemService } from './system';
+import { tempFileService } from './tempFiles';
 
 /**
  * Every method the host serves. A service adds itself with one import and one spread line;
@@ -21,4 +22,5 @@ export const hostHandlers: Readonly<Record<string, AnyHandler>> = {
   ...fileService,
   ...systemService,
   ...httpService,
+  ...tempFileService,
 } as Record<string, AnyHandler>;

@@ -25,7 +25,7 @@ function checkPreferenceEntry(value: unknown): string | undefined {
 const stores = new WeakMap<HostContext, KeyFileStore>();
 
 /** The preference store of one host context. */
-function preferenceStore(ctx: HostContext): KeyFileStore {
+export function preferenceStore(ctx: HostContext): KeyFileStore {
   let store = stores.get(ctx);
   if (!store) {
     store = new KeyFileStore(preferencesDir(ctx.dataDir), 'preferences', ctx, checkPreferenceEntry);

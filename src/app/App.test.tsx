@@ -1,12 +1,16 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { ControllerRegistry, type ControllerType } from '../core/ControllerRegistry';
+import { AppearanceController } from '../features/appearance/AppearanceController';
+import { HistoryController } from '../features/history/HistoryController';
+import { PrivacyConsentController } from '../features/privacy/PrivacyConsentController';
+import { NavigationController } from '../features/tabs/NavigationController';
 import { createMemoryPlatform } from '../platform/memory/createMemoryPlatform';
 import { MemoryStorageBox } from '../platform/memory/MemoryStorageBox';
 import { RouteStack } from '../ui/routes/RouteStack';
 import { SnackbarService } from '../ui/snackbar/SnackbarService';
 import { App, readIsFirstLaunch, resolveThemeMode } from './App';
-import { controllerByName, registerControllers } from './startup';
+import { connectPageSettings, controllerByName, registerControllers } from './startup';
 
 const registries: ControllerRegistry[] = [];
 afterEach(() => {
@@ -65,11 +69,27 @@ describe('start-up', () => {
       'put DownloadController',
       'put AppearanceController',
       'lazyPut PrivacyConsentController',
+      'lazyPut ClearBrowserDataController',
       'lazyPut SearchEngineController',
       'lazyPut RecentSearchesController',
+      'lazyPut DefaultBrowserController',
+      'lazyPut PasswordsController',
       'lazyPut NewsController',
       'lazyPut RequestDesktopController',
+      'lazyPut ReadingListController',
+      'lazyPut PageActionsController',
     ]);
+  });
+
+  test("a download a page started reaches the download manager with the page's session and the server's file name", async () => {
+    const platform = createMemoryPlatform();
+    const registry = new ControllerRegistry();
+    registries.push(registry);
+    registerControllers(registry, platform);
+    const headers = { cookie: 'sid=1', referer: 'https://bank.test/account' };
+    platform.pageDownloads.start({ url: 'https://bank.test/export?id=7', suggestedName: 'statement.pdf', headers });
+    await vi.waitFor(() => expect(platform.downloads.transfers.length).toBe(1));
+    expect(platform.downloads.last.request).toEqual({ url: 'https://bank.test/export?id=7', path: '/downloads/statement.pdf', headers });
   });
 
   test('automation reaches each registered controller by its class name; other names throw', () => {
@@ -77,7 +97,7 @@ describe('start-up', () => {
     registries.push(registry);
     const types = registerControllers(registry, createMemoryPlatform());
     const controller = controllerByName(registry, types);
-    expect(Object.keys(types)).toHaveLength(12);
+    expect(Object.keys(types)).toHaveLength(17);
     for (const [name, type] of Object.entries(types)) {
       // Unminified here, so the class's own name must match the key automation uses.
       expect(type.name).toBe(name);
@@ -87,6 +107,34 @@ describe('start-up', () => {
     expect(() => controller('NoSuchController')).toThrow('No controller named "NoSuchController"; known names: RouteStack, SnackbarService,');
     // Names of Object.prototype members are not controller names either.
     expect(() => controller('toString')).toThrow('No controller named "toString"');
+  });
+
+  test('the wired controllers: visits reach the history, entries open in the hub, a setting reaches each tab once', async () => {
+    vi.useFakeTimers();
+    try {
+      const platform = createMemoryPlatform();
+      const registry = new ControllerRegistry();
+      registries.push(registry);
+      registerControllers(registry, platform);
+      const disconnect = connectPageSettings(registry, platform);
+      const nav = registry.find(NavigationController);
+      const history = registry.find(HistoryController);
+      nav.navigateInCurrentTab('https://a.test/');
+      const handle = platform.webViews.create();
+      nav.registerBrowserScreen(0, handle);
+      history.addToHistory('https://b.test/', 'B');
+      history.openEntry(history.history[0]);
+      expect(nav.tabUrls.get(0)).toBe('https://b.test/');
+
+      registry.find(AppearanceController).toggleForceDarkMode(true);
+      registry.find(PrivacyConsentController).toggleBlockThirdPartyCookies(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(handle.scripts.map((s) => s.name)).toEqual(['appearance', 'appearance']);
+      expect([handle.javaScriptMode, handle.localStorageClears, handle.cacheClears]).toEqual(['disabled', 1, 1]);
+      disconnect();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   function renderApp(box: Record<string, unknown>, prefs: Record<string, string> = {}) {
@@ -99,11 +147,12 @@ describe('start-up', () => {
 
   test('without "isFirstLaunch" the root shows onboarding; false shows the main frame', () => {
     const first = renderApp({}).html;
-    expect(first).toContain('Get Started');
+    expect(first).toContain('Welcome to MIVO browser');
+    expect(first).toContain('>Continue</button>');
     expect(first).not.toContain('data-testid="main-frame"');
     const later = renderApp({ isFirstLaunch: false }).html;
     expect(later).toContain('data-testid="main-frame"');
-    expect(later).not.toContain('Get Started');
+    expect(later).not.toContain('data-testid="onboarding"');
   });
 
   test('the root renders while the feature controllers are missing', () => {

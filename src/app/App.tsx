@@ -7,6 +7,7 @@ import { describeError } from '../core/errors';
 import { PlatformProvider } from '../core/PlatformContext';
 import { reactiveView, RegistryProvider } from '../core/ReactiveView';
 import { AppearanceController } from '../features/appearance/AppearanceController';
+import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
 import { NavigationController } from '../features/tabs/NavigationController';
 import { BOTTOM_BAR_HEIGHT } from '../features/tabs/NavigationMenu';
 import type { Platform } from '../platform';
@@ -20,7 +21,6 @@ import { AppTheme } from '../ui/theme/AppTheme';
 import { handleBackAction } from './backHandler';
 import { installDesktopBack } from './desktopBack';
 import { MainFrame } from './MainFrame';
-import { OnboardingScreen } from './OnboardingScreen';
 
 /** The window title and the one locale the app supports. */
 export const APP_TITLE = 'MIVO Browser';
@@ -97,14 +97,13 @@ export function App({ platform, registry }: { platform: Platform; registry: Cont
     };
   }, [root, platform]);
 
-  const finishOnboarding = () => {
+  const showMainFrame = () => {
     // Onboarding ends by replacing everything on screen with the main frame.
     root.routes.clear();
     setScreen('main');
   };
 
-  const body =
-    screen === 'onboarding' ? <OnboardingScreen storageBox={platform.storageBox} onFinished={finishOnboarding} /> : <MainFrame />;
+  const body = screen === 'onboarding' ? <OnboardingScreen storageBox={platform.storageBox} showMainFrame={showMainFrame} /> : <MainFrame />;
 
   return (
     <PlatformProvider platform={platform}>

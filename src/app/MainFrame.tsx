@@ -1,9 +1,20 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useOptionalController } from '../core/ReactiveView';
+import { useOptionalController, useRegistry } from '../core/ReactiveView';
+import { DefaultBrowserController } from '../features/default-browser/DefaultBrowserController';
+import { ReadingListController } from '../features/reading-list/ReadingListController';
 import { NavigationController } from '../features/tabs/NavigationController';
-import { NavigationMenu } from '../features/tabs/NavigationMenu';
+import { SettingsBottomSheet } from '../features/settings/SettingsBottomSheet';
+import { NavigationMenu, type MainFrameScreens } from '../features/tabs/NavigationMenu';
+
+/** The main menu, with the reading list's "Add List" operation when that controller is registered. */
+const screens: Partial<MainFrameScreens> = {
+  menuSheet: function MenuSheet({ close }) {
+    const readingList = useOptionalController(ReadingListController);
+    return <SettingsBottomSheet close={close} readingList={readingList} />;
+  },
+};
 
 /**
  * The main frame the root shows after start-up or onboarding: the navigation menu at its
@@ -13,6 +24,12 @@ import { NavigationMenu } from '../features/tabs/NavigationMenu';
  */
 export function MainFrame(): ReactElement {
   const navigation = useOptionalController(NavigationController);
+  const registry = useRegistry();
+  useEffect(() => {
+    // Links from other programs open once the main frame shows, whichever screen it starts on
+    // (a restored page tab builds no home screen): creating the controller installs their handler.
+    if (registry.isRegistered(DefaultBrowserController)) registry.find(DefaultBrowserController);
+  }, [registry]);
   if (!navigation) {
     return (
       <Box component="main" data-testid="main-frame" sx={{ minHeight: '100vh', bgcolor: 'background.paper', p: 2 }}>
@@ -22,5 +39,5 @@ export function MainFrame(): ReactElement {
       </Box>
     );
   }
-  return <NavigationMenu initialIndex={2} />;
+  return <NavigationMenu initialIndex={2} screens={screens} />;
 }

@@ -1,16 +1,20 @@
 import { MOBILE_USER_AGENT } from '../features/desktop-mode/RequestDesktopController';
 import type { Platform } from '../platform';
+import { ChromiumBrowsingData } from '../platform/chromium/ChromiumBrowsingData';
 import { ChromiumCredentialStore } from '../platform/chromium/ChromiumCredentialStore';
 import { ChromiumDownloads } from '../platform/chromium/ChromiumDownloads';
 import { ChromiumHttpClient } from '../platform/chromium/ChromiumHttpClient';
+import { ChromiumPageDownloads } from '../platform/chromium/ChromiumPageDownloads';
 import { ChromiumPreferenceStore } from '../platform/chromium/ChromiumPreferenceStore';
 import { ChromiumStorageBox } from '../platform/chromium/ChromiumStorageBox';
 import { ChromiumSystemHost } from '../platform/chromium/ChromiumSystemHost';
+import { ChromiumTempFiles } from '../platform/chromium/ChromiumTempFiles';
 import { DesktopClipboard } from '../platform/chromium/DesktopClipboard';
 import { DesktopConnectivity } from '../platform/chromium/DesktopConnectivity';
 import { DesktopShareSheet } from '../platform/chromium/DesktopShareSheet';
 import { IframeWebViewEngine } from '../platform/chromium/IframeWebViewEngine';
 import { NativeHostConnection } from '../platform/chromium/NativeHostConnection';
+import { ChromiumPrivacyGuard } from '../platform/chromium/privacy/ChromiumPrivacyGuard';
 
 /** The Chromium platform, with its concrete adapters visible to the composition root and tests. */
 export interface ChromiumPlatform extends Platform {
@@ -55,7 +59,11 @@ export async function createChromiumPlatform(): Promise<ChromiumPlatform> {
     system: new ChromiumSystemHost(host, log),
     log,
     downloads: new ChromiumDownloads(host),
+    pageDownloads: new ChromiumPageDownloads(log),
+    tempFiles: new ChromiumTempFiles(host),
     http: new ChromiumHttpClient(host),
+    browsingData: new ChromiumBrowsingData(),
+    privacy: new ChromiumPrivacyGuard(log),
   };
   window.__mivo = { platform };
   return platform;

@@ -1,13 +1,22 @@
 import { configure } from 'mobx';
+import { describeError } from '../core/errors';
 import { createRoot } from 'react-dom/client';
 import { ControllerRegistry, type ControllerType } from '../core/ControllerRegistry';
 import { AppearanceController } from '../features/appearance/AppearanceController';
 import { BookmarksController } from '../features/bookmarks/BookmarksController';
+import { followPageSettings } from '../features/browser/tabSettings';
+import { ClearBrowserDataController } from '../features/clear-browser-data/ClearBrowserDataController';
+import { DefaultBrowserController } from '../features/default-browser/DefaultBrowserController';
 import { RequestDesktopController } from '../features/desktop-mode/RequestDesktopController';
+import { PageActionsController, type PageActionsPorts } from '../features/browser/pageActions/PageActionsController';
 import { DownloadController } from '../features/downloads/DownloadController';
 import { HistoryController } from '../features/history/HistoryController';
 import { NewsController } from '../features/news/NewsController';
+import { PasswordsController } from '../features/passwords/PasswordsController';
 import { PrivacyConsentController } from '../features/privacy/PrivacyConsentController';
+import { enforcePrivacySwitches } from '../features/privacy/privacyProtections';
+import { ReadingListController } from '../features/reading-list/ReadingListController';
+import { readingListTabs } from '../features/reading-list/readingListTabs';
 import { RecentSearchesController } from '../features/recent-searches/RecentSearchesController';
 import { SearchEngineController } from '../features/search/SearchEngineController';
 import { NavigationController } from '../features/tabs/NavigationController';
@@ -30,27 +39,109 @@ interface Registration<T extends object> {
  * (views and controllers alike lean on them), then the five controllers that exist from the
  * start, then the ones created on first use. Keyed by class name, written out because the
  * minified build does not keep class names and automation asks for controllers by them.
+ *
+ * This is where controllers get their collaborators. One registered earlier is found when the
+ * later one is created; one registered later (or created on first use) is reached through a
+ * function that finds it when it is first needed.
  */
 function registrations(platform: Platform, registry: ControllerRegistry) {
+  const snackbars = () => registry.find(SnackbarService);
   return {
     RouteStack: { type: RouteStack, create: () => new RouteStack() },
     SnackbarService: { type: SnackbarService, create: () => new SnackbarService(), registered: installRootMessenger },
 
-    NavigationController: { type: NavigationController, create: () => new NavigationController(platform, registry) },
-    HistoryController: { type: HistoryController, create: () => new HistoryController(platform, registry) },
+    NavigationController: {
+      type: NavigationController,
+      create: () =>
+        new NavigationController(platform, {
+          recordVisit: (url, title) => registry.find(HistoryController).addToHistory(url, title),
+          snackbars: snackbars(),
+        }),
+    },
+    HistoryController: {
+      type: HistoryController,
+      create: () => {
+        const nav = registry.find(NavigationController);
+        return new HistoryController(platform, {
+          openInCurrentTab: (url) => nav.navigateInCurrentTab(url),
+          routes: registry.find(RouteStack),
+          snackbars: snackbars(),
+        });
+      },
+    },
     BookmarksController: { type: BookmarksController, create: () => new BookmarksController() },
-    DownloadController: { type: DownloadController, create: () => new DownloadController(platform, registry) },
-    AppearanceController: { type: AppearanceController, create: () => new AppearanceController(platform, registry) },
+    DownloadController: {
+      type: DownloadController,
+      create: () => {
+        const snacks = snackbars();
+        // The titled snackbar of the app's queue, drawn on the background that tells its kind.
+        return new DownloadController(platform, (s) => snacks.showTitled(s.title, s.message, s.durationMs, s.background));
+      },
+      // Files the pages start downloading come here, with the page's session, not to the browser's folder.
+      registered: (downloads: DownloadController) =>
+        void platform.pageDownloads.onPageDownload((d) => void downloads.downloadFromUrl(d.url, { headers: d.headers, fileName: d.suggestedName })),
+    },
+    AppearanceController: {
+      type: AppearanceController,
+      create: () =>
+        new AppearanceController(platform, {
+          javaScriptAllowed: () => !registry.find(PrivacyConsentController).blockThirdPartyCookies,
+        }),
+    },
 
-    PrivacyConsentController: { type: PrivacyConsentController, create: () => new PrivacyConsentController(platform, registry), lazy: true },
-    // ClearBrowserDataController (7th) joins here with the clear-browsing-data page.
-    SearchEngineController: { type: SearchEngineController, create: () => new SearchEngineController(platform, registry), lazy: true },
-    RecentSearchesController: { type: RecentSearchesController, create: () => new RecentSearchesController(platform, registry), lazy: true },
-    // DefaultBrowserController (10th) and PasswordsController (11th) join here.
+    PrivacyConsentController: { type: PrivacyConsentController, create: () => new PrivacyConsentController(platform, snackbars()), lazy: true },
+    ClearBrowserDataController: {
+      type: ClearBrowserDataController,
+      create: () =>
+        new ClearBrowserDataController({
+          preferences: platform.preferences,
+          log: platform.log,
+          browsingData: platform.browsingData,
+          history: () => (registry.isRegistered(HistoryController) ? registry.find(HistoryController) : undefined),
+          passwords: () => registry.find(PasswordsController),
+          showSnackBar: (message) => snackbars().showSnackBar(message),
+        }),
+      lazy: true,
+    },
+    SearchEngineController: { type: SearchEngineController, create: () => new SearchEngineController(platform), lazy: true },
+    RecentSearchesController: { type: RecentSearchesController, create: () => new RecentSearchesController(platform), lazy: true },
+    DefaultBrowserController: {
+      type: DefaultBrowserController,
+      create: () =>
+        new DefaultBrowserController({
+          preferences: platform.preferences,
+          system: platform.system,
+          navigateInCurrentTab: (url) => registry.find(NavigationController).navigateInCurrentTab(url),
+          showTitled: (title, message, durationMs) => snackbars().showTitled(title, message, durationMs),
+          log: platform.log,
+        }),
+      lazy: true,
+    },
+    PasswordsController: { type: PasswordsController, create: () => new PasswordsController(platform, (...args) => snackbars().showTitled(...args)), lazy: true },
     NewsController: { type: NewsController, create: () => new NewsController(platform), lazy: true },
-    RequestDesktopController: { type: RequestDesktopController, create: () => new RequestDesktopController(platform, registry), lazy: true },
-    // ReadingListController (14th) joins here.
+    RequestDesktopController: { type: RequestDesktopController, create: () => new RequestDesktopController(platform), lazy: true },
+    ReadingListController: {
+      type: ReadingListController,
+      create: () => new ReadingListController(platform, readingListTabs(registry.find(NavigationController)), (...args) => snackbars().showTitled(...args)),
+      lazy: true,
+    },
+    PageActionsController: { type: PageActionsController, create: () => new PageActionsController(pageActionsPorts(platform, registry)), lazy: true },
   } satisfies Record<string, Registration<object>>;
+}
+
+/** What the page views' long-press sheet, download prompt, screenshot share and password offer act through. */
+function pageActionsPorts(platform: Platform, registry: ControllerRegistry): PageActionsPorts {
+  return {
+    routes: registry.find(RouteStack),
+    addTabInBackground: (url) => registry.find(NavigationController).addTabInBackground(url),
+    downloadFromUrl: (url) => registry.find(DownloadController).downloadFromUrl(url),
+    share: platform.share,
+    clipboard: platform.clipboard,
+    tempFiles: platform.tempFiles,
+    showSnackBar: (message) => registry.find(SnackbarService).showSnackBar(message),
+    log: platform.log,
+    passwords: registry.find(PasswordsController),
+  };
 }
 
 type Registrations = ReturnType<typeof registrations>;
@@ -76,6 +167,21 @@ export function registerControllers(registry: ControllerRegistry, platform: Plat
   return Object.fromEntries(Object.entries(table).map(([name, entry]) => [name, entry.type])) as ControllerTypes;
 }
 
+/**
+ * Carries the settings into the open pages: the one reaction that applies every change of the
+ * page settings to every tab. Attached once registration is done, since the hub comes before
+ * the settings controllers; creates the privacy controller, whose switch the pages follow.
+ * Returns the function that detaches it.
+ */
+export function connectPageSettings(registry: ControllerRegistry, platform: Pick<Platform, 'log'>): () => void {
+  try {
+    return followPageSettings(registry.find(AppearanceController), registry.find(NavigationController), platform.log);
+  } catch (e) {
+    platform.log(`Error setting up listeners: ${describeError(e)}`);
+    return () => {};
+  }
+}
+
 /** Looks a registered controller up by class name, for automation; unknown names throw. */
 export function controllerByName(registry: ControllerRegistry, types: ControllerTypes): (name: string) => unknown {
   return (name) => {
@@ -96,13 +202,23 @@ export async function startApp(platform: Platform, rootElement: HTMLElement): Pr
   configure({ enforceActions: 'always' });
   const registry = new ControllerRegistry();
   const controller = controllerByName(registry, registerControllers(registry, platform));
+  const disconnectSettings = connectPageSettings(registry, platform);
   const handle = window.__mivo;
   if (handle) Object.assign(handle, { registry, controller });
   else (window as { __mivo?: unknown }).__mivo = { platform, registry, controller };
+  // The privacy switches act in the browser profile from the start, and on every flip.
+  enforcePrivacySwitches(registry.find(PrivacyConsentController), platform.privacy, platform.log, (message) => registry.find(SnackbarService).showTitled('Privacy Consent', message, 3000));
   createRoot(rootElement).render(<App platform={platform} registry={registry} />);
   // Closing the window ends the app: the controllers' close hooks save the last tab changes
   // and apply "clear on exit". Before-unload comes while the host connection still carries
   // their writes; by page-hide time Chromium may already be dropping them.
-  window.addEventListener('beforeunload', () => registry.closeAll(), { once: true });
+  window.addEventListener(
+    'beforeunload',
+    () => {
+      disconnectSettings();
+      registry.closeAll();
+    },
+    { once: true },
+  );
   return registry;
 }

@@ -8,9 +8,12 @@ export interface Downloads {
   /** The folder downloads are written to. */
   folder(): Promise<string>;
   /**
-   * Starts a transfer into `path`. A fresh one resolves once the file is open (truncated); a
-   * resume resolves once its request is on its way. Rejects, writing nothing, when the path
-   * is refused or the file cannot be opened; every later outcome reaches `observer`.
+   * Starts a transfer into `path`. A fresh one resolves once its new file is created: a file
+   * that exists is never replaced, so a taken name becomes the next free "name (n).ext" (and
+   * a name too long for the folder is shortened, keeping its extension); the transfer's `path`
+   * says which. A resume writes to `path` itself and resolves once its request is on its way.
+   * Rejects, writing nothing, when the path is refused or no file can be created; every later
+   * outcome reaches `observer`.
    */
   start(request: TransferRequest, observer: TransferObserver): Promise<Transfer>;
   /** The regular files of the download folder, newest first. */
@@ -31,6 +34,8 @@ export interface TransferRequest {
   path: string;
   /** Present for a resume: continue the partial file, checked against the first answer. */
   resume?: { validator?: string; length?: number };
+  /** The page's session (cookies, Referer) for a file a page started; sent to its origin only. */
+  headers?: { cookie?: string; referer?: string };
 }
 
 /** The answer's head once its bytes are going to the file. */
@@ -61,6 +66,8 @@ export interface TransferObserver {
 
 /** A running transfer. */
 export interface Transfer {
+  /** The file it writes. */
+  readonly path: string;
   /** Stops it at its next chunk; before the head has arrived this cancels the request. */
   pause(): Promise<void>;
   /** Settles once the transfer has ended and its file is closed. */

@@ -61,6 +61,11 @@ export interface WebViewHandle {
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
   /** Loads http(s) and other safe addresses; script-running schemes are refused. */
   loadRequest(url: string, headers?: Record<string, string>): Promise<void>;
+  /**
+   * Shows `html` as a page of its own, of any size, with an opaque origin like a data:
+   * address, so the markup never runs as the app. The page reports an about: address.
+   */
+  loadHtmlString(html: string): Promise<void>;
   currentUrl(): Promise<string | null>;
   getTitle(): Promise<string | null>;
   canGoBack(): Promise<boolean>;

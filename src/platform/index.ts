@@ -1,13 +1,17 @@
+import type { BrowsingDataCleaner } from './BrowsingData';
 import type { Clipboard } from './Clipboard';
 import type { Connectivity } from './Connectivity';
 import type { CredentialStore } from './CredentialStore';
 import type { Downloads } from './Downloads';
 import type { HttpClient } from './HttpClient';
 import type { Logger } from './Logger';
+import type { PageDownloads } from './PageDownloads';
 import type { PreferenceStore } from './PreferenceStore';
+import type { PrivacyGuard } from './PrivacyGuard';
 import type { ShareSheet } from './ShareSheet';
 import type { StorageBox } from './StorageBox';
 import type { SystemHost } from './SystemHost';
+import type { TempFiles } from './TempFiles';
 import type { WebViewEngine } from './WebView';
 
 /**
@@ -26,4 +30,12 @@ export interface Platform {
   log: Logger;
   http: HttpClient;
   downloads: Downloads;
+  /** The browser profile's own site data (cookies, caches, form data...). */
+  browsingData: BrowsingDataCleaner;
+  /** Third-party cookies, Do Not Track and tracker blocking in the browser profile. */
+  privacy: PrivacyGuard;
+  /** Downloads pages start, taken from the browser for the app's download manager. */
+  pageDownloads: PageDownloads;
+  /** The system's temporary folder (shared screenshots). */
+  tempFiles: TempFiles;
 }

@@ -14,7 +14,7 @@ function ThemedDialogBody(p: { dark: boolean; title: string; message: string; co
         {p.title}
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 15, lineHeight: 1.6, color: p.dark ? withOpacity(AppColors.white, 0.7) : withOpacity(AppColors.black, 0.87) }}>
+        <Typography sx={{ fontSize: 15, lineHeight: 1.6, whiteSpace: 'pre-line', color: p.dark ? withOpacity(AppColors.white, 0.7) : withOpacity(AppColors.black, 0.87) }}>
           {p.message}
         </Typography>
       </DialogContent>

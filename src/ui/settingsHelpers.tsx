@@ -250,6 +250,8 @@ export function buildThemeOption(color: string, isSelected: boolean, labelColor:
           borderRadius: '50%',
           bgcolor: color,
           border: `2px solid ${isSelected ? AppColors.accent : 'transparent'}`,
+          // A faint edge, so a swatch of the page's own colour still shows.
+          boxShadow: 'inset 0 0 0 1px rgba(128, 128, 128, 0.35)',
           boxSizing: 'border-box',
         }}
       />
@@ -289,10 +291,17 @@ export function buildCheckboxItem(label: string, onChanged: (value: boolean) => 
 // ---- 7. radio item -------------------------------------------------------------------------
 
 /**
- * A radio button and its label; a tap anywhere on the row calls `onTap`. The radio only shows
- * `selected`: the row, not the radio, is the control, so one tap calls `onTap` once.
+ * A radio button and its label (after `leading`, e.g. a logo, when given); a tap anywhere on
+ * the row calls `onTap`. The radio only shows `selected`: the row, not the radio, is the
+ * control, so one tap calls `onTap` once.
  */
-export function buildRadioItem(label: string, onTap: () => void, selected: boolean, labelColor: string): ReactElement {
+export function buildRadioItem(
+  label: string,
+  onTap: () => void,
+  selected: boolean,
+  labelColor: string,
+  { leading }: { leading?: ReactNode } = {},
+): ReactElement {
   return (
     <ButtonBase
       component="div"
@@ -309,6 +318,7 @@ export function buildRadioItem(label: string, onTap: () => void, selected: boole
         sx={{ p: 0, '&.Mui-checked': { color: AppColors.accent } }}
       />
       <Box sx={{ width: 12, flexShrink: 0 }} />
+      {leading}
       <Typography sx={text(16, labelColor)}>{label}</Typography>
     </ButtonBase>
   );

@@ -1,10 +1,22 @@
 // Browsing the way a user does: typing addresses on the home screen and in the address bar,
 // following links, going back and forward with the bottom bar, scrolling, submitting a login,
-// and appearance settings reaching the page.
+// and appearance settings reaching the page, once per change, in shown and hidden tabs.
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
+
+// Counts how often the browser's appearance script writes the root font size: after each write
+// the page puts back its own marker size, so every later run is a real change it observes.
+const countSettingsRuns = `<script>
+  window.__settingsRuns = 0;
+  const root = document.documentElement;
+  root.style.fontSize = '1px';
+  new MutationObserver((records) => {
+    for (const r of records) if ((r.oldValue || '').includes('font-size: 1px')) window.__settingsRuns++;
+    if (root.style.fontSize !== '1px') root.style.fontSize = '1px';
+  }).observe(root, { attributes: true, attributeFilter: ['style'], attributeOldValue: true });
+</script>`;
 
 let fx: FixtureServer;
 let mivo: MivoInstance;
@@ -23,6 +35,8 @@ beforeAll(async () => {
     },
     '/b': { body: html('Page B', '<h1>Hello B</h1>') },
     '/c': { body: html('Page C', '<h1>Hello C</h1>') },
+    '/counted-1': { body: html('Counted 1', '<a id="to-2" href="/counted-2" target="_blank">next</a>', countSettingsRuns) },
+    '/counted-2': { body: html('Counted 2', '<p>two</p>', countSettingsRuns) },
   });
   mivo = await launchMivo({ waitForRegistry: true });
   app = mivo.app;
@@ -122,6 +136,9 @@ it('a submitted login is offered for saving under the page host', async () => {
   await a.fill('#p', 'correct horse');
   await a.click('form#login button');
   await waitForLog('Save password offered for ann@example.test on 127.0.0.1');
+  const prompt = app.getByRole('dialog', { name: 'Save Password?' });
+  await prompt.getByText('Save for 127.0.0.1?').waitFor();
+  await prompt.getByRole('button', { name: 'Don’t Save' }).click();
   await pageFrame('/b');
   await expect.poll(() => addressField().inputValue()).toBe(fx.url('/b'));
 });
@@ -146,4 +163,36 @@ it('font size, forced dark and forced zoom reach the page', async () => {
     .toEqual(['20px', 'invert(100%) hue-rotate(180deg)', 'width=device-width, initial-scale=1.0, maximum-scale=5.0, user-scalable=yes']);
   await withController(app, 'AppearanceController', (appearance) => appearance.toggleForceZoom(false));
   await expect.poll(() => a.evaluate(() => document.querySelector('meta[name=viewport][data-mivo-set]'))).toBeNull();
+});
+
+it('a settings change runs its script once in each open page, the hidden tab as well as the shown one', async () => {
+  // From a fresh home tab, as a user starts anywhere.
+  await bar().getByRole('button', { name: 'Home', exact: true }).click();
+  const home = app.getByPlaceholder(/^Search with/);
+  await home.fill(fx.url('/counted-1'));
+  await home.press('Enter');
+  const first = await pageFrame('/counted-1');
+  await first.click('#to-2');
+  const second = await pageFrame('/counted-2');
+  await expect.poll(() => addressField().inputValue()).toBe(fx.url('/counted-2'));
+  const runs = (frame: Frame) => frame.evaluate(() => (window as unknown as { __settingsRuns: number }).__settingsRuns);
+  /** The count once the page's own load has stopped bringing settings. */
+  const settled = async (frame: Frame) => {
+    let last = -1;
+    let now = -2;
+    await expect.poll(async () => ((last = now), (now = await runs(frame)), now === last), { interval: 1000, timeout: 15_000 }).toBe(true);
+    return now;
+  };
+  const before = [await settled(first), await settled(second)];
+  expect(before[0]).toBeGreaterThan(0); // the page did get its settings when it loaded
+
+  const dark = await withController(app, 'AppearanceController', (appearance) => appearance.forceDarkMode);
+  await withController(app, 'AppearanceController', (appearance, value) => appearance.toggleForceDarkMode(value), !dark);
+  await expect.poll(() => Promise.all([runs(first), runs(second)]), { timeout: 5000 }).toEqual([before[0] + 1, before[1] + 1]);
+  await withController(app, 'AppearanceController', (appearance) => appearance.setFontSize(appearance.fontSize === 18 ? 19 : 18));
+  await expect.poll(() => Promise.all([runs(first), runs(second)]), { timeout: 5000 }).toEqual([before[0] + 2, before[1] + 2]);
+  // Nothing comes late: the save after each change and the shown page apply nothing more.
+  await new Promise((r) => setTimeout(r, 1500));
+  expect([await runs(first), await runs(second)]).toEqual([before[0] + 2, before[1] + 2]);
+  expect(await second.evaluate(() => document.body.style.filter)).toBe(dark ? 'none' : 'invert(100%) hue-rotate(180deg)');
 });

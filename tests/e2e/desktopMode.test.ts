@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { launchMivo, withController, type ControllerOf, type MivoInstance } from './harness';
+import { launchMivo, skipOnboarding, withController, type ControllerOf, type MivoInstance } from './harness';
 
 // The host fetches nothing but 127.0.0.1 (the news feeds above all).
 const LOCAL_ONLY = { MIVO_HTTP_LOOPBACK_ONLY: '1' };
@@ -75,7 +75,7 @@ it('desktop mode reloads the active page with the desktop agent, and off means t
     (url) => /^https?:$/.test(url.protocol) && url.hostname !== '127.0.0.1',
     (route) => route.abort('internetdisconnected'),
   );
-  await app.getByRole('button', { name: 'Get Started' }).click();
+  await skipOnboarding(app);
   await app.getByRole('combobox').fill(`${origin}/ua`);
   await app.getByRole('combobox').press('Enter');
   await expect.poll(() => agents.length, { timeout: 15_000 }).toBe(1);

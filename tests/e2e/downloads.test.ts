@@ -1,7 +1,7 @@
 // A download as the user gets it: the app page's DownloadController asks the real native host,
 // which streams from a local server into the download folder; pausing at 40 % keeps the partial
 // file, resuming continues it with a byte range, and the whole file ends up on disk.
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
@@ -129,6 +129,26 @@ it('resumes a download whose file was removed from byte 0, and keeps two downloa
   await expect.poll(async () => (await tasks(app)).map((t) => t.status), { timeout: 15_000 }).toEqual(['completed', 'completed']);
   const [second] = await tasks(app);
   expect(second.id).not.toBe(first.id);
-  expect(second.savePath).toBe(first.savePath);
+  expect(second).toMatchObject({ fileName: 'twice (1).bin', savePath: join(folder, 'twice (1).bin') });
   expect(readFileSync(first.savePath).equals(patternBytes(0, size))).toBe(true);
+  expect(readFileSync(second.savePath).equals(patternBytes(0, size))).toBe(true);
+});
+
+it('two downloads of one address give two files, and the file the user already had stays as it was', async () => {
+  const size = 300_000;
+  server.route('/files/report.txt', { size });
+  const url = server.url('/files/report.txt');
+  const mine = join(folder, 'report.txt');
+  writeFileSync(mine, 'my own report, written before any download');
+  await controller(app, 'downloadFromUrl', url);
+  await controller(app, 'downloadFromUrl', url);
+  await expect.poll(async () => (await tasks(app)).map((t) => t.status), { timeout: 15_000 }).toEqual(['completed', 'completed']);
+  // Newest first, each task naming the file it wrote.
+  expect((await tasks(app)).map((t) => [t.fileName, t.savePath])).toEqual([
+    ['report (2).txt', join(folder, 'report (2).txt')],
+    ['report (1).txt', join(folder, 'report (1).txt')],
+  ]);
+  expect(readFileSync(mine, 'utf8')).toBe('my own report, written before any download');
+  for (const name of ['report (1).txt', 'report (2).txt']) expect(readFileSync(join(folder, name)).equals(patternBytes(0, size))).toBe(true);
+  expect(readdirSync(folder).sort()).toEqual(['report (1).txt', 'report (2).txt', 'report.txt']);
 });

@@ -24,8 +24,9 @@ it('closing the window saves the last tab change and clears recent searches when
   await expect.poll(() => app.evaluate(() => window.__mivo!.platform.preferences.getStringList('recentSearches'))).toEqual(['cats']);
   // Closed at once: well inside the one-second delay of the regular tab save.
   await withController(app, 'NavigationController', (nav, url) => nav.navigateInCurrentTab(url), fx.url('/late'));
-  // The user closes the app window; that ends Chromium, as its only window.
-  await app.close({ runBeforeUnload: true });
+  // The user closes the app window; that ends Chromium, as its only window. With its
+  // before-unload work, closing does not wait for the page to go, so wait for that here.
+  await Promise.all([app.waitForEvent('close'), app.close({ runBeforeUnload: true })]);
   await running.close({ keepDirs: true });
 
   running = await launchMivo({ profileDir, dataDir, waitForRegistry: true });

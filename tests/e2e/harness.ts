@@ -309,8 +309,14 @@ export function withController<N extends ControllerName, R, A = undefined>(
   );
 }
 
-/** Clicks "Get Started" when the first-launch onboarding shows; a started app is left as it is. */
+/**
+ * Ends the first-launch tour with "Skip" when it shows and waits for the main frame; a started
+ * app is left as it is.
+ */
 export async function skipOnboarding(app: Page): Promise<void> {
-  const getStarted = app.getByRole('button', { name: 'Get Started' });
-  if (await getStarted.isVisible().catch(() => false)) await getStarted.click();
+  const skip = app.getByRole('button', { name: 'Skip', exact: true });
+  const main = app.getByTestId('main-frame');
+  await skip.or(main).first().waitFor();
+  if (await skip.isVisible()) await skip.click();
+  await main.waitFor();
 }

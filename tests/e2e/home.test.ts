@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { launchMivo, withController, type MivoInstance } from './harness';
+import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
 
 // The host fetches nothing but 127.0.0.1 (the news feeds above all).
 const LOCAL_ONLY = { MIVO_HTTP_LOOPBACK_ONLY: '1' };
@@ -60,7 +60,7 @@ async function start(): Promise<{ app: Page; logs: string[] }> {
   });
   const logs: string[] = [];
   app.on('console', (message) => logs.push(message.text()));
-  await app.getByRole('button', { name: 'Get Started' }).click();
+  await skipOnboarding(app);
   await app.getByRole('combobox').waitFor();
   return { app, logs };
 }

@@ -36,23 +36,32 @@ describe('mivo', () => {
     await expect.poll(() => app.evaluate(() => chrome.windows.getCurrent().then((w) => w.state))).toBe('minimized');
   });
 
-  it('hands a second `mivo URL` to the running app and exits 0', async () => {
-    running = await launchMivo();
+  it('hands a second `mivo URL` to the running app, and says it opened only once the app took it', async () => {
+    running = await launchMivo({ waitForRegistry: true });
     const { app, profileDir } = running;
-    await app.evaluate(() => {
-      const w = window as unknown as { __incoming: string[] };
-      w.__incoming = [];
-      window.__mivo!.platform.host.on('system.incomingLink', ({ url }) => w.__incoming.push(url));
-    });
-    const second = await runMivo(['--profile', profileDir, 'http://127.0.0.1:9/from-second-run?q=1']);
-    expect(second.code).toBe(0);
-    await app.waitForFunction(() => (window as unknown as { __incoming: string[] }).__incoming.length > 0);
-    expect(await app.evaluate(() => (window as unknown as { __incoming: string[] }).__incoming)).toEqual(['http://127.0.0.1:9/from-second-run?q=1']);
+    // Onboarding is showing: no link handler yet, so the link waits and the launcher says so.
+    const early = await runMivo(['--profile', profileDir, 'http://127.0.0.1:9/while-onboarding']);
+    expect(early).toMatchObject({ code: 0, stdout: 'MIVO Browser has the link and opens it as soon as it is ready.\n' });
 
-    // A script address is refused outright; the running app gets nothing.
-    const refused = await runMivo(['--profile', profileDir, 'javascript:alert(1)']);
-    expect(refused.code).not.toBe(0);
-    expect(await app.evaluate(() => (window as unknown as { __incoming: string[] }).__incoming)).toHaveLength(1);
+    await app.evaluate((channel) => {
+      const w = window as unknown as { __incoming: unknown[] };
+      w.__incoming = [];
+      window.__mivo!.platform.system.setMethodCallHandler(channel, (method, args) => void w.__incoming.push({ method, args }));
+    }, EXTERNAL_LINK_CHANNEL);
+    const second = await runMivo(['--profile', profileDir, 'http://127.0.0.1:9/from-second-run?q=1']);
+    expect(second).toMatchObject({ code: 0, stdout: 'Opened the link in the running MIVO Browser.\n' });
+    expect(await app.evaluate(() => (window as unknown as { __incoming: unknown[] }).__incoming)).toEqual([
+      { method: 'handleExternalLink', args: { url: 'http://127.0.0.1:9/while-onboarding' } },
+      { method: 'handleExternalLink', args: { url: 'http://127.0.0.1:9/from-second-run?q=1' } },
+    ]);
+
+    // Addresses other than http and https are refused outright; the running app gets nothing.
+    for (const link of ['javascript:alert(1)', 'file:///etc/passwd', `${EXTENSION_ORIGIN}app.html`]) {
+      const refused = await runMivo(['--profile', profileDir, link]);
+      expect(refused.code).toBe(2);
+      expect(refused.stderr).toContain('only http and https links are');
+    }
+    expect(await app.evaluate(() => (window as unknown as { __incoming: unknown[] }).__incoming)).toHaveLength(2);
   });
 
   it('holds the link of a first run until the app registers its link handler', async () => {

@@ -7,7 +7,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   appearanceScript,
   passwordDetectionScript,
-  perTabSettingsScript,
   scrollAndContextMenuScript,
   viewportCleanupScript,
 } from '../../src/features/browser/pageScripts';
@@ -94,13 +93,12 @@ describe('appearance script', () => {
     expect(await viewports()).toEqual([]);
   });
 
-  it('the per-tab script leaves the viewport alone when zoom is off and the clean-up removes the marked one', async () => {
+  it("leaves a page's own viewport alone while zoom is off, and the clean-up removes the marked one", async () => {
     await page.goto(`${origin}/viewport`);
-    await run(perTabSettingsScript({ fontSize: 20, forceDarkMode: false, forceZoom: false }));
+    await run(appearanceScript({ fontSize: 20, forceDarkMode: false, forceZoom: false }));
     expect(await viewports()).toEqual([['width=device-width', null]]);
-    await run(perTabSettingsScript({ fontSize: 20, forceDarkMode: false, forceZoom: true }));
-    expect(await viewports()).toEqual([['width=device-width, initial-scale=1.0, maximum-scale=5.0, user-scalable=yes', null]]);
     await run(appearanceScript({ fontSize: 20, forceDarkMode: false, forceZoom: true }));
+    expect(await viewports()).toEqual([['width=device-width, initial-scale=1.0, maximum-scale=5.0, user-scalable=yes', 'true']]);
     await run(viewportCleanupScript());
     expect(await viewports()).toEqual([]);
   });

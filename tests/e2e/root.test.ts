@@ -3,7 +3,7 @@
 import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
-import { launchMivo, withController, type MivoInstance } from './harness';
+import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
 
 let running: MivoInstance | undefined;
 let server: FixtureServer | undefined;
@@ -36,7 +36,7 @@ it('first launch: onboarding in the light theme; back minimises; finishing shows
   const logs = collectLogs(app);
   expect(await app.title()).toBe('MIVO Browser');
   expect(await app.evaluate(() => document.documentElement.lang)).toBe('en-US');
-  const start = app.getByRole('button', { name: 'Get Started' });
+  const start = app.getByRole('button', { name: 'Skip', exact: true });
   await start.waitFor();
   expect(await bodyColour(app)).toBe('rgb(35, 35, 35)');
   expect(await app.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^Poppins/);
@@ -46,7 +46,7 @@ it('first launch: onboarding in the light theme; back minimises; finishing shows
   expect(backLines(logs)).toEqual(['Back button pressed: isFirstLaunch=true, selectedIndex=2, activeTabIndex=-1', 'On OnboardingScreen, minimizing app']);
   await restoreWindow(app);
 
-  // keyboard use: the button is reachable with Tab and pressed with Enter
+  // keyboard use: "Skip" is the first stop of Tab and is pressed with Enter
   await app.keyboard.press('Tab');
   await app.keyboard.press('Enter');
   await app.getByTestId('main-frame').waitFor();
@@ -62,13 +62,13 @@ it('first launch: onboarding in the light theme; back minimises; finishing shows
   await running.close({ keepDirs: true });
   running = await launchMivo({ profileDir: running.profileDir, dataDir: running.dataDir, waitForRegistry: true });
   await running.app.getByTestId('main-frame').waitFor();
-  expect(await running.app.getByRole('button', { name: 'Get Started' }).count()).toBe(0);
+  expect(await running.app.getByTestId('onboarding').count()).toBe(0);
 });
 
 it('the theme follows the setting, and the system live under "System"; back closes the menu sheet only, and leaves the tab overview', async () => {
   running = await launchMivo({ waitForRegistry: true });
   const { app } = running;
-  await app.getByRole('button', { name: 'Get Started' }).click();
+  await skipOnboarding(app);
   await app.getByTestId('main-frame').waitFor();
 
   await app.emulateMedia({ colorScheme: 'dark' });
@@ -117,7 +117,7 @@ it('the theme follows the setting, and the system live under "System"; back clos
 it('snackbars show at the bottom and, titled, at the top, and stay through a back action', async () => {
   running = await launchMivo({ waitForRegistry: true });
   const { app } = running;
-  await app.getByRole('button', { name: 'Get Started' }).click();
+  await skipOnboarding(app);
   await app.getByTestId('main-frame').waitFor();
   await withController(app, 'SnackbarService', (snacks) => snacks.showSnackBar('Link copied', 20_000));
   await withController(app, 'SnackbarService', (snacks) => snacks.showTitled('Error', 'Navigation failed: offline', 20_000));
@@ -149,7 +149,7 @@ it('back on a page with history goes back in its web view; without history it le
   server = await startFixtureServer({ '/a': { body: html('Page A', '<h1>A</h1>') }, '/b': { body: html('Page B', '<h1>B</h1>') } });
   running = await launchMivo({ waitForRegistry: true });
   const { app } = running;
-  await app.getByRole('button', { name: 'Get Started' }).click();
+  await skipOnboarding(app);
   await app.getByTestId('main-frame').waitFor();
   const served = (path: string) => server!.requestsFor(path).length;
 

@@ -6,7 +6,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchMivo, withController, type MivoInstance } from './harness';
+import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
 
 // The host fetches nothing but 127.0.0.1 (the news feeds above all).
 const LOCAL_ONLY = { MIVO_HTTP_LOOPBACK_ONLY: '1' };
@@ -40,8 +40,7 @@ async function start(dirs?: { profileDir: string; dataDir: string }): Promise<Pa
     (url) => /^https?:$/.test(url.protocol) && url.hostname !== '127.0.0.1',
     (route) => route.abort('internetdisconnected'),
   );
-  const start = running.app.getByRole('button', { name: 'Get Started' });
-  if (!dirs) await start.click();
+  if (!dirs) await skipOnboarding(running.app);
   return running.app;
 }
 

@@ -8,7 +8,6 @@ import { createDownloadService } from '../../host/services/downloads';
 import { fileService } from '../../host/services/files';
 import type { HostEventName, HostEvents } from '../../protocol/events';
 import { patternBytes, startRangeServer, type RangeServer } from '../support/rangeServer';
-import { ControllerRegistry } from '../../src/core/ControllerRegistry';
 import { DownloadController, type DownloadSnack } from '../../src/features/downloads/DownloadController';
 import { createMemoryPlatform } from '../../src/platform/memory/createMemoryPlatform';
 import { ChromiumDownloads } from '../../src/platform/chromium/ChromiumDownloads';
@@ -72,7 +71,7 @@ function setup() {
   const snacks: DownloadSnack[] = [];
   const host = inProcessHost(dataDir);
   const downloads = new ChromiumDownloads(host);
-  const controller = new DownloadController({ ...platform, downloads }, new ControllerRegistry(), (s) => snacks.push(s));
+  const controller = new DownloadController({ ...platform, downloads }, (s) => snacks.push(s));
   return { platform, snacks, controller, host };
 }
 

@@ -1,21 +1,28 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, comparer, computed, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../../core/Controller';
-import type { ControllerRegistry } from '../../core/ControllerRegistry';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
-import { NavigationController } from '../tabs/NavigationController';
+import type { PageSettings, PageSettingsSource } from './pageSettings';
 
 /** The three theme values, exact. */
 export const THEMES = ['Light', 'Dark', 'System'] as const;
-export type ThemeName = (typeof THEMES)[number];
 /** The page font size range in CSS pixels. */
 export const MIN_FONT_SIZE = 12;
 export const MAX_FONT_SIZE = 24;
 /** Font-size changes are saved this long after the last one. */
 export const FONT_SIZE_SAVE_DELAY_MS = 100;
 
-/** The app theme and the three values forced onto web pages. */
-export class AppearanceController extends Controller {
+/** What the appearance settings need from elsewhere. */
+export interface AppearanceDeps {
+  /** Whether pages may run JavaScript now (the privacy switch); read inside `pageSettings`. */
+  javaScriptAllowed: () => boolean;
+}
+
+/**
+ * The app theme and the three values forced onto web pages. It also owns `pageSettings`, the
+ * one value the browsing layer applies to every open tab whenever it changes.
+ */
+export class AppearanceController extends Controller implements PageSettingsSource {
   /** "Light", "Dark" or "System" (a loaded value is taken as stored). */
   theme = 'Light';
   /** Root font size forced onto pages, in CSS pixels. */
@@ -31,7 +38,7 @@ export class AppearanceController extends Controller {
 
   constructor(
     platform: Pick<Platform, 'preferences' | 'log'>,
-    private readonly registry: ControllerRegistry,
+    private readonly deps: AppearanceDeps,
   ) {
     super();
     this.prefs = platform.preferences;
@@ -41,6 +48,7 @@ export class AppearanceController extends Controller {
       fontSize: observable,
       forceZoom: observable,
       forceDarkMode: observable,
+      pageSettings: computed({ equals: comparer.structural }),
       setTheme: action,
       setFontSize: action,
       toggleForceZoom: action,
@@ -48,10 +56,18 @@ export class AppearanceController extends Controller {
     });
   }
 
+  /** What pages get now; a change of any part of it is applied to every open tab. */
+  get pageSettings(): PageSettings {
+    return {
+      fontSize: this.fontSize,
+      forceDarkMode: this.forceDarkMode,
+      forceZoom: this.forceZoom,
+      javaScriptAllowed: this.deps.javaScriptAllowed(),
+    };
+  }
+
   override onInit(): void {
-    this._loadPreferences()
-      .then(() => this._applyToAllTabs())
-      .catch((e) => this.log(`Error loading preferences: ${describeError(e)}`));
+    this._loadPreferences().catch((e) => this.log(`Error loading preferences: ${describeError(e)}`));
   }
 
   override onClose(): void {
@@ -93,7 +109,7 @@ export class AppearanceController extends Controller {
   setTheme(theme: string): void {
     if (!(THEMES as readonly string[]).includes(theme)) return;
     this.theme = theme;
-    this._saveThenApply('Error applying theme: ');
+    this._save('Error applying theme: ');
   }
 
   /** Sets the page font size at once and saves it 100 ms after the last change. */
@@ -103,7 +119,7 @@ export class AppearanceController extends Controller {
     if (this.saveTimer !== undefined) clearTimeout(this.saveTimer);
     this.saveTimer = setTimeout(() => {
       this.saveTimer = undefined;
-      this._saveThenApply('Error applying font size: ');
+      this._save('Error applying font size: ');
     }, FONT_SIZE_SAVE_DELAY_MS);
   }
 
@@ -111,23 +127,18 @@ export class AppearanceController extends Controller {
   toggleForceZoom(value: boolean | null | undefined): void {
     if (value === null || value === undefined) return;
     this.forceZoom = value;
-    this._saveThenApply('Error applying force zoom: ');
+    this._save('Error applying force zoom: ');
   }
 
   /** Switches forced dark pages; null is ignored. */
   toggleForceDarkMode(value: boolean | null | undefined): void {
     if (value === null || value === undefined) return;
     this.forceDarkMode = value;
-    this._saveThenApply('Error applying force dark mode: ');
+    this._save('Error applying force dark mode: ');
   }
 
-  private _saveThenApply(failure: string): void {
-    this.savePreferences()
-      .then(() => this._applyToAllTabs())
-      .catch((e) => this.log(failure + describeError(e)));
-  }
-
-  private _applyToAllTabs(): void {
-    this.registry.find(NavigationController).applySettingsToAllTabs();
+  // The pages follow `pageSettings` on their own; what is left here is the save.
+  private _save(failure: string): void {
+    this.savePreferences().catch((e) => this.log(failure + describeError(e)));
   }
 }

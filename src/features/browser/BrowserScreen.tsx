@@ -1,16 +1,35 @@
 import { Box, LinearProgress } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import type { ControllerRegistry } from '../../core/ControllerRegistry';
 import { usePlatform } from '../../core/PlatformContext';
-import { reactiveView, useRegistry } from '../../core/ReactiveView';
+import { reactiveView, useOptionalController, useRegistry } from '../../core/ReactiveView';
+import { AppearanceController } from '../appearance/AppearanceController';
+import { HistoryController } from '../history/HistoryController';
+import { RecentSearchesController } from '../recent-searches/RecentSearchesController';
+import { SearchEngineController } from '../search/SearchEngineController';
+import { NavigationController } from '../tabs/NavigationController';
 import type { PageView } from '../tabs/tabViews';
 import { AddressBar } from './AddressBar';
-import { BrowserScreenState, type PageActions } from './BrowserScreenState';
+import { BrowserScreenState, type BrowserScreenDeps, type PageActions, type PageActionsFactory } from './BrowserScreenState';
+import { PageActionsController } from './pageActions/PageActionsController';
 import { PageErrorView } from './PageErrorView';
 
 /** Height of the phone's status bar that the page keeps clear of; the header band covers it. */
 const TOP_INSET = 33;
 const SLIDE = 'top 200ms ease';
+
+/** What a browser screen works with, found in the registry (lazily registered ones are created now). */
+export function browserScreenDeps(registry: ControllerRegistry): BrowserScreenDeps {
+  const history = registry.find(HistoryController);
+  return {
+    nav: registry.find(NavigationController),
+    recordVisit: (url, title) => history.addToHistory(url, title),
+    recentSearches: registry.find(RecentSearchesController),
+    searchEngine: registry.find(SearchEngineController),
+    pageSettings: registry.find(AppearanceController),
+  };
+}
 
 /**
  * The page view of one page tab: address bar with suggestions, progress bar and the web view.
@@ -18,10 +37,13 @@ const SLIDE = 'top 200ms ease';
  * it; that is the "update" after which page scripts go in again. The layout below it reacts to
  * the page state on its own.
  */
-export function BrowserScreen({ view, actions }: { view: PageView; actions?: PageActions }): ReactElement {
+export function BrowserScreen({ view, actions }: { view: PageView; actions?: PageActions | PageActionsFactory }): ReactElement {
   const platform = usePlatform();
   const registry = useRegistry();
-  const [state] = useState(() => new BrowserScreenState(view, platform, registry, actions));
+  const pageActions = useOptionalController(PageActionsController);
+  const [state] = useState(
+    () => new BrowserScreenState(view, platform, browserScreenDeps(registry), actions ?? (pageActions ? (page) => pageActions.forPage(page) : undefined)),
+  );
   const placeholder = useRef<HTMLDivElement>(null);
   const first = useRef(true);
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControllerRegistry } from '../../core/ControllerRegistry';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/createMemoryPlatform';
 import type { MemoryWebViewHandle } from '../../platform/memory/MemoryWebViewEngine';
+import { RouteStack } from '../../ui/routes/RouteStack';
+import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import { AppearanceController } from '../appearance/AppearanceController';
 import { HistoryController } from '../history/HistoryController';
 import { PrivacyConsentController } from '../privacy/PrivacyConsentController';
@@ -10,26 +12,36 @@ import { SearchEngineController } from '../search/SearchEngineController';
 import { NavigationController } from '../tabs/NavigationController';
 import type { PageView } from '../tabs/tabViews';
 import { addressBarTarget } from './addressRules';
+import { browserScreenDeps } from './BrowserScreen';
 import { BrowserScreenState } from './BrowserScreenState';
+import { followPageSettings } from './tabSettings';
 
 let platform: MemoryPlatform;
 let registry: ControllerRegistry;
 let nav: NavigationController;
+let stopSettings = () => {};
 
 beforeEach(async () => {
   vi.useFakeTimers();
   platform = createMemoryPlatform();
   registry = new ControllerRegistry();
-  nav = registry.put(NavigationController, () => new NavigationController(platform, registry));
-  registry.put(HistoryController, () => new HistoryController(platform, registry));
-  registry.put(AppearanceController, () => new AppearanceController(platform, registry));
-  registry.lazyPut(PrivacyConsentController, () => new PrivacyConsentController(platform, registry));
-  registry.lazyPut(SearchEngineController, () => new SearchEngineController(platform, registry));
-  registry.lazyPut(RecentSearchesController, () => new RecentSearchesController(platform, registry));
+  const snackbars = new SnackbarService();
+  const history = () => registry.find(HistoryController);
+  nav = registry.put(NavigationController, () => new NavigationController(platform, { recordVisit: (u, t) => history().addToHistory(u, t), snackbars }));
+  registry.put(HistoryController, () => new HistoryController(platform, { openInCurrentTab: (u) => nav.navigateInCurrentTab(u), routes: new RouteStack(), snackbars }));
+  const appearance = registry.put(
+    AppearanceController,
+    () => new AppearanceController(platform, { javaScriptAllowed: () => !registry.find(PrivacyConsentController).blockThirdPartyCookies }),
+  );
+  registry.lazyPut(PrivacyConsentController, () => new PrivacyConsentController(platform, snackbars));
+  registry.lazyPut(SearchEngineController, () => new SearchEngineController(platform));
+  registry.lazyPut(RecentSearchesController, () => new RecentSearchesController(platform));
+  stopSettings = followPageSettings(appearance, nav, platform.log);
   await vi.runOnlyPendingTimersAsync();
 });
 
 afterEach(() => {
+  stopSettings();
   registry.closeAll();
   vi.useRealTimers();
 });
@@ -37,7 +49,7 @@ afterEach(() => {
 function openPage(url: string): { state: BrowserScreenState; handle: MemoryWebViewHandle } {
   nav.navigateInCurrentTab(url);
   const view = nav.tabs[nav.activeTabIndex] as PageView;
-  const state = new BrowserScreenState(view, platform, registry);
+  const state = new BrowserScreenState(view, platform, browserScreenDeps(registry));
   return { state, handle: state.webController as MemoryWebViewHandle };
 }
 
@@ -78,7 +90,7 @@ describe('browser screen state', () => {
     nav.navigateInCurrentTab('https://first.test/');
     nav.navigateInNewTab('https://second.test/');
     const view = nav.tabs[1] as PageView;
-    const state = new BrowserScreenState(view, platform, registry);
+    const state = new BrowserScreenState(view, platform, browserScreenDeps(registry));
     await nav.closeTab(0);
     (state.webController as MemoryWebViewHandle).finishLoad('https://second.test/next', 'Next');
     await vi.advanceTimersByTimeAsync(0);
@@ -94,7 +106,7 @@ describe('browser screen state', () => {
     await early.state.afterFirstFrame();
     expect(nav.tabWebViews.get(0)).toBeNull();
 
-    const shown = new BrowserScreenState(nav.tabs[0] as PageView, platform, registry);
+    const shown = new BrowserScreenState(nav.tabs[0] as PageView, platform, browserScreenDeps(registry));
     await shown.afterFirstFrame();
     shown.dispose();
     const handle = shown.webController as MemoryWebViewHandle;
@@ -164,7 +176,7 @@ describe('browser screen state', () => {
     await vi.advanceTimersByTimeAsync(1000);
     first.state.dispose();
 
-    const again = new BrowserScreenState(nav.tabs[0] as PageView, platform, registry);
+    const again = new BrowserScreenState(nav.tabs[0] as PageView, platform, browserScreenDeps(registry));
     expect(again.webController).toBe(first.handle);
     expect(again.isPageLoaded).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
@@ -191,17 +203,40 @@ describe('browser screen state', () => {
     state.dispose();
   });
 
-  it('with the privacy switch on, settings turn JavaScript off and clear storage and cache', async () => {
+  it('with the privacy switch on, the shown page runs without JavaScript and has its storage and cache cleared once', async () => {
     const { state, handle } = openPage('https://a.test/');
+    await state.afterFirstFrame();
     handle.finishLoad();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(handle.javaScriptMode).toBe('unrestricted');
+    const scripts = handle.scripts.length;
     registry.find(PrivacyConsentController).toggleBlockThirdPartyCookies(true);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(handle.javaScriptMode).toBe('disabled');
-    expect(handle.localStorageClears).toBeGreaterThan(0);
-    expect(handle.cacheClears).toBeGreaterThan(0);
+    expect([handle.localStorageClears, handle.cacheClears]).toEqual([1, 1]);
+    expect(handle.scripts.slice(scripts).map((s) => s.name)).toEqual(['appearance']);
+    // The next page it loads gets the same treatment.
+    handle.finishLoad('https://a.test/next');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([handle.localStorageClears, handle.cacheClears]).toEqual([2, 2]);
     state.dispose();
+  });
+
+  it('a preview whose capture finishes after another tab came to the front goes to the tab it shows', async () => {
+    const { state, handle } = openPage('https://a.test/');
+    await state.afterFirstFrame();
+    const png = new Uint8Array([137, 80, 78, 71, 1]);
+    let finishCapture: (bytes: Uint8Array) => void = () => {};
+    handle.capturePreview = () => new Promise((resolve) => (finishCapture = resolve));
+    handle.finishLoad('https://a.test/', 'A');
+    await vi.advanceTimersByTimeAsync(800);
+    // The capture is under way; the user opens a second tab, and this view leaves the screen.
+    nav.navigateInNewTab('https://b.test/');
+    state.dispose();
+    expect(nav.activeTabIndex).toBe(1);
+    finishCapture(png);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.tabPreviews).toEqual([png, null]);
   });
 
   it('with blocking on, a new page loads its first page without JavaScript and a reused one is never switched on on the way', async () => {
@@ -214,7 +249,7 @@ describe('browser screen state', () => {
     await vi.advanceTimersByTimeAsync(1000);
     state.dispose();
 
-    const again = new BrowserScreenState(nav.tabs[0] as PageView, platform, registry);
+    const again = new BrowserScreenState(nav.tabs[0] as PageView, platform, browserScreenDeps(registry));
     await again.afterFirstFrame();
     await vi.advanceTimersByTimeAsync(1000);
     expect(again.webController).toBe(handle);

@@ -1,14 +1,12 @@
-import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
-import type { ControllerRegistry } from '../../core/ControllerRegistry';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
 import type { WebViewHandle } from '../../platform/WebView';
-import { AppearanceController } from '../appearance/AppearanceController';
-import { HistoryController } from '../history/HistoryController';
-import { PrivacyConsentController } from '../privacy/PrivacyConsentController';
-import { RecentSearchesController } from '../recent-searches/RecentSearchesController';
-import { SearchEngineController } from '../search/SearchEngineController';
-import { NavigationController } from '../tabs/NavigationController';
+import type { PageSettingsSource } from '../appearance/pageSettings';
+import type { RecordVisit } from '../collaborators';
+import type { RecentSearchesController } from '../recent-searches/RecentSearchesController';
+import type { SearchEngineController } from '../search/SearchEngineController';
+import type { NavigationController } from '../tabs/NavigationController';
 import type { PageView } from '../tabs/tabViews';
 import { addressBarTarget, isDirectDownload } from './addressRules';
 import { createPageChannelReceivers, PAGE_CHANNELS_IN_ORDER } from './pageChannels';
@@ -26,7 +24,7 @@ export const BROWSER_TIMINGS = {
 
 /**
  * The long-press menu, the download prompt and the save-password offer of a page. The page view
- * hands messages on to these; until those sheets exist the defaults only log what arrived.
+ * hands messages on to these; without the app's page actions the defaults only log what arrived.
  */
 export interface PageActions {
   showWebViewContextMenu(context: Record<string, unknown>): void;
@@ -34,10 +32,34 @@ export interface PageActions {
   showSavePasswordPrompt(host: string, user: string, password: string): void | Promise<void>;
 }
 
+/** What a page view lends its page actions: its capture boundary, its preview and its title. */
+export interface PageSurface {
+  /** A PNG of the web view as shown (one pixel per CSS pixel); null when it is not on screen. */
+  capture(): Promise<Uint8Array | null>;
+  /** `_capturePreview`: refreshes the tab's preview from the page. */
+  capturePreview(): Promise<void>;
+  /** The page view's `pageTitle`. */
+  pageTitle(): string;
+}
+
+/** Page actions made for one page view. */
+export type PageActionsFactory = (page: PageSurface) => PageActions;
+
+/** What a page tab's browser screen works with; its view finds them in the registry. */
+export interface BrowserScreenDeps {
+  /** The hub the screen's tab lives in. */
+  nav: NavigationController;
+  recordVisit: RecordVisit;
+  recentSearches: Pick<RecentSearchesController, 'addSearch' | 'suggestionsFor'>;
+  searchEngine: Pick<SearchEngineController, 'defaultSearchEngine' | 'defaultLogo' | '_buildSearchUrl'>;
+  pageSettings: PageSettingsSource;
+}
+
 /**
  * The state of one page tab's browser screen: binds to the active tab, creates or reuses its
  * web view, follows the page's lifecycle, keeps the tab's URL, title, history and preview
- * current, and applies settings and page scripts.
+ * current, and gives each loaded page the settings and page scripts. Later settings changes
+ * reach the page through the one settings reaction of the browsing layer, as for every tab.
  */
 export class BrowserScreenState {
   loadProgress = 0;
@@ -52,28 +74,31 @@ export class BrowserScreenState {
   private pageUrl: string;
 
   readonly nav: NavigationController;
-  readonly historyController: HistoryController;
-  readonly recentSearchesController: RecentSearchesController;
-  readonly searchCtrl: SearchEngineController;
-  readonly appearance: AppearanceController;
-  readonly privacy: PrivacyConsentController;
+  readonly recentSearchesController: BrowserScreenDeps['recentSearches'];
+  readonly searchCtrl: BrowserScreenDeps['searchEngine'];
   readonly webController: WebViewHandle;
   readonly reusedHandle: boolean;
+  readonly actions: PageActions;
 
   private mounted = true;
   /** Moves on with every page start and finish, so a late step of an older load stands down. */
   private loadGeneration = 0;
-  private readonly disposers: (() => void)[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly log: (line: string) => void;
+  private readonly recordVisit: RecordVisit;
+  private readonly settings: PageSettingsSource;
 
   constructor(
     readonly view: PageView,
     platform: Pick<Platform, 'webViews' | 'log'>,
-    registry: ControllerRegistry,
-    readonly actions: PageActions = loggingPageActions(platform.log),
+    deps: BrowserScreenDeps,
+    actions: PageActions | PageActionsFactory = loggingPageActions(platform.log),
   ) {
     this.log = platform.log;
+    this.actions =
+      typeof actions === 'function'
+        ? actions({ capture: () => this.webController.capturePreview(), capturePreview: () => this._capturePreview(), pageTitle: () => this.view.pageTitle })
+        : actions;
     this.addressText = view.initialUrl;
     this.pageUrl = view.initialUrl;
     makeObservable<BrowserScreenState, 'setLoaded' | 'setStarted' | 'setReusedState'>(this, {
@@ -91,12 +116,11 @@ export class BrowserScreenState {
       setProgress: action,
     });
 
-    this.nav = registry.find(NavigationController);
-    this.historyController = registry.find(HistoryController);
-    this.recentSearchesController = registry.find(RecentSearchesController);
-    this.searchCtrl = registry.find(SearchEngineController);
-    this.appearance = registry.find(AppearanceController);
-    this.privacy = registry.find(PrivacyConsentController);
+    this.nav = deps.nav;
+    this.recordVisit = deps.recordVisit;
+    this.recentSearchesController = deps.recentSearches;
+    this.searchCtrl = deps.searchEngine;
+    this.settings = deps.pageSettings;
 
     const existing = this.nav.tabWebViews.get(this.nav.activeTabIndex) ?? null;
     this.reusedHandle = existing !== null;
@@ -110,7 +134,7 @@ export class BrowserScreenState {
     // The mode the settings ask for now: a reused handle keeps its page as it is, and a new one
     // loads its first page under it (a detour through "unrestricted" would run the page's
     // scripts for one load).
-    handle.setJavaScriptMode(this.privacy.blockThirdPartyCookies ? 'disabled' : 'unrestricted').catch(fail);
+    handle.setJavaScriptMode(this.settings.pageSettings.javaScriptAllowed ? 'unrestricted' : 'disabled').catch(fail);
     handle.setBackgroundColor(0x00000000).catch(fail);
     handle.setMixedContentMode('alwaysAllow').catch(fail);
 
@@ -163,20 +187,6 @@ export class BrowserScreenState {
       this.setReusedState();
       queueMicrotask(() => void this.reuseRefresh());
     }
-
-    // Every appearance or privacy change reaches the page shown here.
-    this.disposers.push(
-      reaction(
-        () => [
-          this.appearance.theme,
-          this.appearance.fontSize,
-          this.appearance.forceDarkMode,
-          this.appearance.forceZoom,
-          this.privacy.blockThirdPartyCookies,
-        ],
-        () => void this._applySettings(),
-      ),
-    );
   }
 
   /** The view's first frames are on screen: show the bottom bar, register the handle, apply settings. */
@@ -199,7 +209,6 @@ export class BrowserScreenState {
   /** The view leaves the screen; the handle stays with its tab for the next view. */
   dispose(): void {
     this.mounted = false;
-    for (const d of this.disposers.splice(0)) d();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     // A view that leaves before its first frames never handed its new web view to the tab:
@@ -293,7 +302,7 @@ export class BrowserScreenState {
       // keep "Untitled"
     }
     // A page that never loaded is no visit; the error view tells the user what happened.
-    if (!failed && !this._isDirectDownload(url)) this.historyController.addToHistory(url, title);
+    if (!failed && !this._isDirectDownload(url)) this.recordVisit(url, title);
     runInAction(() => {
       this.addressText = url;
       this.view.setPageTitle(title);
@@ -330,15 +339,19 @@ export class BrowserScreenState {
     return isDirectDownload(url);
   }
 
-  /** Refreshes the active tab's preview from what the page shows now, 800 ms from now. */
+  /**
+   * Refreshes this tab's preview from what the page shows now, 800 ms from now. The picture is
+   * of this view's page, so it goes to this view's tab wherever that tab is by the time the
+   * capture is done, even when another tab has come to the front meanwhile.
+   */
   async _capturePreview(): Promise<void> {
     await this.wait(BROWSER_TIMINGS.previewCapture);
     try {
       if (!this.mounted) return;
       const png = await this.webController.capturePreview();
       if (!png || png.length === 0) return;
-      const index = this.nav.activeTabIndex;
-      if (index >= 0 && index < this.nav.tabPreviews.length) this.nav.updateTabPreview(index, png);
+      const index = this.boundIndex;
+      if (index >= 0) this.nav.updateTabPreview(index, png);
     } catch (e) {
       this.log(`Preview capture failed: ${describeError(e)}`);
     }
@@ -349,19 +362,14 @@ export class BrowserScreenState {
     if (!this.isPageLoaded) return;
     const handle = this.webController;
     try {
-      const block = this.privacy.blockThirdPartyCookies;
-      await handle.setJavaScriptMode(block ? 'disabled' : 'unrestricted');
-      if (block) {
+      const { javaScriptAllowed } = this.settings.pageSettings;
+      await handle.setJavaScriptMode(javaScriptAllowed ? 'unrestricted' : 'disabled');
+      if (!javaScriptAllowed) {
         await handle.clearLocalStorage().catch(() => {});
         await handle.clearCache().catch(() => {});
       }
-      await handle.runJavaScript(
-        appearanceScript({
-          fontSize: this.appearance.fontSize,
-          forceDarkMode: this.appearance.forceDarkMode,
-          forceZoom: this.appearance.forceZoom,
-        }),
-      );
+      // The appearance of the moment the script runs, not of when this began.
+      await handle.runJavaScript(appearanceScript(this.settings.pageSettings));
     } catch (e) {
       this.log(`Settings apply error: ${describeError(e)}`);
     }

@@ -21,7 +21,8 @@ export function formatFontSize(fontSize: number): string {
 }
 
 /**
- * Applies font size, the dark filter and the forced viewport to the page. The viewport the
+ * Applies font size, the dark filter and the forced viewport to the page: the one script a
+ * settings change runs in every tab, and what each page gets after it loads. The viewport the
  * browser changed or created carries data-mivo-set="true", so turning zoom off removes exactly it.
  */
 export function appearanceScript(a: PageAppearance): PageScript<[string, string, boolean, string], void> {
@@ -46,32 +47,6 @@ export function appearanceScript(a: PageAppearance): PageScript<[string, string,
         }
       } else {
         document.querySelector('meta[name=viewport][data-mivo-set]')?.remove();
-      }
-    },
-    formatFontSize(a.fontSize),
-    a.forceDarkMode ? DARK_FILTER : 'none',
-    a.forceZoom,
-    ZOOM_VIEWPORT_CONTENT,
-  );
-}
-
-/**
- * The lighter script run on every tab when a setting changes. It leaves the viewport alone
- * when zoom is off; a page without a viewport only logs to its own console.
- */
-export function perTabSettingsScript(a: PageAppearance): PageScript<[string, string, boolean, string], void> {
-  return pageScript(
-    'perTabSettings',
-    (fontSize: string, filter: string, forceZoom: boolean, zoomContent: string) => {
-      try {
-        document.documentElement.style.fontSize = fontSize;
-        document.body.style.filter = filter;
-        if (forceZoom) {
-          const meta = document.querySelector('meta[name=viewport]');
-          meta!.setAttribute('content', zoomContent);
-        }
-      } catch (e) {
-        console.log('JS apply failed: ' + e);
       }
     },
     formatFontSize(a.fontSize),

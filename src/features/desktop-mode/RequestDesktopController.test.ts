@@ -1,6 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
 import { observable } from 'mobx';
-import { ControllerRegistry } from '../../core/ControllerRegistry';
 import { createMemoryPlatform } from '../../platform/memory/createMemoryPlatform';
 import type { WebViewHandle } from '../../platform/WebView';
 import { DESKTOP_USER_AGENT, MOBILE_USER_AGENT, RequestDesktopController } from './RequestDesktopController';
@@ -8,9 +7,7 @@ import { changeDesktopMode } from './RequestDesktopWidget';
 
 function setUp() {
   const platform = createMemoryPlatform();
-  const registry = new ControllerRegistry();
-  registry.lazyPut(RequestDesktopController, () => new RequestDesktopController(platform, registry));
-  const desktop = registry.find(RequestDesktopController);
+  const desktop = new RequestDesktopController(platform);
   const handle = platform.webViews.create();
   const order: string[] = [];
   const setUserAgent = handle.setUserAgent.bind(handle);

@@ -1,6 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../core/Controller';
-import type { ControllerRegistry } from '../../core/ControllerRegistry';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
 import type { WebViewHandle } from '../../platform/WebView';
@@ -22,7 +21,7 @@ export class RequestDesktopController extends Controller {
 
   private readonly log: Platform['log'];
 
-  constructor(platform: Pick<Platform, 'log'>, _registry?: ControllerRegistry) {
+  constructor(platform: Pick<Platform, 'log'>) {
     super();
     this.log = platform.log;
     makeObservable(this, { desktopMode: observable, setDesktopMode: action });

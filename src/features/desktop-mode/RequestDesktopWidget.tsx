@@ -7,7 +7,7 @@ import Switch from '@mui/material/Switch';
 import { alpha } from '@mui/material/styles';
 import DesktopWindowsOutlined from '@mui/icons-material/DesktopWindowsOutlined';
 import { ReactiveView, useController } from '../../core/ReactiveView';
-import { showTitledSnackbar } from '../../ui/snackbar/SnackbarService';
+import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import { NavigationController } from '../tabs/NavigationController';
 import { RequestDesktopController } from './RequestDesktopController';
 
@@ -26,7 +26,7 @@ export async function changeDesktopMode(
   value: boolean,
   desktop: RequestDesktopController,
   nav: ActiveHandleSource,
-  notify: TitledNotice = showTitledSnackbar,
+  notify: TitledNotice,
 ): Promise<void> {
   desktop.setDesktopMode(value);
   const handle = nav.tabWebViews.get(nav.activeTabIndex);
@@ -42,6 +42,8 @@ export async function changeDesktopMode(
 export function RequestDesktopWidget({ textColor, accentColor }: { textColor: string; accentColor: string }): ReactElement {
   const desktop = useController(RequestDesktopController);
   const nav = useController(NavigationController);
+  const snackbars = useController(SnackbarService);
+  const notify: TitledNotice = (title, message, durationMs) => snackbars.showTitled(title, message, durationMs);
   return (
     <Card elevation={1} sx={{ borderRadius: 3 }}>
       <ReactiveView>
@@ -51,7 +53,7 @@ export function RequestDesktopWidget({ textColor, accentColor }: { textColor: st
             secondaryAction={
               <Switch
                 checked={desktop.desktopMode}
-                onChange={(_event, checked) => void changeDesktopMode(checked, desktop, nav)}
+                onChange={(_event, checked) => void changeDesktopMode(checked, desktop, nav, notify)}
                 slotProps={{ input: { 'aria-label': 'Desktop Site' } }}
                 sx={{
                   '& .MuiSwitch-switchBase.Mui-checked': { color: accentColor },

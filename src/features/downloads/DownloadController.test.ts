@@ -1,6 +1,5 @@
 import { configure } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ControllerRegistry } from '../../core/ControllerRegistry';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/createMemoryPlatform';
 import type { MemoryTransfer } from '../../platform/memory/MemoryDownloads';
 import { DownloadController, SnackColors, type DownloadSnack } from './DownloadController';
@@ -17,7 +16,7 @@ const PATH = '/downloads/report.pdf';
 beforeEach(() => {
   platform = createMemoryPlatform();
   snacks = [];
-  controller = new DownloadController(platform, new ControllerRegistry(), (s) => snacks.push(s));
+  controller = new DownloadController(platform, (s) => snacks.push(s));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -114,6 +113,22 @@ describe('downloadFromUrl', () => {
     expect(controller.downloads[0].progress).toBe(0);
     unsized.finish();
     expect(controller.downloads[0].progress).toBe(1);
+  });
+
+  it('names the task after the file it really writes when the name was taken, and resumes into that file', async () => {
+    platform.downloads.put('report.pdf', 7);
+    const transfer = (await start()).respond({ total: 10 }).chunk(4);
+    const [task] = controller.downloads;
+    expect(task).toMatchObject({ fileName: 'report (1).pdf', savePath: '/downloads/report (1).pdf' });
+    expect(platform.downloads.files.get(PATH)?.size).toBe(7);
+    controller.pauseDownload(task.id);
+    transfer.finish();
+    await controller.resumeDownload(task.id);
+    expect(platform.downloads.last.request).toMatchObject({ path: '/downloads/report (1).pdf', resume: {} });
+    platform.downloads.last.respond({ status: 206, offset: 4, total: 10 }).chunk(6).finish();
+    expect(titles().at(-1)).toBe('Download complete|report (1).pdf downloaded successfully');
+    expect(platform.logs.at(-1)).toBe('Resume completed: /downloads/report (1).pdf');
+    expect(platform.downloads.files.get(PATH)?.size).toBe(7);
   });
 
   it.each([
@@ -231,6 +246,20 @@ describe('resumeDownload', () => {
     expect(platform.downloads.transfers).toHaveLength(2);
     // Late events of the replaced transfer change nothing.
     expect(controller.downloads[0].status).toBe('downloading');
+  });
+
+  it("keeps a page's session and the server's file name for the download and its resume", async () => {
+    const headers = { cookie: 'sid=1', referer: 'http://127.0.0.1:9/account' };
+    await controller.downloadFromUrl('http://127.0.0.1:9/export?id=2', { headers, fileName: 'report.csv' });
+    const first = platform.downloads.last;
+    expect(first.request).toEqual({ url: 'http://127.0.0.1:9/export?id=2', path: '/downloads/report.csv', headers });
+    first.respond({ total: 10 }).chunk(4);
+    const [task] = controller.downloads;
+    expect(task.fileName).toBe('report.csv');
+    controller.pauseDownload(task.id);
+    first.finish();
+    await controller.resumeDownload(task.id);
+    expect(platform.downloads.last.request).toMatchObject({ path: '/downloads/report.csv', headers });
   });
 
   it('does nothing for an unknown id', async () => {

@@ -1,10 +1,8 @@
 import { action, makeObservable, observable, type IObservableArray } from 'mobx';
 import { Controller } from '../../core/Controller';
-import type { ControllerRegistry } from '../../core/ControllerRegistry';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
-import type { DownloadedFile, TransferEnd, TransferHead, TransferObserver } from '../../platform/Downloads';
-import { showTitledSnackbar } from '../../ui/snackbar/SnackbarService';
+import type { DownloadedFile, TransferEnd, TransferHead, TransferObserver, TransferRequest } from '../../platform/Downloads';
 import { DownloadTask } from './DownloadTask';
 
 /** A titled snackbar as the download manager shows it: its kind is told by its background. */
@@ -35,10 +33,15 @@ export const SnackColors = {
 const SHORT = 2000;
 const LONG = 3000;
 
-// The titled snackbar of the app's queue, drawn on the background that tells its kind.
-const toAppSnackbar: DownloadSnackSink = (s) => showTitledSnackbar(s.title, s.message, s.durationMs, s.background);
-
 type Phase = 'download' | 'resume';
+
+/** What a download a page started brings along. */
+export interface PageSession {
+  /** The page's cookies for the address and the page as Referer; kept for a resume. */
+  headers?: TransferRequest['headers'];
+  /** The file's name as the server gave it; the text after the address's last "/" otherwise. */
+  fileName?: string;
+}
 
 /**
  * Downloads over HTTP into the download folder, with progress, pause and resume. Transfers run
@@ -60,8 +63,7 @@ export class DownloadController extends Controller {
 
   constructor(
     platform: Pick<Platform, 'downloads' | 'log' | 'share'>,
-    readonly registry: ControllerRegistry,
-    private readonly showSnack: DownloadSnackSink = toAppSnackbar,
+    private readonly showSnack: DownloadSnackSink,
   ) {
     super();
     this.engine = platform.downloads;
@@ -70,20 +72,30 @@ export class DownloadController extends Controller {
     makeObservable<DownloadController, '_apply'>(this, { _apply: action, pauseDownload: action });
   }
 
-  /** Starts downloading `url` into the download folder; callers need not wait. */
-  async downloadFromUrl(url: string): Promise<void> {
-    const fileName = url.slice(url.lastIndexOf('/') + 1);
+  /**
+   * Starts downloading `url` into the download folder; callers need not wait. A download a page
+   * started comes with the page's session (`headers`) and the name the server gave the file.
+   */
+  async downloadFromUrl(url: string, from: PageSession = {}): Promise<void> {
+    const fileName = from.fileName || url.slice(url.lastIndexOf('/') + 1);
     this.log(`Starting download: ${url}`);
     this._snackStart(fileName);
     let task: DownloadTask | undefined;
     try {
       const folder = await this._getDownloadDirectory();
       const created = new DownloadTask({ id: this._newId(), url, fileName, savePath: `${folder}/${fileName}` });
+      created.headers = from.headers;
       const run = this._nextRun(created);
-      // The engine opens (truncates) the file before it answers; only then does the task exist.
-      const transfer = await this.engine.start({ url, path: created.savePath }, this._observer(created, run, 'download'));
+      // The engine creates the file before it answers; only then does the task exist. A name
+      // that was taken got the next free one, and the task shows the file it really writes.
+      const transfer = await this.engine.start(
+        { url, path: created.savePath, ...(from.headers ? { headers: from.headers } : {}) },
+        this._observer(created, run, 'download'),
+      );
       task = created;
       this._apply(() => {
+        created.savePath = transfer.path;
+        created.fileName = transfer.path.slice(transfer.path.lastIndexOf('/') + 1);
         created.request = transfer;
         this.downloads.unshift(created);
       });
@@ -215,7 +227,7 @@ export class DownloadController extends Controller {
         await before.finished;
       }
       const transfer = await this.engine.start(
-        { url: task.url, path: task.savePath, resume: { validator: task.validator, length: task.length } },
+        { url: task.url, path: task.savePath, resume: { validator: task.validator, length: task.length }, ...(task.headers ? { headers: task.headers } : {}) },
         this._observer(task, run, 'resume'),
       );
       if (this.runs.get(task) === run) task.request = transfer;

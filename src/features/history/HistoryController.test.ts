@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControllerRegistry } from '../../core/ControllerRegistry';
 import { createMemoryPlatform } from '../../platform/memory/createMemoryPlatform';
-import { LocalDateTime } from '../tabs/LocalDateTime';
+import { LocalDateTime } from '../../core/LocalDateTime';
 import { NavigationController } from '../tabs/NavigationController';
 import { RouteStack } from '../../ui/routes/RouteStack';
-import { installRootMessenger, SnackbarService } from '../../ui/snackbar/SnackbarService';
+import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import { HISTORY_KEY, HistoryController } from './HistoryController';
 import { HistoryEntry } from './HistoryEntry';
 
@@ -14,10 +14,13 @@ function start(stored?: string) {
   const snacks: string[] = [];
   const service = new SnackbarService();
   vi.spyOn(service, 'showSnackBar').mockImplementation((m) => void snacks.push(m));
-  restoreMessenger = installRootMessenger(service);
   const routes = registry.put(RouteStack, () => new RouteStack());
-  const nav = registry.put(NavigationController, () => new NavigationController(platform, registry));
-  const history = registry.put(HistoryController, () => new HistoryController(platform, registry));
+  // Wired as start-up wires them: the hub records visits here, and entries open in the hub.
+  const nav = registry.put(NavigationController, () => new NavigationController(platform, { recordVisit: (u, t) => history.addToHistory(u, t), snackbars: service }));
+  const history: HistoryController = registry.put(
+    HistoryController,
+    () => new HistoryController(platform, { openInCurrentTab: (url) => nav.navigateInCurrentTab(url), routes, snackbars: service }),
+  );
   const urls = () => history.history.map((e) => e.url);
   const stored_ = () => JSON.parse(platform.preferences.getString(HISTORY_KEY) ?? 'null');
   return { platform, registry, nav, history, snacks, routes, urls, stored: stored_ };
@@ -29,9 +32,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  restoreMessenger();
 });
-let restoreMessenger = () => {};
 
 describe('recording', () => {
   it.each([

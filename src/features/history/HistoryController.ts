@@ -1,12 +1,11 @@
 import { action, makeObservable, observable, reaction, runInAction, type IObservableArray } from 'mobx';
 import { Controller } from '../../core/Controller';
-import type { ControllerRegistry } from '../../core/ControllerRegistry';
 import { describeError } from '../../core/errors';
+import { LocalDateTime } from '../../core/LocalDateTime';
 import type { Platform } from '../../platform';
-import { LocalDateTime } from '../tabs/LocalDateTime';
-import { NavigationController } from '../tabs/NavigationController';
-import { HelperFunctions } from '../../ui/HelperFunctions';
-import { RouteStack } from '../../ui/routes/RouteStack';
+import type { RouteStack } from '../../ui/routes/RouteStack';
+import type { SnackbarSink } from '../../ui/snackbar/SnackbarService';
+import type { OpenInCurrentTab } from '../collaborators';
 import { HistoryEntry } from './HistoryEntry';
 
 /** The preference key holding the history as one JSON string. */
@@ -39,6 +38,15 @@ function inRange(entry: HistoryEntry, range: TimeRange): boolean {
   return t > range.start.getTime() * 1000 && t < range.end.getTime() * 1000;
 }
 
+/** What the history needs from elsewhere. */
+export interface HistoryDeps {
+  /** Opens an entry's page. */
+  openInCurrentTab: OpenInCurrentTab;
+  /** The sheets stack; opening an entry closes the history sheet and the menu sheet under it. */
+  routes: Pick<RouteStack, 'pop'>;
+  snackbars: Pick<SnackbarSink, 'showSnackBar'>;
+}
+
 /** The browsing history, newest first, kept in the preference store under "browser_history". */
 export class HistoryController extends Controller {
   /** The whole history as kept by the revisit and cap rules. */
@@ -58,7 +66,7 @@ export class HistoryController extends Controller {
 
   constructor(
     platform: Pick<Platform, 'preferences' | 'log'>,
-    private readonly registry: ControllerRegistry,
+    private readonly deps: HistoryDeps,
   ) {
     super();
     this.prefs = platform.preferences;
@@ -127,7 +135,7 @@ export class HistoryController extends Controller {
     }
     void this._saveHistory();
     this._filterHistory();
-    HelperFunctions.showSnackBar(all ? 'All history cleared' : 'History in selected range cleared');
+    this.deps.snackbars.showSnackBar(all ? 'All history cleared' : 'History in selected range cleared');
   }
 
   /** Deletes the entry shown at `index` of `filteredHistory` from the whole history. */
@@ -139,18 +147,15 @@ export class HistoryController extends Controller {
     this.history.splice(at, 1);
     void this._saveHistory();
     this._filterHistory();
-    HelperFunctions.showSnackBar('Entry deleted');
+    this.deps.snackbars.showSnackBar('Entry deleted');
   }
 
   /** Opens the entry in the current tab and closes the history and menu sheets. */
   openEntry(entry: HistoryEntry): void {
-    this.registry.find(NavigationController).navigateInCurrentTab(entry.url);
-    if (this.registry.isRegistered(RouteStack)) {
-      const routes = this.registry.find(RouteStack);
-      routes.pop();
-      routes.pop();
-    }
-    HelperFunctions.showSnackBar(`Opened "${entry.title}"`);
+    this.deps.openInCurrentTab(entry.url);
+    this.deps.routes.pop();
+    this.deps.routes.pop();
+    this.deps.snackbars.showSnackBar(`Opened "${entry.title}"`);
   }
 
   /** Reads, cleans (no "loading" titles) and sorts the stored history, then rewrites it. */
@@ -168,7 +173,7 @@ export class HistoryController extends Controller {
       await this._saveHistory();
       this._filterHistory();
     } catch (e) {
-      HelperFunctions.showSnackBar(`Error loading history: ${describeError(e)}`);
+      this.deps.snackbars.showSnackBar(`Error loading history: ${describeError(e)}`);
     } finally {
       runInAction(() => (this.isLoading = false));
     }

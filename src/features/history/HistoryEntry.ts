@@ -1,4 +1,4 @@
-import { LocalDateTime } from '../tabs/LocalDateTime';
+import { LocalDateTime } from '../../core/LocalDateTime';
 
 /** The stored form of one history entry, keys in this order. */
 export interface HistoryEntryJson {
@@ -9,6 +9,10 @@ export interface HistoryEntryJson {
 
 /** One visited page. Immutable: a revisit creates a new entry. */
 export class HistoryEntry {
+  // The history is rewritten whole after every visit; an entry never changes, so its stored
+  // form is made once.
+  private json: Readonly<HistoryEntryJson> | undefined;
+
   constructor(
     readonly url: string,
     readonly title: string,
@@ -16,8 +20,9 @@ export class HistoryEntry {
   ) {}
 
   /** The stored object: "url", "title", "timestamp" (ISO local time). */
-  toJson(): HistoryEntryJson {
-    return { url: this.url, title: this.title, timestamp: this.timestamp.toIsoString() };
+  toJson(): Readonly<HistoryEntryJson> {
+    this.json ??= Object.freeze({ url: this.url, title: this.title, timestamp: this.timestamp.toIsoString() });
+    return this.json;
   }
 
   /** Reads a stored object; throws when a key is missing or not a string, or the time does not parse. */

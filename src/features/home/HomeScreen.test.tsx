@@ -12,14 +12,16 @@ import { SearchEngineController } from '../search/SearchEngineController';
 import { NavigationController } from '../tabs/NavigationController';
 import { HomeScreen } from './HomeScreen';
 import { QUICK_APPS } from './quickApps';
+import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 
 function render(theme: 'light' | 'dark', engine: string) {
   const platform = createMemoryPlatform({ prefs: { defaultSearchEngine: engine } });
   const registry = new ControllerRegistry();
   registry.put(RouteStack, () => new RouteStack());
-  registry.put(NavigationController, () => new NavigationController(platform, registry));
-  registry.lazyPut(SearchEngineController, () => new SearchEngineController(platform, registry));
-  registry.lazyPut(RecentSearchesController, () => new RecentSearchesController(platform, registry));
+  const snackbars = registry.put(SnackbarService, () => new SnackbarService());
+  registry.put(NavigationController, () => new NavigationController(platform, { recordVisit: () => {}, snackbars }));
+  registry.lazyPut(SearchEngineController, () => new SearchEngineController(platform));
+  registry.lazyPut(RecentSearchesController, () => new RecentSearchesController(platform));
   const html = renderToStaticMarkup(
     <RegistryProvider registry={registry}>
       <PlatformProvider platform={platform}>

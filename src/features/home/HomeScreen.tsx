@@ -8,6 +8,8 @@ import { ReactiveView, useController, useOptionalController, useRegistry } from 
 import { HelperFunctions } from '../../ui/HelperFunctions';
 import { AppTextTheme } from '../../ui/theme/AppTextTheme';
 import { TEXT_SHADOW_ON_GRADIENT } from '../../ui/theme/textShadow';
+import { DefaultBrowserController } from '../default-browser/DefaultBrowserController';
+import { MivoPromoCard } from '../default-browser/MivoPromoCard';
 import { NewsController } from '../news/NewsController';
 import { NewsSections } from '../news/NewsSection';
 import { RecentSearchesController } from '../recent-searches/RecentSearchesController';
@@ -25,12 +27,11 @@ export const HOME_GRADIENT = {
 
 const text = AppTextTheme.darkTextTheme;
 
-/**
- * The default-browser promo card's place. It stays empty until the default-browser feature
- * can say whether the card is wanted.
- */
+/** The default-browser promo card, while the default-browser controller wants it shown. */
 function PromoCardSlot(): ReactElement | null {
-  return null;
+  const defaultBrowser = useOptionalController(DefaultBrowserController);
+  if (!defaultBrowser) return null;
+  return <ReactiveView>{() => (defaultBrowser.shouldShowCard ? <MivoPromoCard /> : null)}</ReactiveView>;
 }
 
 /**

@@ -4,13 +4,14 @@ import { createMemoryPlatform } from '../../platform/memory/createMemoryPlatform
 import { NavigationController } from '../tabs/NavigationController';
 import { openQuickApp, QUICK_APP_SHEET_ROWS, type QuickAppPorts } from './QuickAppActions';
 import { QUICK_APPS } from './quickApps';
+import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 
 const app = QUICK_APPS[1];
 
 function setUp() {
   const platform = createMemoryPlatform();
   const registry = new ControllerRegistry();
-  const nav = registry.put(NavigationController, () => new NavigationController(platform, registry));
+  const nav = registry.put(NavigationController, () => new NavigationController(platform, { recordVisit: () => {}, snackbars: new SnackbarService() }));
   const shown: string[] = [];
   const ports: QuickAppPorts = {
     navigateInCurrentTab: (url) => nav.navigateInCurrentTab(url),

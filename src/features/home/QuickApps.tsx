@@ -15,7 +15,7 @@ import { usePlatform } from '../../core/PlatformContext';
 import { useController } from '../../core/ReactiveView';
 import { HelperFunctions } from '../../ui/HelperFunctions';
 import { RouteStack } from '../../ui/routes/RouteStack';
-import { showTitledSnackbar } from '../../ui/snackbar/SnackbarService';
+import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import { AppTextTheme } from '../../ui/theme/AppTextTheme';
 import { focusRing } from '../../ui/theme/focusRing';
 import { TEXT_SHADOW_ON_GRADIENT } from '../../ui/theme/textShadow';
@@ -163,13 +163,14 @@ export function QuickAppsGrid(): ReactElement {
   const dark = HelperFunctions.isDarkMode({ theme: useTheme() });
   const layout = quickAppsLayout(useScreenWidth());
   const nav = useController(NavigationController);
+  const snackbars = useController(SnackbarService);
   const platform = usePlatform();
   const ports: QuickAppPorts = {
     navigateInCurrentTab: (url) => nav.navigateInCurrentTab(url),
     addTabInBackground: (url) => nav.addTabInBackground(url),
     clipboard: platform.clipboard,
     showSnackBar: (message) => HelperFunctions.showSnackBar(message),
-    showTitledSnackbar: (title, message) => showTitledSnackbar(title, message),
+    showTitledSnackbar: (title, message) => snackbars.showTitled(title, message),
     log: platform.log,
   };
   return (

@@ -6,6 +6,7 @@ import { SearchEngineController } from '../search/SearchEngineController';
 import { NavigationController } from '../tabs/NavigationController';
 import { homeSearch, homeUrlFor } from './homeSearch';
 import { panelState, moveHighlight, submitField } from './suggestionPanel';
+import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 
 const search = (q: string) => `https://search.test/?q=${encodeURIComponent(q)}`;
 
@@ -31,9 +32,9 @@ describe('homeUrlFor', () => {
 function setUp(recent: string[] = []) {
   const platform = createMemoryPlatform({ prefs: { recentSearches: recent } });
   const registry = new ControllerRegistry();
-  const nav = registry.put(NavigationController, () => new NavigationController(platform, registry));
-  const searches = registry.put(RecentSearchesController, () => new RecentSearchesController(platform, registry));
-  const engines = registry.put(SearchEngineController, () => new SearchEngineController(platform, registry));
+  const nav = registry.put(NavigationController, () => new NavigationController(platform, { recordVisit: () => {}, snackbars: new SnackbarService() }));
+  const searches = registry.put(RecentSearchesController, () => new RecentSearchesController(platform));
+  const engines = registry.put(SearchEngineController, () => new SearchEngineController(platform));
   const run = (text: string) =>
     homeSearch(text, {
       navigateInCurrentTab: (url) => nav.navigateInCurrentTab(url),

@@ -7,7 +7,7 @@ import { usePlatform } from '../../core/PlatformContext';
 import { useController, useRegistry } from '../../core/ReactiveView';
 import { AppColors, withOpacity } from '../../ui/theme/AppColors';
 import { AppTextTheme } from '../../ui/theme/AppTextTheme';
-import { showTitledSnackbar } from '../../ui/snackbar/SnackbarService';
+import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import { useViewContext } from '../../ui/ViewContext';
 import { DownloadController } from '../downloads/DownloadController';
 import { NavigationController } from '../tabs/NavigationController';
@@ -40,6 +40,7 @@ const clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lin
 export function NewsCard({ title, description, imageUrl, link, category, pubDate }: NewsCardProps): ReactElement {
   const navigation = useController(NavigationController);
   const registry = useRegistry();
+  const snackbars = useController(SnackbarService);
   const platform = usePlatform();
   const context = useViewContext();
   const age = _formatTime(pubDate);
@@ -50,7 +51,7 @@ export function NewsCard({ title, description, imageUrl, link, category, pubDate
     downloadFromUrl: async (url) => registry.find(DownloadController).downloadFromUrl(url),
     clipboard: platform.clipboard,
     log: platform.log,
-    showTitled: (t, message) => showTitledSnackbar(t, message),
+    showTitled: (t, message) => snackbars.showTitled(t, message),
   };
 
   const longPress = useLongPress(

@@ -1,10 +1,8 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../../core/Controller';
-import type { ControllerRegistry } from '../../core/ControllerRegistry';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
-import { NavigationController } from '../tabs/NavigationController';
-import { HelperFunctions } from '../../ui/HelperFunctions';
+import type { SnackbarSink } from '../../ui/snackbar/SnackbarService';
 
 /** The preference keys of the four switches, in the order they are written. */
 export const PRIVACY_KEYS = {
@@ -14,7 +12,10 @@ export const PRIVACY_KEYS = {
   allowPersonalizedAds: 'privacy_allow_personalized_ads',
 } as const;
 
-/** The four privacy switches; only the first acts on browsing (no JavaScript, cleared storage). */
+/**
+ * The four privacy switches; only the first acts on browsing (no JavaScript, cleared storage),
+ * through the page settings that the browsing layer applies to every tab.
+ */
 export class PrivacyConsentController extends Controller {
   // Until the stored values load, blocking is on: a page set up in that moment runs
   // without JavaScript rather than with it.
@@ -32,7 +33,7 @@ export class PrivacyConsentController extends Controller {
 
   constructor(
     platform: Pick<Platform, 'preferences' | 'log'>,
-    private readonly registry: ControllerRegistry,
+    private readonly snackbars: Pick<SnackbarSink, 'showSnackBar'>,
   ) {
     super();
     this.prefs = platform.preferences;
@@ -77,13 +78,12 @@ export class PrivacyConsentController extends Controller {
     }
   }
 
-  /** Switches the cookie block, saves it and applies it to every open tab. */
+  /** Switches the cookie block and saves it; every open tab follows through the page settings. */
   toggleBlockThirdPartyCookies(value: boolean | null | undefined): void {
     if (value === null || value === undefined) return;
     this.blockThirdPartyCookies = value;
-    if (value) HelperFunctions.showSnackBar('JavaScript will be disabled, which may affect some websites.');
+    if (value) this.snackbars.showSnackBar('JavaScript will be disabled, which may affect some websites.');
     void this.savePreferences();
-    this.registry.find(NavigationController).applySettingsToAllTabs();
   }
 
   /** Records the tracking-protection choice. */

@@ -51,4 +51,15 @@ describe('recent searches', () => {
     const { c } = await make({ recentSearches: stored });
     expect(c.recentSearches.slice()).toEqual(['a', ...Array.from({ length: 9 }, (_, i) => `x${i}`)]);
   });
+
+  it.each([
+    [true, []],
+    [false, ['cats']],
+  ])('closing the app with "clear on exit" %s leaves %j stored', async (clearOnExit, left) => {
+    const { c, platform } = await make({ recentSearches: ['cats'], clearOnExit });
+    c.onClose();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(c.recentSearches.slice()).toEqual(left);
+    expect(platform.preferences.getStringList('recentSearches')).toEqual(left);
+  });
 });

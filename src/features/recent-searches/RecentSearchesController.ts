@@ -1,6 +1,5 @@
 import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import { Controller } from '../../core/Controller';
-import type { ControllerRegistry } from '../../core/ControllerRegistry';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
 
@@ -19,10 +18,7 @@ export class RecentSearchesController extends Controller {
   private readonly prefs: Platform['preferences'];
   private readonly log: Platform['log'];
 
-  constructor(
-    platform: Pick<Platform, 'preferences' | 'log'>,
-    _registry?: ControllerRegistry,
-  ) {
+  constructor(platform: Pick<Platform, 'preferences' | 'log'>) {
     super();
     this.prefs = platform.preferences;
     this.log = platform.log;
@@ -38,6 +34,11 @@ export class RecentSearchesController extends Controller {
 
   override onInit(): void {
     void this._loadPreferences();
+  }
+
+  /** The app is closing: with "clear on exit" on, the list goes. Going to the background clears nothing. */
+  override onClose(): void {
+    if (this.clearOnExit) this.clearSearches();
   }
 
   /** Reads the list and both switches, with their defaults for absent keys. */

@@ -1,6 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../../core/Controller';
-import type { ControllerRegistry } from '../../core/ControllerRegistry';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
 import { buildSearchUrl, SEARCH_ENGINES, searchEngineLogo } from './searchEngines';
@@ -15,7 +14,7 @@ export class SearchEngineController extends Controller {
   private readonly prefs: Platform['preferences'];
   private readonly log: Platform['log'];
 
-  constructor(platform: Pick<Platform, 'preferences' | 'log'>, _registry?: ControllerRegistry) {
+  constructor(platform: Pick<Platform, 'preferences' | 'log'>) {
     super();
     this.prefs = platform.preferences;
     this.log = platform.log;

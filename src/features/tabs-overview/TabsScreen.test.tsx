@@ -8,11 +8,12 @@ import { createMemoryPlatform } from '../../platform/memory/createMemoryPlatform
 import { AppTheme } from '../../ui/theme/AppTheme';
 import { NavigationController } from '../tabs/NavigationController';
 import { TabsScreen } from './TabsScreen';
+import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 
 function render(setUp: (nav: NavigationController) => void) {
   const platform = createMemoryPlatform();
   const registry = new ControllerRegistry();
-  const nav = registry.put(NavigationController, () => new NavigationController(platform, registry));
+  const nav = registry.put(NavigationController, () => new NavigationController(platform, { recordVisit: () => {}, snackbars: new SnackbarService() }));
   setUp(nav);
   const html = renderToStaticMarkup(
     <RegistryProvider registry={registry}>

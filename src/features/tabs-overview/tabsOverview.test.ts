@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ControllerRegistry } from '../../core/ControllerRegistry';
 import { createMemoryPlatform } from '../../platform/memory/createMemoryPlatform';
-import { NavigationController, TAB_STORAGE_KEYS } from '../tabs/NavigationController';
+import { NavigationController } from '../tabs/NavigationController';
+import { TAB_STORAGE_KEYS } from '../tabs/tabPersistence';
 import { homeView, pageView } from '../tabs/tabViews';
 import { tabCardTitle } from './tabCardTitle';
+import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -28,7 +30,7 @@ describe('closeAllTabs', () => {
     vi.useFakeTimers();
     const platform = createMemoryPlatform();
     const registry = new ControllerRegistry();
-    const nav = registry.put(NavigationController, () => new NavigationController(platform, registry));
+    const nav = registry.put(NavigationController, () => new NavigationController(platform, { recordVisit: () => {}, snackbars: new SnackbarService() }));
     nav.navigateInNewTab('https://a.test/');
     nav.addTabInBackground('https://b.test/');
     nav.addNewHomeTab();
@@ -54,7 +56,7 @@ describe('closeAllTabs', () => {
 
     await vi.advanceTimersByTimeAsync(1500);
     const next = new ControllerRegistry();
-    const restarted = next.put(NavigationController, () => new NavigationController(platform, next));
+    const restarted = next.put(NavigationController, () => new NavigationController(platform, { recordVisit: () => {}, snackbars: new SnackbarService() }));
     expect(restarted.tabCount()).toBe(0);
   });
 });

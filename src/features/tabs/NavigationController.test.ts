@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeBase64 } from '../../core/base64';
 import { ControllerRegistry } from '../../core/ControllerRegistry';
+import { LocalDateTime } from '../../core/LocalDateTime';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/createMemoryPlatform';
 import type { MemoryWebViewHandle } from '../../platform/memory/MemoryWebViewEngine';
-import { AppearanceController } from '../appearance/AppearanceController';
-import { HistoryController } from '../history/HistoryController';
-import { PrivacyConsentController } from '../privacy/PrivacyConsentController';
-import { RecentSearchesController } from '../recent-searches/RecentSearchesController';
-import { encodeBase64 } from './base64';
-import { LocalDateTime } from './LocalDateTime';
-import { DEFAULT_SITE_URL, NavigationController, TAB_STORAGE_KEYS } from './NavigationController';
-import { installRootMessenger, SnackbarService } from '../../ui/snackbar/SnackbarService';
+import { DEFAULT_SITE_URL, NavigationController } from './NavigationController';
+import { TAB_STORAGE_KEYS } from './tabPersistence';
 
 const PNG_A = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const PNG_B = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 8]);
@@ -19,22 +15,23 @@ interface World {
   registry: ControllerRegistry;
   nav: NavigationController;
   titled: [string, string, number | undefined][];
+  bottom: string[];
+  visits: [string, string][];
 }
 
-/** Start-up as the app does it, over an in-memory platform with `box` as the stored data. */
-function start(box: Record<string, unknown> = {}, prefs: Record<string, string | boolean | number | string[]> = {}): World {
-  const platform = createMemoryPlatform({ box, prefs });
+/** The hub registered as start-up does it, over an in-memory platform with `box` as the stored data. */
+function start(box: Record<string, unknown> = {}): World {
+  const platform = createMemoryPlatform({ box });
   const registry = new ControllerRegistry();
   const titled: World['titled'] = [];
-  const snacks = new SnackbarService();
-  vi.spyOn(snacks, 'showTitled').mockImplementation((title, message, ms) => void titled.push([title, message, ms]));
-  restoreMessenger = installRootMessenger(snacks);
-  const nav = registry.put(NavigationController, () => new NavigationController(platform, registry));
-  registry.put(HistoryController, () => new HistoryController(platform, registry));
-  registry.put(AppearanceController, () => new AppearanceController(platform, registry));
-  registry.lazyPut(PrivacyConsentController, () => new PrivacyConsentController(platform, registry));
-  registry.lazyPut(RecentSearchesController, () => new RecentSearchesController(platform, registry));
-  return { platform, registry, nav, titled };
+  const bottom: string[] = [];
+  const visits: World['visits'] = [];
+  const snackbars = {
+    showSnackBar: (message: string) => void bottom.push(message),
+    showTitled: (title: string, message: string, ms?: number) => void titled.push([title, message, ms]),
+  };
+  const nav = registry.put(NavigationController, () => new NavigationController(platform, { recordVisit: (u, t) => void visits.push([u, t]), snackbars }));
+  return { platform, registry, nav, titled, bottom, visits };
 }
 
 /** Opens page tabs for `urls` and gives each one a registered handle. */
@@ -48,8 +45,6 @@ function openPages(w: World, urls: string[]): MemoryWebViewHandle[] {
   });
 }
 
-let restoreMessenger = () => {};
-
 function snapshot(nav: NavigationController) {
   return nav.tabs.map((_, i) => ({ url: nav.tabUrls.get(i), handle: nav.tabWebViews.get(i)?.id ?? null }));
 }
@@ -60,7 +55,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  restoreMessenger();
 });
 
 describe('closing tabs', () => {
@@ -128,6 +122,7 @@ describe('opening pages', () => {
     expect(w.nav.activeTabIndex).toBe(0);
     expect(w.nav.selectedIndex).toBe(2);
     expect(w.platform.logs).toContain('Navigating in current tab, Active Index: -1, URL: https://a.test/');
+    expect(w.visits).toEqual([['https://a.test/', 'Loading...']]);
   });
 
   it('navigateInCurrentTab turns an active home tab into a page tab in place', () => {
@@ -272,12 +267,11 @@ describe('saving', () => {
   it('writes the five keys once, 1 s after the last change, in their value forms', async () => {
     const w = start();
     const [a] = openPages(w, ['https://a.test/', 'https://b.test/']);
-    w.nav.addNewTab();
+    // A time with microseconds, as a restore of one would leave it.
+    w.nav.addNewTab({ lastAccessed: LocalDateTime.parse('2024-12-31T23:59:59.001002') });
     w.nav.updateTabPreview(0, PNG_A);
     w.nav.saveHomeScrollOffset(42);
     w.nav.switchToTab(1);
-    const restoredTime = LocalDateTime.parse('2024-12-31T23:59:59.001002');
-    w.nav.tabLastAccessed.set(2, restoredTime); // as a restore with microseconds would leave it
     await vi.advanceTimersByTimeAsync(999);
     expect(w.platform.storageBox.writes).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -412,65 +406,13 @@ describe('restoring', () => {
   });
 });
 
-describe('settings in pages', () => {
-  it('attaches its reactions one turn after start and applies settings to every handle', async () => {
-    const w = start();
-    const [a, b] = openPages(w, ['https://a.test/', 'https://b.test/']);
-    const appearance = w.registry.find(AppearanceController);
-    await vi.advanceTimersByTimeAsync(0);
-    await vi.advanceTimersByTimeAsync(200);
-    a.scripts.length = 0;
-    b.scripts.length = 0;
-
-    appearance.setFontSize(18);
-    await vi.advanceTimersByTimeAsync(199);
-    expect(a.scripts).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    for (const h of [a, b]) {
-      expect(h.scripts.map((s) => s.name)).toEqual(['perTabSettings']);
-      expect(h.scripts[0].args[0]).toBe('18.0px');
-    }
-  });
-
-  it('with cookie blocking on, turns JavaScript off and clears storage and cache', async () => {
-    const w = start();
-    const [a] = openPages(w, ['https://a.test/']);
-    w.nav.addNewTab(); // a home tab: no handle, nothing to apply
-    const privacy = w.registry.find(PrivacyConsentController);
-    await vi.advanceTimersByTimeAsync(0);
-    privacy.toggleBlockThirdPartyCookies(true);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(a.javaScriptMode).toBe('disabled');
-    // The toggle applies the settings and so does the reaction on the value: two clears each.
-    expect([a.localStorageClears, a.cacheClears]).toEqual([2, 2]);
-    privacy.toggleBlockThirdPartyCookies(false);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(a.javaScriptMode).toBe('unrestricted');
-    expect([a.localStorageClears, a.cacheClears]).toEqual([2, 2]);
-  });
-
-  it('logs a failing tab and goes on with the next', async () => {
-    const w = start();
-    const [a, b] = openPages(w, ['https://a.test/', 'https://b.test/']);
-    a.runJavaScript = async () => Promise.reject(new Error('frame detached'));
-    w.nav.applySettingsToAllTabs();
-    await vi.advanceTimersByTimeAsync(200);
-    expect(w.platform.logs).toContain('Error applying settings to tab 0: frame detached');
-    expect(b.scripts.map((s) => s.name)).toContain('perTabSettings');
-  });
-});
-
 describe('closing the controller', () => {
-  it('saves open tabs at once and clears recent searches when asked to', async () => {
-    const w = start({}, { recentSearches: ['cats'], clearOnExit: true });
+  it('saves open tabs at once', async () => {
+    const w = start();
     openPages(w, ['https://a.test/']);
-    const recent = w.registry.find(RecentSearchesController);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(recent.recentSearches.slice()).toEqual(['cats']);
     w.nav.onClose();
     await vi.advanceTimersByTimeAsync(0);
     expect(w.platform.storageBox.read('openTabs')).toEqual(['https://a.test/']);
-    expect(recent.recentSearches.length).toBe(0);
     // The worker is gone: later changes save nothing.
     const writes = w.platform.storageBox.writes;
     w.nav.updateTabUrl(0, 'https://a.test/2');
@@ -507,6 +449,8 @@ describe('bookmarks', () => {
     expect(await w.nav.addBookmark()).toEqual({ success: false, isNew: false });
     openPages(w, ['https://untitled.test/']);
     expect(await w.nav.getCurrentPageInfo()).toEqual({ url: 'https://untitled.test/', title: 'Heron Deck Page' });
+    // Only the case without any tab says so; a home tab answers quietly.
+    expect(w.bottom).toEqual(['No Page Open']);
   });
 
   it.each([['{"url":"x"}'], ['[{"url":1}]'], [['not', 'a string']], ['[1]']])('a malformed stored value %j leaves the list empty', (stored) => {

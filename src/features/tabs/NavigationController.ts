@@ -1,20 +1,15 @@
-import { action, makeObservable, observable, reaction, runInAction, type IObservableArray, type ObservableMap } from 'mobx';
+import { action, comparer, computed, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import { Controller } from '../../core/Controller';
-import type { ControllerRegistry, ControllerType } from '../../core/ControllerRegistry';
 import { debouncedReaction } from '../../core/debounce';
 import { describeError } from '../../core/errors';
+import { LocalDateTime } from '../../core/LocalDateTime';
 import type { Platform } from '../../platform';
 import type { StorageBox } from '../../platform/StorageBox';
 import type { WebViewHandle } from '../../platform/WebView';
-import { AppearanceController } from '../appearance/AppearanceController';
-import { perTabSettingsScript } from '../browser/pageScripts';
-import { HelperFunctions } from '../../ui/HelperFunctions';
-import { showTitledSnackbar } from '../../ui/snackbar/SnackbarService';
-import { HistoryController } from '../history/HistoryController';
-import { PrivacyConsentController } from '../privacy/PrivacyConsentController';
-import { RecentSearchesController } from '../recent-searches/RecentSearchesController';
-import { decodeBase64, encodeBase64 } from './base64';
-import { LocalDateTime } from './LocalDateTime';
+import type { SnackbarSink } from '../../ui/snackbar/SnackbarService';
+import { BookmarkList, type Bookmark } from '../bookmarks/bookmarkList';
+import type { RecordVisit } from '../collaborators';
+import { cachingPreviewCodec, decodeTabs, describeSavedTabs, encodeTabs, TAB_STORAGE_KEYS } from './tabPersistence';
 import { homeView, pageView, tabsOverviewView, type ScreenView, type TabView } from './tabViews';
 
 /** The maker's home page: the address recorded for a new home tab and the fallback page address. */
@@ -23,14 +18,6 @@ export const DEFAULT_SITE_URL = 'https://mivobrowser.com/';
 export const GOOGLE_HOME_URL = 'https://www.google.com/';
 /** Delay between the last tab change and the save. */
 export const TAB_SAVE_DELAY_MS = 1000;
-/** Delay before the per-tab appearance script runs after a settings change. */
-export const PER_TAB_SETTINGS_DELAY_MS = 200;
-
-/** The five keys the open tabs are stored under, in the order they are written and removed. */
-export const TAB_STORAGE_KEYS = ['openTabs', 'activeTabIndex', 'tabLastAccessed', 'tabPreviews', 'home_scroll_offset'] as const;
-
-/** One stored bookmark: "url" and "title", in that key order. */
-export type Bookmark = Record<string, string>;
 
 /** The active page's address and title, as the menu sheet shows them. */
 export interface PageInfo {
@@ -44,53 +31,68 @@ export interface AddBookmarkResult {
   isNew: boolean;
 }
 
+/** One open tab: what it shows and what the hub keeps for it. */
+export interface TabRecord {
+  readonly view: TabView;
+  /** PNG bytes of the tab's preview, kept as given; null for none. */
+  readonly preview: Uint8Array | null;
+  /**
+   * The handle the tab's browser screen registered; null until it did; undefined once the tab
+   * turned into a home tab by going back.
+   */
+  readonly webView: WebViewHandle | null | undefined;
+  /** The tab's current URL; undefined for a tab turned into a home tab by going back. */
+  readonly url: string | undefined;
+  /** When the tab was last created, switched to, loaded or updated; set and cleared with `url`. */
+  readonly lastAccessed: LocalDateTime | undefined;
+}
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** What the hub needs from elsewhere. */
+export interface NavigationDeps {
+  /** Records each address a tab starts loading (history keeps it once the page has its title). */
+  recordVisit: RecordVisit;
+  snackbars: SnackbarSink;
+}
+
 /**
- * The hub of the browser: the open tabs with their URLs, web view handles, last-access times
- * and previews, which tab is active, which bottom-bar position is selected, the view shown
- * while no tab is active, and the bookmarks. Per-tab data is keyed by tab index, and closing a
- * tab moves the entries of later tabs down with their tabs.
+ * The hub of the browser: the open tabs, which one is active, which bottom-bar position is
+ * selected, the view shown while no tab is active, and the bookmarks. Each tab is one record
+ * in `tabRecords`; the per-index views (`tabs`, `tabPreviews`, `tabWebViews`, `tabUrls`,
+ * `tabLastAccessed`) are read from them, so closing a tab moves everything of later tabs down
+ * with their tabs.
  */
 export class NavigationController extends Controller {
   private _saveTabsWorker: (() => void) | undefined;
   /** Selected bottom-bar position: 2 browsing, 3 tab overview. */
   selectedIndex = 2;
-  /** Index of the active tab in `tabs`; -1 while no tab is active. */
+  /** Index of the active tab; -1 while no tab is active. */
   activeTabIndex = -1;
-  /** One view value per open tab, in tab order. */
-  readonly tabs: IObservableArray<TabView> = observable.array<TabView>([], { deep: false });
-  /** PNG bytes of each tab's preview, or null; always as long as `tabs`. */
-  readonly tabPreviews: IObservableArray<Uint8Array | null> = observable.array<Uint8Array | null>([], { deep: false });
-  /** The handle each page tab's browser screen registered, keyed by tab index. */
-  readonly tabWebViews: ObservableMap<number, WebViewHandle | null> = observable.map<number, WebViewHandle | null>({}, { deep: false });
-  /** Each tab's current URL, keyed by tab index. */
-  readonly tabUrls: ObservableMap<number, string> = observable.map<number, string>();
-  /** When each tab was last created, switched to, loaded or updated, keyed by tab index. */
-  readonly tabLastAccessed: ObservableMap<number, LocalDateTime> = observable.map<number, LocalDateTime>({}, { deep: false });
+  private readonly _records: IObservableArray<Writable<TabRecord>> = observable.array<Writable<TabRecord>>([], { deep: false });
   /** What the main frame shows while `activeTabIndex` is -1. */
   currentScreen: ScreenView = homeView(0);
   /** The menu sheet's last-tapped quick-action button; -1 for none. */
   selectedActionIndex = -1;
-  /** The bookmarks, oldest first. */
-  readonly bookmarks: IObservableArray<Bookmark> = observable.array<Bookmark>([], { deep: false });
-  private readonly storage: StorageBox;
   /** Whether the bottom bar is shown. */
   bottomNavVisible = true;
   private _homeScrollOffset = 0;
   /** Toggled by every change that must be saved; only its changes matter. */
   saveTrigger = false;
 
+  private readonly storage: StorageBox;
   private readonly log: (line: string) => void;
-  private settingsReactions: (() => void)[] = [];
-  private settingsSetupTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly previewTexts = new WeakMap<Uint8Array, string>();
+  private readonly bookmarkList: BookmarkList;
+  private readonly previews = cachingPreviewCodec();
 
   constructor(
     platform: Pick<Platform, 'storageBox' | 'log'>,
-    private readonly registry: ControllerRegistry,
+    private readonly deps: NavigationDeps,
   ) {
     super();
     this.storage = platform.storageBox;
     this.log = platform.log;
+    this.bookmarkList = new BookmarkList(platform.storageBox, deps.snackbars);
     makeObservable<NavigationController, '_homeScrollOffset' | '_toggleSave' | '_restoreTab'>(this, {
       selectedIndex: observable,
       activeTabIndex: observable,
@@ -99,6 +101,11 @@ export class NavigationController extends Controller {
       bottomNavVisible: observable,
       _homeScrollOffset: observable,
       saveTrigger: observable,
+      tabs: computed({ equals: comparer.shallow }),
+      tabPreviews: computed({ equals: comparer.shallow }),
+      tabWebViews: computed({ equals: comparer.shallow }),
+      tabUrls: computed({ equals: comparer.shallow }),
+      tabLastAccessed: computed({ equals: comparer.shallow }),
       registerBrowserScreen: action,
       setWebViewController: action,
       updateTabUrl: action,
@@ -123,9 +130,44 @@ export class NavigationController extends Controller {
 
   // ---- reads ---------------------------------------------------------------------------
 
+  /** The open tabs, in tab order. */
+  get tabRecords(): readonly TabRecord[] {
+    return this._records;
+  }
+
+  /** One view value per open tab, in tab order. */
+  get tabs(): readonly TabView[] {
+    return this._records.map((r) => r.view);
+  }
+
+  /** PNG bytes of each tab's preview, or null; always as long as `tabs`. */
+  get tabPreviews(): readonly (Uint8Array | null)[] {
+    return this._records.map((r) => r.preview);
+  }
+
+  /** The handle each page tab's browser screen registered, keyed by tab index. */
+  get tabWebViews(): ReadonlyMap<number, WebViewHandle | null> {
+    return this._byIndex((r) => r.webView);
+  }
+
+  /** Each tab's current URL, keyed by tab index. */
+  get tabUrls(): ReadonlyMap<number, string> {
+    return this._byIndex((r) => r.url);
+  }
+
+  /** When each tab was last created, switched to, loaded or updated, keyed by tab index. */
+  get tabLastAccessed(): ReadonlyMap<number, LocalDateTime> {
+    return this._byIndex((r) => r.lastAccessed);
+  }
+
+  /** The bookmarks, oldest first. */
+  get bookmarks(): IObservableArray<Bookmark> {
+    return this.bookmarkList.items;
+  }
+
   /** The number of open tabs. */
   tabCount(): number {
-    return this.tabs.length;
+    return this._records.length;
   }
 
   /** The remembered scroll offset of the home list. */
@@ -135,12 +177,20 @@ export class NavigationController extends Controller {
 
   /** The active tab's registered handle, or null. */
   activeHandle(): WebViewHandle | null {
-    const i = this.activeTabIndex;
-    return i >= 0 && i < this.tabs.length ? (this.tabWebViews.get(i) ?? null) : null;
+    return this._records[this.activeTabIndex]?.webView ?? null;
   }
 
   private inRange(index: number): boolean {
-    return Number.isInteger(index) && index >= 0 && index < this.tabs.length;
+    return Number.isInteger(index) && index >= 0 && index < this._records.length;
+  }
+
+  private _byIndex<V>(field: (record: TabRecord) => V | undefined): Map<number, V> {
+    const map = new Map<number, V>();
+    this._records.forEach((r, i) => {
+      const value = field(r);
+      if (value !== undefined) map.set(i, value);
+    });
+    return map;
   }
 
   // ---- lifecycle -----------------------------------------------------------------------
@@ -151,43 +201,13 @@ export class NavigationController extends Controller {
     this._loadTabs();
     this._loadHomeScrollOffset();
     this._saveTabsWorker = debouncedReaction(() => this.saveTrigger, () => void this._saveTabs(), TAB_SAVE_DELAY_MS);
-    // The appearance and privacy controllers are registered after this one; by the next turn
-    // start-up has registered them all.
-    this.settingsSetupTimer = setTimeout(() => this._setUpSettingsReactions(), 0);
   }
 
   override onClose(): void {
     this._saveTabsWorker?.();
     this._saveTabsWorker = undefined;
-    if (this.settingsSetupTimer !== undefined) clearTimeout(this.settingsSetupTimer);
-    for (const dispose of this.settingsReactions) dispose();
-    this.settingsReactions = [];
-    if (this.tabs.length > 0) void this._saveTabs();
+    if (this._records.length > 0) void this._saveTabs();
     else void this.clearPersistedTabs();
-    try {
-      const recent = this.registry.find(RecentSearchesController);
-      if (recent.clearOnExit) recent.clearSearches();
-    } catch (e) {
-      this.log(`Error clearing recent searches: ${describeError(e)}`);
-    }
-  }
-
-  private _setUpSettingsReactions(): void {
-    this.settingsSetupTimer = undefined;
-    try {
-      const appearance = this.registry.find(AppearanceController);
-      const privacy = this.registry.find(PrivacyConsentController);
-      const apply = () => this.applySettingsToAllTabs();
-      this.settingsReactions.push(
-        reaction(() => appearance.theme, apply),
-        reaction(() => appearance.fontSize, apply),
-        reaction(() => appearance.forceDarkMode, apply),
-        reaction(() => appearance.forceZoom, apply),
-        reaction(() => privacy.blockThirdPartyCookies, apply),
-      );
-    } catch (e) {
-      this.log(`Error setting up listeners: ${describeError(e)}`);
-    }
   }
 
   // ---- handles, URLs, previews ---------------------------------------------------------
@@ -200,25 +220,26 @@ export class NavigationController extends Controller {
   /** Stores the handle of the tab at `index`. */
   setWebViewController(handle: WebViewHandle, index: number): void {
     if (!this.inRange(index)) return;
-    const previous = this.tabWebViews.get(index);
-    if (previous && previous !== handle) previous.dispose();
-    this.tabWebViews.set(index, handle);
-    this.tabLastAccessed.set(index, LocalDateTime.now());
+    const record = this._records[index];
+    if (record.webView && record.webView !== handle) record.webView.dispose();
+    record.webView = handle;
+    record.lastAccessed = LocalDateTime.now();
     this._toggleSave();
   }
 
   /** Records the tab's current URL. */
   updateTabUrl(index: number, url: string): void {
     if (!this.inRange(index)) return;
-    this.tabUrls.set(index, url);
-    this.tabLastAccessed.set(index, LocalDateTime.now());
+    const record = this._records[index];
+    record.url = url;
+    record.lastAccessed = LocalDateTime.now();
     this._toggleSave();
   }
 
   /** Stores the tab's preview (PNG bytes, kept as given and never changed afterwards) or clears it with null. */
   updateTabPreview(index: number, image: Uint8Array | null): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this.tabPreviews.length) return;
-    this.tabPreviews[index] = image;
+    if (!this.inRange(index)) return;
+    this._records[index].preview = image;
     this._toggleSave();
   }
 
@@ -236,21 +257,20 @@ export class NavigationController extends Controller {
     if (!this.inRange(i)) {
       this.addNewTab({ url });
     } else {
-      const handle = this.tabWebViews.get(i);
-      if (this.tabs[i].kind === 'page' && handle) {
+      const record = this._records[i];
+      const handle = record.webView;
+      if (record.view.kind === 'page' && handle) {
         handle.loadRequest(url).catch((e) => this.log(`Failed to load URL: ${describeError(e)}`));
         this.updateTabUrl(i, url);
       } else {
-        this.tabs[i] = pageView(url);
-        this.tabUrls.set(i, url);
-        this.tabWebViews.set(i, null);
-        this.tabLastAccessed.set(i, LocalDateTime.now());
-        this.tabPreviews[i] = null;
+        // A handle here belongs to no page view any more; nothing else would release it.
+        handle?.dispose();
+        this._records[i] = newRecord(pageView(url), url, LocalDateTime.now(), null);
         this._toggleSave();
       }
     }
     this.selectedIndex = 2;
-    this._recordLoading(url);
+    this.deps.recordVisit(url, 'Loading...');
     this.notifyListeners();
   }
 
@@ -258,7 +278,7 @@ export class NavigationController extends Controller {
   navigateInNewTab(url: string): void {
     this.log(`Navigating in new tab, URL: ${url}`);
     this.switchToTab(this.addNewTab({ url }));
-    this._recordLoading(url);
+    this.deps.recordVisit(url, 'Loading...');
     this.notifyListeners();
   }
 
@@ -267,13 +287,9 @@ export class NavigationController extends Controller {
    * `url` is absent, else a page tab. Returns the new tab's index.
    */
   addNewTab(options: { url?: string; lastAccessed?: LocalDateTime; preview?: Uint8Array | null } = {}): number {
-    const n = this.tabs.length;
     const { url, lastAccessed, preview } = options;
-    this.tabs.push(url === undefined ? homeView(0) : pageView(url));
-    this.tabPreviews.push(preview ?? null);
-    this.tabUrls.set(n, url ?? DEFAULT_SITE_URL);
-    this.tabLastAccessed.set(n, lastAccessed ?? LocalDateTime.now());
-    this.tabWebViews.set(n, null);
+    const view = url === undefined ? homeView(0) : pageView(url);
+    const n = this._records.push(newRecord(view, url ?? DEFAULT_SITE_URL, lastAccessed ?? LocalDateTime.now(), preview ?? null)) - 1;
     this.activeTabIndex = n;
     this.selectedIndex = 2;
     this._toggleSave();
@@ -284,14 +300,9 @@ export class NavigationController extends Controller {
   /** Appends a page tab without showing it; its page loads when the tab is first shown. */
   addTabInBackground(url: string): void {
     this.log(`Adding tab in background, URL: ${url}`);
-    const n = this.tabs.length;
-    this.tabs.push(pageView(url));
-    this.tabPreviews.push(null);
-    this.tabUrls.set(n, url);
-    this.tabLastAccessed.set(n, LocalDateTime.now());
-    this.tabWebViews.set(n, null);
+    this._records.push(newRecord(pageView(url), url, LocalDateTime.now(), null));
     this._toggleSave();
-    this._recordLoading(url);
+    this.deps.recordVisit(url, 'Loading...');
     this.notifyListeners();
   }
 
@@ -312,7 +323,7 @@ export class NavigationController extends Controller {
     if (!this.inRange(index)) return;
     this.activeTabIndex = index;
     this.selectedIndex = 2;
-    this.tabLastAccessed.set(index, LocalDateTime.now());
+    this._records[index].lastAccessed = LocalDateTime.now();
     void this.forceReloadTab(index);
     this._toggleSave();
     this.notifyListeners();
@@ -321,8 +332,9 @@ export class NavigationController extends Controller {
   /** Reloads the tab's URL bypassing caches, when it has a handle and a URL. */
   async forceReloadTab(index: number): Promise<void> {
     if (!this.inRange(index)) return;
-    const handle = this.tabWebViews.get(index);
-    const url = this.tabUrls.get(index);
+    const record = this._records[index];
+    const handle = record.webView;
+    const url = record.url;
     if (!handle || !url) return;
     this.log(`FORCE RELOADING tab ${index}: ${url}`);
     try {
@@ -331,11 +343,11 @@ export class NavigationController extends Controller {
       this.log(`Failed to reload tab ${index}: ${describeError(e)}`);
       return;
     }
-    // Tabs may have closed while the page loaded; the time belongs to wherever the handle is now.
-    const now = this._indexOfHandle(handle, index);
+    // Tabs may have closed while the page loaded; the time belongs to whichever tab holds the handle now.
+    const now = this._indexOfHandle(handle);
     if (now < 0) return;
     runInAction(() => {
-      this.tabLastAccessed.set(now, LocalDateTime.now());
+      this._records[now].lastAccessed = LocalDateTime.now();
       this._toggleSave();
     });
   }
@@ -363,18 +375,14 @@ export class NavigationController extends Controller {
 
   // ---- closing and history -------------------------------------------------------------
 
-  /** Closes the tab at `index`; the last tab's close also clears the stored tabs. */
+  /** Closes the tab at `index`, releasing its handle; the last tab's close also clears the stored tabs. */
   async closeTab(index: number): Promise<void> {
     if (!this.inRange(index)) return;
     const last = runInAction(() => {
-      this.tabs.splice(index, 1);
-      this.tabPreviews.splice(index, 1);
-      this.tabWebViews.get(index)?.dispose();
-      shiftDown(this.tabWebViews, index);
-      shiftDown(this.tabUrls, index);
-      shiftDown(this.tabLastAccessed, index);
-      if (this.tabs.length > 0) {
-        if (this.activeTabIndex >= this.tabs.length) this.activeTabIndex = this.tabs.length - 1;
+      const [closed] = this._records.splice(index, 1);
+      closed.webView?.dispose();
+      if (this._records.length > 0) {
+        if (this.activeTabIndex >= this._records.length) this.activeTabIndex = this._records.length - 1;
         this._toggleSave();
         return false;
       }
@@ -396,12 +404,8 @@ export class NavigationController extends Controller {
    */
   async closeAllTabs(): Promise<void> {
     runInAction(() => {
-      for (const handle of this.tabWebViews.values()) handle?.dispose();
-      this.tabs.clear();
-      this.tabPreviews.clear();
-      this.tabWebViews.clear();
-      this.tabUrls.clear();
-      this.tabLastAccessed.clear();
+      for (const record of this._records) record.webView?.dispose();
+      this._records.clear();
       this.activeTabIndex = -1;
       this.currentScreen = homeView(0);
       this.selectedIndex = 2;
@@ -413,23 +417,18 @@ export class NavigationController extends Controller {
 
   /** Goes back in the active page; on its first page the tab turns into a home tab. */
   async goBack(): Promise<void> {
-    const i = this.activeTabIndex;
-    const handle = i >= 0 ? (this.tabWebViews.get(i) ?? null) : null;
+    const handle = this.activeHandle();
     try {
       if (handle && (await handle.canGoBack())) {
         await handle.goBack();
-        await this._afterHistoryMove(handle, i);
+        await this._afterHistoryMove(handle);
         return;
       }
       const now = this.activeTabIndex;
-      if (now >= 0 && now < this.tabs.length) {
+      if (this.inRange(now)) {
         runInAction(() => {
-          this.tabs[now] = homeView(this._homeScrollOffset);
-          this.tabWebViews.get(now)?.dispose();
-          this.tabWebViews.delete(now);
-          this.tabUrls.delete(now);
-          this.tabLastAccessed.delete(now);
-          this.tabPreviews[now] = null;
+          this._records[now].webView?.dispose();
+          this._records[now] = bareHomeRecord(homeView(this._homeScrollOffset));
           this.activeTabIndex = -1;
           this.currentScreen = homeView(this._homeScrollOffset);
           this.selectedIndex = 2;
@@ -439,157 +438,82 @@ export class NavigationController extends Controller {
       }
     } catch (e) {
       this.log(`Error navigating back: ${describeError(e)}`);
-      showTitledSnackbar('Error', 'Cannot go back');
+      this.deps.snackbars.showTitled('Error', 'Cannot go back');
     }
   }
 
   /** Goes forward in the active page, when its history allows. */
   async goForward(): Promise<void> {
-    const i = this.activeTabIndex;
-    const handle = i >= 0 ? (this.tabWebViews.get(i) ?? null) : null;
+    const handle = this.activeHandle();
     try {
       if (handle && (await handle.canGoForward())) {
         await handle.goForward();
-        await this._afterHistoryMove(handle, i);
+        await this._afterHistoryMove(handle);
       }
     } catch (e) {
       this.log(`Error navigating forward: ${describeError(e)}`);
-      showTitledSnackbar('Error', 'Cannot go forward');
+      this.deps.snackbars.showTitled('Error', 'Cannot go forward');
     }
   }
 
-  private async _afterHistoryMove(handle: WebViewHandle, startIndex: number): Promise<void> {
+  private async _afterHistoryMove(handle: WebViewHandle): Promise<void> {
     const current = await handle.currentUrl();
     // The URL belongs to the tab that owns this handle, even if tabs moved or another tab
     // became active while the page went back.
-    const index = this._indexOfHandle(handle, startIndex);
+    const index = this._indexOfHandle(handle);
     if (index < 0) return;
-    const url = current ?? this.tabUrls.get(index);
+    const url = current ?? this._records[index].url;
     if (url === undefined) throw new Error(`No URL for tab ${index}`);
     this.updateTabUrl(index, url);
   }
 
-  private _indexOfHandle(handle: WebViewHandle, hint: number): number {
-    if (this.tabWebViews.get(hint) === handle) return hint;
-    for (const [i, h] of this.tabWebViews) if (h === handle) return i;
-    return -1;
-  }
-
-  // ---- settings in pages ---------------------------------------------------------------
-
-  /** Applies the privacy and appearance settings to every registered handle. */
-  applySettingsToAllTabs(): void {
-    const privacy = this._find(PrivacyConsentController);
-    const appearance = this._find(AppearanceController);
-    const block = privacy?.blockThirdPartyCookies ?? false;
-    for (const [index, handle] of [...this.tabWebViews]) {
-      if (!handle || index >= this.tabs.length) continue;
-      const fail = (e: unknown) => this.log(`Error applying settings to tab ${index}: ${describeError(e)}`);
-      try {
-        handle.setJavaScriptMode(block ? 'disabled' : 'unrestricted').catch(fail);
-        if (block) {
-          handle
-            .clearLocalStorage()
-            .then(() => handle.clearCache())
-            .catch(fail);
-        }
-        setTimeout(() => {
-          if (index >= this.tabs.length) return;
-          const script = perTabSettingsScript({
-            fontSize: appearance?.fontSize ?? 16,
-            forceDarkMode: appearance?.forceDarkMode ?? false,
-            forceZoom: appearance?.forceZoom ?? false,
-          });
-          handle.runJavaScript(script).catch(fail);
-        }, PER_TAB_SETTINGS_DELAY_MS);
-      } catch (e) {
-        fail(e);
-      }
-    }
+  private _indexOfHandle(handle: WebViewHandle): number {
+    return this._records.findIndex((r) => r.webView === handle);
   }
 
   // ---- persistence ---------------------------------------------------------------------
 
   /** Restores the stored tabs; runs inside `onInit` and waits for nothing. */
   _loadTabs(): void {
-    let openTabs: unknown;
+    let decoded;
     try {
-      openTabs = this.storage.read('openTabs');
-      const times = this.storage.read('tabLastAccessed');
-      const previews = this.storage.read('tabPreviews');
-      const savedActive = this.storage.read('activeTabIndex') ?? -1;
-      if (openTabs === undefined || openTabs === null || (Array.isArray(openTabs) && openTabs.length === 0)) {
-        this.log('No saved tabs found');
-        return;
-      }
-      const urls = asList(openTabs, 'openTabs');
-      const timeList = times === undefined || times === null ? undefined : asList(times, 'tabLastAccessed');
-      const previewList = previews === undefined || previews === null ? undefined : asList(previews, 'tabPreviews');
-      if (typeof savedActive !== 'number' || !Number.isInteger(savedActive)) {
-        throw new TypeError(`activeTabIndex is not an integer: ${JSON.stringify(savedActive)}`);
-      }
-      for (let i = 0; i < urls.length; i++) {
-        const entry = urls[i];
-        if (entry !== null && typeof entry !== 'string') throw new TypeError(`openTabs[${i}] is not a string`);
-        if (entry === null || entry === '') continue;
-        let lastAccessed = LocalDateTime.now();
-        if (timeList && i < timeList.length) {
-          const text = timeList[i];
-          if (typeof text !== 'string') throw new TypeError(`tabLastAccessed[${i}] is not a string`);
-          lastAccessed = LocalDateTime.parse(text);
-        }
-        let preview: Uint8Array | null = null;
-        if (previewList && i < previewList.length) {
-          const text = previewList[i];
-          if (typeof text !== 'string') throw new TypeError(`tabPreviews[${i}] is not a string`);
-          if (text !== '') {
-            preview = decodeBase64(text);
-            this.previewTexts.set(preview, text);
-          }
-        }
-        this._restoreTab(entry, lastAccessed, preview);
-      }
-      if (savedActive >= 0 && savedActive < this.tabs.length) {
-        runInAction(() => {
-          this.activeTabIndex = savedActive;
-          this.selectedIndex = 2;
-        });
-        this._reloadActiveTab();
-      }
-      this.log(`Restored ${urls.length} tabs`);
+      const stored = Object.fromEntries(TAB_STORAGE_KEYS.map((key) => [key, this.storage.read(key)]));
+      decoded = decodeTabs(stored, this.previews);
     } catch (e) {
-      this.log(`Failed to load tabs: ${describeError(e)}`);
+      decoded = { kind: 'failed', tabs: [], error: e } as const;
     }
+    if (decoded.kind === 'none') {
+      this.log('No saved tabs found');
+      return;
+    }
+    // Tabs read before a failure stay open, as if each had been opened by hand.
+    for (const tab of decoded.tabs) this._restoreTab(tab.url, tab.lastAccessed, tab.preview);
+    if (decoded.kind === 'failed') {
+      this.log(`Failed to load tabs: ${describeError(decoded.error)}`);
+      return;
+    }
+    const active = decoded.activeTabIndex;
+    if (active >= 0 && active < this._records.length) {
+      runInAction(() => {
+        this.activeTabIndex = active;
+        this.selectedIndex = 2;
+      });
+      this._reloadActiveTab();
+    }
+    this.log(`Restored ${decoded.entries} tabs`);
   }
 
   private _restoreTab(url: string, lastAccessed: LocalDateTime, preview: Uint8Array | null): void {
     this.addNewTab({ url, lastAccessed, preview });
   }
 
-  /** Writes the saved tabs (those with a URL entry) and the home offset, one key after another. */
+  /** Writes the saved tabs (those with a URL) and the home offset, one key after another. */
   async _saveTabs(): Promise<void> {
-    if (this.tabs.length === 0) return;
+    if (this._records.length === 0) return;
     try {
-      const urls: string[] = [];
-      const times: string[] = [];
-      const previews: string[] = [];
-      const count = this.tabs.length;
-      for (let i = 0; i < count; i++) {
-        const url = this.tabUrls.get(i);
-        if (url === undefined) continue;
-        urls.push(url);
-        times.push((this.tabLastAccessed.get(i) ?? LocalDateTime.now()).toIsoString());
-        const preview = this.tabPreviews[i];
-        previews.push(preview ? this._previewText(preview) : '');
-      }
-      const active = this.activeTabIndex;
-      const offset = this._homeScrollOffset;
-      await this.storage.write('openTabs', urls);
-      await this.storage.write('activeTabIndex', active);
-      await this.storage.write('tabLastAccessed', times);
-      await this.storage.write('tabPreviews', previews);
-      await this.storage.write('home_scroll_offset', offset);
-      this.log(`Saved tabs: [${urls.join(', ')}], previews: ${previews.length}, scroll: ${formatReal(offset)}`);
+      const stored = encodeTabs(this._records, this.activeTabIndex, this._homeScrollOffset, this.previews);
+      for (const key of TAB_STORAGE_KEYS) await this.storage.write(key, stored[key]);
+      this.log(describeSavedTabs(stored));
     } catch (e) {
       this.log(`Failed to save tabs: ${describeError(e)}`);
     }
@@ -617,16 +541,6 @@ export class NavigationController extends Controller {
     this._toggleSave();
   }
 
-  // A preview is encoded once, not on every save: fifty previews are megabytes of text.
-  private _previewText(preview: Uint8Array): string {
-    let text = this.previewTexts.get(preview);
-    if (text === undefined) {
-      text = encodeBase64(preview);
-      this.previewTexts.set(preview, text);
-    }
-    return text;
-  }
-
   private _toggleSave(): void {
     this.saveTrigger = !this.saveTrigger;
   }
@@ -645,81 +559,38 @@ export class NavigationController extends Controller {
   /** Bookmarks the active page unless its address is bookmarked already. */
   async addBookmark(): Promise<AddBookmarkResult> {
     if (!this.inRange(this.activeTabIndex)) {
-      HelperFunctions.showSnackBar('No Page Open');
+      this.deps.snackbars.showSnackBar('No Page Open');
       return { success: false, isNew: false };
     }
     const handle = this.activeHandle();
     if (!handle) return { success: false, isNew: false };
     const url = (await handle.currentUrl()) || DEFAULT_SITE_URL;
     const title = (await handle.getTitle()) || 'Heron Deck Page';
-    if (this.bookmarks.some((b) => b.url === url)) return { success: true, isNew: false };
-    runInAction(() => this.bookmarks.push({ url, title }));
-    await this._saveBookmarks();
-    return { success: true, isNew: true };
+    return { success: true, isNew: await this.bookmarkList.add(url, title) };
   }
 
   /** Deletes the bookmark at `index`. */
   removeBookmark(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this.bookmarks.length) return;
-    this.bookmarks.splice(index, 1);
-    void this._saveBookmarks();
-    showTitledSnackbar('Bookmark Removed', 'Deleted bookmark', 2000);
+    this.bookmarkList.remove(index);
   }
 
   /** Writes the bookmarks as one JSON string under "bookmarks". */
-  async _saveBookmarks(): Promise<void> {
-    try {
-      await this.storage.write('bookmarks', JSON.stringify(this.bookmarks.slice()));
-    } catch {
-      // A failed write is not reported; the next change writes the whole list again.
-    }
+  _saveBookmarks(): Promise<void> {
+    return this.bookmarkList.save();
   }
 
   /** Reads the bookmarks; anything malformed leaves the list empty. */
-  async _loadBookmarks(): Promise<void> {
-    try {
-      const stored = this.storage.read('bookmarks') ?? '[]';
-      if (typeof stored !== 'string') return;
-      const list: unknown = JSON.parse(stored);
-      if (!Array.isArray(list)) return;
-      const bookmarks: Bookmark[] = [];
-      for (const item of list) {
-        if (typeof item !== 'object' || item === null || Array.isArray(item)) return;
-        const entries = Object.entries(item as Record<string, unknown>);
-        if (entries.some(([, v]) => typeof v !== 'string')) return;
-        bookmarks.push(Object.fromEntries(entries) as Bookmark);
-      }
-      runInAction(() => this.bookmarks.replace(bookmarks));
-    } catch {
-      // Stored bookmarks that do not parse are left alone and the list starts empty.
-    }
-  }
-
-  // ---- helpers -------------------------------------------------------------------------
-
-  private _recordLoading(url: string): void {
-    this._find(HistoryController)?.addToHistory(url, 'Loading...');
-  }
-
-  private _find<T>(type: ControllerType<T>): T | undefined {
-    return this.registry.isRegistered(type) ? this.registry.find(type) : undefined;
+  _loadBookmarks(): Promise<void> {
+    return this.bookmarkList.load();
   }
 }
 
-/** Removes `index` from a map keyed by tab index and moves later entries down by one. */
-function shiftDown<V>(map: ObservableMap<number, V>, index: number): void {
-  const later = [...map.entries()].filter(([k]) => k > index).sort(([a], [b]) => a - b);
-  map.delete(index);
-  for (const [k] of later) map.delete(k);
-  for (const [k, v] of later) map.set(k - 1, v);
+/** A new tab record; its fields are observable each on its own. */
+function newRecord(view: TabView, url: string, lastAccessed: LocalDateTime, preview: Uint8Array | null): Writable<TabRecord> {
+  return observable.object<Writable<TabRecord>>({ view, preview, webView: null, url, lastAccessed }, undefined, { deep: false });
 }
 
-function asList(value: unknown, key: string): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError(`${key} is not a list`);
-  return value;
-}
-
-/** A real number as the log shows it: always with a decimal part (0.0, 120.5). */
-function formatReal(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+/** The record of a tab turned into a home tab by going back: no URL, time or handle to keep. */
+function bareHomeRecord(view: TabView): Writable<TabRecord> {
+  return observable.object<Writable<TabRecord>>({ view, preview: null, webView: undefined, url: undefined, lastAccessed: undefined }, undefined, { deep: false });
 }

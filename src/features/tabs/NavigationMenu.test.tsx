@@ -9,12 +9,14 @@ import { RouteStack } from '../../ui/routes/RouteStack';
 import { AppTheme } from '../../ui/theme/AppTheme';
 import { NavigationController } from './NavigationController';
 import { NavigationMenu } from './NavigationMenu';
+import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 
 function render(setUp: (nav: NavigationController) => void) {
   const platform = createMemoryPlatform();
   const registry = new ControllerRegistry();
   registry.put(RouteStack, () => new RouteStack());
-  const nav = registry.put(NavigationController, () => new NavigationController(platform, registry));
+  const snackbars = registry.put(SnackbarService, () => new SnackbarService());
+  const nav = registry.put(NavigationController, () => new NavigationController(platform, { recordVisit: () => {}, snackbars }));
   setUp(nav);
   const html = renderToStaticMarkup(
     <PlatformProvider platform={platform}>

@@ -6,6 +6,7 @@ import { usePlatform } from '../../core/PlatformContext';
 import { reactiveView, useController } from '../../core/ReactiveView';
 import { AppIcons, type AppIcon } from '../../ui/icons';
 import { RouteStack } from '../../ui/routes/RouteStack';
+import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import { BrowserScreen } from '../browser/BrowserScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import { TabsScreen } from '../tabs-overview/TabsScreen';
@@ -133,6 +134,7 @@ export function NavigationMenu({
 }): ReactElement {
   const nav = useController(NavigationController);
   const routes = useController(RouteStack);
+  const snackbars = useController(SnackbarService);
   const platform = usePlatform();
   const mode = useTheme().palette.mode;
   const all: MainFrameScreens = { ...defaultScreens, ...screens };
@@ -143,6 +145,7 @@ export function NavigationMenu({
   const onSelect = (index: number) =>
     void selectDestination(nav, index, {
       log: platform.log,
+      snackbars,
       openMenuSheet: () =>
         routes.push({
           kind: 'bottomSheet',

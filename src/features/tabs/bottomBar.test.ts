@@ -1,25 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControllerRegistry } from '../../core/ControllerRegistry';
 import { createMemoryPlatform } from '../../platform/memory/createMemoryPlatform';
-import { installRootMessenger, SnackbarService } from '../../ui/snackbar/SnackbarService';
+import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import { selectDestination } from './bottomBar';
 import { NavigationController } from './NavigationController';
 
-let restore = () => {};
 let snacks: SnackbarService;
 beforeEach(() => {
   snacks = new SnackbarService();
-  restore = installRootMessenger(snacks);
 });
-afterEach(() => restore());
 
 function start() {
   const platform = createMemoryPlatform();
   const registry = new ControllerRegistry();
-  const nav = registry.put(NavigationController, () => new NavigationController(platform, registry));
+  const nav = registry.put(NavigationController, () => new NavigationController(platform, { recordVisit: () => {}, snackbars: snacks }));
   let closeMenu = () => {};
   const menuOpened = vi.fn(() => new Promise<void>((resolve) => (closeMenu = resolve)));
-  const tap = (i: number) => selectDestination(nav, i, { log: platform.log, openMenuSheet: menuOpened });
+  const tap = (i: number) => selectDestination(nav, i, { log: platform.log, snackbars: snacks, openMenuSheet: menuOpened });
   return { platform, nav, tap, menuOpened, closeMenu: () => closeMenu() };
 }
 
@@ -86,7 +83,7 @@ describe('bottom bar destinations', () => {
   it('a failing action is logged and shown as "Navigation failed: ", and the frame stays', async () => {
     const w = start();
     await w.tap(3);
-    const failing = selectDestination(w.nav, 4, { log: w.platform.log, openMenuSheet: () => Promise.reject(new Error('sheet broke')) });
+    const failing = selectDestination(w.nav, 4, { log: w.platform.log, snackbars: snacks, openMenuSheet: () => Promise.reject(new Error('sheet broke')) });
     await failing;
     expect(w.platform.logs).toContain('Navigation error: sheet broke');
     expect(snacks.currentTitled).toMatchObject({ title: 'Error', message: 'Navigation failed: sheet broke' });

@@ -1,5 +1,5 @@
 import { describeError } from '../../core/errors';
-import { showTitledSnackbar } from '../../ui/snackbar/SnackbarService';
+import type { SnackbarSink } from '../../ui/snackbar/SnackbarService';
 import type { NavigationController } from './NavigationController';
 
 /** The five bottom-bar destinations, in bar order, with their accessible labels. */
@@ -11,9 +11,10 @@ export const BOTTOM_BAR_DESTINATIONS = [
   { index: 4, role: 'menu', label: 'Menu' },
 ] as const;
 
-/** What a destination needs besides the hub: the debug log and opening the menu sheet. */
+/** What a destination needs besides the hub: the debug log, snackbars and opening the menu sheet. */
 export interface BottomBarDeps {
   log: (line: string) => void;
+  snackbars: Pick<SnackbarSink, 'showTitled'>;
   /** Opens the menu sheet; resolves when it has been closed. */
   openMenuSheet: () => Promise<unknown>;
 }
@@ -47,6 +48,6 @@ export async function selectDestination(nav: NavigationController, index: number
     }
   } catch (e) {
     deps.log(`Navigation error: ${describeError(e)}`);
-    showTitledSnackbar('Error', `Navigation failed: ${describeError(e)}`);
+    deps.snackbars.showTitled('Error', `Navigation failed: ${describeError(e)}`);
   }
 }

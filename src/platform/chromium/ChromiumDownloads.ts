@@ -40,11 +40,13 @@ export class ChromiumDownloads implements Downloads {
     const finished = new Promise<void>((resolve) => (ended = resolve));
     const entry = { observer, ended, running: false };
     this.observers.set(transferId, entry);
+    let path = request.path;
     try {
+      const headers = request.headers ? { headers: request.headers } : {};
       if (request.resume) {
-        await this.host.call('downloads.resume', { transferId, url: request.url, path: request.path, ...request.resume });
+        await this.host.call('downloads.resume', { transferId, url: request.url, path, ...request.resume, ...headers });
       } else {
-        await this.host.call('downloads.start', { transferId, url: request.url, path: request.path });
+        ({ path } = await this.host.call('downloads.start', { transferId, url: request.url, path, ...headers }));
       }
     } catch (error) {
       this.observers.delete(transferId);
@@ -52,6 +54,7 @@ export class ChromiumDownloads implements Downloads {
     }
     entry.running = true;
     return {
+      path,
       pause: async () => {
         await this.host.call('downloads.pause', { transferId });
       },

@@ -1,10 +1,10 @@
-import type { Clipboard } from '../Clipboard';
+import type { ImageClipboard } from './DesktopShareSheet';
 
 /**
  * The system clipboard through the async Clipboard API (the extension holds clipboardWrite,
- * so no user gesture is needed); a page without focus falls back to a copy command.
+ * so no user gesture is needed); a page without focus falls back to a copy command for text.
  */
-export class DesktopClipboard implements Clipboard {
+export class DesktopClipboard implements ImageClipboard {
   async writeText(text: string): Promise<void> {
     try {
       await navigator.clipboard.writeText(text);
@@ -12,6 +12,13 @@ export class DesktopClipboard implements Clipboard {
     } catch (err) {
       if (!copyWithCommand(text)) throw err;
     }
+  }
+
+  /** A PNG on the clipboard, with `text` beside it for programs that paste text only. */
+  async writeImage(png: Uint8Array, text?: string): Promise<void> {
+    const items: Record<string, Blob> = { 'image/png': new Blob([new Uint8Array(png)], { type: 'image/png' }) };
+    if (text) items['text/plain'] = new Blob([text], { type: 'text/plain' });
+    await navigator.clipboard.write([new ClipboardItem(items)]);
   }
 }
 

@@ -25,6 +25,7 @@ import { captureRect, type CaptureRect } from './webview/previewCapture';
 import type { RequestHeaderRules } from './webview/RequestHeaderRules';
 import { documentTitle, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
 import { SessionHistory } from './webview/SessionHistory';
+import { MARKUP_URL, StoredMarkup } from './webview/storedMarkup';
 import { sandboxFor, TAB_CANVAS } from './webview/tabFrame';
 import { isLoadableUrl } from './webview/urlPolicy';
 
@@ -99,9 +100,12 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private readonly domReadyWaiters = new Set<() => void>();
   /** A navigation the app started or already allowed; its start is not asked about again. */
   private approved = false;
+  /** The navigation reported as started that has not committed yet. */
+  private starting: string | null = null;
   private disposed = false;
   /** Resolves with the frame id once the browser has listed the new frame. */
   readonly frameId: Promise<number>;
+  private readonly storedMarkup: StoredMarkup;
 
   /** `iframe` stays in the engine's layer (moving it would reload it) until disposal. */
   constructor(
@@ -110,6 +114,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     private readonly link: HandleLink,
   ) {
     this.frameId = link.frameId;
+    this.storedMarkup = new StoredMarkup(iframe);
     // Keep unhandled-rejection noise away; callers that need the frame await it themselves.
     this.frameId.catch((err) => link.log(`Web view ${id} has no frame: ${describeError(err)}`));
     this.userAgent = link.defaultUserAgent;
@@ -188,6 +193,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private navigate(url: string): void {
     this.approved = true;
     this.startLoading(this.javaScriptMode);
+    if (url === MARKUP_URL && this.showMarkupAgain()) return;
+    this.storedMarkup.leave();
     // The parent may navigate its child frame whatever the child's origin.
     this.iframe.contentWindow?.location.replace(url);
   }
@@ -213,6 +220,19 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     const loading = this.loading;
     this.loading = null;
     loading?.settle();
+  }
+
+  // ---- Markup of any size (a stored copy of a page): see StoredMarkup ----
+
+  async loadHtmlString(html: string): Promise<void> {
+    await this.target();
+    this.approved = true;
+    this.startLoading(this.javaScriptMode);
+    this.storedMarkup.show(html, this.javaScriptMode === 'unrestricted', sandboxFor(this.javaScriptMode));
+  }
+
+  private showMarkupAgain(): boolean {
+    return this.storedMarkup.showAgain(this.javaScriptMode === 'unrestricted', sandboxFor(this.javaScriptMode));
   }
 
   async currentUrl(): Promise<string | null> {
@@ -249,8 +269,9 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     const target = await this.target();
     this.approved = true;
     this.startLoading(this.javaScriptMode);
-    // An error page cannot be scripted, so it is loaded anew.
-    if (this.errorPage || !(await reloadDocument(target))) this.navigate(url);
+    // An error page cannot be scripted, so it is loaded anew; so is stored markup, whose own
+    // reload would take the frame's usual sandbox, and with it the app page's origin.
+    if (this.errorPage || url === MARKUP_URL || !(await reloadDocument(target))) this.navigate(url);
   }
 
   async runJavaScript<A extends unknown[]>(script: PageScript<A, unknown>): Promise<void> {
@@ -406,16 +427,19 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
         return;
       }
     }
+    this.starting = url;
     this.call(() => this.delegate.onPageStarted?.(url));
     this.call(() => this.delegate.onProgress?.(PROGRESS.started));
   }
 
   /** @internal */
   onCommitted(url: string): void {
+    this.starting = null;
     this.documentMode = this.navigationMode;
     this.errorPage = false;
     this.viewport = undefined;
     this.history.committed(url);
+    this.storedMarkup.committed(url);
     this.link.headerRules.drop();
     this.call(() => this.delegate.onProgress?.(PROGRESS.committed));
   }
@@ -445,7 +469,16 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.link.headerRules.drop();
     this.settleLoading();
     for (const waiter of [...this.domReadyWaiters]) waiter();
-    if (isAbort(error)) return;
+    if (isAbort(error)) {
+      // The navigation became a download (or was stopped): the page that was there stays, and
+      // is loaded again rather than loading forever.
+      if (this.starting === url && this.history.current !== null) {
+        this.starting = null;
+        this.finish(this.history.current);
+      }
+      return;
+    }
+    this.starting = null;
     // Like a platform web view, a failed page is an entry of the history and then finishes.
     this.history.committed(url);
     this.documentMode = this.navigationMode;

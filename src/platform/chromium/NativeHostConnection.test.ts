@@ -75,14 +75,14 @@ describe('NativeHostConnection', () => {
     const { conn, ports, logs } = connection();
     void conn.call('system.ping', {});
     const got: string[] = [];
-    conn.on('system.incomingLink', () => {
+    conn.on('storage.recovered', () => {
       throw new Error('boom');
     });
-    const off = conn.on('system.incomingLink', ({ url }) => got.push(url));
-    ports[0].deliver({ event: 'system.incomingLink', data: { url: 'https://a.test/' } });
+    const off = conn.on('storage.recovered', ({ store }) => got.push(store));
+    ports[0].deliver({ event: 'storage.recovered', data: { store: 'box/a', movedTo: 'a.bad', reason: 'x' } });
     off();
-    ports[0].deliver({ event: 'system.incomingLink', data: { url: 'https://b.test/' } });
-    expect(got).toEqual(['https://a.test/']);
+    ports[0].deliver({ event: 'storage.recovered', data: { store: 'box/b', movedTo: 'b.bad', reason: 'x' } });
+    expect(got).toEqual(['box/a']);
     expect(logs.some((l) => l.includes('boom'))).toBe(true);
   });
 

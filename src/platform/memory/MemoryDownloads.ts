@@ -30,6 +30,8 @@ export class MemoryTransfer implements Transfer {
     private readonly owner: MemoryDownloads,
     readonly request: TransferRequest,
     private readonly observer: TransferObserver,
+    /** The file it writes: the request's path, or the free name a fresh start got instead. */
+    readonly path: string = request.path,
   ) {}
 
   /** Whether the app asked to stop. */
@@ -46,7 +48,7 @@ export class MemoryTransfer implements Transfer {
     const full: TransferHead = { status: 200, offset: 0, total: 0, ...head };
     this.total = full.total;
     this.received = full.offset;
-    this.owner.files.set(this.request.path, { size: full.offset, modified: this.owner.tick() });
+    this.owner.files.set(this.path, { size: full.offset, modified: this.owner.tick() });
     this.observer.head(full);
     return this;
   }
@@ -54,7 +56,7 @@ export class MemoryTransfer implements Transfer {
   /** `bytes` more are written, and progress reported. */
   chunk(bytes: number): this {
     this.received += bytes;
-    this.owner.files.set(this.request.path, { size: this.received, modified: this.owner.tick() });
+    this.owner.files.set(this.path, { size: this.received, modified: this.owner.tick() });
     this.observer.progress(this.received, this.total);
     return this;
   }
@@ -137,10 +139,20 @@ export class MemoryDownloads implements Downloads {
     const cut = request.path.lastIndexOf('/');
     const refused = request.path.slice(0, cut) === this.folderPath ? refusedName(request.path.slice(cut + 1)) : 'not in the download folder';
     if (refused) throw new Error(refused);
-    if (!request.resume) this.files.set(request.path, { size: 0, modified: this.tick() });
-    const transfer = new MemoryTransfer(this, request, observer);
+    const path = request.resume ? request.path : this.freePath(request.path);
+    if (!request.resume) this.files.set(path, { size: 0, modified: this.tick() });
+    const transfer = new MemoryTransfer(this, request, observer, path);
     this.transfers.push(transfer);
     return transfer;
+  }
+
+  /** `path`, or the first "name (n).ext" beside it that no file has, as the host picks them. */
+  private freePath(path: string): string {
+    const dot = path.lastIndexOf('.');
+    const cut = dot > path.lastIndexOf('/') + 1 ? dot : path.length;
+    let candidate = path;
+    for (let n = 1; this.files.has(candidate); n++) candidate = `${path.slice(0, cut)} (${n})${path.slice(cut)}`;
+    return candidate;
   }
 
   async listFiles(): Promise<DownloadedFile[]> {

@@ -24,6 +24,8 @@ export class MemoryWebViewHandle implements WebViewHandle {
   delegate: NavigationDelegate = {};
   readonly channels = new Map<string, (message: string) => void>();
   readonly loads: { url: string; headers?: Record<string, string> }[] = [];
+  /** Markup shown with `loadHtmlString`, in order. */
+  readonly htmlLoads: string[] = [];
   readonly scripts: AnyPageScript[] = [];
   reloads = 0;
   cacheClears = 0;
@@ -51,6 +53,13 @@ export class MemoryWebViewHandle implements WebViewHandle {
     this.loads.push({ url, headers });
     this.history = this.history.slice(0, this.index + 1);
     this.history.push(url);
+    this.index = this.history.length - 1;
+  }
+
+  async loadHtmlString(html: string) {
+    this.htmlLoads.push(html);
+    this.history = this.history.slice(0, this.index + 1);
+    this.history.push('about:srcdoc');
     this.index = this.history.length - 1;
   }
 

@@ -1,8 +1,14 @@
 import type { Platform } from '../index';
+import { MemoryBrowsingData } from './MemoryBrowsingData';
+import type { SystemIntent } from '../SystemHost';
 import { MemoryCredentialStore } from './MemoryCredentialStore';
+import type { ShareOutcome } from '../ShareSheet';
+import type { TempFiles } from '../TempFiles';
 import { MemoryDownloads } from './MemoryDownloads';
 import { MemoryHttpClient } from './MemoryHttpClient';
+import { MemoryPageDownloads } from './MemoryPageDownloads';
 import { MemoryPreferenceStore } from './MemoryPreferenceStore';
+import { MemoryPrivacyGuard } from './MemoryPrivacyGuard';
 import { MemoryStorageBox } from './MemoryStorageBox';
 import { MemoryWebViewEngine } from './MemoryWebViewEngine';
 
@@ -13,14 +19,26 @@ export interface MemoryPlatform extends Platform {
   webViews: MemoryWebViewEngine;
   downloads: MemoryDownloads;
   http: MemoryHttpClient;
+  browsingData: MemoryBrowsingData;
+  privacy: MemoryPrivacyGuard;
   /** Every debug line logged, in order. */
   logs: string[];
-  shared: { text?: string; subject?: string; paths?: string[] }[];
+  shared: { text?: string; subject?: string; paths?: string[]; image?: Uint8Array }[];
+  /** What `share` answers: "shared" as if a share sheet took it, or "copied" as on a desktop without one. */
+  shareOutcome: ShareOutcome;
   copied: string[];
+  pageDownloads: MemoryPageDownloads;
+  /** Files written to the temporary folder, by full path. */
+  tempFiles: TempFiles & { folder: string; written: Map<string, Uint8Array> };
   online: boolean;
   leftApp: number;
   methodCalls: { channel: string; method: string; args: unknown }[];
   methodAnswers: Map<string, (args: unknown) => unknown>;
+  /** The handlers the app installed for calls from the host, by channel. */
+  methodHandlers: Map<string, (method: string, args: unknown) => Promise<unknown> | unknown>;
+  /** Intents launched, in order; `intentAnswer` decides each outcome (default: started). */
+  intents: SystemIntent[];
+  intentAnswer: (intent: SystemIntent) => Promise<void> | void;
 }
 
 /** A whole platform of in-memory doubles for controller tests. */
@@ -36,17 +54,34 @@ export function createMemoryPlatform(init: {
     webViews: new MemoryWebViewEngine(),
     downloads: new MemoryDownloads(),
     http: new MemoryHttpClient(),
+    browsingData: new MemoryBrowsingData(),
+    privacy: new MemoryPrivacyGuard(),
     logs,
     log: (line) => logs.push(line),
     shared: [],
+    shareOutcome: 'shared',
     copied: [],
+    pageDownloads: new MemoryPageDownloads(),
+    tempFiles: {
+      folder: '/tmp',
+      written: new Map(),
+      async writeTempFile(name, bytes) {
+        const path = `${this.folder}/${name}`;
+        this.written.set(path, bytes);
+        return path;
+      },
+    },
     online: true,
     leftApp: 0,
     methodCalls: [],
     methodAnswers: new Map(),
+    methodHandlers: new Map(),
+    intents: [],
+    intentAnswer: () => {},
     share: {
-      shareText: async (text, subject) => void p.shared.push({ text, subject }),
-      shareFiles: async (paths, text) => void p.shared.push({ paths, text }),
+      shareText: async (text, subject) => (p.shared.push({ text, subject }), p.shareOutcome),
+      shareFiles: async (paths, text) => (p.shared.push({ paths, text }), p.shareOutcome),
+      shareImage: async (path, image, text) => (p.shared.push({ paths: [path], image, text }), p.shareOutcome),
     },
     clipboard: { writeText: async (text) => void p.copied.push(text) },
     connectivity: { isOnline: async () => p.online },
@@ -57,7 +92,16 @@ export function createMemoryPlatform(init: {
         if (!answer) throw new Error(`No implementation found for method ${method} on channel ${channel}`);
         return answer(args) as R;
       },
-      setMethodCallHandler: () => () => {},
+      setMethodCallHandler: (channel, handler) => {
+        p.methodHandlers.set(channel, handler);
+        return () => {
+          if (p.methodHandlers.get(channel) === handler) p.methodHandlers.delete(channel);
+        };
+      },
+      launchIntent: async (intent) => {
+        p.intents.push(intent);
+        await p.intentAnswer(intent);
+      },
       leaveApp: () => void p.leftApp++,
     },
   };

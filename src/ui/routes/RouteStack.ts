@@ -1,13 +1,20 @@
 import type { ReactNode } from 'react';
+import type { Theme } from '@mui/material/styles';
 import { action, computed, makeObservable, observable } from 'mobx';
 import { Controller } from '../../core/Controller';
 
 /** How a route is drawn over the screen. */
 export type RouteKind = 'bottomSheet' | 'dialog';
 
+/**
+ * A colour, or a choice made from the theme in effect where the route is drawn, for routes
+ * opened by code that does not know whether the app is light or dark.
+ */
+export type RouteColor = string | ((theme: Theme) => string);
+
 /** Presentation of a bottom sheet; values left out come from the bottom-sheet theme. */
 export interface SheetOptions {
-  backgroundColor?: string;
+  backgroundColor?: RouteColor;
   /** Radius of the top corners. */
   topRadius?: number;
   /** May take the whole screen height instead of at most half of it. */
@@ -19,7 +26,7 @@ export interface SheetOptions {
 
 /** Presentation of a dialog's surface. */
 export interface DialogOptions {
-  backgroundColor?: string;
+  backgroundColor?: RouteColor;
   borderRadius?: number;
   /** Whether a tap on the dimmed area closes the dialog (default true). */
   dismissible?: boolean;

@@ -5,7 +5,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import { reactiveView } from '../../core/ReactiveView';
 import { AppColors } from '../theme/AppColors';
-import type { SnackbarService } from './SnackbarService';
+import type { SnackbarService, TitledSnack } from './SnackbarService';
 
 /**
  * Draws the current bottom snackbar and the current titled one. The service owns the timing,
@@ -33,9 +33,7 @@ export const SnackbarHost = reactiveView(function SnackbarHost({ snackbars, bott
           onClick={() => snackbars.dismissTitled()}
           sx={{
             position: 'fixed',
-            top: 16,
-            left: 16,
-            right: 16,
+            ...titledPlace(titled, bottomInset),
             zIndex: (t) => t.zIndex.snackbar,
             px: 3,
             py: 1.25,
@@ -52,6 +50,14 @@ export const SnackbarHost = reactiveView(function SnackbarHost({ snackbars, bott
     </>
   );
 });
+
+/** The edges a titled snackbar keeps to: the top, or the bottom above any bar kept on screen. */
+function titledPlace(snack: TitledSnack, bottomInset: number): Record<string, number> {
+  // Floating 16 from the edges, with round ends, as the download manager's snackbars are drawn.
+  const margin = snack.margin ?? 16;
+  const vertical: Record<string, number> = snack.position === 'bottom' ? { bottom: bottomInset + margin } : { top: margin };
+  return { ...vertical, left: margin, right: margin };
+}
 
 /** 0xAARRGGBB as a CSS colour. */
 export function argbToCss(argb: number): string {

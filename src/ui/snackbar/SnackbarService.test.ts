@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { RouteStack } from '../routes/RouteStack';
 import { argbToCss } from './SnackbarHost';
-import { installRootMessenger, showTitledSnackbar, SnackbarService } from './SnackbarService';
+import { SnackbarService } from './SnackbarService';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -11,9 +11,8 @@ const titles = (s: SnackbarService) => s.currentTitled && `${s.currentTitled.tit
 describe('SnackbarService', () => {
   test('titled snackbars show one after another, 3 s by default or the time given', () => {
     const snacks = new SnackbarService();
-    const restore = installRootMessenger(snacks);
-    showTitledSnackbar('Error', 'Navigation failed: offline');
-    showTitledSnackbar('Saved', 'Added to reading list', 2000);
+    snacks.showTitled('Error', 'Navigation failed: offline');
+    snacks.showTitled('Saved', 'Added to reading list', 2000);
     expect(titles(snacks)).toBe('Error: Navigation failed: offline');
     vi.advanceTimersByTime(2999);
     expect(titles(snacks)).toBe('Error: Navigation failed: offline');
@@ -23,7 +22,6 @@ describe('SnackbarService', () => {
     expect(snacks.currentTitled).toBeDefined();
     vi.advanceTimersByTime(1);
     expect(snacks.currentTitled).toBeUndefined();
-    restore();
   });
 
   test('bottom snackbars stay 4 s each and queue independently of the titled ones', () => {
@@ -59,10 +57,8 @@ describe('SnackbarService', () => {
 
   test('a titled snackbar keeps the background its caller gives, drawn as CSS', () => {
     const snacks = new SnackbarService();
-    const restore = installRootMessenger(snacks);
-    showTitledSnackbar('Download complete', 'a.zip', 2000, 0xff388e3c);
+    snacks.showTitled('Download complete', 'a.zip', 2000, 0xff388e3c);
     expect(snacks.currentTitled?.background).toBe(0xff388e3c);
-    restore();
     expect([0xff388e3c, 0xde000000, 0x00000000].map(argbToCss)).toEqual([
       'rgba(56, 142, 60, 1)',
       'rgba(0, 0, 0, 0.871)',

@@ -16,16 +16,37 @@ export interface TitledSnack {
   readonly durationMs: number;
   /** ARGB background (0xAARRGGBB); the app's dark surface when absent. */
   readonly background?: number;
+  /** Where it shows: the top of the screen unless a caller asks for the bottom. */
+  readonly position?: 'top' | 'bottom';
+  /** Space around it, in logical pixels (16 when absent). */
+  readonly margin?: number;
+}
+
+/** Where a titled snackbar shows, when not at the top with the usual margin. */
+export interface TitledPlacement {
+  position?: 'top' | 'bottom';
+  margin?: number;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * Where a controller sends its snackbars. Controllers take one through their constructors;
+ * start-up hands them the app's `SnackbarService`.
+ */
+export interface SnackbarSink {
+  /** A bottom snackbar with `message` as its only content. */
+  showSnackBar(message: string): void;
+  /** A titled snackbar at the top: 3 s unless `durationMs` says otherwise. */
+  showTitled(title: string, message: string, durationMs?: number, background?: number, placement?: TitledPlacement): void;
+}
 
 /**
  * The two snackbar queues. Each shows one snackbar at a time; the next one waits until the
  * current one's time is up (or it is dismissed), so quick successive messages are all seen.
  * Snackbars are not routes: the back action never closes one.
  */
-export class SnackbarService extends Controller {
+export class SnackbarService extends Controller implements SnackbarSink {
   /** How long a bottom snackbar stays when the caller gives no time. */
   static readonly bottomDurationMs = 4000;
   /** How long a titled snackbar stays when the caller gives no time. */
@@ -66,8 +87,8 @@ export class SnackbarService extends Controller {
   }
 
   /** Queues a titled snackbar (top of the screen), 3 s unless the caller gives another time. */
-  showTitled(title: string, message: string, durationMs = SnackbarService.titledDurationMs, background?: number): void {
-    this.titledQueue.push({ id: this.nextId++, title, message, durationMs, background });
+  showTitled(title: string, message: string, durationMs = SnackbarService.titledDurationMs, background?: number, placement: TitledPlacement = {}): void {
+    this.titledQueue.push({ id: this.nextId++, title, message, durationMs, background, ...placement });
     if (this.titledQueue.length === 1) this.startTitled();
   }
 
@@ -105,9 +126,9 @@ export class SnackbarService extends Controller {
 let root: SnackbarService | undefined;
 
 /**
- * Makes `service` the app's root messenger, reached by `HelperFunctions.showSnackBar` and
- * `showTitledSnackbar` from controllers that have no view of their own. Start-up installs it
- * once; tests install their own. Returns a function that puts the previous one back.
+ * Makes `service` the app's root messenger, the one `HelperFunctions.showSnackBar` reaches from
+ * views. Start-up installs it once; tests install their own. Returns a function that puts the
+ * previous one back. Controllers never use it: they take a `SnackbarSink`.
  */
 export function installRootMessenger(service: SnackbarService): () => void {
   const previous = root;
@@ -120,12 +141,4 @@ export function installRootMessenger(service: SnackbarService): () => void {
 /** The installed root messenger, if start-up has run. */
 export function rootMessenger(): SnackbarService | undefined {
   return root;
-}
-
-/**
- * Shows a titled snackbar at the top of the screen: 3 s unless `durationMs` says otherwise,
- * after any titled snackbar already showing. Does nothing before start-up installed the root.
- */
-export function showTitledSnackbar(title: string, message: string, durationMs?: number, background?: number): void {
-  root?.showTitled(title, message, durationMs, background);
 }

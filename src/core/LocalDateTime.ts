@@ -1,4 +1,4 @@
-import { parseIsoLocal, toIsoLocal } from '../../core/isoLocalTime';
+import { parseIsoLocal, toIsoLocal } from './isoLocalTime';
 
 /**
  * A local wall-clock time with microseconds. The JavaScript clock ticks in milliseconds, so

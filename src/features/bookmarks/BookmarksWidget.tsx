@@ -1,0 +1,47 @@
+import type { ReactElement } from 'react';
+import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import Star from '@mui/icons-material/Star';
+import StarBorder from '@mui/icons-material/StarBorder';
+import { ReactiveView, useController } from '../../core/ReactiveView';
+import { buildCard, buildListTile } from '../../ui/settingsHelpers';
+import { useViewContext } from '../../ui/ViewContext';
+import { NavigationController } from '../tabs/NavigationController';
+
+/** What the page needs of the hub that keeps the bookmarks. */
+export interface BookmarkList {
+  readonly bookmarks: readonly Readonly<Record<string, string>>[];
+  removeBookmark(index: number): void;
+}
+
+/**
+ * The "Bookmarks" page: one card listing the bookmarks. A tap on a row deletes that bookmark
+ * and closes this sheet, uncovering the menu sheet.
+ */
+export function BookmarksWidget({ textColor, secondaryColor }: { textColor: string; secondaryColor: string; accentTint: string }): ReactElement {
+  const list: BookmarkList = useController(NavigationController);
+  const context = useViewContext();
+  return (
+    <ReactiveView>
+      {() =>
+        buildCard(
+          context,
+          list.bookmarks.length === 0
+            ? [buildListTile(secondaryColor, textColor, 'No bookmarks yet', () => {}, null, { leadingIcon: StarBorder })]
+            : list.bookmarks.map((bookmark, index) =>
+                buildListTile(
+                  secondaryColor,
+                  textColor,
+                  bookmark.title ?? 'Untitled',
+                  () => {
+                    list.removeBookmark(index);
+                    context.routes.pop();
+                  },
+                  DeleteOutline,
+                  { leadingIcon: Star },
+                ),
+              ),
+        )
+      }
+    </ReactiveView>
+  );
+}

@@ -1,0 +1,180 @@
+import { Controller } from '../../../core/Controller';
+import { describeError } from '../../../core/errors';
+import type { Clipboard } from '../../../platform/Clipboard';
+import type { Logger } from '../../../platform/Logger';
+import type { ShareSheet } from '../../../platform/ShareSheet';
+import type { TempFiles } from '../../../platform/TempFiles';
+import type { RouteStack } from '../../../ui/routes/RouteStack';
+import type { PageActions, PageSurface } from '../BrowserScreenState';
+import { contextMenuFor, readContextMenuInput, type ContextMenuAction, type ContextMenuInput } from './contextMenu';
+import { showContextMenuSheet } from './ContextMenuSheet';
+import { showDownloadDialog } from './DownloadDialog';
+import { showSavePasswordDialog } from './SavePasswordDialog';
+
+/** What the save-password offer needs of the saved passwords. */
+export interface PasswordSaver {
+  /** The user's "offer to save passwords" setting. */
+  readonly offerToSavePasswords: boolean;
+  /** True when a login for that host and user is stored already. */
+  isPasswordSaved(host: string, user: string): Promise<boolean>;
+  /** Stores the login and confirms it to the user. */
+  savePassword(host: string, user: string, password: string): Promise<void> | void;
+}
+
+/** The collaborators of the page actions, wired at start-up. */
+export interface PageActionsPorts {
+  routes: RouteStack;
+  /** `NavigationController.addTabInBackground`. */
+  addTabInBackground(url: string): void;
+  /** `DownloadController.downloadFromUrl`. */
+  downloadFromUrl(url: string): Promise<void>;
+  share: ShareSheet;
+  clipboard: Clipboard;
+  tempFiles: TempFiles;
+  /** A one-line snackbar at the bottom. */
+  showSnackBar(message: string): void;
+  log: Logger;
+  /** The saved passwords; without them no login is offered for saving. */
+  passwords?: PasswordSaver | null;
+  /** Now, in microseconds since the epoch (screenshot file names). */
+  nowMicros?: () => number;
+}
+
+/** The page actions of one page view, as the page view calls them. */
+export interface BrowserPageActions extends PageActions {
+  shareScreenshot(): Promise<void>;
+}
+
+/**
+ * How long a closed sheet takes to leave the screen. A screenshot waits for it: the capture is
+ * of the app window, and a sheet still sliding out would be in the picture.
+ */
+export const SHEET_EXIT_MS = 350;
+
+const micros = () => Math.round((performance.timeOrigin + performance.now()) * 1000);
+
+/**
+ * The page view's user-facing actions: the long-press sheet, the direct-download prompt, the
+ * screenshot share and the offer to save a submitted login. One instance serves every page
+ * view; `forPage` binds the actions to one view's page.
+ */
+export class PageActionsController extends Controller {
+  private readonly passwords: PasswordSaver | null;
+  /** Logins (host and user) whose offer is on screen, so a second submit does not stack another. */
+  private readonly offering = new Set<string>();
+
+  constructor(private readonly ports: PageActionsPorts) {
+    super();
+    this.passwords = ports.passwords ?? null;
+  }
+
+  forPage(page: PageSurface): BrowserPageActions {
+    return {
+      showWebViewContextMenu: (message) => this.showWebViewContextMenu(page, message),
+      showDownloadDialog: (url) => this.showDownloadDialog(url),
+      showSavePasswordPrompt: (host, user, password) => this.showSavePasswordPrompt(host, user, password),
+      shareScreenshot: () => this.shareScreenshot(page),
+    };
+  }
+
+  /** The sheet for a long press on a link, image or video; nothing when there is no address. */
+  showWebViewContextMenu(page: PageSurface, message: Record<string, unknown>): void {
+    const input = readContextMenuInput(message);
+    const menu = contextMenuFor(input);
+    if (!menu) return;
+    showContextMenuSheet(this.ports.routes, menu, (row) => void this.run(row.action, input, page));
+  }
+
+  showDownloadDialog(url: string): void {
+    showDownloadDialog(this.ports.routes, url, () => this.download(url));
+  }
+
+  /** Shares a screenshot of the page view; tells the user how it went. */
+  async shareScreenshot(page: PageSurface): Promise<void> {
+    const { showSnackBar } = this.ports;
+    let png: Uint8Array | null;
+    try {
+      png = await page.capture();
+    } catch (error) {
+      showSnackBar(`Share failed: ${describeError(error)}`);
+      return;
+    }
+    if (png === null) {
+      showSnackBar('Cannot capture screen.');
+      return;
+    }
+    if (png.length === 0) return;
+    try {
+      const path = await this.ports.tempFiles.writeTempFile(`${(this.ports.nowMicros ?? micros)()}.png`, png);
+      const outcome = await this.ports.share.shareImage(path, png, `Screenshot: ${page.pageTitle()}`);
+      // Without a share sheet the image went to the clipboard; the user needs to know where the file is.
+      showSnackBar(outcome === 'shared' ? 'Screenshot shared!' : `Screenshot copied to clipboard: ${path}`);
+    } catch (error) {
+      showSnackBar(`Share failed: ${describeError(error)}`);
+    }
+  }
+
+  /** Offers to save a login the page just submitted, unless that is off or the login is stored. */
+  async showSavePasswordPrompt(host: string, user: string, password: string): Promise<void> {
+    this.ports.log(`Save password offered for ${user} on ${host}`);
+    const saver = this.passwords;
+    if (!saver || !saver.offerToSavePasswords) return;
+    const key = `${host}\n${user}`;
+    if (this.offering.has(key)) return;
+    this.offering.add(key);
+    try {
+      if (await saver.isPasswordSaved(host, user)) return;
+      await showSavePasswordDialog(this.ports.routes, host, () => {
+        Promise.resolve(saver.savePassword(host, user, password)).catch((error: unknown) =>
+          this.ports.log(`Saving the password failed: ${describeError(error)}`),
+        );
+      });
+    } catch (error) {
+      this.ports.log(`Save password offer failed: ${describeError(error)}`);
+    } finally {
+      this.offering.delete(key);
+    }
+  }
+
+  private async run(action: ContextMenuAction, input: ContextMenuInput, page: PageSurface): Promise<void> {
+    const { ports } = this;
+    const { url, linkUrl, address } = input;
+    switch (action) {
+      case 'openInNewTab':
+        ports.addTabInBackground((linkUrl ?? url)!);
+        ports.showSnackBar('New tab opened');
+        return;
+      case 'shareLink':
+        await this.attempt('Share', () => ports.share.shareText(linkUrl!), 'Link shared');
+        return;
+      case 'download':
+        this.download(url!);
+        ports.showSnackBar('Downloading...');
+        return;
+      case 'copyAddress':
+        await this.attempt('Copy', () => ports.clipboard.writeText(address!), 'Address copied');
+        return;
+      case 'previewImage':
+        await page.capturePreview();
+        return;
+      case 'shareImage':
+        await new Promise((resolve) => setTimeout(resolve, SHEET_EXIT_MS));
+        await this.shareScreenshot(page);
+        return;
+    }
+  }
+
+  /** Runs a clipboard or share step; its snackbar says it worked only when it did. */
+  private async attempt(what: string, step: () => Promise<unknown>, done: string): Promise<void> {
+    try {
+      await step();
+      this.ports.showSnackBar(done);
+    } catch (error) {
+      this.ports.log(`${what} failed: ${describeError(error)}`);
+    }
+  }
+
+  private download(url: string): void {
+    this.ports.downloadFromUrl(url).catch((error: unknown) => this.ports.log(`Download failed: ${describeError(error)}`));
+  }
+}

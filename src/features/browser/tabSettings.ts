@@ -1,0 +1,77 @@
+import { reaction } from 'mobx';
+import { describeError } from '../../core/errors';
+import type { Logger } from '../../platform/Logger';
+import type { WebViewHandle } from '../../platform/WebView';
+import type { PageSettingsSource } from '../appearance/pageSettings';
+import { appearanceScript } from './pageScripts';
+
+/** Delay between a settings change and the appearance script in each tab. */
+export const PER_TAB_SETTINGS_DELAY_MS = 200;
+
+/** The open tabs as the settings reaction sees them: each tab's registered web view, by index. */
+export interface SettingsTabs {
+  readonly tabWebViews: ReadonlyMap<number, WebViewHandle | null>;
+}
+
+/**
+ * Applies the page settings to every tab that has a web view, shown or hidden: its JavaScript
+ * mode at once, with blocking on its local storage and then its cache cleared, and 200 ms later
+ * the appearance script with the settings of that moment. A failing tab is logged and the
+ * others go on. The waiting scripts' timers are kept in `timers` until they fire.
+ */
+export function applySettingsToAllTabs(
+  source: PageSettingsSource,
+  tabs: SettingsTabs,
+  log: Logger,
+  timers: Set<ReturnType<typeof setTimeout>> = new Set(),
+): void {
+  const { javaScriptAllowed } = source.pageSettings;
+  for (const [index, handle] of [...tabs.tabWebViews]) {
+    if (!handle) continue;
+    const fail = (e: unknown) => log(`Error applying settings to tab ${index}: ${describeError(e)}`);
+    try {
+      handle.setJavaScriptMode(javaScriptAllowed ? 'unrestricted' : 'disabled').catch(fail);
+      if (!javaScriptAllowed) {
+        handle
+          .clearLocalStorage()
+          .then(() => handle.clearCache())
+          .catch(fail);
+      }
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        // The tab may have closed meanwhile; its web view went with it.
+        if (![...tabs.tabWebViews.values()].includes(handle)) return;
+        handle.runJavaScript(appearanceScript(source.pageSettings)).catch(fail);
+      }, PER_TAB_SETTINGS_DELAY_MS);
+      timers.add(timer);
+    } catch (e) {
+      fail(e);
+    }
+  }
+}
+
+/**
+ * The one reaction that carries settings into the pages: every change of the page settings is
+ * applied once to every open tab. Start-up attaches it once all controllers are registered;
+ * returns the function that detaches it. A failure while attaching it is logged, and settings
+ * then reach pages only as they load.
+ */
+export function followPageSettings(source: PageSettingsSource, tabs: SettingsTabs, log: Logger): () => void {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let dispose = () => {};
+  try {
+    // Read once out here: inside the reaction a failure would only reach MobX's own log.
+    void source.pageSettings;
+    dispose = reaction(
+      () => source.pageSettings,
+      () => applySettingsToAllTabs(source, tabs, log, timers),
+    );
+  } catch (e) {
+    log(`Error setting up listeners: ${describeError(e)}`);
+  }
+  return () => {
+    dispose();
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  };
+}

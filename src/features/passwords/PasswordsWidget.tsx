@@ -1,0 +1,88 @@
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import { ReactiveView, useController } from '../../core/ReactiveView';
+import { SearchField } from '../../ui/SearchField';
+import { buildListItem, buildPrivacyToggle } from '../../ui/settingsHelpers';
+import { SnackbarService } from '../../ui/snackbar/SnackbarService';
+import { AppColors, withOpacity } from '../../ui/theme/AppColors';
+import { useViewContext } from '../../ui/ViewContext';
+import { showSavedPasswordDialog } from './passwordDialogs';
+import { PasswordsController } from './PasswordsController';
+
+/** "2025-03-07" from a login's save time. */
+function datePart(date: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${p(date.getMonth() + 1)}-${p(date.getDate())}`;
+}
+
+const redButton = { bgcolor: AppColors.red, borderColor: AppColors.red, '&:hover': { bgcolor: AppColors.red } } as const;
+
+/** The "Passwords" page: search, the saved logins, the two switches, and check and clear. */
+export function PasswordsWidget({ textColor, secondaryColor, dividerColor }: { textColor: string; secondaryColor: string; dividerColor: string }): ReactElement {
+  const controller = useController(PasswordsController);
+  const snackbars = useController(SnackbarService);
+  const context = useViewContext();
+  const clearAll = async () => {
+    if (!(await controller.clearAllPasswords())) return;
+    context.routes.pop();
+    snackbars.showTitled('Clear Passwords', 'Cleared all passwords saved', 2000);
+  };
+  return (
+    <ReactiveView>
+      {() => {
+        const logins = controller.filteredPasswords;
+        return (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pb: 3 }}>
+            <Typography component="h3" sx={{ fontSize: 16, fontWeight: 500, color: textColor }}>
+              Passwords
+            </Typography>
+            <SearchField hint="Search passwords" onChanged={(t) => controller.updateSearchQuery(t)} textColor={textColor} secondaryColor={secondaryColor} />
+            <Box component="ul" aria-label="Saved passwords" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+              {logins.length === 0 ? (
+                <Typography component="li" sx={{ fontSize: 14, color: withOpacity(secondaryColor, 0.7), py: 2, textAlign: 'center' }}>
+                  No passwords found
+                </Typography>
+              ) : (
+                logins.map((login) => (
+                  <li key={`${login.website}\n${login.username}`}>
+                    {buildListItem(
+                      LockOutlined,
+                      secondaryColor,
+                      () => showSavedPasswordDialog(context, login.website, () => controller.viewPasswordDialog(login, context)),
+                      `${login.username} • Updated ${datePart(login.lastUpdated.date)}`,
+                      textColor,
+                      login.website,
+                      { showEye: true },
+                    )}
+                    <Divider sx={{ borderColor: dividerColor }} />
+                  </li>
+                ))
+              )}
+            </Box>
+            {buildPrivacyToggle(
+              'Save passwords for websites you visit.',
+              secondaryColor,
+              textColor,
+              'Offer to save passwords',
+              (v) => controller.toggleOfferToSavePasswords(v),
+              controller.offerToSavePasswords,
+            )}
+            {buildPrivacyToggle('Sign in to websites automatically.', secondaryColor, textColor, 'AutoSign-in', (v) => controller.toggleAutoSignIn(v), controller.autoSignIn)}
+            <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
+              <Button variant="contained" onClick={() => controller.checkPasswords(context)} sx={{ flex: 1, py: 1.5 }}>
+                Check Passwords
+              </Button>
+              <Button variant="contained" onClick={() => void clearAll()} sx={{ flex: 1, py: 1.5, ...redButton }}>
+                Clear All
+              </Button>
+            </Box>
+          </Box>
+        );
+      }}
+    </ReactiveView>
+  );
+}

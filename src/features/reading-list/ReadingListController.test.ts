@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configure } from 'mobx';
+import { ControllerRegistry } from '../../core/ControllerRegistry';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/createMemoryPlatform';
+import type { MemoryWebViewHandle } from '../../platform/memory/MemoryWebViewEngine';
+import { RouteStack } from '../../ui/routes/RouteStack';
+import { NavigationController } from '../tabs/NavigationController';
+import { MAX_NAVIGABLE_URL_LENGTH, READING_LIST_KEY, ReadingListController, storedCopyAddress } from './ReadingListController';
+import { readingListTabs } from './readingListTabs';
+
+configure({ enforceActions: 'always' });
+
+function start(platform: MemoryPlatform = createMemoryPlatform()) {
+  const registry = new ControllerRegistry();
+  const nav = registry.put(NavigationController, () => new NavigationController(platform, { recordVisit: () => undefined, snackbars: { showSnackBar: () => undefined, showTitled: () => undefined } }));
+  const notices: string[] = [];
+  const list = new ReadingListController(platform, readingListTabs(nav), (title, message) => void notices.push(`${title}: ${message}`));
+  list.onInit();
+  const routes = new RouteStack();
+  return { platform, nav, list, notices, routes };
+}
+
+/** Makes the active tab a page tab whose web view answers the capture with `html`. */
+function openPage(w: ReturnType<typeof start>, url: string, html: unknown): MemoryWebViewHandle {
+  w.nav.navigateInCurrentTab(url);
+  const handle = w.platform.webViews.create();
+  handle.resultFor = () => {
+    if (html instanceof Error) throw html;
+    return html;
+  };
+  w.nav.setWebViewController(handle, w.nav.activeTabIndex);
+  return handle;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2025, 2, 7, 9, 0, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('adding', () => {
+  it('captures the page markup; a second add of the address changes nothing', async () => {
+    const w = start();
+    openPage(w, 'https://a.test/', '<html><head><title>A</title></head><body>Text</body></html>');
+    await w.list.addToReadingList('https://a.test/', 'A title of exactly forty-five characters long');
+    await w.list.addToReadingList('https://a.test/', 'Other');
+    expect(w.list.readingList.slice()).toEqual([
+      {
+        url: 'https://a.test/',
+        title: 'A title of exactly forty-five characters long',
+        timestamp: '2025-03-07T09:00:00.000',
+        isRead: 'false',
+        html: '<html><head><title>A</title></head><body>Text</body></html>',
+      },
+    ]);
+    expect(w.notices).toEqual(['Reading List: Added: A title of exactly forty-five ...']);
+    expect(w.platform.webViews.handles[0].scripts.map((s) => s.name)).toEqual(['readingListHtml', 'readingListHtml']);
+  });
+
+  it.each([
+    ['no web view', undefined, ''],
+    ['a result that is no text', 42, ''],
+    ['a failing script', new Error('frame gone'), ''],
+  ])('with %s the item is still added, with no markup', async (_case, result, html) => {
+    const w = start();
+    if (result !== undefined) openPage(w, 'https://b.test/', result);
+    await w.list.addToReadingList('https://b.test/', 'Bee');
+    expect(w.list.readingList[0].html).toBe(html);
+    expect(w.notices).toEqual(['Reading List: Added: Bee...']);
+    if (result instanceof Error) expect(w.platform.logs).toContain('Failed to capture HTML for reading list: frame gone');
+  });
+});
+
+describe('opening', () => {
+  async function listed(html: string) {
+    const w = start();
+    const handle = openPage(w, 'https://a.test/page', html);
+    await w.list.addToReadingList('https://a.test/page', 'A page');
+    for (const name of ['menu', 'reading list']) void w.routes.push({ kind: 'bottomSheet', name, render: () => null });
+    return { ...w, handle };
+  }
+  const open = async (w: Awaited<ReturnType<typeof listed>>) => {
+    const done = w.list.openReadingItem(w, w.list.readingList[0]);
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+  };
+
+  it('online, opens the address, closes every sheet and moves the item to Read', async () => {
+    const w = await listed('<p>stored</p>');
+    await open(w);
+    expect(w.routes.isEmpty).toBe(true);
+    expect(w.handle.loads.at(-1)?.url).toBe('https://a.test/page');
+    expect(w.list.unreadReadingList).toEqual([]);
+    expect(w.list.readReadingList.map((i) => i.url)).toEqual(['https://a.test/page']);
+    expect((w.platform.storageBox.read(READING_LIST_KEY) as { isRead: string }[])[0].isRead).toBe('true');
+  });
+
+  it('offline, opens the stored copy as a percent-encoded data: address', async () => {
+    const w = await listed('<title>Ü & you</title><p>100% (stored)</p>');
+    w.platform.online = false;
+    await open(w);
+    expect(w.handle.loads.at(-1)?.url).toBe("data:text/html;charset=utf-8,%3Ctitle%3E%C3%9C%20%26%20you%3C%2Ftitle%3E%3Cp%3E100%25%20(stored)%3C%2Fp%3E");
+    expect(w.list.readReadingList.length).toBe(1);
+  });
+
+  it('offline, a copy too long for an address is shown as markup in the tab instead', async () => {
+    const big = `<p>${'x'.repeat(MAX_NAVIGABLE_URL_LENGTH)}</p>`;
+    expect(storedCopyAddress(big).length).toBeGreaterThan(MAX_NAVIGABLE_URL_LENGTH);
+    const w = await listed(big);
+    w.platform.online = false;
+    await open(w);
+    expect(w.handle.htmlLoads).toEqual([big]);
+    // Nothing was loaded as an address: the copy went in as markup alone.
+    expect(w.handle.loads).toEqual([]);
+  });
+
+  it('from a home tab, the markup waits for the blank page tab to bring up its web view', async () => {
+    const w = start();
+    w.nav.addNewHomeTab();
+    const tabs = readingListTabs(w.nav);
+    const shown = tabs.showMarkupInCurrentTab('<p>copy</p>');
+    expect(w.nav.tabs[0].kind).toBe('page');
+    const handle = w.platform.webViews.create();
+    w.nav.setWebViewController(handle, 0);
+    await shown;
+    expect(handle.htmlLoads).toEqual(['<p>copy</p>']);
+  });
+
+  it('offline without stored markup, the address is opened anyway', async () => {
+    const w = await listed('');
+    w.platform.online = false;
+    await open(w);
+    expect(w.handle.loads.at(-1)?.url).toBe('https://a.test/page');
+  });
+});
+
+describe('the stored list', () => {
+  it('survives a restart with every item, its state and its markup; search filters both sections by title', async () => {
+    const w = start();
+    openPage(w, 'https://a.test/', '<p>A</p>');
+    await w.list.addToReadingList('https://a.test/', 'Apples');
+    await w.list.addToReadingList('https://b.test/', 'Bananas');
+    w.list.markAsRead('https://b.test/');
+    const again = start(w.platform);
+    expect(again.list.readingList.slice()).toEqual(w.list.readingList.slice());
+    expect(Array.isArray(w.platform.storageBox.read(READING_LIST_KEY))).toBe(true);
+    again.list.updateSearchQuery('APP');
+    expect([again.list.unreadReadingList.length, again.list.readReadingList.length]).toEqual([1, 0]);
+    again.list.updateSearchQuery('b.test');
+    expect(again.list.filteredReadingList).toEqual([]);
+  });
+
+  it.each([[{ url: 'x' }], [['not an object']], [[{ url: 'x', isRead: false }]]])('a stored %j loads as an empty list', (stored) => {
+    const w = start(createMemoryPlatform({ box: { [READING_LIST_KEY]: stored } }));
+    expect(w.list.readingList.length).toBe(0);
+  });
+
+  it('"Clear All" empties both sections', async () => {
+    const w = start(createMemoryPlatform({ box: { [READING_LIST_KEY]: [{ url: 'u', title: 't', timestamp: '', isRead: 'true', html: '' }] } }));
+    w.list.clearReadingList();
+    expect(w.list.readingList.length).toBe(0);
+    expect(w.notices).toEqual(['Reading List: Cleared all items!']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.platform.storageBox.read(READING_LIST_KEY)).toEqual([]);
+  });
+});

@@ -1,0 +1,16 @@
+import type { PageDownload, PageDownloads } from '../PageDownloads';
+
+/** Page downloads as a test double: the test plays the browser and calls `start`. */
+export class MemoryPageDownloads implements PageDownloads {
+  private readonly listeners = new Set<(download: PageDownload) => void>();
+
+  onPageDownload(listener: (download: PageDownload) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A page started `download`. */
+  start(download: PageDownload): void {
+    for (const listener of this.listeners) listener(download);
+  }
+}

@@ -1,0 +1,127 @@
+// Clearing browsing data from its page, against a local site: cookies go only when "Cookies
+// and site data" is chosen, a cached file is fetched again after "Cached images and files",
+// and browsing history is cleared for the chosen range through the history, whose message
+// comes before the page's own confirmation.
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
+import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
+import { bottomMessages, openRoutes, openSettingsPage, openUrl, tabFrame, titledMessages } from './settingsMenu';
+
+let running: MivoInstance | undefined;
+let server: FixtureServer;
+
+beforeEach(async () => {
+  server = await startFixtureServer({
+    '/cached': { body: html('Cached', '<img src="/asset.png">') },
+    '/asset.png': { headers: { 'content-type': 'image/png', 'cache-control': 'max-age=3600' }, body: '' },
+  });
+});
+
+afterEach(async () => {
+  await running?.close();
+  running = undefined;
+  await server.close();
+});
+
+async function start(): Promise<Page> {
+  running = await launchMivo({ waitForRegistry: true });
+  await skipOnboarding(running.app);
+  return running.app;
+}
+
+/** Opens the clear-data page, sets the range and exactly `kinds` checked, and presses "Clear data". */
+async function clear(app: Page, range: string, kinds: string[]): Promise<void> {
+  const page = await openSettingsPage(app, 'Clear browser data');
+  // Every choice shows a snackbar over the page's foot, where "Clear data" is: choose only what changes.
+  const radio = page.getByRole('radio', { name: range });
+  if ((await radio.getAttribute('aria-checked')) !== 'true') await radio.click();
+  for (const label of ['Browsing history', 'Cookies and site data', 'Cached images and files', 'Passwords and other sign-in data', 'Autofill form data', 'Site settings', 'Hosted app data']) {
+    const box = page.getByRole('checkbox', { name: label });
+    if ((await box.isChecked()) !== kinds.includes(label)) await box.click();
+  }
+  await page.getByRole('button', { name: 'Clear data' }).click();
+  // The page closes, uncovering the menu sheet; the back key closes that too.
+  await expect.poll(() => openRoutes(app), { timeout: 15_000 }).toBe(1);
+  await app.keyboard.press('Escape');
+  await expect.poll(() => openRoutes(app)).toBe(0);
+}
+
+/** Opens `path` in the active tab by typing it, as a user does, and waits for it. */
+async function visit(app: Page, path: string): Promise<void> {
+  await withController(app, 'NavigationController', (nav) => nav.addNewHomeTab());
+  await openUrl(app, server.url(path));
+  await tabFrame(app, server.url(path.split('?')[0]));
+}
+
+it('a cookie survives clearing the cache alone and is gone after "Cookies and site data"', async () => {
+  const app = await start();
+  const sent = () => server.requestsFor('/cookie').map((r) => r.headers.cookie ?? '');
+  await visit(app, '/cookie?name=session&value=abc');
+  await expect.poll(sent).toEqual(['']);
+  await visit(app, '/cookie');
+  await expect.poll(sent).toEqual(['', 'session=abc']);
+
+  await clear(app, 'All time', ['Cached images and files']);
+  await expect.poll(() => bottomMessages(app)).toContain('Cleared: cached images and files for All time');
+  await visit(app, '/cookie');
+  await expect.poll(sent).toEqual(['', 'session=abc', 'session=abc']);
+
+  await clear(app, 'All time', ['Cookies and site data']);
+  await expect.poll(() => bottomMessages(app)).toContain('Cleared: cookies and site data for All time');
+  expect(await titledMessages(app)).toContain('Clear Browser Data / Selected data cleared');
+  await visit(app, '/cookie');
+  await expect.poll(sent).toEqual(['', 'session=abc', 'session=abc', '']);
+});
+
+it('a cached file is fetched again after "Cached images and files"', async () => {
+  const app = await start();
+  const fetched = () => server.requestsFor('/asset.png').length;
+  await visit(app, '/cached');
+  await expect.poll(fetched).toBe(1);
+  await visit(app, '/cached');
+  await expect.poll(() => server.requestsFor('/cached').length).toBe(2);
+  // Give the page its moment to ask for the image; it comes from the cache.
+  await new Promise((r) => setTimeout(r, 500));
+  expect(fetched()).toBe(1);
+
+  await clear(app, 'All time', ['Cached images and files']);
+  await visit(app, '/cached');
+  await expect.poll(fetched).toBe(2);
+});
+
+it('"Last hour" keeps older history and leaves the list on the empty last hour; "All time" empties it, its message first', async () => {
+  const app = await start();
+  await visit(app, '/cookie');
+  const urls = () => withController(app, 'HistoryController', (h) => h.history.map((e) => e.url));
+  await expect.poll(urls, { timeout: 15_000 }).toContain(server.url('/cookie'));
+  // An entry from two hours ago, planted in the history store.
+  await withController(app, 'HistoryController', async (history) => {
+    const prefs = window.__mivo!.platform.preferences;
+    const t = new Date(Date.now() - 2 * 3600_000);
+    const p = (n: number, w = 2) => String(n).padStart(w, '0');
+    const stamp = `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())}T${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}.${p(t.getMilliseconds(), 3)}`;
+    const list = JSON.parse(prefs.getString('browser_history') ?? '[]') as unknown[];
+    list.push({ url: 'http://old.test/', title: 'Old page', timestamp: stamp });
+    await prefs.setString('browser_history', JSON.stringify(list));
+    await history._loadHistory();
+  });
+  expect(await urls()).toEqual([server.url('/cookie'), 'http://old.test/']);
+
+  await clear(app, 'Last hour', ['Browsing history']);
+  expect(await urls()).toEqual(['http://old.test/']);
+  expect(await withController(app, 'HistoryController', (h) => h.filteredHistory.length)).toBe(0);
+  expect(await bottomMessages(app)).toEqual(expect.arrayContaining(['History in selected range cleared', 'Cleared: browsing history for Last hour']));
+
+  await clear(app, 'All time', ['Browsing history']);
+  expect(await urls()).toEqual([]);
+  const messages = await bottomMessages(app);
+  const historyMessage = messages.indexOf('All history cleared');
+  expect(historyMessage).toBeGreaterThanOrEqual(0);
+  expect(messages.indexOf('Cleared: browsing history for All time')).toBe(historyMessage + 1);
+  // The choices are back to their defaults, the range as chosen.
+  const page = await openSettingsPage(app, 'Clear browser data');
+  expect(await page.getByRole('checkbox', { name: 'Browsing history' }).isChecked()).toBe(false);
+  expect(await page.getByRole('checkbox', { name: 'Cached images and files' }).isChecked()).toBe(true);
+  expect(await page.getByRole('radio', { name: 'All time' }).getAttribute('aria-checked')).toBe('true');
+});

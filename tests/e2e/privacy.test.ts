@@ -1,0 +1,168 @@
+// The privacy switches act on the pages, flipped on the privacy page as a user does:
+// "Send 'Do Not Track' signal" reaches the server on a page's own and sub-resource requests,
+// tracking protection stops a page's requests to a listed tracker host and lets its own pass,
+// "Block third-party cookies" keeps a nested cross-site frame's cookie from being sent and
+// stops the page scripts of every open tab. Everything is served from 127.0.0.1; the tracker
+// host and a second site resolve there through the browser's host rules.
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startFixtureServer, html, type FixtureServer } from '../support/fixtureServer';
+import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
+import { chromiumResolving, done, openMenu, openSettingsPage, openUrl, tabFrame, titledMessages } from './settingsMenu';
+
+/** A host in the shipped tracker list. */
+const TRACKER = 'stats.doubleclick.net';
+/** A second site for nested frames; a secure context, so it may set a cross-site (Secure) cookie over http. */
+const OTHER_SITE = 'localhost';
+
+let running: MivoInstance | undefined;
+let server: FixtureServer;
+
+beforeEach(async () => {
+  server = await startFixtureServer();
+});
+
+afterEach(async () => {
+  await running?.close();
+  running = undefined;
+  await server.close();
+});
+
+async function start(dirs: { profileDir?: string; dataDir?: string } = {}): Promise<Page> {
+  running = await launchMivo({ waitForRegistry: true, env: { MIVO_CHROMIUM: chromiumResolving([TRACKER, OTHER_SITE]) }, ...dirs });
+  await skipOnboarding(running.app);
+  return running.app;
+}
+
+/** Flips a switch of the privacy page, as a user does, and closes the sheets again. */
+async function flip(app: Page, title: string, on: boolean): Promise<void> {
+  const page = await openSettingsPage(app, 'Privacy consent');
+  const toggle = page.getByRole('switch', { name: title });
+  expect(await toggle.isChecked()).toBe(!on);
+  await toggle.click();
+  await expect.poll(() => toggle.isChecked()).toBe(on);
+  await done(page);
+}
+
+/** Reloads the active tab from the menu. */
+async function reload(app: Page): Promise<void> {
+  const menu = await openMenu(app);
+  await menu.getByRole('button', { name: 'Reload' }).click();
+}
+
+const port = () => new URL(server.origin).port;
+
+it("Do Not Track reaches the page's own and sub-resource requests, and stops when turned off", async () => {
+  server.route('/dnt', { body: html('DNT', '<img src="/dnt.png"><script src="/dnt.js"></script>') });
+  server.route('/dnt.png', { headers: { 'content-type': 'image/png', 'cache-control': 'no-store' }, body: '' });
+  server.route('/dnt.js', { headers: { 'content-type': 'text/javascript', 'cache-control': 'no-store' }, body: '1;' });
+  const app = await start();
+  const signals = (path: string) => server.requestsFor(path).map((r) => `${r.headers.dnt ?? '-'}/${r.headers['sec-gpc'] ?? '-'}`);
+
+  await openUrl(app, server.url('/dnt'));
+  await expect.poll(() => signals('/dnt.js')).toEqual(['-/-']);
+  expect(signals('/dnt')).toEqual(['-/-']);
+
+  await flip(app, "Send 'Do Not Track' signal", true);
+  expect(await titledMessages(app)).toContain('Privacy Consent / Do Not Track enabled');
+  await reload(app);
+  await expect.poll(() => signals('/dnt.js')).toEqual(['-/-', '1/1']);
+  expect(signals('/dnt').at(-1)).toBe('1/1');
+  expect(signals('/dnt.png').at(-1)).toBe('1/1');
+  const frame = await tabFrame(app, server.url('/dnt'));
+  expect(await frame.evaluate(() => [navigator.doNotTrack, (navigator as { globalPrivacyControl?: boolean }).globalPrivacyControl])).toEqual(['1', true]);
+
+  await flip(app, "Send 'Do Not Track' signal", false);
+  await reload(app);
+  await expect.poll(() => signals('/dnt.js').length).toBe(3);
+  expect(signals('/dnt.js').at(-1)).toBe('-/-');
+  expect(signals('/dnt').at(-1)).toBe('-/-');
+});
+
+it('a switch turned on stays in force after a restart', async () => {
+  server.route('/dnt', { headers: { 'cache-control': 'no-store' }, body: html('DNT', '<p>dnt</p>') });
+  let app = await start();
+  await flip(app, "Send 'Do Not Track' signal", true);
+  const { profileDir, dataDir } = running!;
+  await running!.close({ keepDirs: true });
+  app = await start({ profileDir, dataDir });
+  try {
+    await openUrl(app, server.url('/dnt'));
+    await expect.poll(() => server.requestsFor('/dnt').length, { timeout: 15_000 }).toBe(1);
+    expect([server.requestsFor('/dnt')[0].headers.dnt, server.requestsFor('/dnt')[0].headers['sec-gpc']]).toEqual(['1', '1']);
+  } finally {
+    await running!.close();
+    running = undefined;
+  }
+});
+
+it("tracking protection blocks a page's request to a listed tracker and lets the page's own pass", async () => {
+  const tracker = () => `http://${TRACKER}:${port()}/pixel.gif`;
+  server.route('/article', { body: '' });
+  server.route('/first.gif', { headers: { 'content-type': 'image/gif', 'cache-control': 'no-store' }, body: '' });
+  server.route('/pixel.gif', { headers: { 'content-type': 'image/gif', 'cache-control': 'no-store' }, body: '' });
+  const app = await start();
+  server.route('/article', { body: html('Article', `<img src="/first.gif?n=1"><img src="${tracker()}?n=1">`) });
+  const seen = (path: string) => server.requestsFor(path).map((r) => `${r.headers.host?.split(':')[0]}`);
+
+  // Without protection the tracker is reached: the host rule really points it here.
+  await openUrl(app, server.url('/article'));
+  await expect.poll(() => seen('/pixel.gif')).toEqual([TRACKER]);
+  await expect.poll(() => seen('/first.gif')).toEqual(['127.0.0.1']);
+
+  await flip(app, 'Enhanced tracking protection', true);
+  server.route('/article', { body: html('Article', `<img src="/first.gif?n=2"><img src="${tracker()}?n=2">`) });
+  await reload(app);
+  await expect.poll(() => seen('/first.gif').length).toBe(2);
+  // The blocked request never arrives; give it the time the allowed one needed and more.
+  await new Promise((r) => setTimeout(r, 1500));
+  expect(seen('/pixel.gif')).toEqual([TRACKER]);
+
+  await flip(app, 'Enhanced tracking protection', false);
+  server.route('/article', { body: html('Article', `<img src="/first.gif?n=3"><img src="${tracker()}?n=3">`) });
+  await reload(app);
+  await expect.poll(() => seen('/pixel.gif')).toEqual([TRACKER, TRACKER]);
+});
+
+it("blocking third-party cookies keeps a nested cross-site frame's cookie from being sent, and stops page scripts in every tab", async () => {
+  const inner = () => `http://${OTHER_SITE}:${port()}/inner`;
+  server.route('/inner', { headers: { 'set-cookie': 'nested=1; Path=/; SameSite=None; Secure', 'cache-control': 'no-store' }, body: html('Inner', '<p>inner</p>') });
+  server.route('/outer', { body: '' });
+  server.route('/counter', {
+    headers: { 'cache-control': 'no-store' },
+    body: html('Counter', '<p id="n">0</p><script>let n = 0; setInterval(() => (document.getElementById("n").textContent = String(++n)), 50);</script>'),
+  });
+  const app = await start();
+  server.route('/outer', { headers: { 'cache-control': 'no-store' }, body: html('Outer', `<iframe src="${inner()}"></iframe>`) });
+  const sentCookies = () => server.requestsFor('/inner').map((r) => r.headers.cookie ?? '');
+
+  // A second tab counts on its own.
+  await openUrl(app, server.url('/counter'));
+  const counting = async () => {
+    const frame = await tabFrame(app, server.url('/counter'));
+    const first = Number(await frame.locator('#n').textContent());
+    await new Promise((r) => setTimeout(r, 400));
+    return Number(await frame.locator('#n').textContent()) > first;
+  };
+  await expect.poll(counting, { timeout: 15_000 }).toBe(true);
+  await withController(app, 'NavigationController', (nav, url) => nav.navigateInNewTab(url), server.url('/outer'));
+
+  await expect.poll(() => sentCookies().length, { timeout: 15_000 }).toBe(1);
+  await reload(app);
+  await expect.poll(() => sentCookies()).toEqual(['', 'nested=1']);
+
+  // Turning JavaScript off or on reloads the tabs by itself too, so count from the flip.
+  const beforeBlock = sentCookies().length;
+  await flip(app, 'Block third-party cookies', true);
+  await reload(app);
+  await expect.poll(() => sentCookies().length, { timeout: 15_000 }).toBeGreaterThan(beforeBlock);
+  // The counter tab's page runs no script any more.
+  await expect.poll(counting, { timeout: 15_000 }).toBe(false);
+  expect(sentCookies().slice(beforeBlock).every((cookie) => cookie === '')).toBe(true);
+
+  const beforeAllow = sentCookies().length;
+  await flip(app, 'Block third-party cookies', false);
+  await expect.poll(counting, { timeout: 15_000 }).toBe(true);
+  await reload(app);
+  await expect.poll(() => sentCookies().slice(beforeAllow), { timeout: 15_000 }).toContain('nested=1');
+});

@@ -1,0 +1,79 @@
+// Shared steps of the settings tests: reaching pages through the menu as a user does, and a
+// browser that resolves a few made-up or tracker host names to this machine.
+import { chmodSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect } from 'vitest';
+import type { Frame, Locator, Page } from 'playwright-core';
+import { findChromium } from '../../launcher/chromium';
+import { tempDir, withController } from './harness';
+
+/** The open sheet or page titled `title`. */
+export function sheet(app: Page, title: string): Locator {
+  return app.getByRole('dialog', { name: title, exact: true });
+}
+
+/** Opens the menu sheet from the bottom bar. */
+export async function openMenu(app: Page): Promise<Locator> {
+  await app.getByRole('button', { name: 'Menu', exact: true }).click();
+  const menu = app.getByTestId('menu-sheet');
+  await expect.poll(() => menu.isVisible()).toBe(true);
+  return menu;
+}
+
+/** Opens a settings page the way a user does: menu, "Settings", then the page's row. */
+export async function openSettingsPage(app: Page, title: string): Promise<Locator> {
+  const menu = await openMenu(app);
+  await menu.getByText('Settings', { exact: true }).click();
+  await sheet(app, 'Settings').getByText(title, { exact: true }).click();
+  const page = sheet(app, title);
+  await expect.poll(() => page.isVisible()).toBe(true);
+  return page;
+}
+
+/** Closes every sheet with the page's "Done". */
+export async function done(page: Locator): Promise<void> {
+  await page.getByText('Done', { exact: true }).click();
+}
+
+/** How many sheets and dialogs are open. */
+export function openRoutes(app: Page): Promise<number> {
+  return withController(app, 'RouteStack', (routes) => routes.routes.length);
+}
+
+/** The bottom snackbars showing or waiting, in queue order. */
+export function bottomMessages(app: Page): Promise<string[]> {
+  return withController(app, 'SnackbarService', (s) => s.bottomQueue.map((b) => b.message));
+}
+
+/** The titled snackbars showing or waiting, as "title / message", in queue order. */
+export function titledMessages(app: Page): Promise<string[]> {
+  return withController(app, 'SnackbarService', (s) => s.titledQueue.map((t) => `${t.title} / ${t.message}`));
+}
+
+/**
+ * A Chromium command that resolves `hosts` to 127.0.0.1 (and nothing else changes), for the
+ * launcher's MIVO_CHROMIUM.
+ */
+export function chromiumResolving(hosts: string[]): string {
+  const real = findChromium(process.env);
+  if (!real) throw new Error('No Chromium found');
+  const wrapper = join(tempDir('chromium'), 'chromium');
+  const rules = hosts.map((h) => `MAP ${h} 127.0.0.1`).join(', ');
+  writeFileSync(wrapper, `#!/bin/sh\nexec '${real}' '--host-resolver-rules=${rules}' "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return wrapper;
+}
+
+/** The tab frame showing an address that starts with `prefix`, once there is one. */
+export async function tabFrame(app: Page, prefix: string): Promise<Frame> {
+  let frame: Frame | undefined;
+  await expect.poll(() => (frame = app.frames().find((f) => f.url().startsWith(prefix))) !== undefined, { timeout: 15_000 }).toBe(true);
+  return frame!;
+}
+
+/** Types `url` into the home field and opens it, as a user does. */
+export async function openUrl(app: Page, url: string): Promise<void> {
+  const field = app.getByRole('combobox');
+  await field.fill(url);
+  await field.press('Enter');
+}
