@@ -128,7 +128,8 @@ function exited(child: ChildProcess): Promise<void> {
 
 function removeOwnDirs(dirs: string[]): void {
   // Only folders this harness made; a folder a test passed in from elsewhere is the test's.
-  for (const dir of dirs) if (dir.startsWith(TEMP_PREFIX)) rmSync(dir, { recursive: true, force: true });
+  // Chromium's last processes may still be writing into the profile for a moment.
+  for (const dir of dirs) if (dir.startsWith(TEMP_PREFIX)) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 /** Starts `mivo --headless` and connects to its app page. */

@@ -40,7 +40,7 @@ afterAll(async () => {
   await fx?.close();
 });
 
-const addressField = () => app.getByRole('textbox', { name: 'Search or enter URL' }).or(app.getByRole('combobox', { name: 'Search or enter URL' }));
+const addressField = () => app.getByRole('combobox', { name: 'Search or enter URL' });
 
 async function frameAt(url: string): Promise<Frame> {
   let found: Frame | undefined;

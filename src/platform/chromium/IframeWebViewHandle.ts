@@ -34,6 +34,8 @@ const PROGRESS = { started: 10, committed: 40, domReady: 70, done: 100 };
 
 /** A script waits at most this long for a load in progress before it runs anyway. */
 const SETTLE_LIMIT_MS = 15_000;
+/** Documents a script is tried in before one that keeps going away under it is skipped. */
+const RUN_ATTEMPTS = 3;
 
 /** chrome.scripting's failure when the document it was injecting into went away (a load began). */
 function isFrameGone(err: unknown): boolean {
@@ -98,6 +100,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** A load in progress: scripts wait for its document. */
   private loading: { done: Promise<void>; settle: () => void } | null = null;
   private readonly domReadyWaiters = new Set<() => void>();
+  /** Counts the documents that became ready, so a script knows whether a new one came meanwhile. */
+  private readyDocuments = 0;
   /** A navigation the app started or already allowed; its start is not asked about again. */
   private approved = false;
   /** The navigation reported as started that has not committed yet. */
@@ -275,28 +279,36 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   async runJavaScript<A extends unknown[]>(script: PageScript<A, unknown>): Promise<void> {
-    await this.run(script);
+    await this.run(script, false);
   }
 
   async runJavaScriptReturningResult<A extends unknown[], R>(script: PageScript<A, R>): Promise<Awaited<R>> {
-    return (await this.run(script)) as Awaited<R>;
+    return (await this.run(script, true)) as Awaited<R>;
   }
 
   /**
    * Runs in the page's own world, or without page scripts in the relay's (it sees the same DOM
    * and channels). A script asked for while a load is on its way runs in the new document, once
    * it is ready: run in the old one, its work would be lost with it, or fail as the frame's
-   * document goes away under it.
+   * document goes away under it. A document that keeps going away under the script (the page
+   * navigates itself again and again) is skipped after a few tries, unless a result is wanted:
+   * the next document gets the app's scripts when it finishes loading anyway.
    */
-  private async run<A extends unknown[], R>(script: PageScript<A, R>): Promise<unknown> {
-    if (this.loading) await this.loading.done;
-    try {
-      return await runPageScript(await this.target(), this.world(), script);
-    } catch (err) {
-      // A load the frame began by itself (a link, a redirect) took the document away mid-way.
-      if (!isFrameGone(err) || this.disposed) throw err;
-      await this.nextDomReady();
-      return runPageScript(await this.target(), this.world(), script);
+  private async run<A extends unknown[], R>(script: PageScript<A, R>, resultWanted: boolean): Promise<unknown> {
+    for (let attempt = 1; ; attempt++) {
+      if (this.loading) await this.loading.done;
+      const documentsBefore = this.readyDocuments;
+      try {
+        return await runPageScript(await this.target(), this.world(), script);
+      } catch (err) {
+        if (!isFrameGone(err) || this.disposed) throw err;
+        if (attempt >= RUN_ATTEMPTS) {
+          if (resultWanted) throw err;
+          return null;
+        }
+        // The new document may be ready already by the time the browser says the old one went.
+        if (this.readyDocuments === documentsBefore) await this.nextDomReady();
+      }
     }
   }
 
@@ -452,6 +464,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   /** @internal */
   onDomReady(): void {
+    this.readyDocuments++;
     this.settleLoading();
     for (const waiter of [...this.domReadyWaiters]) waiter();
     this.call(() => this.delegate.onProgress?.(PROGRESS.domReady));
