@@ -11,6 +11,10 @@ import { launchMivo, skipOnboarding, withController, type MivoInstance } from '.
 
 const MOBILE = 'Mozilla/5.0 (Linux; Android 13; Mobile) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/117.0.0.0 Mobile Safari/537.36';
 
+/** A page whose every run of its scripts knocks on /ping, naming itself. */
+const counted = (title: string) =>
+  html(title, '<noscript><p id="ns">no scripts</p></noscript><script>const me = location.pathname + location.search; fetch("/ping?" + me); setInterval(() => fetch("/ping?" + me), 150)</script>');
+
 let fx: FixtureServer;
 let mivo: MivoInstance;
 let app: Page;
@@ -22,7 +26,8 @@ beforeAll(async () => {
     '/busy': { body: html('Busy', '<p style="font-size:40px">page text page text page text page text page text</p>'.repeat(6), '<style>html,body{background:#0a6;color:#000}</style>') },
     '/plain': { body: html('Plain', '<p id="t">black text, no background</p>') },
     // Every run of its scripts knocks on /ping.
-    '/counted': { body: html('Counted', '<noscript><p id="ns">no scripts</p></noscript><script>fetch("/ping?load");setInterval(()=>fetch("/ping?tick"),150)</script>') },
+    '/counted': { body: counted('Counted') },
+    '/hidden': { body: counted('Hidden') },
     '/ping': { body: 'pong' },
     '/one': { body: html('One', '<a id="next" href="/two">two</a>') },
     '/two': { body: html('Two', '<input id="field" value="typing here"> <p>second page</p>') },
@@ -226,29 +231,52 @@ it('settings reach a page that is reloading without a failure: tab switches, des
   expect(failures().slice(before)).toEqual([]);
 });
 
-it('with blocking on, a page runs no script across ten trips to the overview and back, nor in a new tab, and each load happens once', async () => {
+it('with blocking on, no page script runs: not in the page shown, not in a hidden tab, not across ten overview trips, not in a new tab; each load happens once', async () => {
+  const pingsOf = (path: string) => fx.requestsFor('/ping').filter((r) => r.path === `/ping?${path}`).length;
+  const loadsOf = (path: string) => fx.requests.filter((r) => r.path === path).length;
   await open(fx.url('/counted'));
-  await expect.poll(pings).toBeGreaterThan(1);
-  const loadsBefore = fx.requestsFor('/counted').length;
+  await withController(app, 'NavigationController', (nav, url) => nav.navigateInNewTab(url), fx.url('/hidden'));
+  await frameAt(fx.url('/hidden'));
+  await expect.poll(() => pingsOf('/hidden')).toBeGreaterThan(1);
+  await app.getByRole('button', { name: 'Tabs' }).click();
+  await app.getByRole('button', { name: 'Counted', exact: true }).click();
+  await frameAt(fx.url('/counted'));
+  await expect.poll(() => pingsOf('/counted')).toBeGreaterThan(1);
+  const [countedLoads, hiddenLoads] = [loadsOf('/counted'), loadsOf('/hidden')];
+
   await withController(app, 'PrivacyConsentController', (privacy) => privacy.toggleBlockThirdPartyCookies(true));
-  // The page shown is loaded once more, without its scripts.
-  await expect.poll(() => fx.requestsFor('/counted').length).toBe(loadsBefore + 1);
+  // The page shown is loaded once more, without its scripts; the hidden tab is left as it is.
+  await expect.poll(() => loadsOf('/counted')).toBe(countedLoads + 1);
   const frame = await frameAt(fx.url('/counted'));
   await expect.poll(() => frame.evaluate(() => document.getElementById('ns') !== null && getComputedStyle(document.getElementById('ns')!).display !== 'none')).toBe(true);
   await new Promise((r) => setTimeout(r, 400));
   const quiet = pings();
+  await new Promise((r) => setTimeout(r, 600));
+  expect(pings()).toBe(quiet);
+  expect(loadsOf('/hidden')).toBe(hiddenLoads);
 
+  // Shown again, the hidden tab loads once (switching reloads a tab) and runs nothing.
+  await app.getByRole('button', { name: 'Tabs' }).click();
+  await app.getByRole('button', { name: 'Hidden', exact: true }).click();
+  await frameAt(fx.url('/hidden'));
+  await new Promise((r) => setTimeout(r, 600));
+  expect(loadsOf('/hidden')).toBe(hiddenLoads + 1);
+
+  await app.getByRole('button', { name: 'Tabs' }).click();
+  await app.getByRole('button', { name: 'Counted', exact: true }).click();
+  await frameAt(fx.url('/counted'));
+  const base = loadsOf('/counted');
   for (let trip = 1; trip <= 10; trip++) {
     await app.getByRole('button', { name: 'Tabs' }).click();
     await app.getByRole('button', { name: 'Counted, active tab' }).click();
     // Switching to a tab reloads its page from the network: one load per trip.
-    await expect.poll(() => fx.requestsFor('/counted').length).toBe(loadsBefore + 1 + trip);
+    await expect.poll(() => loadsOf('/counted')).toBe(base + trip);
     await frameAt(fx.url('/counted'));
   }
   await withController(app, 'NavigationController', (nav, url) => nav.navigateInNewTab(url), fx.url('/counted?new'));
   await frameAt(fx.url('/counted?new'));
   await new Promise((r) => setTimeout(r, 500));
-  expect(fx.requestsFor('/counted').filter((r) => r.path === '/counted?new')).toHaveLength(1);
+  expect(loadsOf('/counted?new')).toBe(1);
   expect(pings()).toBe(quiet);
 
   await withController(app, 'PrivacyConsentController', (privacy) => privacy.toggleBlockThirdPartyCookies(false));

@@ -188,8 +188,16 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   async loadRequest(url: string, headers?: Record<string, string>): Promise<void> {
     if (!isLoadableUrl(url)) throw new Error(`Refused to load ${url}`);
     const href = new URL(url.trim()).href;
-    const { tabId } = await this.target();
-    if (headers && Object.keys(headers).length > 0 && /^https?:/.test(href)) await this.link.headerRules.add(tabId, href, headers);
+    // On its way from now on: what is asked of the frame meanwhile waits for this load, and a
+    // mode change needs no reload of its own.
+    this.startLoading(this.javaScriptMode);
+    try {
+      const { tabId } = await this.target();
+      if (headers && Object.keys(headers).length > 0 && /^https?:/.test(href)) await this.link.headerRules.add(tabId, href, headers);
+    } catch (err) {
+      this.settleLoading();
+      throw err;
+    }
     this.navigate(href);
   }
 
