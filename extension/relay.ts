@@ -1,8 +1,11 @@
 // Runs in the extension's isolated world at document_start in every frame, and does something
 // only in a tab's own document. It is the page's link to the app: it asks for the document's
 // channel names, forwards what the page posts on them, and routes link clicks and new-window
-// requests through the app before anything loads. The browser tells the app which frame sent
-// each message, so the app knows which tab it came from.
+// requests through the app before anything loads. It also hands the app what a phone browser
+// handles around the page: the desktop back keys, Ctrl-zoom, and the page's viewport tag. It
+// runs whether or not the page may run scripts, and only trusted input counts, so a page can
+// neither stop it nor speak for the user. The browser tells the app which frame sent each
+// message, so the app knows which tab it came from.
 import { GESTURE_EVENTS, GestureLedger } from '../src/platform/chromium/webview/userGesture';
 import {
   DEFINE_EVENT,
@@ -15,6 +18,7 @@ import {
   type HelloAnswer,
   type NavigateAnswer,
 } from '../src/platform/chromium/webview/frameMessages';
+import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
 import { installLongPress } from './longPress';
 
 function toApp(message: FrameToApp): Promise<unknown> {
@@ -97,6 +101,91 @@ function onClick(event: MouseEvent): void {
   });
 }
 
+const NON_TEXT_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file', 'image']);
+
+/** Escape in a field of the page first leaves the field, as it does in the app. True when it did. */
+function leaveField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  const typing = target instanceof HTMLInputElement ? !NON_TEXT_INPUTS.has(target.type.toLowerCase()) : target instanceof HTMLTextAreaElement || target.isContentEditable;
+  if (!typing) return false;
+  target.blur();
+  return true;
+}
+
+// Window, bubble phase: the page's own handlers ran first and may have used the key.
+function onKeyDown(event: KeyboardEvent): void {
+  if (!event.isTrusted || event.defaultPrevented) return;
+  const plain = !event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey;
+  const escape = event.key === 'Escape' && plain;
+  const altLeft = event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey;
+  if (escape || altLeft) {
+    // The browser's own meaning (going back in the window's joint history) would move the app.
+    event.preventDefault();
+    if (event.repeat || (escape && leaveField(event.target))) return;
+    void toApp({ kind: 'mivo/back' });
+    return;
+  }
+  const step = zoomStepOf(event);
+  if (step !== null) {
+    // Zooming the window would zoom the whole app; the tab zooms instead.
+    event.preventDefault();
+    void toApp({ kind: 'mivo/zoom', step });
+  }
+}
+
+function onMouseBack(event: MouseEvent): void {
+  if (!event.isTrusted || event.button !== 3) return;
+  event.preventDefault();
+  if (event.type === 'mouseup') void toApp({ kind: 'mivo/back' });
+}
+
+/** Wheel distance (CSS pixels) that makes one zoom step; a trackpad pinch sends many small ones. */
+const WHEEL_PER_ZOOM_STEP = 50;
+let wheelDistance = 0;
+let wheelQuiet: ReturnType<typeof setTimeout> | undefined;
+
+function onWheel(event: WheelEvent): void {
+  if (!event.isTrusted || !event.ctrlKey) return;
+  event.preventDefault();
+  wheelDistance += event.deltaMode === WheelEvent.DOM_DELTA_LINE ? event.deltaY * 40 : event.deltaY;
+  clearTimeout(wheelQuiet);
+  wheelQuiet = setTimeout(() => (wheelDistance = 0), 300);
+  if (Math.abs(wheelDistance) < WHEEL_PER_ZOOM_STEP) return;
+  // Wheel up (negative) zooms in, as in every browser.
+  void toApp({ kind: 'mivo/zoom', step: wheelDistance < 0 ? 1 : -1 });
+  wheelDistance = 0;
+}
+
+/**
+ * Tells the app the document's viewport tag once it is known (as soon as one appears, or at
+ * DOMContentLoaded when there is none) and again whenever it changes.
+ */
+function watchViewport(): void {
+  let sent: string | null | undefined;
+  const report = () => {
+    const content = document.querySelector('meta[name="viewport" i]')?.getAttribute('content') ?? null;
+    if (content === sent) return;
+    sent = content;
+    void toApp({ kind: 'mivo/viewport', content });
+  };
+  const isMeta = (node: Node) => node.nodeName === 'META';
+  // While the parser runs, only added or changed meta elements are looked at; afterwards only the head.
+  const observer = new MutationObserver((records) => {
+    if (records.some((r) => (r.type === 'attributes' ? isMeta(r.target) : [...r.addedNodes, ...r.removedNodes].some(isMeta)))) report();
+  });
+  const watch = { childList: true, subtree: true, attributes: true, attributeFilter: ['name', 'content'] };
+  observer.observe(document, watch);
+  document.addEventListener(
+    'DOMContentLoaded',
+    () => {
+      report();
+      observer.disconnect();
+      if (document.head) observer.observe(document.head, watch);
+    },
+    { once: true },
+  );
+}
+
 if (isTabFrame(location)) {
   watchGestures();
   void toApp({ kind: 'mivo/hello' }).then((answer) => {
@@ -128,4 +217,10 @@ if (isTabFrame(location)) {
   // Bubble phase on window: the page's own handlers have run and may have taken the click.
   window.addEventListener('click', onClick);
   window.addEventListener('auxclick', onClick);
+
+  window.addEventListener('keydown', onKeyDown);
+  window.addEventListener('mousedown', onMouseBack);
+  window.addEventListener('mouseup', onMouseBack);
+  window.addEventListener('wheel', onWheel, { passive: false });
+  watchViewport();
 }

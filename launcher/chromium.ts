@@ -13,6 +13,11 @@ export const NO_CHROMIUM_MESSAGE =
 /** The app page the window opens. */
 export const APP_URL = `${EXTENSION_ORIGIN}app.html`;
 
+/** Where the browser's own messages (and the native host's) go unless `mivo --verbose`: a log in the profile, new each start. */
+export function chromiumLogPath(profileDir: string): string {
+  return join(profileDir, 'chromium.log');
+}
+
 /** The phone-sized window, in logical pixels. */
 export const WINDOW_WIDTH = 412;
 export const WINDOW_HEIGHT = 915;

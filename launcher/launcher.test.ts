@@ -25,6 +25,8 @@ describe('command line', () => {
     [['--profile=/abs', '--remote-debugging-port=0'], { profileDir: '/abs', remoteDebuggingPort: 0 }],
     [['--remote-debugging-port', '9222', 'https://x.test/'], { remoteDebuggingPort: 9222, url: 'https://x.test/' }],
     [['--', '--weird'], { url: 'http://--weird' }],
+    [[], { verbose: false }],
+    [['--verbose'], { verbose: true }],
   ])('%j', (argv, expected) => {
     const env = { HOME: '/home/u' };
     expect(parseOptions(argv, env, '/work')).toMatchObject({ ...expected });

@@ -11,6 +11,8 @@ export interface LauncherOptions {
   remoteDebuggingPort?: number;
   /** A link to open, made absolute. */
   url?: string;
+  /** The browser's own messages go to the terminal instead of the profile's log file. */
+  verbose: boolean;
   help: boolean;
   /** Write (or remove) MIVO's desktop entry instead of starting the app. */
   installDesktopEntry: boolean;
@@ -20,7 +22,7 @@ export interface LauncherOptions {
 /** A command line the launcher cannot act on; the message is for the user. */
 export class UsageError extends Error {}
 
-export const USAGE = `Usage: mivo [--profile DIR] [--headless] [--remote-debugging-port=N] [URL]
+export const USAGE = `Usage: mivo [--profile DIR] [--headless] [--verbose] [--remote-debugging-port=N] [URL]
        mivo [--profile DIR] --install-desktop-entry | --uninstall-desktop-entry
 
 Opens MIVO Browser. With a URL (http or https), opens it; when MIVO Browser is already
@@ -28,6 +30,7 @@ running, the URL is handed to the open window.
 
   --profile DIR               browser profile folder (default: $XDG_CONFIG_HOME/mivo-browser)
   --headless                  run without a window (for automation)
+  --verbose                   show the browser's own messages here (else: chromium.log in the profile)
   --remote-debugging-port=N   let automation connect to the browser on port N (0: any free port)
   --install-desktop-entry     add MIVO Browser to the desktop's applications, as a program
                               that opens web links (it can then be chosen as the default browser)
@@ -48,6 +51,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
   let headless = false;
   let remoteDebuggingPort: number | undefined;
   let url: string | undefined;
+  let verbose = false;
   let help = false;
   let installDesktopEntry = false;
   let uninstallDesktopEntry = false;
@@ -66,6 +70,9 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
         break;
       case '--headless':
         headless = true;
+        break;
+      case '--verbose':
+        verbose = true;
         break;
       case '--remote-debugging-port': {
         const text = value();
@@ -94,7 +101,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
   }
   if (installDesktopEntry && uninstallDesktopEntry) throw new UsageError('Give either --install-desktop-entry or --uninstall-desktop-entry');
   if ((installDesktopEntry || uninstallDesktopEntry) && url !== undefined) throw new UsageError('A desktop entry option takes no URL');
-  return { profileDir: profileDir ?? defaultProfileDir(env), headless, remoteDebuggingPort, url, help, installDesktopEntry, uninstallDesktopEntry };
+  return { profileDir: profileDir ?? defaultProfileDir(env), headless, remoteDebuggingPort, url, verbose, help, installDesktopEntry, uninstallDesktopEntry };
 }
 
 function setUrl(previous: string | undefined, arg: string, cwd: string): string {

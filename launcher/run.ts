@@ -1,12 +1,12 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readlinkSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveDataDir } from '../host/paths';
 import { dataDirForEntry, desktopEntryPath as desktopEntryPathFor, installDesktopEntry, uninstallDesktopEntry, type DesktopEntryTarget } from '../host/services/desktopEntry';
 import { isAcceptableLink, linkSocketPath, sendHandOff } from '../host/services/incomingLinks';
-import { NO_CHROMIUM_MESSAGE, NO_DISPLAY_MESSAGE, chromiumArgs, findChromium, hasDisplay } from './chromium';
+import { NO_CHROMIUM_MESSAGE, NO_DISPLAY_MESSAGE, chromiumArgs, chromiumLogPath, findChromium, hasDisplay } from './chromium';
 import { USAGE, UsageError, parseOptions, type LauncherOptions } from './options';
 import { addPendingLink, clearStaleRunFiles, keepFormDataOffDisk, registerNativeHost } from './profile';
 
@@ -197,7 +197,17 @@ export async function runLauncher(argv: string[], env: NodeJS.ProcessEnv = proce
     remoteDebuggingPort: opts.remoteDebuggingPort,
     runningAsRoot: process.getuid?.() === 0,
   });
-  const child = spawn(chromium, args, { stdio: ['ignore', 'inherit', 'inherit'], env: { ...env, MIVO_DATA_DIR: dataDir } });
+  // Chromium talks a lot on its own (D-Bus, GPU, Vulkan): the terminal keeps the launcher's lines.
+  let log: number | 'inherit' = 'inherit';
+  if (!opts.verbose) {
+    try {
+      log = openSync(chromiumLogPath(opts.profileDir), 'w', 0o600);
+    } catch (err) {
+      io.err(`mivo: could not write ${chromiumLogPath(opts.profileDir)} (${(err as Error).message}); the browser's messages follow here.`);
+    }
+  }
+  const child = spawn(chromium, args, { stdio: ['ignore', log, log], env: { ...env, MIVO_DATA_DIR: dataDir } });
+  if (typeof log === 'number') closeSync(log);
   const forward = (signal: NodeJS.Signals) => child.kill(signal);
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, forward);
   return await new Promise<number>((resolve) => {

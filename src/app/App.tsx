@@ -77,20 +77,25 @@ export function App({ platform, registry }: { platform: Platform; registry: Cont
     document.documentElement.lang = APP_LOCALE;
   }, []);
 
-  useEffect(
-    () =>
-      installDesktopBack(window, () => {
-        handleBackAction({
-          routes: root.routes,
-          navigation: root.navigation,
-          isFirstLaunch: root.isFirstLaunch,
-          isOnboardingShown: () => shown.current === 'onboarding',
-          log: platform.log,
-          leaveApp: () => platform.system.leaveApp(),
-        }).catch((error: unknown) => platform.log(`Back action failed: ${describeError(error)}`));
-      }),
-    [root, platform],
-  );
+  useEffect(() => {
+    const back = () => {
+      handleBackAction({
+        routes: root.routes,
+        navigation: root.navigation,
+        isFirstLaunch: root.isFirstLaunch,
+        isOnboardingShown: () => shown.current === 'onboarding',
+        log: platform.log,
+        leaveApp: () => platform.system.leaveApp(),
+      }).catch((error: unknown) => platform.log(`Back action failed: ${describeError(error)}`));
+    };
+    // The same back keys, pressed while the focus is inside a page.
+    const stopPageKeys = platform.webViews.onBackKey(back);
+    const stopAppKeys = installDesktopBack(window, back);
+    return () => {
+      stopPageKeys();
+      stopAppKeys();
+    };
+  }, [root, platform]);
 
   const showMainFrame = () => {
     // Onboarding ends by replacing everything on screen with the main frame.

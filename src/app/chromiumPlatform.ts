@@ -1,3 +1,4 @@
+import { MOBILE_USER_AGENT } from '../features/desktop-mode/RequestDesktopController';
 import type { Platform } from '../platform';
 import { ChromiumBrowsingData } from '../platform/chromium/ChromiumBrowsingData';
 import { ChromiumCredentialStore } from '../platform/chromium/ChromiumCredentialStore';
@@ -50,7 +51,8 @@ export async function createChromiumPlatform(): Promise<ChromiumPlatform> {
     storageBox,
     preferences,
     credentials: new ChromiumCredentialStore(host),
-    webViews: new IframeWebViewEngine({ log }),
+    // Pages get the phone agent from their first request on; desktop mode swaps it per tab.
+    webViews: new IframeWebViewEngine({ log, defaultUserAgent: MOBILE_USER_AGENT }),
     share: new DesktopShareSheet(clipboard),
     clipboard,
     connectivity: new DesktopConnectivity(),

@@ -68,7 +68,7 @@ export function pageScript<A extends unknown[], R>(name: string, func: (...args:
 export interface WebViewHandle {
   readonly id: string;
   setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
-  /** ARGB colour, as 0xAARRGGBB. */
+  /** ARGB colour, as 0xAARRGGBB, shown where the page paints none; a tab's canvas stays opaque. */
   setBackgroundColor(argb: number): Promise<void>;
   setMixedContentMode(mode: MixedContentMode): Promise<void>;
   /** Exposes `window.<name>.postMessage(text)` to the page; messages arrive at `onMessage` with who sent them. */
@@ -104,4 +104,10 @@ export interface WebViewEngine {
   create(): WebViewHandle;
   /** Places the handle's view over `placeholder` until the returned disposer runs. */
   show(handle: WebViewHandle, placeholder: HTMLElement): () => void;
+  /**
+   * Calls `listener` whenever the user presses a back key (Escape, Alt+Left, the mouse's back
+   * button) while the focus is inside a page, and the page did not use the key itself. Returns
+   * a function that stops the calls.
+   */
+  onBackKey(listener: () => void): () => void;
 }

@@ -59,7 +59,8 @@ async function pageFrame(path: string): Promise<Frame> {
   return found!;
 }
 
-const addressField = () => app.getByRole('textbox', { name: 'Search or enter URL' });
+// A combobox: the field offers suggestions from the recent searches.
+const addressField = () => app.getByRole('combobox', { name: 'Search or enter URL' });
 const bar = () => app.getByRole('navigation', { name: 'Browser navigation' });
 const waitForLog = (text: string) => expect.poll(() => logs.some((l) => l.includes(text)), { timeout: 10_000 }).toBe(true);
 

@@ -1,6 +1,6 @@
 // Desktop site mode on a real tab: the active page is reloaded with the desktop user agent,
-// which both the request and the page's own navigator.userAgent show, and turning the mode off
-// sets the mobile string (not the browser's own) and reloads again.
+// which the request, its client hints and the page's own navigator show, laid out as a desktop
+// page; turning the mode off sets the mobile string (which every tab starts with) and reloads.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -17,13 +17,19 @@ let running: MivoInstance | undefined;
 let server: Server;
 let origin: string;
 const agents: string[] = [];
+const hints: (string | undefined)[] = [];
 
 beforeEach(async () => {
   agents.length = 0;
+  hints.length = 0;
   server = createServer((req, res) => {
-    if (req.url === '/ua') agents.push(req.headers['user-agent'] ?? '');
+    if (req.url === '/ua') {
+      agents.push(req.headers['user-agent'] ?? '');
+      hints.push(req.headers['sec-ch-ua-platform'] as string | undefined);
+    }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end('<!doctype html><title>Agent</title><p>agent page</p>');
+    // Made for phones: the tab's width on a phone agent, 980 px as a desktop site.
+    res.end('<!doctype html><meta name="viewport" content="width=device-width"><title>Agent</title><p>agent page</p>');
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -73,18 +79,22 @@ it('desktop mode reloads the active page with the desktop agent, and off means t
   await app.getByRole('combobox').fill(`${origin}/ua`);
   await app.getByRole('combobox').press('Enter');
   await expect.poll(() => agents.length, { timeout: 15_000 }).toBe(1);
-  const browserAgent = agents[0];
-  expect(browserAgent).not.toBe(DESKTOP);
+  expect(agents[0]).toBe(MOBILE);
+  expect(hints[0]).toBe('"Android"');
+  const seen = async () => (await pageFrame(app)).evaluate(() => [navigator.userAgent, (navigator as unknown as { userAgentData: { mobile: boolean } }).userAgentData.mobile, innerWidth]);
+  await expect.poll(seen, { timeout: 15_000 }).toEqual([MOBILE, true, 412]);
 
   // The page view registers its web view with the hub once the page is up.
   await expect.poll(() => activeUrl(app), { timeout: 15_000 }).toBe(`${origin}/ua`);
   await switchDesktopMode(app, true);
   await expect.poll(() => agents.length, { timeout: 15_000 }).toBe(2);
   expect(agents[1]).toBe(DESKTOP);
-  await expect.poll(async () => (await pageFrame(app)).evaluate(() => navigator.userAgent), { timeout: 15_000 }).toBe(DESKTOP);
+  expect(hints[1]).toBe('"Windows"');
+  await expect.poll(seen, { timeout: 15_000 }).toEqual([DESKTOP, false, 980]);
 
   await switchDesktopMode(app, false);
   await expect.poll(() => agents.length, { timeout: 15_000 }).toBe(3);
   expect(agents[2]).toBe(MOBILE);
-  await expect.poll(async () => (await pageFrame(app)).evaluate(() => navigator.userAgent), { timeout: 15_000 }).toBe(MOBILE);
+  expect(hints[2]).toBe('"Android"');
+  await expect.poll(seen, { timeout: 15_000 }).toEqual([MOBILE, true, 412]);
 });

@@ -49,8 +49,10 @@ export interface MivoInstance {
   dataDir: string;
   /** The launcher process (it lives as long as Chromium). */
   launcher: ChildProcess;
-  /** What the launcher and Chromium printed so far, for failure messages. */
+  /** What the launcher printed so far (Chromium's own messages go to its log in the profile). */
   output(): string;
+  /** What Chromium wrote to its log in the profile so far. */
+  chromiumLog(): string;
   /** Closes Chromium the way a user would, waits for the launcher and the host to end. */
   close(opts?: StopOptions): Promise<void>;
   /**
@@ -126,7 +128,8 @@ function exited(child: ChildProcess): Promise<void> {
 
 function removeOwnDirs(dirs: string[]): void {
   // Only folders this harness made; a folder a test passed in from elsewhere is the test's.
-  for (const dir of dirs) if (dir.startsWith(TEMP_PREFIX)) rmSync(dir, { recursive: true, force: true });
+  // Chromium's last processes may still be writing into the profile for a moment.
+  for (const dir of dirs) if (dir.startsWith(TEMP_PREFIX)) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 /** Starts `mivo --headless` and connects to its app page. */
@@ -145,7 +148,9 @@ export async function launchMivo(opts: LaunchOptions = {}): Promise<MivoInstance
   let text = '';
   launcher.stdout!.on('data', (d: Buffer) => (text += d.toString()));
   launcher.stderr!.on('data', (d: Buffer) => (text += d.toString()));
-  const output = () => text;
+  const launcherOutput = () => text;
+  // Failure messages show the browser's log too.
+  const output = () => `${text}\n--- chromium.log ---\n${readChromiumLog(profileDir).slice(-4000)}`;
 
   let browser: Browser | undefined;
   try {
@@ -169,7 +174,7 @@ export async function launchMivo(opts: LaunchOptions = {}): Promise<MivoInstance
       opts.waitForRegistry ?? false,
       { timeout: timeoutMs },
     );
-    return instance(connected, app, profileDir, dataDir, launcher, output);
+    return instance(connected, app, profileDir, dataDir, launcher, launcherOutput);
   } catch (err) {
     await browser?.close().catch(() => undefined);
     killRun(profileDir);
@@ -177,6 +182,15 @@ export async function launchMivo(opts: LaunchOptions = {}): Promise<MivoInstance
     await exited(launcher);
     if (!opts.profileDir && !opts.dataDir) removeOwnDirs([profileDir, dataDir]);
     throw err;
+  }
+}
+
+/** Chromium's log in the profile; empty before it exists. */
+export function readChromiumLog(profileDir: string): string {
+  try {
+    return readFileSync(join(profileDir, 'chromium.log'), 'utf8');
+  } catch {
+    return '';
   }
 }
 
@@ -205,6 +219,7 @@ function instance(browser: Browser, app: Page, profileDir: string, dataDir: stri
     dataDir,
     launcher,
     output,
+    chromiumLog: () => readChromiumLog(profileDir),
     async close(opts = {}) {
       try {
         const cdp = await browser.newBrowserCDPSession();

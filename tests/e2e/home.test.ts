@@ -78,14 +78,24 @@ const field = (app: Page) => app.getByRole('combobox', { name: 'Search with Goog
 
 it('a host name typed with capitals opens the site; words run a search; both are remembered', async () => {
   const { app, logs } = await start();
-  // Under the quick apps the home screen holds one news section per category, in order.
-  const sections = app.locator('section[data-news-category]');
-  await expect.poll(() => sections.evaluateAll((els) => els.map((e) => e.getAttribute('data-news-category')))).toEqual([
+  // Under the quick apps the home screen holds the news. This run has no internet: one card
+  // says so, and its Retry asks every category again, one section each, in order.
+  const offline = app.getByRole('alert', { name: 'News offline' });
+  await offline.waitFor({ timeout: 20_000 });
+  expect((await offline.innerText()).split(/\s*\n\s*/)).toEqual([
+    'Error Loading News',
+    'No news source could be reached (Network Connection Failed). Check your internet connection, then retry.',
+    'Retry',
+  ]);
+  await offline.getByRole('button', { name: 'Retry' }).click();
+  const sections = app.locator('section[data-news-category][data-state="loading"]');
+  await expect.poll(() => sections.evaluateAll((els) => els.map((e) => e.getAttribute('data-news-category'))), { interval: 20 }).toEqual([
     'Top Stories',
     'Politics',
     'Sports',
     'Music',
   ]);
+  await offline.waitFor();
   await field(app).fill('shop.Example.TEST');
   await field(app).press('Enter');
   const shop = await frameAt(app, 'https://shop.example.test/');

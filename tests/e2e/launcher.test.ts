@@ -82,6 +82,24 @@ describe('mivo', () => {
   });
 });
 
+describe('the terminal', () => {
+  // Chromium's own log lines look like "[pid:tid:date/time.micros:LEVEL:file.cc(line)]".
+  const CHROMIUM_LINE = /^\[\d+:\d+:\d+\/\d+\.\d+:[A-Z]+:/m;
+
+  it("keeps Chromium's messages in the profile's log, and shows them with --verbose", async () => {
+    running = await launchMivo();
+    // Headless Chromium announces its DevTools port on stderr, always.
+    await expect.poll(() => running!.chromiumLog()).toContain('DevTools listening on');
+    expect(running.output()).not.toContain('DevTools listening on');
+    expect(running.output()).not.toMatch(CHROMIUM_LINE);
+    await running.close();
+
+    running = await launchMivo({ args: ['--verbose'] });
+    await expect.poll(() => running!.output()).toContain('DevTools listening on');
+    expect(running.chromiumLog()).toBe('');
+  });
+});
+
 describe('mivo refuses to start', () => {
   const emptyBin = mkdtempSync(join(tmpdir(), 'mivo-e2e-nobin-'));
   afterAll(() => rmSync(emptyBin, { recursive: true, force: true }));

@@ -40,7 +40,8 @@ export async function createHandle(app: Page, at: Placement | null = { left: 0, 
       const holder = document.createElement('div');
       holder.dataset.placeholderFor = handle.id;
       holder.style.cssText = `position:fixed;left:${place.left}px;top:${place.top}px;width:${place.width}px;height:${place.height}px`;
-      document.body.appendChild(holder);
+      // Like the app's page view, it sits before the frame layer: pages cover it.
+      document.body.prepend(holder);
       w.__mivo.platform.webViews.show(handle, holder);
     }
     return handle.id;

@@ -127,6 +127,10 @@ it('snackbars show at the bottom and, titled, at the top, and stay through a bac
   await titled.waitFor();
   const [bottomBox, titledBox] = [await bottom.boundingBox(), await titled.boundingBox()];
   expect(titledBox!.y).toBeLessThan(100);
+  // The titled one floats 16 from the edges with round ends.
+  const width = await app.evaluate(() => innerWidth);
+  expect([titledBox!.x, titledBox!.y, titledBox!.x + titledBox!.width]).toEqual([16, 16, width - 16]);
+  expect(await titled.evaluate((e) => getComputedStyle(e).borderRadius)).toBe('30px');
   expect(bottomBox!.y).toBeGreaterThan(600);
   // above the bottom bar, never over its buttons
   const bar = await app.getByRole('navigation', { name: 'Browser navigation' }).boundingBox();

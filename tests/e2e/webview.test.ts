@@ -81,6 +81,33 @@ describe('tab frames', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(app.url()).toMatch(/^chrome-extension:\/\/[a-p]{32}\/app\.html/);
   });
+
+  it('draw a page without a background on white, and one that asks for a dark scheme on its own dark canvas', async () => {
+    // The app page behind is black here: whatever shows through would read as black.
+    await app.evaluate(() => (document.body.style.background = '#000'));
+    server.route('/bare', { body: html('Bare', '<p>text</p>') });
+    server.route('/dark-scheme', { body: html('Dark scheme', '<p>text</p>', '<meta name="color-scheme" content="dark">') });
+    const centre = (id: string) =>
+      withHandle(id, async (h) => {
+        await h.setBackgroundColor(0x00000000);
+        const png = await h.capturePreview();
+        const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const g = canvas.getContext('2d')!;
+        g.drawImage(bitmap, 0, 0);
+        return [...g.getImageData(bitmap.width - 20, bitmap.height - 20, 1, 1).data.slice(0, 3)];
+      });
+    const bare = await createHandle(app, { left: 0, top: 0, width: 300, height: 200 });
+    await pageLoad(app, bare, server.url('/bare'));
+    expect(await centre(bare)).toEqual([255, 255, 255]);
+    await withHandle(bare, (h) => h.dispose());
+    const dark = await createHandle(app, { left: 0, top: 0, width: 300, height: 200 });
+    await pageLoad(app, dark, server.url('/dark-scheme'));
+    const [r, g, b] = await centre(dark);
+    expect(Math.max(r, g, b)).toBeLessThan(60);
+    await withHandle(dark, (h) => h.dispose());
+    await app.evaluate(() => (document.body.style.background = ''));
+  });
 });
 
 describe('disposal', () => {
@@ -174,6 +201,16 @@ describe('scripts', () => {
       await finished;
     });
     expect(await withHandle(id, sum)).toBe('5 no');
+
+    // Scripts off is a setting of the site's page process, shared by its other frames: back on
+    // for the tests after this one.
+    await withHandle(id, async (h) => {
+      const finished = h.nextPageFinished();
+      await h.setJavaScriptMode('unrestricted');
+      await finished;
+    });
+    expect(await withHandle(id, sum)).toBe('5 yes');
+    await withHandle(id, (h) => h.dispose());
   });
 });
 

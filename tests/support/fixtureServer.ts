@@ -36,9 +36,17 @@ export interface FixtureServer {
   close(): Promise<void>;
 }
 
-/** A minimal HTML page with a title and body markup. */
-export function html(title: string, body = '', head = ''): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title>${head}</head><body>${body}</body></html>`;
+/** The viewport tag of a page made for phones: laid out at the tab's width. */
+export const MOBILE_VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+
+/**
+ * A minimal HTML page with a title and body markup, made for phones (it has a viewport tag) so
+ * that a test's clicks land where the test means; `desktopPage` leaves the tag out, and the
+ * browser lays the page out 980 px wide, scaled to the tab.
+ */
+export function html(title: string, body = '', head = '', { desktopPage = false } = {}): string {
+  const viewport = desktopPage ? '' : MOBILE_VIEWPORT;
+  return `<!doctype html><html><head><meta charset="utf-8">${viewport}<title>${title}</title>${head}</head><body>${body}</body></html>`;
 }
 
 /**

@@ -1,6 +1,4 @@
-import ClearIcon from '@mui/icons-material/Clear';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, Card, IconButton, InputBase, LinearProgress, List, ListItemButton, ListItemText, Paper } from '@mui/material';
+import { Box, LinearProgress } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import type { ControllerRegistry } from '../../core/ControllerRegistry';
@@ -13,8 +11,10 @@ import { SearchEngineController } from '../search/SearchEngineController';
 import { NavigationController } from '../tabs/NavigationController';
 import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import type { PageView } from '../tabs/tabViews';
+import { AddressBar } from './AddressBar';
 import { BrowserScreenState, type BrowserScreenDeps, type PageActions, type PageActionsFactory } from './BrowserScreenState';
 import { PageActionsController } from './pageActions/PageActionsController';
+import { PageErrorView } from './PageErrorView';
 import { useUnresponsivePageOffer } from './UnresponsivePageOffer';
 
 /** Height of the phone's status bar that the page keeps clear of; the header band covers it. */
@@ -81,6 +81,7 @@ const BrowserScreenLayout = reactiveView(function BrowserScreenLayout({
   const dark = useTheme().palette.mode === 'dark';
   const visible = state.isAddressBarVisible;
   const loading = state.loadProgress < 1 && !state.isPageLoaded;
+  const failure = state.loadError.failure;
 
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
@@ -104,81 +105,11 @@ const BrowserScreenLayout = reactiveView(function BrowserScreenLayout({
         data-testid="page-view"
         sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, top: (visible ? 60 : 0) + TOP_INSET, transition: SLIDE }}
       />
-    </Box>
-  );
-});
-
-const AddressBar = reactiveView(function AddressBar({ state, dark }: { state: BrowserScreenState; dark: boolean }): ReactElement {
-  const [showSuggestions, setShowSuggestions] = useState(false);
-  const suggestions = showSuggestions && state.addressFocused ? state.suggestions : [];
-  const refresh = !state.addressFocused && state.isPageLoaded;
-  const visible = state.isAddressBarVisible;
-
-  return (
-    <Card
-      elevation={3}
-      data-testid="address-bar"
-      aria-hidden={!visible}
-      sx={{
-        position: 'absolute', left: 20, right: 20, top: visible ? 40 : -100, transition: SLIDE, borderRadius: '15px',
-        bgcolor: dark ? '#232323' : '#FFFFFF', pointerEvents: visible ? 'auto' : 'none', overflow: 'visible', zIndex: 2,
-      }}
-    >
-      <form
-        role="search"
-        onSubmit={(e) => {
-          e.preventDefault();
-          setShowSuggestions(false);
-          state._loadUrl(state.addressText);
-          (document.activeElement as HTMLElement | null)?.blur();
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', height: 40, px: 1.5, gap: 1 }}>
-          <img src={state.searchCtrl.defaultLogo} alt={state.searchCtrl.defaultSearchEngine} width={20} height={20} />
-          <InputBase
-            value={state.addressText}
-            placeholder="Search or enter URL"
-            inputProps={{ 'aria-label': 'Search or enter URL', enterKeyHint: 'go', spellCheck: false, autoCapitalize: 'off' }}
-            onChange={(e) => {
-              state.setAddressText(e.target.value);
-              setShowSuggestions(true);
-            }}
-            onFocus={() => {
-              state.setAddressFocused(true);
-              setShowSuggestions(true);
-            }}
-            onBlur={() => state.setAddressFocused(false)}
-            sx={{ flex: 1, color: dark ? '#FFFFFF' : '#000000', fontSize: 14 }}
-          />
-          <IconButton
-            size="small"
-            aria-label={refresh ? 'Reload' : 'Clear'}
-            onMouseDown={(e) => e.preventDefault()}
-            onClick={() => (refresh ? state.nav._reloadActiveTab() : state.setAddressText(''))}
-          >
-            {refresh ? <RefreshIcon sx={{ fontSize: 20 }} /> : <ClearIcon sx={{ fontSize: 20 }} />}
-          </IconButton>
+      {failure ? (
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, top: (visible ? 60 : 0) + TOP_INSET, transition: SLIDE, zIndex: 1 }}>
+          <PageErrorView failure={failure} dark={dark} onRetry={() => state.retryLoad()} />
         </Box>
-      </form>
-      {suggestions.length > 0 ? (
-        <Paper elevation={4} sx={{ position: 'absolute', top: 44, left: 0, right: 0, maxHeight: 300, overflowY: 'auto' }}>
-          <List dense aria-label="Suggestions">
-            {suggestions.map((s) => (
-              <ListItemButton
-                key={s}
-                onMouseDown={(e) => e.preventDefault()}
-                onClick={() => {
-                  setShowSuggestions(false);
-                  state.setAddressText(s);
-                  state._loadUrl(s);
-                }}
-              >
-                <ListItemText primary={s} />
-              </ListItemButton>
-            ))}
-          </List>
-        </Paper>
       ) : null}
-    </Card>
+    </Box>
   );
 });

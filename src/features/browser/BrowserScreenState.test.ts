@@ -295,6 +295,66 @@ describe('browser screen state', () => {
     expect(nav.tabPreviews).toEqual([png, null]);
   });
 
+  it('with blocking on, a new page loads its first page without JavaScript and a reused one is never switched on on the way', async () => {
+    registry.find(PrivacyConsentController).toggleBlockThirdPartyCookies(true);
+    const { state, handle } = openPage('https://a.test/');
+    expect(handle.javaScriptModes).toEqual(['disabled']);
+    expect(handle.loads).toHaveLength(1);
+    await state.afterFirstFrame();
+    handle.finishLoad();
+    await vi.advanceTimersByTimeAsync(1000);
+    state.dispose();
+
+    const again = new BrowserScreenState(nav.tabs[0] as PageView, platform, browserScreenDeps(registry));
+    await again.afterFirstFrame();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(again.webController).toBe(handle);
+    expect(new Set(handle.javaScriptModes)).toEqual(new Set(['disabled']));
+    again.dispose();
+  });
+
+  it('leaving the address field without submitting puts the page address back; a submitted one shows its target', async () => {
+    const { state, handle } = openPage('https://a.test/');
+    handle.finishLoad('https://a.test/page', 'Page');
+    await vi.advanceTimersByTimeAsync(0);
+    state.setAddressFocused(true);
+    state.setAddressText('half typed');
+    state.setAddressFocused(false);
+    expect(state.addressText).toBe('https://a.test/page');
+
+    state.setAddressFocused(true);
+    state.setAddressText('example.com');
+    state._loadUrl(state.addressText);
+    state.setAddressFocused(false);
+    expect(state.addressText).toBe('https://example.com');
+    state.dispose();
+  });
+
+  it('a failed load shows its failure until a load succeeds, and is not recorded as a visit', async () => {
+    const { state, handle } = openPage('https://down.test/');
+    const history = registry.find(HistoryController);
+    handle.delegate.onPageStarted!('https://down.test/');
+    handle.delegate.onWebResourceError!({ errorCode: -102, description: 'net::ERR_CONNECTION_REFUSED', url: 'https://down.test/', isForMainFrame: true });
+    handle.delegate.onPageFinished!('https://down.test/');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.loadError.failure).toEqual({ url: 'https://down.test/', errorCode: -102, description: 'net::ERR_CONNECTION_REFUSED' });
+    expect(history.history.map((e) => e.title)).not.toContain('Untitled');
+    expect(scriptNames(handle)).not.toContain('appearance');
+
+    // A resource of a page that loads is no failure of the page.
+    state.retryLoad();
+    expect(handle.reloads).toBe(1);
+    handle.delegate.onPageStarted!('https://down.test/');
+    expect(state.loadError.failure).not.toBeNull();
+    handle.delegate.onWebResourceError!({ errorCode: -102, description: 'net::ERR_CONNECTION_REFUSED', url: 'https://down.test/x.png', isForMainFrame: false });
+    handle.title = 'Up again';
+    handle.delegate.onPageFinished!('https://down.test/');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.loadError.failure).toBeNull();
+    expect(history.history[0]).toMatchObject({ url: 'https://down.test/', title: 'Up again' });
+    state.dispose();
+  });
+
   it('typed text becomes an address or a search, and is recorded as typed', () => {
     const { state } = openPage('https://a.test/');
     state._loadUrl('  example.com ');

@@ -11,6 +11,7 @@ import type { NavigationController } from '../tabs/NavigationController';
 import type { PageView } from '../tabs/tabViews';
 import { addressBarTarget, isDirectDownload } from './addressRules';
 import { createPageChannelReceivers, PAGE_CHANNELS_IN_ORDER } from './pageChannels';
+import { PageLoadErrorState } from './PageLoadErrorState';
 import { appearanceScript, passwordDetectionScript, scrollAndContextMenuScript, viewportCleanupScript } from './pageScripts';
 
 /** Delays of the page lifecycle, in milliseconds. */
@@ -74,6 +75,10 @@ export class BrowserScreenState {
   addressFocused = false;
   /** True while the shown page has stopped answering (a script that never ends). */
   pageUnresponsive = false;
+  /** The failure of the latest load, shown over the page until a load succeeds. */
+  readonly loadError = new PageLoadErrorState();
+  /** The address of the page shown or on its way: what the field shows again when left unsubmitted. */
+  private pageUrl: string;
 
   readonly nav: NavigationController;
   readonly recentSearchesController: BrowserScreenDeps['recentSearches'];
@@ -104,6 +109,7 @@ export class BrowserScreenState {
         ? actions({ capture: () => this.webController.capturePreview(), capturePreview: () => this._capturePreview(), pageTitle: () => this.view.pageTitle })
         : actions;
     this.addressText = view.initialUrl;
+    this.pageUrl = view.initialUrl;
     makeObservable<BrowserScreenState, 'setLoaded' | 'setStarted' | 'setReusedState' | 'setUnresponsive'>(this, {
       loadProgress: observable,
       pageUnresponsive: observable,
@@ -138,7 +144,10 @@ export class BrowserScreenState {
   private init(): void {
     const handle = this.webController;
     const fail = (e: unknown) => this.log(`Web view setup error: ${describeError(e)}`);
-    handle.setJavaScriptMode('unrestricted').catch(fail);
+    // The mode the settings ask for now: a reused handle keeps its page as it is, and a new one
+    // loads its first page under it (a detour through "unrestricted" would run the page's
+    // scripts for one load).
+    handle.setJavaScriptMode(this.settings.pageSettings.javaScriptAllowed ? 'unrestricted' : 'disabled').catch(fail);
     handle.setBackgroundColor(0x00000000).catch(fail);
     handle.setMixedContentMode('alwaysAllow').catch(fail);
 
@@ -182,11 +191,12 @@ export class BrowserScreenState {
         onPopupBlocked: (url) => this.popupBlocked(url),
         onRenderProcessUnresponsive: () => this.setUnresponsive(true),
         onRenderProcessResponsive: () => this.setUnresponsive(false),
-        onPageStarted: () => this.setStarted(),
+        onPageStarted: (url) => this.setStarted(url),
         onProgress: (p) => this.setProgress(p),
         onPageFinished: (url) => void this.onPageFinished(url),
         onWebResourceError: (error) => {
           this.log(`Web error: ${error.description}`);
+          if (error.isForMainFrame) this.loadError.failed({ url: error.url ?? this.pageUrl, errorCode: error.errorCode, description: error.description });
           if (error.errorCode === -1 || error.description.includes('ORB') || error.description.includes('BLOCKED')) {
             this.later(BROWSER_TIMINGS.reinjectAfterBlockedError, () => void this._reinjectScripts());
           }
@@ -282,9 +292,16 @@ export class BrowserScreenState {
     this.addressText = text;
   }
 
+  /** Leaving the field without submitting puts the page's address back, as browsers do. */
   setAddressFocused(focused: boolean): void {
     this.addressFocused = focused;
     if (focused) this.isAddressBarVisible = true;
+    else this.addressText = this.pageUrl;
+  }
+
+  /** Loads the failed page again (the error view's "Try again"). */
+  retryLoad(): void {
+    this.webController.reload().catch((e) => this.log(`Failed to load URL: ${describeError(e)}`));
   }
 
   setAddressBarVisible(visible: boolean): void {
@@ -295,13 +312,16 @@ export class BrowserScreenState {
     this.loadProgress = Math.max(0, Math.min(100, percent)) / 100;
   }
 
-  private setStarted(): void {
+  private setStarted(url: string): void {
     this.loadGeneration++;
     this.loadProgress = 0;
     this.isPageLoaded = false;
+    this.pageUrl = url;
+    this.loadError.started();
   }
 
   private setLoaded(url: string, title: string): void {
+    this.pageUrl = url;
     this.addressText = url;
     this.loadProgress = 1;
     this.isPageLoaded = true;
@@ -318,6 +338,7 @@ export class BrowserScreenState {
       const url = (await this.webController.currentUrl()) ?? this.view.initialUrl;
       const title = (await this.webController.getTitle()) || 'Untitled';
       runInAction(() => {
+        this.pageUrl = url;
         this.addressText = url;
         this.view.setPageTitle(title);
       });
@@ -330,13 +351,15 @@ export class BrowserScreenState {
 
   private async onPageFinished(url: string): Promise<void> {
     const generation = ++this.loadGeneration;
+    const failed = this.loadError.finished();
     let title = 'Untitled';
     try {
       title = (await this.webController.getTitle()) || 'Untitled';
     } catch {
       // keep "Untitled"
     }
-    if (!this._isDirectDownload(url)) this.recordVisit(url, title);
+    // A page that never loaded is no visit; the error view tells the user what happened.
+    if (!failed && !this._isDirectDownload(url)) this.recordVisit(url, title);
     runInAction(() => {
       this.addressText = url;
       this.view.setPageTitle(title);
@@ -344,6 +367,8 @@ export class BrowserScreenState {
     this.nav.updateTabUrl(this.boundIndex, url);
     void this._capturePreview();
     this.setLoaded(url, title);
+    // The browser's error page takes no scripts.
+    if (failed) return;
     await this._applySettings();
     // A page that loaded meanwhile runs its own re-injection; a late one from here would
     // only post "show" again and bring back an address bar the user scrolled away.
@@ -357,6 +382,7 @@ export class BrowserScreenState {
   _loadUrl(text: string): void {
     const target = addressBarTarget(text, (q) => this.searchCtrl._buildSearchUrl(this.searchCtrl.defaultSearchEngine, q));
     if (target === null) return;
+    this.pageUrl = target;
     this.nav.navigateInCurrentTab(target);
     this.recentSearchesController.addSearch(text);
   }

@@ -7,6 +7,7 @@ import { usePlatform } from '../../core/PlatformContext';
 import { ReactiveView, useController, useOptionalController, useRegistry } from '../../core/ReactiveView';
 import { HelperFunctions } from '../../ui/HelperFunctions';
 import { AppTextTheme } from '../../ui/theme/AppTextTheme';
+import { TEXT_SHADOW_ON_GRADIENT } from '../../ui/theme/textShadow';
 import { DefaultBrowserController } from '../default-browser/DefaultBrowserController';
 import { MivoPromoCard } from '../default-browser/MivoPromoCard';
 import { NewsController } from '../news/NewsController';
@@ -82,7 +83,7 @@ export function HomeScreen({ initialScrollOffset }: { initialScrollOffset: numbe
         sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none' }}
       >
         <Box sx={{ height: 32 }} />
-        <Typography component="h1" sx={{ ...text.headlineMedium, textAlign: 'center' }}>
+        <Typography component="h1" sx={{ ...text.headlineMedium, textAlign: 'center', textShadow: TEXT_SHADOW_ON_GRADIENT }}>
           Mivo Browser
         </Typography>
         <Box sx={{ height: 32 }} />
@@ -93,11 +94,11 @@ export function HomeScreen({ initialScrollOffset }: { initialScrollOffset: numbe
           <PromoCardSlot />
           <Box sx={{ height: 16 }} />
           <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-            <Typography component="span" sx={text.labelLarge}>
+            <Typography component="span" sx={{ ...text.labelLarge, textShadow: TEXT_SHADOW_ON_GRADIENT }}>
               Swipe up for more news
             </Typography>
             <Box sx={{ width: 4 }} />
-            <ArrowDownwardRounded aria-hidden sx={{ fontSize: 18, color: '#FFFFFF' }} />
+            <ArrowDownwardRounded aria-hidden sx={{ fontSize: 18, color: '#FFFFFF', filter: 'drop-shadow(0 1px 2px rgba(0, 0, 0, 0.55))' }} />
           </Box>
           <Box sx={{ height: 32 }} />
           <ReactiveView>{() => <NewsSections news={news} />}</ReactiveView>

@@ -17,6 +17,8 @@ import { HelperFunctions } from '../../ui/HelperFunctions';
 import { RouteStack } from '../../ui/routes/RouteStack';
 import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import { AppTextTheme } from '../../ui/theme/AppTextTheme';
+import { focusRing } from '../../ui/theme/focusRing';
+import { TEXT_SHADOW_ON_GRADIENT } from '../../ui/theme/textShadow';
 import { NavigationController } from '../tabs/NavigationController';
 import { openQuickApp, QUICK_APP_SHEET_ROWS, type QuickAppPorts, type QuickAppSheetRow } from './QuickAppActions';
 import { QUICK_APP_TILE, QUICK_APPS, quickAppsLayout, type QuickAppItem } from './quickApps';
@@ -122,10 +124,15 @@ function QuickApp({ app, ports, dark }: { app: QuickAppItem; ports: QuickAppPort
   return (
     <ButtonBase
       {...press}
-      focusRipple
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-start', minWidth: 0, borderRadius: 3 }}
+      sx={{
+        display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-start', minWidth: 0, borderRadius: 3,
+        // The ring goes round the logo tile, centred on it, not round the whole grid cell.
+        '&.Mui-focusVisible': { outline: 'none' },
+        '&.Mui-focusVisible > [data-quick-app-tile]': focusRing(dark ? 'dark' : 'light'),
+      }}
     >
       <Box
+        data-quick-app-tile
         sx={{
           width: QUICK_APP_TILE,
           height: QUICK_APP_TILE,
@@ -143,7 +150,7 @@ function QuickApp({ app, ports, dark }: { app: QuickAppItem; ports: QuickAppPort
       <Typography
         component="span"
         noWrap
-        sx={{ ...AppTextTheme.darkTextTheme.labelLarge, width: '100%', textAlign: 'center', display: 'block' }}
+        sx={{ ...AppTextTheme.darkTextTheme.labelLarge, width: '100%', textAlign: 'center', display: 'block', textShadow: TEXT_SHADOW_ON_GRADIENT }}
       >
         {app.label}
       </Typography>

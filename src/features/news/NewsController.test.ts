@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { configure } from 'mobx';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../../platform/HttpClient';
 import { MemoryHttpClient } from '../../platform/memory/MemoryHttpClient';
 import { createNodeHttpClient } from '../../../tests/support/nodeHttpClient';
@@ -77,7 +77,7 @@ afterAll(async () => {
 
 function newsOver(categoryFeeds: CategoryFeeds) {
   const logs: string[] = [];
-  const controller = new NewsController({ http: createNodeHttpClient(), log: (line) => logs.push(line) }, { categoryFeeds, timeoutMs: 400, maxBytes: 64 * 1024 });
+  const controller = new NewsController({ http: createNodeHttpClient(), log: (line) => logs.push(line) }, { categoryFeeds, timeoutMs: 400, maxBytes: 64 * 1024, retrySpinnerMs: 0 });
   return { controller, logs };
 }
 
@@ -213,6 +213,26 @@ describe('NewsController lifecycle', () => {
     ]);
     expect(controller.errorByCategory.get('Top Stories')).toBe('Failed to fetch from https://t.test/1. Error: Request Timed Out');
     expect(controller.articlesByCategory.get('Top Stories')).toEqual([]);
+  });
+});
+
+describe('NewsController.refreshNews', () => {
+  it('keeps the spinner of a Retry up for 300 ms even when the feed fails at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const http = new MemoryHttpClient();
+      http.answers.set('https://t.test/1', () => Promise.resolve(new HttpFailure('network', 'offline')));
+      const controller = new NewsController({ http, log: () => {} }, { categoryFeeds: [['Top Stories', ['https://t.test/1']]] });
+      const retry = controller.refreshNews('Top Stories');
+      await vi.advanceTimersByTimeAsync(299);
+      expect(controller.loadingByCategory.get('Top Stories')).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await retry;
+      expect(controller.loadingByCategory.get('Top Stories')).toBe(false);
+      expect(controller.errorByCategory.get('Top Stories')).toBe('Failed to fetch from https://t.test/1. Error: Network Connection Failed');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

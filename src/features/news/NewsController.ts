@@ -24,6 +24,8 @@ export const DEFAULT_CATEGORY_FEEDS: CategoryFeeds = [
 export const FEED_TIMEOUT_MS = 10_000;
 /** Feeds are read whole into memory; a body beyond this is refused rather than held. */
 export const FEED_MAX_BYTES = 16 * 1024 * 1024;
+/** A "Retry" shows its spinner at least this long, so the user sees that it tried again. */
+export const RETRY_SPINNER_MIN_MS = 300;
 
 /** What the news controller needs from the platform. */
 export interface NewsPorts {
@@ -36,6 +38,7 @@ export interface NewsControllerOptions {
   categoryFeeds?: CategoryFeeds;
   timeoutMs?: number;
   maxBytes?: number;
+  retrySpinnerMs?: number;
 }
 
 /** Articles without a date sort as if published at midnight local time of 1 January 2000. */
@@ -60,6 +63,7 @@ export class NewsController extends Controller {
   private readonly log: Logger;
   private readonly timeoutMs: number;
   private readonly maxBytes: number;
+  private readonly retrySpinnerMs: number;
 
   constructor(ports: NewsPorts, options: NewsControllerOptions = {}) {
     super();
@@ -68,6 +72,7 @@ export class NewsController extends Controller {
     this.categoryFeeds = new Map(options.categoryFeeds ?? DEFAULT_CATEGORY_FEEDS);
     this.timeoutMs = options.timeoutMs ?? FEED_TIMEOUT_MS;
     this.maxBytes = options.maxBytes ?? FEED_MAX_BYTES;
+    this.retrySpinnerMs = options.retrySpinnerMs ?? RETRY_SPINNER_MIN_MS;
   }
 
   /** The category names in display order. */
@@ -92,9 +97,14 @@ export class NewsController extends Controller {
     for (const category of this.categoryFeeds.keys()) await this._fetchCategoryNews(category);
   }
 
-  /** Fetches one category again ("Retry"). */
+  /**
+   * Fetches one category again ("Retry"). Its spinner stays up for a moment at least: a feed
+   * that fails at once (offline) would otherwise flicker the error back so fast that the tap
+   * looks ignored.
+   */
   async refreshNews(category: string): Promise<void> {
-    await this._fetchCategoryNews(category);
+    const shown = new Promise<void>((resolve) => setTimeout(resolve, this.retrySpinnerMs));
+    await this._fetchCategoryNews(category, shown);
   }
 
   /**
@@ -102,7 +112,7 @@ export class NewsController extends Controller {
    * failure becomes the category's error, and the other feeds are still read. Passes of the
    * same category are not serialised: each writes its result when it ends.
    */
-  async _fetchCategoryNews(category: string): Promise<void> {
+  async _fetchCategoryNews(category: string, notBefore?: Promise<void>): Promise<void> {
     const feeds = this.categoryFeeds.get(category) ?? [];
     runInAction(() => {
       this.loadingByCategory.set(category, true);
@@ -126,6 +136,7 @@ export class NewsController extends Controller {
       }
     }
     const articles = Object.freeze(sortArticles(uniqueByLink(collected)));
+    await notBefore;
     runInAction(() => {
       this.articlesByCategory.set(category, articles);
       this.errorByCategory.set(category, firstError);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryHttpClient } from '../../platform/memory/MemoryHttpClient';
 import { NewsArticle } from './NewsArticle';
 import { NewsController } from './NewsController';
-import { newsSectionState } from './NewsSection';
+import { newsOffline, newsSectionState } from './NewsSection';
 
 const article = new NewsArticle({ title: 't', description: 'd', link: 'https://n.test/' });
 
@@ -23,5 +23,24 @@ describe('newsSectionState', () => {
       if (articles !== undefined) news.articlesByCategory.set('Music', articles);
     });
     expect(newsSectionState(news, 'Music')).toBe(expected);
+  });
+});
+
+describe('newsOffline', () => {
+  const offline = (c: string) => `Failed to fetch from https://${c}.test/rss. Error: Network Connection Failed`;
+  it.each([
+    ['every category failed for want of a connection', [false, false], [offline('a'), offline('b')], true],
+    ['one category still loading', [false, true], [offline('a'), offline('b')], false],
+    ['one category failed otherwise', [false, false], [offline('a'), 'HTTP Error 500 for https://b.test/rss'], false],
+    ['one category loaded', [false, false], [offline('a'), undefined], false],
+  ] as const)('%s: %s', (_name, loading, errors, expected) => {
+    const news = new NewsController({ http: new MemoryHttpClient(), log: () => {} }, { categoryFeeds: [['A', []], ['B', []]] });
+    runInAction(() => {
+      ['A', 'B'].forEach((c, i) => {
+        news.loadingByCategory.set(c, loading[i]);
+        news.errorByCategory.set(c, errors[i]);
+      });
+    });
+    expect(newsOffline(news)).toBe(expected);
   });
 });

@@ -17,6 +17,7 @@ import type { WebViewHandle } from '../../platform/WebView';
 import { HelperFunctions } from '../../ui/HelperFunctions';
 import { AppIcons } from '../../ui/icons';
 import { AppColors } from '../../ui/theme/AppColors';
+import { focusRing } from '../../ui/theme/focusRing';
 import { NavigationController } from '../tabs/NavigationController';
 import type { TabView } from '../tabs/tabViews';
 import { tabCardTitle } from './tabCardTitle';
@@ -111,6 +112,9 @@ function TabCard({ index, view, preview, handle, url, active, dark, nav, log }: 
         boxSizing: 'border-box',
         border: active ? `2px solid ${ACTIVE_BORDER}` : 'none',
         backgroundImage: 'none',
+        // The card clips what is inside it, so the card itself wears its button's focus ring.
+        overflow: 'visible',
+        '&:has(> .Mui-focusVisible)': focusRing(dark ? 'dark' : 'light'),
       }}
     >
       <ButtonBase
@@ -120,7 +124,7 @@ function TabCard({ index, view, preview, handle, url, active, dark, nav, log }: 
           nav.switchToTab(index);
           nav.changeTab(2);
         }}
-        sx={{ position: 'absolute', inset: 0, borderRadius: '12px', overflow: 'hidden', display: 'block' }}
+        sx={{ position: 'absolute', inset: 0, borderRadius: '12px', overflow: 'hidden', display: 'block', '&.Mui-focusVisible': { outline: 'none' } }}
       >
         {image ? (
           <Box component="img" src={image} alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
@@ -147,7 +151,7 @@ function TabCard({ index, view, preview, handle, url, active, dark, nav, log }: 
         <Typography component="span" noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'center', color: AppColors.white, fontSize: 14, fontWeight: 700 }}>
           {title}
         </Typography>
-        <IconButton aria-label={`Close ${title}`} onClick={() => void nav.closeTab(index)} sx={{ pointerEvents: 'auto' }}>
+        <IconButton aria-label={`Close ${title}`} onClick={() => void nav.closeTab(index)} sx={{ pointerEvents: 'auto', '&.Mui-focusVisible': { outlineColor: AppColors.white, outlineOffset: '-2px' } }}>
           <CloseRounded sx={{ fontSize: 20, color: dark ? 'rgba(255, 255, 255, 0.7)' : AppColors.white }} />
         </IconButton>
       </Box>

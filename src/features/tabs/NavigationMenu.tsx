@@ -107,7 +107,8 @@ const BottomBar = reactiveView(function BottomBar({ nav, onSelect }: { nav: Navi
             aria-current={selected ? 'page' : undefined}
             data-glyph={role === 'home' ? (count > 0 ? 'home' : 'newTab') : role}
             onClick={() => onSelect(index)}
-            sx={{ flex: 1, height: '100%', display: 'grid', placeItems: 'center' }}
+            // The ring sits inside the button: the bar ends at the window's edge.
+            sx={{ flex: 1, height: '100%', display: 'grid', placeItems: 'center', '&.Mui-focusVisible': { outlineOffset: '-4px' } }}
           >
             <Box sx={{ position: 'relative', px: 2.5, py: 0.5, borderRadius: 4, bgcolor: selected ? indicator : 'transparent', display: 'flex' }}>
               <Glyph sx={{ color: text, fontSize: 24 }} />

@@ -1,7 +1,7 @@
 // The web view engine of the extension page: one sandboxed <iframe> per handle, driven with
-// chrome.* APIs from the app page. The engine starts the app tab's frame rules, makes each
-// handle with its frame and the per-frame services it uses, and wires the browser's frame
-// events through the router to the handle that owns the frame.
+// chrome.* APIs from the app page. The engine starts the app tab's frame rules and DevTools
+// session, makes each handle with its frame and the per-frame services it uses, and wires the
+// browser's frame events through the router to the handle that owns the frame.
 import { describeError } from '../../core/errors';
 import type { WebViewEngine, WebViewHandle } from '../WebView';
 import { IframeWebViewHandle, type AppTab, type HandleLink } from './IframeWebViewHandle';
@@ -10,15 +10,22 @@ import { FrameLayer } from './webview/FrameLayer';
 import { ChannelTable, FrameRouter } from './webview/FrameRouter';
 import { FIRST_HEADER_RULE_ID, installFrameRules } from './webview/netRules';
 import { RequestHeaderRules } from './webview/RequestHeaderRules';
+import { TabDebugger } from './webview/TabDebugger';
 import { createTabFrame, findTabFrameId, tabFrameSelector } from './webview/tabFrame';
+import { userAgentOverrideFor } from './webview/userAgentMetadata';
+import { zoomStepOf } from './webview/zoomKeys';
 
 /** Engine options. */
 export interface IframeWebViewEngineOptions {
   /** Where failures inside the engine are written (the app's debug log). */
   log?: (line: string) => void;
-  /** Stacking order of the frame layer: above the app's views, below its sheets and dialogs. */
-  zIndex?: number;
+  /**
+   * The user agent every handle starts with, from its first request on (the product's own);
+   * absent, handles keep the browser's.
+   */
+  defaultUserAgent?: string;
 }
+
 
 /**
  * Owns every tab frame of the app page: creates them in a layer outside the app's view tree,
@@ -30,17 +37,26 @@ export class IframeWebViewEngine implements WebViewEngine {
   private readonly tab: Promise<AppTab>;
   private readonly layer: FrameLayer;
   private readonly router: FrameRouter;
+  private readonly tabDebugger: TabDebugger;
   private readonly log: (line: string) => void;
+  private readonly defaultUserAgent: string | null;
+  private readonly backListeners = new Set<() => void>();
+  /** Handles shown now, the latest last. */
+  private readonly shown: IframeWebViewHandle[] = [];
   private counter = 0;
   private headerRuleId = FIRST_HEADER_RULE_ID;
 
   constructor(options: IframeWebViewEngineOptions = {}) {
     this.log = options.log ?? ((line) => console.log(line));
+    this.defaultUserAgent = options.defaultUserAgent ?? null;
     this.tab = this.start();
     this.tab.catch((err) => this.log(`Web view engine failed to start: ${describeError(err)}`));
-    this.layer = new FrameLayer(options.zIndex ?? 1000);
-    this.router = new FrameRouter(this.tab.then((t) => t.tabId), this.log);
+    this.layer = new FrameLayer();
+    const tabId = this.tab.then((t) => t.tabId);
+    this.router = new FrameRouter(tabId, this.log);
     this.router.listen(chrome);
+    this.tabDebugger = new TabDebugger(tabId, this.defaultUserAgent === null ? null : userAgentOverrideFor(this.defaultUserAgent), this.log);
+    window.addEventListener('keydown', (event) => this.onAppKey(event));
   }
 
   private async start(): Promise<AppTab> {
@@ -54,21 +70,32 @@ export class IframeWebViewEngine implements WebViewEngine {
     const id = `wv${++this.counter}`;
     const iframe = createTabFrame(id);
     this.layer.attach(iframe);
-    const frameDebugger = new FrameDebugger(async () => (await this.tab).tabId, tabFrameSelector(id));
+    const frameDebugger = new FrameDebugger(this.log);
     const headerRules = new RequestHeaderRules(() => this.headerRuleId++);
     const channels = new ChannelTable();
-    const frameId = this.findFrame(id);
+    let token: string | null = null;
+    const frameId = this.findFrame(id).then(async (found) => {
+      // Before the frame's first page starts: its sessions must find their owner.
+      token = await this.ownFrameSessions(id, frameDebugger);
+      return found;
+    });
     const link: HandleLink = {
       appTab: this.tab,
       frameId,
       channels,
       debugger: frameDebugger,
       headerRules,
+      defaultUserAgent: this.defaultUserAgent,
       visibleRect: () => this.layer.visibleRect(iframe),
+      isShown: () => this.layer.isShown(iframe),
+      setLayout: (layout) => this.layer.setLayout(iframe, layout),
+      backKey: () => this.backKey(),
       log: this.log,
       release: (stuck) => {
         this.handles.delete(id);
         this.router.remove(id);
+        // The frame's sessions stay with its settings until the frame is retired (a stuck page is ended through them).
+        if (token !== null) this.tabDebugger.disown(token, frameDebugger);
         headerRules.drop();
         void this.retire(id, iframe, frameId, frameDebugger, stuck);
       },
@@ -131,11 +158,55 @@ export class IframeWebViewEngine implements WebViewEngine {
     const own = this.handles.get(handle.id);
     if (!own) throw new Error(`Web view ${handle.id} does not belong to this engine`);
     const hide = this.layer.show(own.iframe, placeholder);
+    this.shown.push(own);
+    own.onShown();
     own.setShown(true);
     return () => {
       own.setShown(false);
       hide();
+      const at = this.shown.lastIndexOf(own);
+      if (at >= 0) this.shown.splice(at, 1);
     };
+  }
+
+  onBackKey(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+
+  private backKey(): void {
+    for (const listener of [...this.backListeners]) {
+      try {
+        listener();
+      } catch (err) {
+        this.log(`Back key handler failed: ${describeError(err)}`);
+      }
+    }
+  }
+
+  /** Ctrl +/- /0 in the app zooms the page shown rather than the whole app window. */
+  private onAppKey(event: KeyboardEvent): void {
+    const step = zoomStepOf(event);
+    const handle = this.shown[this.shown.length - 1];
+    if (step === null || !handle || event.defaultPrevented) return;
+    event.preventDefault();
+    handle.onZoom(step);
+  }
+
+  /**
+   * Hands the DevTools sessions of handle `id`'s frame to its settings; the frame's token.
+   * Without a DevTools session the frame runs with the sandbox alone, and keeps the browser's agent.
+   */
+  private async ownFrameSessions(id: string, frameDebugger: FrameDebugger): Promise<string | null> {
+    try {
+      const token = await this.tabDebugger.frameToken(tabFrameSelector(id));
+      if (!this.router.has(id)) return null;
+      this.tabDebugger.own(token, frameDebugger);
+      return token;
+    } catch (err) {
+      this.log(`Web view ${id} runs without its page sessions: ${describeError(err)}`);
+      return null;
+    }
   }
 
   /** The frame id of handle `id`'s new iframe, routed to the handle once the browser lists it. */

@@ -11,9 +11,17 @@
 //   page may navigate its frame anywhere, even to the extension's own pages, so a refused
 //   address never enters the session history, and a frame that ends up on one anyway is put
 //   back on its current entry.
+//
+// JavaScript off is off: the frame's sandbox drops allow-scripts for its next documents, and
+// its DevTools sessions stop the scripts of the document now in it at once and of every later
+// one before its first script. The page is reloaded once to show its script-free version, and
+// only while it is on screen; a hidden frame is reloaded when it is next shown, unless a load
+// of its own has applied the mode first or the mode was switched back meanwhile.
 import { describeError } from '../../core/errors';
 import type { ChannelMessageSource, JavaScriptMode, MixedContentMode, NavigationDelegate, PageScript, WebViewHandle } from '../WebView';
 import type { FrameDebugger } from './webview/FrameDebugger';
+import { isMobileUserAgent, userAgentOverrideFor } from './webview/userAgentMetadata';
+import { DESKTOP_LAYOUT_WIDTH, layoutWidthFor, nextZoom, type FrameLayout } from './webview/viewport';
 import type { AppToFrame, NavigateAnswer } from './webview/frameMessages';
 import type { ChannelTable, FrameEndpoint } from './webview/FrameRouter';
 import { isAbort, netErrorCode } from './webview/netErrors';
@@ -23,7 +31,7 @@ import { ResponsivenessWatch } from './webview/responsiveness';
 import { documentTitle, pingDocument, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
 import { SessionHistory } from './webview/SessionHistory';
 import { MARKUP_URL, StoredMarkup } from './webview/storedMarkup';
-import { isBootUrl, sandboxFor } from './webview/tabFrame';
+import { isBootUrl, sandboxFor, TAB_CANVAS } from './webview/tabFrame';
 import { isLoadableUrl } from './webview/urlPolicy';
 import { PopupGate } from './webview/userGesture';
 
@@ -31,6 +39,16 @@ import { PopupGate } from './webview/userGesture';
 const PROGRESS = { started: 10, committed: 40, domReady: 70, done: 100 };
 /** How long a closing tab's page has to answer before its renderer is ended. */
 const CLOSING_ANSWER_MS = 1500;
+
+/** A script waits at most this long for a load in progress before it runs anyway. */
+const SETTLE_LIMIT_MS = 15_000;
+/** Documents a script is tried in before one that keeps going away under it is skipped. */
+const RUN_ATTEMPTS = 3;
+
+/** chrome.scripting's failure when the document it was injecting into went away (a load began). */
+function isFrameGone(err: unknown): boolean {
+  return /Frame with ID \d+ was removed|frame was removed/i.test(describeError(err));
+}
 
 /** The browser tab that holds the app page. */
 export interface AppTab {
@@ -46,12 +64,20 @@ export interface HandleLink {
   readonly frameId: Promise<number>;
   /** This handle's channels: the router delivers posts on these names only. */
   readonly channels: ChannelTable;
-  /** The frame's DevTools session. */
+  /** The frame's DevTools settings. */
   readonly debugger: FrameDebugger;
   /** Request headers for the frame's loads. */
   readonly headerRules: RequestHeaderRules;
+  /** The agent every handle starts with; null for the browser's own. */
+  readonly defaultUserAgent: string | null;
   /** The part of the frame on screen, in CSS pixels; null while it is hidden. */
   visibleRect(): CaptureRect | null;
+  /** Whether the frame is shown over a page view now. */
+  isShown(): boolean;
+  /** Lays the frame's page out with `layout`. */
+  setLayout(layout: FrameLayout): void;
+  /** The user pressed a back key inside the page. */
+  backKey(): void;
   /** Writes a line to the app's debug log. */
   log(line: string): void;
   /**
@@ -74,10 +100,21 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private readonly finishedWaiters = new Set<(url: string) => void>();
   private delegate: NavigationDelegate = {};
   private javaScriptMode: JavaScriptMode = 'unrestricted';
-  /** Whether the document now in the frame was loaded with scripts allowed. */
-  private documentHasScripts = true;
-  private navigationHasScripts = true;
-  private userAgent: string | null = null;
+  /** The mode the document now in the frame was loaded under; null before the first page. */
+  private documentMode: JavaScriptMode | null = null;
+  /** The browser's error page is in the frame: it can be neither scripted nor reloaded for a mode. */
+  private errorPage = false;
+  /** The mode of the load on its way, fixed when it starts. */
+  private navigationMode: JavaScriptMode = 'unrestricted';
+  private userAgent: string | null;
+  /** The current document's viewport tag; undefined until its relay told. */
+  private viewport: string | null | undefined;
+  private zoom = 1;
+  /** A load in progress: scripts wait for its document. */
+  private loading: { done: Promise<void>; settle: () => void } | null = null;
+  private readonly domReadyWaiters = new Set<() => void>();
+  /** Counts the documents that became ready, so a script knows whether a new one came meanwhile. */
+  private readyDocuments = 0;
   /** A navigation the app started or already allowed; its start is not asked about again. */
   private approved = false;
   /** Where the frame is on its way to, from a navigation's start until it commits or fails. */
@@ -104,6 +141,9 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     // Keep unhandled-rejection noise away; callers that need the frame await it themselves.
     this.frameId.catch((err) => link.log(`Web view ${id} has no frame: ${describeError(err)}`));
     iframe.addEventListener('load', () => this.checkFrameOrigin());
+    this.userAgent = link.defaultUserAgent;
+    this.updateLayout();
+    this.applyUserAgent().catch((err) => link.log(`User agent not applied: ${describeError(err)}`));
   }
 
   private async target(): Promise<ScriptTarget> {
@@ -120,13 +160,35 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     if (mode === this.javaScriptMode) return;
     this.javaScriptMode = mode;
-    // Sandbox flags are taken when a document loads, so the page is loaded again to apply them.
+    // Sandbox flags are taken when a document loads; the DevTools setting acts at once.
     this.iframe.setAttribute('sandbox', sandboxFor(mode));
-    if (this.history.current !== null) await this.reload();
+    await this.link.debugger.setScriptExecutionDisabled(mode === 'disabled');
+    await this.reloadForMode();
   }
 
+  /**
+   * Reloads the page once when the document in the frame was loaded under the other mode, and
+   * only while it is shown: a hidden tab waits until it is shown (or loads something itself).
+   */
+  private async reloadForMode(): Promise<void> {
+    if (this.documentMode === null || this.errorPage || this.documentMode === this.javaScriptMode) return;
+    if (this.loading || !this.link.isShown()) return;
+    await this.reload();
+  }
+
+  /** The engine shows the frame again: a mode it missed while hidden applies now. */
+  onShown(): void {
+    this.reloadForMode().catch((err) => this.link.log(`Web view ${this.id} reload failed: ${describeError(err)}`));
+  }
+
+  /**
+   * The frame's canvas stays opaque: `argb` is laid over white, so a transparent colour leaves
+   * white and a page without a background of its own is never drawn over the app behind it.
+   */
   async setBackgroundColor(argb: number): Promise<void> {
-    this.iframe.style.background = cssColor(argb);
+    this.iframe.style.backgroundColor = TAB_CANVAS;
+    const color = cssColor(argb);
+    this.iframe.style.backgroundImage = (argb >>> 24) === 0 ? 'none' : `linear-gradient(${color}, ${color})`;
   }
 
   /**
@@ -151,8 +213,16 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   async loadRequest(url: string, headers?: Record<string, string>): Promise<void> {
     if (!isLoadableUrl(url)) throw new Error(`Refused to load ${url}`);
     const href = new URL(url.trim()).href;
-    const { tabId } = await this.target();
-    if (headers && Object.keys(headers).length > 0 && /^https?:/.test(href)) await this.link.headerRules.add(tabId, href, headers);
+    // On its way from now on: what is asked of the frame meanwhile waits for this load, and a
+    // mode change needs no reload of its own.
+    this.startLoading(this.javaScriptMode);
+    try {
+      const { tabId } = await this.target();
+      if (headers && Object.keys(headers).length > 0 && /^https?:/.test(href)) await this.link.headerRules.add(tabId, href, headers);
+    } catch (err) {
+      this.settleLoading();
+      throw err;
+    }
     this.navigate(href);
   }
 
@@ -162,16 +232,38 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
    * same address policy as `loadRequest`.
    */
   private navigate(url: string): void {
-    if (url === MARKUP_URL && this.showMarkupAgain()) {
-      this.approved = true;
-      return;
-    }
-    if (!isLoadableUrl(url)) throw new Error(`Refused to load ${url}`);
+    // Stored markup shows under an address no page may load by itself.
+    if (url === MARKUP_URL ? !this.storedMarkup.accepts(url) : !isLoadableUrl(url)) throw new Error(`Refused to load ${url}`);
     this.approved = true;
+    this.startLoading(this.javaScriptMode);
+    if (url === MARKUP_URL && this.showMarkupAgain()) return;
     this.storedMarkup.leave();
     this.pendingUrl = url;
     // The parent may navigate its child frame whatever the child's origin.
     this.iframe.contentWindow?.location.replace(url);
+  }
+
+  /** A load begins under `mode`; scripts run from now on wait for its document. */
+  private startLoading(mode: JavaScriptMode): void {
+    this.navigationMode = mode;
+    if (this.loading) return;
+    let settle = () => {};
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    const limit = setTimeout(() => this.settleLoading(), SETTLE_LIMIT_MS);
+    this.loading = {
+      done,
+      settle: () => {
+        clearTimeout(limit);
+        settle();
+      },
+    };
+  }
+
+  /** The load's document is ready for scripts, or the load ended without one. */
+  private settleLoading(): void {
+    const loading = this.loading;
+    this.loading = null;
+    loading?.settle();
   }
 
   // ---- Markup of any size (a stored copy of a page): see StoredMarkup ----
@@ -179,6 +271,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   async loadHtmlString(html: string): Promise<void> {
     await this.target();
     this.approved = true;
+    this.startLoading(this.javaScriptMode);
     this.storedMarkup.show(html, this.javaScriptMode === 'unrestricted', sandboxFor(this.javaScriptMode));
   }
 
@@ -219,21 +312,61 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     if (url === null) return;
     const target = await this.target();
     this.approved = true;
-    // An error page cannot be scripted, so it is loaded anew.
-    if (!(await reloadDocument(target))) this.navigate(url);
+    this.startLoading(this.javaScriptMode);
+    // An error page cannot be scripted, so it is loaded anew; so is stored markup, whose own
+    // reload would take the frame's usual sandbox, and with it the app page's origin.
+    if (this.errorPage || url === MARKUP_URL || !(await reloadDocument(target))) this.navigate(url);
   }
 
   async runJavaScript<A extends unknown[]>(script: PageScript<A, unknown>): Promise<void> {
-    await this.run(script);
+    await this.run(script, false);
   }
 
   async runJavaScriptReturningResult<A extends unknown[], R>(script: PageScript<A, R>): Promise<Awaited<R>> {
-    return (await this.run(script)) as Awaited<R>;
+    return (await this.run(script, true)) as Awaited<R>;
   }
 
-  /** In the page's own world; without page scripts in the relay's, which sees the same DOM and channels. */
-  private async run<A extends unknown[], R>(script: PageScript<A, R>): Promise<unknown> {
-    return runPageScript(await this.target(), this.documentHasScripts ? 'MAIN' : 'ISOLATED', script);
+  /**
+   * Runs in the page's own world, or without page scripts in the relay's (it sees the same DOM
+   * and channels). A script asked for while a load is on its way runs in the new document, once
+   * it is ready: run in the old one, its work would be lost with it, or fail as the frame's
+   * document goes away under it. A document that keeps going away under the script (the page
+   * navigates itself again and again) is skipped after a few tries, unless a result is wanted:
+   * the next document gets the app's scripts when it finishes loading anyway.
+   */
+  private async run<A extends unknown[], R>(script: PageScript<A, R>, resultWanted: boolean): Promise<unknown> {
+    for (let attempt = 1; ; attempt++) {
+      if (this.loading) await this.loading.done;
+      const documentsBefore = this.readyDocuments;
+      try {
+        return await runPageScript(await this.target(), this.world(), script);
+      } catch (err) {
+        if (!isFrameGone(err) || this.disposed) throw err;
+        if (attempt >= RUN_ATTEMPTS) {
+          if (resultWanted) throw err;
+          return null;
+        }
+        // The new document may be ready already by the time the browser says the old one went.
+        if (this.readyDocuments === documentsBefore) await this.nextDomReady();
+      }
+    }
+  }
+
+  private world(): 'MAIN' | 'ISOLATED' {
+    return this.documentMode === 'unrestricted' && this.javaScriptMode === 'unrestricted' && !this.errorPage ? 'MAIN' : 'ISOLATED';
+  }
+
+  /** Resolves when the next document is ready (or failed to load), or after the settle limit. */
+  private nextDomReady(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(limit);
+        this.domReadyWaiters.delete(done);
+        resolve();
+      };
+      const limit = setTimeout(done, SETTLE_LIMIT_MS);
+      this.domReadyWaiters.add(done);
+    });
   }
 
   private origins(): [string] | null {
@@ -255,14 +388,25 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   /**
-   * Sets this frame's user agent for its requests and navigator.userAgent from its next load
-   * on. A frame that shows no page yet gets it when its first page commits (that first
-   * request still carries the default).
+   * Sets this frame's user agent, with the client hints that go with it, for its requests and
+   * its scripts from its next request on. A phone agent lays pages out as a phone does (at the
+   * tab's width when they say so, else 980 px wide, scaled to fit); any other agent asks for
+   * desktop sites and lays every page out 980 px wide.
    */
   async setUserAgent(userAgent: string | null): Promise<void> {
     this.userAgent = userAgent;
-    if (this.history.current === null && userAgent !== null) return;
-    await this.link.debugger.setUserAgent(userAgent);
+    this.updateLayout();
+    await this.applyUserAgent();
+  }
+
+  private applyUserAgent(): Promise<void> {
+    return this.link.debugger.setUserAgent(this.userAgent === null ? null : userAgentOverrideFor(this.userAgent));
+  }
+
+  private updateLayout(): void {
+    const desktop = !isMobileUserAgent(this.userAgent);
+    const width = desktop ? DESKTOP_LAYOUT_WIDTH : layoutWidthFor(this.viewport ?? null);
+    this.link.setLayout({ width, zoom: this.zoom });
   }
 
   async capturePreview(): Promise<Uint8Array | null> {
@@ -277,6 +421,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     if (this.disposed) return;
     this.disposed = true;
     this.watch.stop();
+    this.settleLoading();
+    for (const waiter of [...this.domReadyWaiters]) waiter();
     this.link.release(() => this.stuck());
   }
 
@@ -363,13 +509,22 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     // A refused address is stopped whoever started it, and leaves the app's approval of its
     // own next load in place.
     const refused = !isLoadableUrl(url) && !this.storedMarkup.accepts(url);
-    if (!refused) this.navigationHasScripts = this.javaScriptMode === 'unrestricted';
     if (!refused && this.approved) {
       this.approved = false;
-    } else if (refused || (await this.decide(url)) === 'prevent') {
+      // The app's own load fixed its mode when it started it.
+      if (!this.loading) this.startLoading(this.javaScriptMode);
+    } else if (refused) {
       const target = await this.target().catch(() => null);
       if (target) await stopLoading(target);
       return;
+    } else {
+      this.startLoading(this.javaScriptMode);
+      if ((await this.decide(url)) === 'prevent') {
+        const target = await this.target().catch(() => null);
+        if (target) await stopLoading(target);
+        this.settleLoading();
+        return;
+      }
     }
     this.pendingUrl = url;
     this.call(() => this.delegate.onPageStarted?.(url));
@@ -382,29 +537,30 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
       this.refused(url);
       return;
     }
-    this.documentHasScripts = this.navigationHasScripts;
+    this.documentMode = this.navigationMode;
+    this.errorPage = false;
+    this.viewport = undefined;
     this.history.committed(url);
     this.storedMarkup.committed(url);
     this.pendingUrl = null;
     this.link.headerRules.drop();
     this.call(() => this.delegate.onProgress?.(PROGRESS.committed));
-    if (this.userAgent !== null && !this.link.debugger.attached) {
-      // First page of a frame given a user agent early, or the session was lost.
-      this.link.debugger.setUserAgent(this.userAgent).catch((err) => this.link.log(`User agent not applied: ${describeError(err)}`));
-    } else if (!this.link.debugger.attached) {
-      // The session that can end this page if it ever stops answering.
-      this.link.debugger.keepSession().catch((err) => this.link.log(`Web view ${this.id} has no DevTools session: ${describeError(err)}`));
-    }
   }
 
   /** @internal */
   onSameDocument(url: string): void {
     this.history.committed(url);
+    this.settleLoading();
   }
 
   /** @internal */
   onDomReady(): void {
+    this.readyDocuments++;
+    this.settleLoading();
+    for (const waiter of [...this.domReadyWaiters]) waiter();
     this.call(() => this.delegate.onProgress?.(PROGRESS.domReady));
+    // The mode changed while this load was on its way: the page loads once more under it.
+    if (this.documentMode !== this.javaScriptMode) this.onShown();
   }
 
   /** @internal */
@@ -415,6 +571,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** @internal */
   onNavigationError(url: string, error: string): void {
     this.link.headerRules.drop();
+    this.settleLoading();
+    for (const waiter of [...this.domReadyWaiters]) waiter();
     if (isAbort(error)) {
       // The navigation became a download (or was stopped): the page that was there stays, and
       // is loaded again rather than loading forever.
@@ -433,7 +591,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     }
     // Like a platform web view, a failed page is an entry of the history and then finishes.
     this.history.committed(url);
-    this.documentHasScripts = false;
+    this.documentMode = this.navigationMode;
+    this.errorPage = true;
     this.reportError(url, error, true);
     this.finish(url);
   }
@@ -472,6 +631,23 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
       this.approved = true;
       this.iframe.contentWindow?.location.replace('about:blank');
     }
+  }
+
+  /** @internal */
+  onBackKey(): void {
+    this.link.backKey();
+  }
+
+  /** @internal */
+  onZoom(step: -1 | 0 | 1): void {
+    this.zoom = nextZoom(this.zoom, step);
+    this.updateLayout();
+  }
+
+  /** @internal */
+  onViewport(content: string | null): void {
+    this.viewport = content;
+    this.updateLayout();
   }
 
   private reportError(url: string, error: string, isForMainFrame: boolean): void {

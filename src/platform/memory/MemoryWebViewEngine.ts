@@ -18,6 +18,8 @@ export class MemoryWebViewHandle implements WebViewHandle {
   index = -1;
   title: string | null = null;
   javaScriptMode: JavaScriptMode = 'unrestricted';
+  /** Every mode the app set, in order. */
+  readonly javaScriptModes: JavaScriptMode[] = [];
   backgroundColor: number | null = null;
   userAgent: string | null = null;
   delegate: NavigationDelegate = {};
@@ -38,7 +40,10 @@ export class MemoryWebViewHandle implements WebViewHandle {
     this.id = id;
   }
 
-  async setJavaScriptMode(mode: JavaScriptMode) { this.javaScriptMode = mode; }
+  async setJavaScriptMode(mode: JavaScriptMode) {
+    this.javaScriptMode = mode;
+    this.javaScriptModes.push(mode);
+  }
   async setBackgroundColor(argb: number) { this.backgroundColor = argb; }
   async setMixedContentMode() {}
   async addJavaScriptChannel(name: string, onMessage: (message: string, source: ChannelMessageSource) => void) { this.channels.set(name, onMessage); }
@@ -109,8 +114,20 @@ export class MemoryWebViewEngine implements WebViewEngine {
     return handle;
   }
 
+  private readonly backListeners = new Set<() => void>();
+
   show(handle: WebViewHandle): () => void {
     this.shown.add(handle.id);
     return () => this.shown.delete(handle.id);
+  }
+
+  onBackKey(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+
+  /** Plays the user pressing a back key inside a page. */
+  pressBackInPage(): void {
+    for (const listener of [...this.backListeners]) listener();
   }
 }

@@ -35,9 +35,9 @@ export const SnackbarHost = reactiveView(function SnackbarHost({ snackbars, bott
             position: 'fixed',
             ...titledPlace(titled, bottomInset),
             zIndex: (t) => t.zIndex.snackbar,
-            px: 2,
+            px: 3,
             py: 1.25,
-            borderRadius: 2,
+            borderRadius: '30px',
             color: AppColors.white,
             backgroundColor: titled.background === undefined ? 'rgba(35, 35, 35, 0.92)' : argbToCss(titled.background),
             boxShadow: 3,
@@ -53,7 +53,8 @@ export const SnackbarHost = reactiveView(function SnackbarHost({ snackbars, bott
 
 /** The edges a titled snackbar keeps to: the top, or the bottom above any bar kept on screen. */
 function titledPlace(snack: TitledSnack, bottomInset: number): Record<string, number> {
-  const margin = snack.margin ?? 8;
+  // Floating 16 from the edges, with round ends, as the download manager's snackbars are drawn.
+  const margin = snack.margin ?? 16;
   const vertical: Record<string, number> = snack.position === 'bottom' ? { bottom: bottomInset + margin } : { top: margin };
   return { ...vertical, left: margin, right: margin };
 }

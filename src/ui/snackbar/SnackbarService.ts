@@ -18,7 +18,7 @@ export interface TitledSnack {
   readonly background?: number;
   /** Where it shows: the top of the screen unless a caller asks for the bottom. */
   readonly position?: 'top' | 'bottom';
-  /** Space around it, in logical pixels (8 when absent). */
+  /** Space around it, in logical pixels (16 when absent). */
   readonly margin?: number;
 }
 

@@ -12,6 +12,7 @@ import { AppElevatedButtonTheme } from './AppElevatedButtonTheme';
 import { AppOutlinedButtonTheme } from './AppOutlinedButtonTheme';
 import { AppTextFormFieldTheme } from './AppTextFormFieldTheme';
 import { AppTextTheme } from './AppTextTheme';
+import { focusRing } from './focusRing';
 import type { AppTextStyles, BottomSheetThemeData } from './themeTypes';
 
 /** The font every text of the app is set in, with a plain fallback while it loads. */
@@ -64,6 +65,10 @@ function buildTheme(p: ThemeParts): Theme {
     typography: typography(p.text),
     mivo: { scaffoldBackgroundColor: AppColors.red, disabledColor: AppColors.disabled, bottomSheet: p.sheetData },
     components: {
+      // Every button, list row, switch, chip and icon button shows where the keyboard is.
+      MuiButtonBase: {
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing(p.mode) } },
+      },
       MuiTypography: {
         defaultProps: {
           variantMapping: {

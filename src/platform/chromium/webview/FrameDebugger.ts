@@ -1,64 +1,60 @@
-// One tab frame's DevTools session. Every tab iframe is its own DevTools target (its documents
-// run out of the app page's process), so what is set on that target (the user agent) applies
-// to that frame alone, to its requests and its scripts alike, across its later navigations
-// while the session stays attached. The session is kept from the frame's first web page on,
-// so that a page that stops answering can still be ended.
+// One tab frame's DevTools settings. Every tab iframe's page is its own DevTools target, so its
+// user agent applies to that frame alone, to its requests and its scripts alike. Scripts off is
+// a setting of the page process: it also stops the scripts of the app's other tabs on the same
+// site, which is what the app asks for anyway (it has one switch for all tabs), and never lets
+// scripts run in a frame that asked for them off. The settings are kept here and go into every
+// session of the frame: the live ones at once, and each new one (a page that moved to another
+// process, a frame the page nests) before its first script runs.
+import { describeError } from '../../../core/errors';
+import type { FrameSession, SessionOwner } from './TabDebugger';
+import type { UserAgentOverride } from './userAgentMetadata';
 
 /** How long a crash command is given before the frame is taken away regardless. */
 const CRASH_ANSWER_WAIT_MS = 1000;
 
-/** The app page's tab lookups, one after another. */
-let appTabLookups: Promise<unknown> = Promise.resolve();
+/** The DevTools settings of one tab frame and the sessions they go into. */
+export class FrameDebugger implements SessionOwner {
+  private userAgent: UserAgentOverride | null = null;
+  private scriptsDisabled = false;
+  private readonly sessions = new Set<FrameSession>();
+  /** The session of the frame's own page (the others are of frames it nests). */
+  private pageSession: FrameSession | null = null;
 
-type DetachListener = (source: chrome.debugger.Debuggee, reason: `${chrome.debugger.DetachReason}`) => void;
+  constructor(private readonly log: (line: string) => void) {}
 
-/** The DevTools session of one tab frame, attached from its first web page on. */
-export class FrameDebugger {
-  /** Found once; the target id lives as long as the iframe. */
-  private targetId: string | null = null;
-  private session = false;
-  private opening: Promise<void> | null = null;
-  private readonly onDetach: DetachListener = (source) => {
-    if (source.targetId !== undefined && source.targetId === this.targetId) this.ended();
-  };
-
-  /** `selector` picks out the frame's iframe in the app page of tab `tabId`. */
-  constructor(
-    private readonly tabId: () => Promise<number>,
-    private readonly selector: string,
-  ) {}
-
-  /** Whether the frame has a live session now (the browser or the user may end one). */
+  /** Whether the frame's page has a session now (it has none while the frame shows no web page). */
   get attached(): boolean {
-    return this.session;
+    return this.sessions.size > 0;
   }
 
   /**
-   * Sets the frame's user agent, or with null drops the override (detaching ends it). Fails
-   * while the frame shows no web page of its own yet (it is no separate target then).
+   * The frame's user agent in its request headers, navigator.userAgent and the client hints;
+   * null leaves the browser's own.
    */
-  async setUserAgent(userAgent: string | null): Promise<void> {
-    const target = { targetId: await this.target() };
-    if (userAgent === null) {
-      if (this.session) {
-        this.ended();
-        await chrome.debugger.detach(target).catch(() => undefined);
-      }
-      return;
-    }
-    await this.open(target);
-    await chrome.debugger.sendCommand(target, 'Emulation.setUserAgentOverride', { userAgent });
+  async setUserAgent(userAgent: UserAgentOverride | null): Promise<void> {
+    this.userAgent = userAgent;
+    await this.everySession((s) => this.sendUserAgent(s));
   }
 
-  // ---- Ending a page that does not answer ----
+  /** Stops (or lets again) every script of the frame's page, at once and for its later documents. */
+  async setScriptExecutionDisabled(disabled: boolean): Promise<void> {
+    this.scriptsDisabled = disabled;
+    await this.everySession((s) => this.sendScripts(s));
+  }
 
-  /**
-   * Opens a session on the frame, if none is open, and keeps it. A renderer whose page is in an
-   * endless loop takes no new session, so the one that can end such a page must be there from
-   * before: the handle opens it when a web page commits in the frame.
-   */
-  async keepSession(): Promise<void> {
-    if (!this.session) await this.open({ targetId: await this.target() });
+  async adopt(session: FrameSession, nested = false): Promise<void> {
+    this.sessions.add(session);
+    if (!nested) this.pageSession = session;
+    await Promise.all([this.userAgent ? this.sendUserAgent(session) : undefined, this.scriptsDisabled ? this.sendScripts(session) : undefined]);
+  }
+
+  drop(session: FrameSession): void {
+    this.sessions.delete(session);
+    if (this.pageSession === session) this.pageSession = null;
+  }
+
+  reassert(): void {
+    if (this.scriptsDisabled) void this.everySession((s) => this.sendScripts(s));
   }
 
   /**
@@ -66,72 +62,37 @@ export class FrameDebugger {
    * runs. It is the one way to stop a page that never yields (a script in an endless loop):
    * taking its frame out of the app page does not end a process that other frames of the same
    * site still use, and every later frame of that site would be given the same busy process.
-   * An open session takes this command on the renderer's I/O thread, so the busy page cannot
-   * hold it up. Must run while the iframe is still in the app page. False when there was no
-   * session to send it on.
+   * The session was opened before the page's first script, and a session takes this command on
+   * the renderer's I/O thread, so the busy page cannot hold it up. Must run while the iframe is
+   * still in the app page. False when there was no session to send it on.
    */
   async crashRenderer(): Promise<boolean> {
-    if (!this.session || this.targetId === null) return false;
-    const target = { targetId: this.targetId };
+    const session = this.pageSession;
+    if (!session) return false;
     // A renderer that ends sends no answer; its session ends instead.
-    const answered = chrome.debugger.sendCommand(target, 'Page.crash').catch(() => undefined);
+    const answered = session.send('Page.crash').catch(() => undefined);
     await Promise.race([answered, new Promise((r) => setTimeout(r, CRASH_ANSWER_WAIT_MS))]);
     return true;
   }
 
-  /** Ends the session, if any (the iframe is going away). */
+  /** Forgets the sessions; the frame is going away and they end with it. */
   release(): void {
-    if (!this.session || this.targetId === null) return;
-    this.ended();
-    chrome.debugger.detach({ targetId: this.targetId }).catch(() => undefined);
+    this.sessions.clear();
+    this.pageSession = null;
   }
 
-  /** Attaches to the frame's target unless a session is open or opening. */
-  private open(target: { targetId: string }): Promise<void> {
-    if (this.session) return Promise.resolve();
-    this.opening ??= chrome.debugger
-      .attach(target, '1.3')
-      .then(() => {
-        this.session = true;
-        chrome.debugger.onDetach.addListener(this.onDetach);
-      })
-      .finally(() => (this.opening = null));
-    return this.opening;
+  private sendUserAgent(session: FrameSession): Promise<unknown> {
+    // An empty agent ends the override.
+    return session.send('Emulation.setUserAgentOverride', this.userAgent ? { ...this.userAgent } : { userAgent: '' });
   }
 
-  private ended(): void {
-    this.session = false;
-    chrome.debugger.onDetach.removeListener(this.onDetach);
+  private sendScripts(session: FrameSession): Promise<unknown> {
+    return session.send('Emulation.setScriptExecutionDisabled', { value: this.scriptsDisabled });
   }
 
-  /**
-   * The frame's DevTools target id: the app page's DOM names the frame each iframe element
-   * hosts, and an out-of-process frame's target id is that frame id.
-   */
-  private async target(): Promise<string> {
-    if (this.targetId !== null) return this.targetId;
-    // Every frame looks its target up through the app page's tab, which takes one debugger at a time.
-    const lookup = appTabLookups.then(() => this.lookUpTarget());
-    appTabLookups = lookup.catch(() => undefined);
-    return lookup;
-  }
-
-  private async lookUpTarget(): Promise<string> {
-    if (this.targetId !== null) return this.targetId;
-    const tab = { tabId: await this.tabId() };
-    await chrome.debugger.attach(tab, '1.3');
-    try {
-      const doc = (await chrome.debugger.sendCommand(tab, 'DOM.getDocument', { depth: 0 })) as { root: { nodeId: number } };
-      const found = (await chrome.debugger.sendCommand(tab, 'DOM.querySelector', { nodeId: doc.root.nodeId, selector: this.selector })) as { nodeId: number };
-      if (!found.nodeId) throw new Error('The tab frame is not in the app page');
-      const described = (await chrome.debugger.sendCommand(tab, 'DOM.describeNode', { nodeId: found.nodeId })) as { node: { frameId?: string } };
-      const targetId = described.node.frameId;
-      if (!targetId) throw new Error('The tab frame has no frame yet');
-      this.targetId = targetId;
-      return targetId;
-    } finally {
-      await chrome.debugger.sendCommand(tab, 'DOM.disable').catch(() => undefined);
-      await chrome.debugger.detach(tab).catch(() => undefined);
-    }
+  /** A session that ended meanwhile fails; the others still get the setting. */
+  private async everySession(send: (session: FrameSession) => Promise<unknown>): Promise<void> {
+    const results = await Promise.allSettled([...this.sessions].map(send));
+    for (const r of results) if (r.status === 'rejected') this.log(`Frame setting not applied: ${describeError(r.reason)}`);
   }
 }

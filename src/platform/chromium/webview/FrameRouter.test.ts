@@ -49,6 +49,9 @@ function fakeEndpoint(seen: unknown[][]): FrameEndpoint {
     onCompleted: record('completed'),
     onNavigationError: record('navError'),
     onResourceError: record('resourceError'),
+    onBackKey: record('back'),
+    onZoom: record('zoom'),
+    onViewport: record('viewport'),
   };
 }
 
@@ -130,6 +133,23 @@ describe('FrameRouter', () => {
       ['post', 'Scroll', 'a.test|u|p', 'https://leaving.test/'],
       ['post', 'Scroll', 'a.test|u|p', null],
     ]);
+  });
+
+  it('hands back keys, zoom steps and viewport tags to the owning handle, and drops malformed ones', async () => {
+    const { browser, seen } = setUp();
+    for (const message of [
+      { kind: 'mivo/back' },
+      { kind: 'mivo/zoom', step: 1 },
+      { kind: 'mivo/zoom', step: 7 },
+      { kind: 'mivo/viewport', content: 'width=device-width' },
+      { kind: 'mivo/viewport', content: null },
+      { kind: 'mivo/viewport', content: 42 },
+      { kind: 'mivo/viewport', content: 'x'.repeat(2000) },
+    ]) {
+      expect(await browser.send(message, fromFrame(3))).toBeUndefined();
+    }
+    expect(await browser.send({ kind: 'mivo/back' }, fromFrame(3, APP_TAB + 1))).toBeUndefined();
+    expect(seen).toEqual({ wv1: [['back'], ['zoom', 1], ['viewport', 'width=device-width'], ['viewport', null]], wv2: [] });
   });
 
   it('routes nothing to a removed handle, nor to one that was removed before its frame was claimed', async () => {

@@ -35,6 +35,12 @@ export interface FrameEndpoint {
   onNavigationError(url: string, error: string): void;
   /** A request of the frame's document (image, script, nested frame) failed. */
   onResourceError(url: string, error: string): void;
+  /** The user pressed a back key inside the page, and the page did not take it. */
+  onBackKey(): void;
+  /** The user zoomed inside the page: one step in (1), out (-1), or back to none (0). */
+  onZoom(step: -1 | 0 | 1): void;
+  /** The document's viewport tag content, null without one. */
+  onViewport(content: string | null): void;
 }
 
 /** Takes one channel message and who sent it. */
@@ -219,6 +225,15 @@ export class FrameRouter {
         route.endpoint.onOpenWindow(message.url, gesture, sender.documentId ?? '');
         return undefined;
       }
+      case 'mivo/back':
+        route.endpoint.onBackKey();
+        return undefined;
+      case 'mivo/zoom':
+        if (message.step === -1 || message.step === 0 || message.step === 1) route.endpoint.onZoom(message.step);
+        return undefined;
+      case 'mivo/viewport':
+        if (message.content === null || (typeof message.content === 'string' && message.content.length <= 1024)) route.endpoint.onViewport(message.content);
+        return undefined;
       default:
         return undefined;
     }

@@ -16,7 +16,13 @@ export type FrameToApp =
   | { kind: 'mivo/hello' }
   | { kind: 'mivo/post'; channel: string; message: string }
   | { kind: 'mivo/navigate'; url: string }
-  | { kind: 'mivo/open'; url: string; gesture: number | null };
+  | { kind: 'mivo/open'; url: string; gesture: number | null }
+  /** A back key (Escape, Alt+Left, the mouse's back button) the page left to the app. */
+  | { kind: 'mivo/back' }
+  /** Ctrl + wheel or Ctrl +/- in the page: one zoom step in (1), out (-1), or back to none (0). */
+  | { kind: 'mivo/zoom'; step: -1 | 0 | 1 }
+  /** The content of the document's viewport tag, null when it has none (sent once it is known, and on change). */
+  | { kind: 'mivo/viewport'; content: string | null };
 
 /** Messages the app page sends to one tab frame's relay. */
 export type AppToFrame = { kind: 'mivo/channels'; names: string[] };

@@ -14,22 +14,31 @@ type ScriptWorld = `${chrome.scripting.ExecutionWorld}`;
 /**
  * Runs `script` in `world` of the frame and returns its result. The browser only logs an
  * exception thrown by an injected function, so the error event around the call is listened
- * to and turned into a failure here.
+ * to and turned into a failure here. A page world that runs no scripts now (they are off for
+ * its page process) silently runs nothing; the script then runs in the relay's world.
  */
-export async function runPageScript<A extends unknown[], R>(target: ScriptTarget, world: ScriptWorld, script: PageScript<A, R>): Promise<unknown> {
+export async function runPageScript<A extends unknown[], R>(target: ScriptTarget, preferred: ScriptWorld, script: PageScript<A, R>): Promise<unknown> {
   const key = `__mivoScriptErrors${Math.random().toString(36).slice(2)}`;
-  await chrome.scripting.executeScript({
-    target,
-    world,
-    args: [key],
-    func: (k: string) => {
-      const w = window as unknown as Record<string, unknown>;
-      const errors: string[] = [];
-      const listener = (e: ErrorEvent) => errors.push(String(e.message));
-      w[k] = { errors, listener };
-      addEventListener('error', listener);
-    },
-  });
+  const listen = (world: ScriptWorld) =>
+    chrome.scripting.executeScript({
+      target,
+      world,
+      args: [key],
+      func: (k: string) => {
+        const w = window as unknown as Record<string, unknown>;
+        const errors: string[] = [];
+        const listener = (e: ErrorEvent) => errors.push(String(e.message));
+        w[k] = { errors, listener };
+        addEventListener('error', listener);
+        return true;
+      },
+    });
+  let world = preferred;
+  const [ran] = await listen(world);
+  if (ran?.result !== true && world === 'MAIN') {
+    world = 'ISOLATED';
+    await listen(world);
+  }
   let result: unknown = null;
   let failure: unknown = null;
   try {

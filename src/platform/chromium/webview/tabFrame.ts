@@ -13,6 +13,9 @@ const SANDBOX_WITHOUT_SCRIPTS = 'allow-same-origin allow-forms allow-modals allo
 /** A new tab frame starts at about:blank with this fragment plus the handle id, so the app can find its frame id. */
 const BOOT_FRAGMENT = '#mivo-frame-';
 
+/** The colour of a tab under a page that paints no background. */
+export const TAB_CANVAS = '#FFFFFF';
+
 /** How long the browser has to list a new frame. */
 const LISTING_DEADLINE_MS = 10_000;
 
@@ -41,7 +44,10 @@ export function createTabFrame(handleId: string): HTMLIFrameElement {
   iframe.dataset.mivoHandle = handleId;
   iframe.setAttribute('sandbox', sandboxFor('unrestricted'));
   iframe.setAttribute('allow', 'fullscreen; autoplay; encrypted-media; picture-in-picture; clipboard-write');
-  iframe.style.cssText = 'position:absolute;left:0;top:0;width:0;height:0;border:0;visibility:hidden;pointer-events:none;background:transparent';
+  // The frame is a tab's canvas: opaque white under pages that paint no background of their own.
+  // Its light colour scheme makes a page that asks for a dark one differ from its embedder, so
+  // the browser gives that page an opaque dark canvas of its own instead.
+  iframe.style.cssText = `position:absolute;left:0;top:0;width:0;height:0;border:0;visibility:hidden;pointer-events:none;color-scheme:light;background-color:${TAB_CANVAS}`;
   iframe.src = bootUrl(handleId);
   return iframe;
 }

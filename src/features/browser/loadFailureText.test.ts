@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { loadFailureReason } from './loadFailureText';
+
+describe('loadFailureReason', () => {
+  it.each([
+    [-106, 'net::ERR_INTERNET_DISCONNECTED', /not connected to the internet/],
+    [-105, 'net::ERR_NAME_NOT_RESOLVED', /address could not be found/],
+    [-102, 'net::ERR_CONNECTION_REFUSED', /refused to connect/],
+    [-118, 'net::ERR_CONNECTION_TIMED_OUT', /too long/],
+    [-7, 'net::ERR_TIMED_OUT', /too long/],
+    [-101, 'net::ERR_CONNECTION_RESET', /connection to the site was lost/],
+    [-202, 'net::ERR_CERT_AUTHORITY_INVALID', /certificate is not valid/],
+    [-1, 'net::ERR_SSL_VERSION_OR_CIPHER_MISMATCH', /certificate is not valid/],
+    [-201, 'something else', /certificate is not valid/],
+    [-310, 'net::ERR_TOO_MANY_REDIRECTS', /too many redirects/],
+    [-102, '', /refused to connect/],
+    [-1, 'net::ERR_SOMETHING_NEW', /^The page could not be loaded\.$/],
+  ])('%i %s', (errorCode, description, reason) => {
+    expect(loadFailureReason({ url: 'https://a.test/', errorCode, description })).toMatch(reason);
+  });
+});

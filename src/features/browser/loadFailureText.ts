@@ -1,0 +1,44 @@
+import type { PageLoadFailure } from './PageLoadErrorState';
+
+/** The error view's title. */
+export const LOAD_FAILURE_TITLE = "Can't open this page";
+/** The error view's button. */
+export const TRY_AGAIN = 'Try again';
+
+/** Network error names (as the engine reports them) grouped by what the user should hear. */
+const REASONS: { names: RegExp; reason: string }[] = [
+  { names: /^(INTERNET_DISCONNECTED|NETWORK_CHANGED|NETWORK_IO_SUSPENDED)$/, reason: 'You are not connected to the internet. Check your connection and try again.' },
+  { names: /^(NAME_NOT_RESOLVED|NAME_RESOLUTION_FAILED)$/, reason: "The site's address could not be found. Check it for typing mistakes." },
+  { names: /^CONNECTION_REFUSED$/, reason: 'The site refused to connect.' },
+  { names: /^(TIMED_OUT|CONNECTION_TIMED_OUT)$/, reason: 'The site took too long to answer.' },
+  { names: /^(CONNECTION_RESET|CONNECTION_CLOSED|CONNECTION_ABORTED|CONNECTION_FAILED|EMPTY_RESPONSE)$/, reason: 'The connection to the site was lost.' },
+  { names: /^(ADDRESS_UNREACHABLE|ADDRESS_INVALID)$/, reason: 'The site cannot be reached from this network.' },
+  { names: /^(CERT_|SSL_|BAD_SSL_|CERTIFICATE_)/, reason: "The site's security certificate is not valid, so the connection is not private." },
+  { names: /^TOO_MANY_REDIRECTS$/, reason: 'The site sent the page round in circles (too many redirects).' },
+  { names: /^(BLOCKED_|UNSAFE_PORT|DISALLOWED_URL_SCHEME|UNKNOWN_URL_SCHEME)/, reason: 'This page is not allowed to load here.' },
+];
+
+/** Network error codes for when only the code is known (the platform's numbering). */
+const CODE_NAMES: Record<number, string> = {
+  [-106]: 'INTERNET_DISCONNECTED',
+  [-105]: 'NAME_NOT_RESOLVED',
+  [-137]: 'NAME_RESOLUTION_FAILED',
+  [-102]: 'CONNECTION_REFUSED',
+  [-7]: 'TIMED_OUT',
+  [-118]: 'CONNECTION_TIMED_OUT',
+  [-101]: 'CONNECTION_RESET',
+  [-109]: 'ADDRESS_UNREACHABLE',
+};
+
+/** The error's name without the engine's prefix: "net::ERR_CONNECTION_REFUSED" -> "CONNECTION_REFUSED". */
+function errorName(failure: PageLoadFailure): string {
+  const named = /(?:net::)?ERR_([A-Z0-9_]+)/.exec(failure.description)?.[1];
+  return named ?? CODE_NAMES[failure.errorCode] ?? '';
+}
+
+/** What happened, in words: the reason the error view gives for a failed load. */
+export function loadFailureReason(failure: PageLoadFailure): string {
+  const name = errorName(failure);
+  if (failure.errorCode <= -200 && failure.errorCode > -300) return REASONS.find((r) => r.names.test('CERT_'))!.reason;
+  return REASONS.find((r) => r.names.test(name))?.reason ?? 'The page could not be loaded.';
+}
