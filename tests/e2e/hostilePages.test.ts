@@ -82,7 +82,7 @@ afterAll(async () => {
 });
 
 const bar = () => app.getByRole('navigation', { name: 'Browser navigation' });
-const addressField = () => app.getByRole('textbox', { name: 'Search or enter URL' });
+const addressField = () => app.getByRole('combobox', { name: 'Search or enter URL' });
 const nav = <R>(body: (n: import('../../src/features/tabs/NavigationController').NavigationController) => R) => withController(app, 'NavigationController', body);
 /** Every frame of the app page but the app itself. */
 const tabFrames = () => app.frames().filter((f) => f !== app.mainFrame());
