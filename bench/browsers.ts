@@ -195,15 +195,20 @@ export async function startPlainTab(chromium: string, profileDir: string): Promi
   let page: CdpConnection | undefined;
   const stop = async () => {
     page?.close();
-    for (const pid of findRunProcesses(profileDir).chromium) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // Gone already.
-      }
-    }
     child.kill('SIGKILL');
     if (child.exitCode === null && child.signalCode === null) await new Promise((r) => child.once('exit', r));
+    // Its other processes go too, before the caller removes the profile they write to.
+    await waitFor('the plain browser to end', async () => {
+      const left = findRunProcesses(profileDir).chromium;
+      for (const pid of left) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Gone already.
+        }
+      }
+      return left.length === 0;
+    });
   };
   try {
     const port = await waitFor('the plain browser', async () => {

@@ -61,7 +61,7 @@ const pageLoad: BenchEntry = {
     } finally {
       for (const { browser } of sides) await browser.stop();
       await site.close();
-      rmSync(work, { recursive: true, force: true });
+      rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     }
   },
 };
@@ -117,7 +117,7 @@ const tabSwitch: BenchEntry = {
     } finally {
       await mivo?.close();
       await site.close();
-      rmSync(work, { recursive: true, force: true });
+      rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     }
   },
 };

@@ -65,7 +65,7 @@ const realPages: BenchEntry = {
     } finally {
       for (const { browser } of sides) await browser.stop();
       await sites.close();
-      rmSync(work, { recursive: true, force: true });
+      rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     }
   },
 };
