@@ -7,7 +7,7 @@
 // Loads are timed over bare DevTools connections that attach to the app page or the plain page
 // and nothing else (see cdp.ts). Both browsers resolve no host name but 127.0.0.1.
 import { spawn } from 'node:child_process';
-import { chmodSync, writeFileSync } from 'node:fs';
+import { chmodSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../launcher/chromium';
@@ -34,6 +34,18 @@ export async function waitFor<T>(what: string, probe: () => Promise<T | undefine
     if (value !== undefined && value !== null && value !== false) return value;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await sleep(50);
+  }
+}
+
+/**
+ * Removes a bench's scratch folder. A browser process slow to let go of it leaves it behind
+ * rather than losing the figures measured.
+ */
+export function removeWorkDir(dir: string): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  } catch (err) {
+    console.error(`could not remove ${dir}: ${err instanceof Error ? err.message : String(err)}`);
   }
 }
 
@@ -195,8 +207,14 @@ export async function startPlainTab(chromium: string, profileDir: string): Promi
   let page: CdpConnection | undefined;
   const stop = async () => {
     page?.close();
-    child.kill('SIGKILL');
-    if (child.exitCode === null && child.signalCode === null) await new Promise((r) => child.once('exit', r));
+    // Closed as a user closes it, so its processes end with it; killed if it does not.
+    const port = readDevToolsPort(profileDir);
+    const browser = port === undefined ? undefined : await connectBrowser(port).catch(() => undefined);
+    await browser?.send('Browser.close').catch(() => undefined);
+    browser?.close();
+    const exited = new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(undefined) : child.once('exit', r)));
+    if (!(await Promise.race([exited.then(() => true), sleep(10_000).then(() => false)]))) child.kill('SIGKILL');
+    await exited;
     // Its other processes go too, before the caller removes the profile they write to.
     await waitFor('the plain browser to end', async () => {
       const left = findRunProcesses(profileDir).chromium;

@@ -6,12 +6,12 @@
 //   chosen page drawn at the page view's place; tab_switch_reload to the end of the fresh load
 //   a switch starts (a switched-to tab reloads from the network).
 // Both browsers resolve no host name but 127.0.0.1, so nothing here can reach the internet.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FixtureServer } from '../tests/e2e/fixtureServer';
 import type { MivoInstance } from '../tests/e2e/harness';
-import { localOnlyChromium, SETTLE_MS, sleep, startMivo, startMivoTab, startPlainTab, tabShowing, TIMEOUT_MS, withNav, type LoadingBrowser } from './browsers';
+import { localOnlyChromium, removeWorkDir, SETTLE_MS, sleep, startMivo, startMivoTab, startPlainTab, tabShowing, TIMEOUT_MS, withNav, type LoadingBrowser } from './browsers';
 import { samplesFigure } from './measure';
 import { ARTICLE_SUBRESOURCES, REPORT_FRAMES, startLocalSite } from './localSite';
 import type { BenchEntry } from './types';
@@ -61,7 +61,7 @@ const pageLoad: BenchEntry = {
     } finally {
       for (const { browser } of sides) await browser.stop();
       await site.close();
-      rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      removeWorkDir(work);
     }
   },
 };
@@ -117,7 +117,7 @@ const tabSwitch: BenchEntry = {
     } finally {
       await mivo?.close();
       await site.close();
-      rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      removeWorkDir(work);
     }
   },
 };

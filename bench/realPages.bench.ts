@@ -3,10 +3,10 @@
 // tab and in a plain Chromium tab, from asking for the page to its load event. Each page's median
 // load time on each side gives the page's ratio; the figure is the geometric mean of those
 // ratios (and of the fastest runs). Both browsers resolve no host name but 127.0.0.1.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { localOnlyChromium, sleep, startMivoTab, startPlainTab, type LoadingBrowser } from './browsers';
+import { localOnlyChromium, removeWorkDir, sleep, startMivoTab, startPlainTab, type LoadingBrowser } from './browsers';
 import { figure, median } from './measure';
 import { startArticleSites, type ArticleSites } from './pages/server';
 import type { ArticlePage } from './pages/articles';
@@ -65,7 +65,7 @@ const realPages: BenchEntry = {
     } finally {
       for (const { browser } of sides) await browser.stop();
       await sites.close();
-      rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      removeWorkDir(work);
     }
   },
 };
