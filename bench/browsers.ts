@@ -114,6 +114,8 @@ export interface LoadingBrowser {
   readonly settleMs: number;
   /** The one DevTools connection loads go through (the app page, or the plain page). */
   readonly session: CdpConnection;
+  /** The browser's debugging port, for probes of its targets. */
+  readonly port: number;
   stop(): Promise<void>;
 }
 
@@ -152,6 +154,7 @@ export async function startMivoTab(chromium: string, firstUrl: string): Promise<
     return {
       settleMs: SETTLE_MS,
       session,
+      port,
       async load(url) {
         const started = performance.now();
         const finished = await session.evaluate<string>(
@@ -239,6 +242,7 @@ export async function startPlainTab(chromium: string, profileDir: string): Promi
     return {
       settleMs: 200,
       session,
+      port,
       async load(url) {
         const started = performance.now();
         const answer = await session.send<{ errorText?: string }>('Page.navigate', { url });

@@ -60,12 +60,13 @@ export class CdpConnection {
     });
   }
 
-  send<R = unknown>(method: string, params: object = {}): Promise<R> {
+  /** Sends a command to the target, or with `sessionId` to a target attached through this one. */
+  send<R = unknown>(method: string, params: object = {}, sessionId?: string): Promise<R> {
     if (this.closed) return Promise.reject(new Error(`${method}: the DevTools connection is closed`));
     const id = ++this.nextId;
     return new Promise<R>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, method });
-      this.socket.send(JSON.stringify({ id, method, params }));
+      this.socket.send(JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params }));
     });
   }
 

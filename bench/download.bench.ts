@@ -10,7 +10,7 @@ import { samplesFigure } from './measure';
 import type { BenchEntry, Figure } from './types';
 
 const SIZE = 512 * 1024 * 1024;
-const RUNS = 9;
+const RUNS = 15;
 /** Rounds of both sides before timing: the first transfers warm the server, the disk and the host's code. */
 const WARMUP = 2;
 const HOST = resolve(import.meta.dirname, '../dist/host/mivo-host.mjs');
