@@ -6,16 +6,13 @@
 //   chosen page drawn at the page view's place; tab_switch_reload to the end of the fresh load
 //   a switch starts (a switched-to tab reloads from the network).
 // Both browsers resolve no host name but 127.0.0.1, so nothing here can reach the internet.
-import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium as playwright, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../launcher/chromium';
-import { BROWSER_TIMINGS } from '../src/features/browser/BrowserScreenState';
 import type { FixtureServer } from '../tests/support/fixtureServer';
-import { findRunProcesses, launchMivo, skipOnboarding, type MivoInstance } from '../tests/e2e/harness';
-import { median, figure } from './measure';
+import type { MivoInstance } from '../tests/e2e/harness';
+import { localOnlyChromium, removeWorkDir, SETTLE_MS, sleep, startMivo, startMivoTab, startPlainTab, tabShowing, TIMEOUT_MS, withNav, type LoadingBrowser } from './browsers';
+import { samplesFigure } from './measure';
 import { ARTICLE_SUBRESOURCES, REPORT_FRAMES, startLocalSite } from './localSite';
 import type { BenchEntry } from './types';
 
@@ -23,83 +20,7 @@ const LOAD_RUNS = 15;
 const SWITCH_RUNS = 10;
 const WARMUP = 2;
 const TABS = 5;
-const TIMEOUT_MS = 20_000;
 const ARTICLE_FILES = ['/article', ...ARTICLE_SUBRESOURCES];
-/**
- * After a page finishes, the page view still re-injects its scripts and captures the tab's
- * preview; the next measured step waits for that work to be over, so it times one thing.
- */
-const SETTLE_MS = Math.max(BROWSER_TIMINGS.previewCapture, BROWSER_TIMINGS.reinjectAfterFinished) + 500;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
-/**
- * A Chromium command that maps every host name but 127.0.0.1 to "not found": the launcher
- * runs it through MIVO_CHROMIUM and the plain baseline runs it directly, so both browsers
- * get the same extra flag and neither can reach the internet.
- */
-function localOnlyChromium(dir: string): string {
-  const real = findChromium({ ...process.env, MIVO_CHROMIUM: undefined });
-  if (!real) throw new Error('no Chromium found');
-  const wrapper = join(dir, 'chromium-local-only');
-  writeFileSync(wrapper, `#!/bin/sh\nexec '${real}' '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1' "$@"\n`);
-  chmodSync(wrapper, 0o755);
-  return wrapper;
-}
-
-/** Starts MIVO on the local-only Chromium and waits for its home screen, past the welcome screen. */
-async function startMivo(chromium: string): Promise<MivoInstance> {
-  const mivo = await launchMivo({ waitForRegistry: true, env: { MIVO_CHROMIUM: chromium } });
-  try {
-    const home = mivo.app.getByPlaceholder(/^Search with/);
-    // A first start shows the tour, once it has drawn; skipOnboarding waits for one or the other.
-    await skipOnboarding(mivo.app);
-    await home.waitFor({ timeout: TIMEOUT_MS });
-    return mivo;
-  } catch (err) {
-    await mivo.close();
-    throw err;
-  }
-}
-
-/**
- * Runs `body` (source text, so the build of this file adds nothing to it) in the app page with
- * the navigation controller as `nav` and `arg`, and resolves with what it returns.
- */
-function withNav<R>(app: Page, body: string, arg?: unknown): Promise<R> {
-  return app.evaluate(
-    ([source, a]) => {
-      const lookup = window.__mivo?.controller;
-      if (!lookup) throw new Error('the app has not started: window.__mivo.controller is missing');
-      return new Function('nav', 'arg', source)(lookup('NavigationController'), a) as R;
-    },
-    [body, arg] as [string, unknown],
-  );
-}
-
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined | null | false>): Promise<T> {
-  const deadline = Date.now() + TIMEOUT_MS;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== null && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
-
-/** Waits until the active tab has its web view showing `url`, finished, with a preview taken. */
-function tabShowing(app: Page, url: string): Promise<true> {
-  return waitFor(`the tab with ${url}`, () =>
-    withNav<boolean>(
-      app,
-      `const i = nav.activeTabIndex, h = nav.tabWebViews.get(i);
-       return !!h && nav.tabUrls.get(i) === arg && h.historySnapshot().entries.includes(arg) && !!nav.tabPreviews[i];`,
-      url,
-    ),
-  );
-}
 
 /** How many requests the server has had for each of `paths` (queries ignored). */
 function requestCounts(site: FixtureServer, paths: string[]): number[] {
@@ -113,126 +34,34 @@ function checkFetched(site: FixtureServer, paths: string[], before: number[], wh
   if (missed.length > 0) throw new Error(`${what} did not fetch ${missed.join(', ')} from the server (served from a cache?)`);
 }
 
-/**
- * The plain baseline: the same Chromium with the launcher's flags, its window opened on a blank
- * page instead of the app, and no extension.
- */
-async function startPlain(chromium: string, profileDir: string): Promise<{ browser: Browser; cdp: CDPSession; stop(): Promise<void> }> {
-  const args = chromiumArgs({
-    profileDir,
-    extensionDir: '',
-    headless: true,
-    remoteDebuggingPort: 0,
-    runningAsRoot: process.getuid?.() === 0,
-  })
-    .filter((a) => !a.startsWith('--load-extension='))
-    // An app window on an empty page: about:blank would open a normal window, which cannot be as narrow as the phone.
-    .map((a) => (a.startsWith('--app=') ? '--app=data:text/html,' : a));
-  const child = spawn(chromium, args, { stdio: 'ignore' });
-  const stop = async () => {
-    for (const pid of findRunProcesses(profileDir).chromium) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // Gone already.
-      }
-    }
-    child.kill('SIGKILL');
-    if (child.exitCode === null && child.signalCode === null) await new Promise((r) => child.once('exit', r));
-  };
-  try {
-    const port = await waitFor('the plain browser', async () => {
-      if (child.exitCode !== null) throw new Error(`the plain browser exited with ${child.exitCode}`);
-      try {
-        const first = readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
-        return /^\d+$/.test(first) ? Number(first) : undefined;
-      } catch {
-        return undefined;
-      }
-    });
-    const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = await waitFor('the plain tab', async () => browser.contexts()[0]?.pages()[0]);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Page.enable');
-    return {
-      browser,
-      cdp,
-      async stop() {
-        await browser.close().catch(() => undefined);
-        await stop();
-      },
-    };
-  } catch (err) {
-    await stop();
-    throw err;
-  }
-}
-
 const pageLoad: BenchEntry = {
   name: 'page_load_vs_chromium',
   figures: ['page_load_vs_chromium'],
   async run() {
     const work = mkdtempSync(join(tmpdir(), 'mivo-bench-browsing-'));
     const site = await startLocalSite();
-    let mivo: MivoInstance | undefined;
-    let plain: Awaited<ReturnType<typeof startPlain>> | undefined;
+    const sides: { name: string; browser: LoadingBrowser }[] = [];
     try {
       const chromium = localOnlyChromium(work);
-      mivo = await startMivo(chromium);
-      const app = mivo.app;
-      // The first page is typed on the home screen, as a user opens one.
-      const home = app.getByPlaceholder(/^Search with/);
-      await home.fill(site.url('/article?run=open'));
-      await home.press('Enter');
-      await tabShowing(app, site.url('/article?run=open'));
-      await sleep(SETTLE_MS);
-      plain = await startPlain(chromium, join(work, 'plain-profile'));
-      const { cdp } = plain;
-
-      const inMivo = async (url: string): Promise<number> => {
-        const started = performance.now();
-        const finished = await withNav<string>(
-          app,
-          `const handle = nav.activeHandle();
-           if (!handle) throw new Error('no page tab is active');
-           const done = handle.nextPageFinished();
-           nav.navigateInCurrentTab(arg);
-           return done;`,
-          url,
-        );
-        const ms = performance.now() - started;
-        if (finished !== url) throw new Error(`the MIVO tab finished ${finished}, not ${url}`);
-        return ms;
-      };
-      const inPlain = async (url: string): Promise<number> => {
-        const loaded = new Promise((r) => cdp.once('Page.loadEventFired', r));
-        const started = performance.now();
-        const answer = await cdp.send('Page.navigate', { url });
-        if (answer.errorText) throw new Error(`the plain tab could not open ${url}: ${answer.errorText}`);
-        await loaded;
-        return performance.now() - started;
-      };
-
-      const mivoMs: number[] = [];
-      const plainMs: number[] = [];
+      sides.push({ name: 'mivo', browser: await startMivoTab(chromium, site.url('/article?run=open')) });
+      sides.push({ name: 'plain', browser: await startPlainTab(chromium, join(work, 'plain-profile')) });
+      const samples: Record<string, number[]> = { mivo: [], plain: [] };
       for (let i = -WARMUP; i < LOAD_RUNS; i++) {
         // Taking turns, so drift in the machine (caches, other load) hits both alike.
-        const order = i % 2 === 0 ? (['mivo', 'plain'] as const) : (['plain', 'mivo'] as const);
-        for (const side of order) {
-          const url = site.url(`/article?run=${side}-${i}`);
+        for (const { name, browser } of i % 2 === 0 ? sides : [...sides].reverse()) {
+          const url = site.url(`/article?run=${name}-${i}`);
           const before = requestCounts(site, ARTICLE_FILES);
-          const ms = side === 'mivo' ? await inMivo(url) : await inPlain(url);
-          checkFetched(site, ARTICLE_FILES, before, `the ${side} load ${i}`);
-          if (i >= 0) (side === 'mivo' ? mivoMs : plainMs).push(ms);
-          await sleep(side === 'mivo' ? SETTLE_MS : 200);
+          const ms = await browser.load(url);
+          checkFetched(site, ARTICLE_FILES, before, `the ${name} load ${i}`);
+          if (i >= 0) samples[name].push(ms);
+          await sleep(browser.settleMs);
         }
       }
-      return [figure('page_load_vs_chromium', 'ms', LOAD_RUNS, { value: median(mivoMs), baseline: median(plainMs) })];
+      return [samplesFigure('page_load_vs_chromium', 'ms', samples.mivo, samples.plain)];
     } finally {
-      await plain?.stop();
-      await mivo?.close();
+      for (const { browser } of sides) await browser.stop();
       await site.close();
-      rmSync(work, { recursive: true, force: true });
+      removeWorkDir(work);
     }
   },
 };
@@ -282,13 +111,13 @@ const tabSwitch: BenchEntry = {
         await sleep(SETTLE_MS);
       }
       return [
-        figure('tab_switch', 'ms', SWITCH_RUNS, { value: median(shown) }),
-        figure('tab_switch_reload', 'ms', SWITCH_RUNS, { value: median(reloaded) }),
+        samplesFigure('tab_switch', 'ms', shown),
+        samplesFigure('tab_switch_reload', 'ms', reloaded),
       ];
     } finally {
       await mivo?.close();
       await site.close();
-      rmSync(work, { recursive: true, force: true });
+      removeWorkDir(work);
     }
   },
 };

@@ -6,11 +6,13 @@ import { join, resolve } from 'node:path';
 import { encodeFrame, FrameReader } from '../host/nativeMessaging';
 import { EXTENSION_ORIGIN } from '../protocol/extensionId';
 import { startRangeServer } from '../tests/support/rangeServer';
-import { median } from './measure';
+import { samplesFigure } from './measure';
 import type { BenchEntry, Figure } from './types';
 
 const SIZE = 512 * 1024 * 1024;
-const RUNS = 5;
+const RUNS = 15;
+/** Rounds of both sides before timing: the first transfers warm the server, the disk and the host's code. */
+const WARMUP = 2;
 const HOST = resolve(import.meta.dirname, '../dist/host/mivo-host.mjs');
 
 /** The built native host, spoken to over its stdin/stdout frames as Chromium would. */
@@ -83,7 +85,8 @@ function curl(url: string, path: string): Promise<void> {
 
 /**
  * A 512 MB download from a local server through the host's download engine, against curl
- * fetching the same generated file from the same server in the same run, runs alternating.
+ * fetching the same generated file from the same server in the same run, runs alternating
+ * after a warm-up; medians and fastest runs of each.
  */
 const downloadBench: BenchEntry = {
   name: 'download',
@@ -102,27 +105,26 @@ const downloadBench: BenchEntry = {
       const engine: number[] = [];
       const baseline: number[] = [];
       const target = join(folder, 'big.bin');
-      for (let i = 0; i < RUNS; i++) {
+      for (let i = -WARMUP; i < RUNS; i++) {
+        // Taking turns, so drift in the machine (page cache, other load) hits both alike.
         const order = i % 2 === 0 ? ['engine', 'curl'] : ['curl', 'engine'];
         for (const which of order) {
           const started = performance.now();
           if (which === 'engine') {
             const end = await host.download(`bench-${i}`, server.url('/big.bin'), target);
             if (end.kind !== 'completed' || end.received !== SIZE) throw new Error(`download ended ${JSON.stringify(end)}`);
-            engine.push((performance.now() - started) / 1000);
+            if (i >= 0) engine.push((performance.now() - started) / 1000);
           } else {
             await curl(server.url('/big.bin'), target);
             if (statSync(target).size !== SIZE) throw new Error('curl fetched a short file');
-            baseline.push((performance.now() - started) / 1000);
+            if (i >= 0) baseline.push((performance.now() - started) / 1000);
           }
           await rm(target, { force: true });
         }
       }
-      const value = median(engine);
-      const base = median(baseline);
       const round = (n: number) => Math.round(n * 1000) / 1000;
       return [
-        { name: 'download_vs_curl', value: round(value), unit: 's', baseline: round(base), ratio: round(value / base), runs: RUNS },
+        samplesFigure('download_vs_curl', 's', engine, baseline),
         // Baseline: the idle host's peak before any transfer; flat memory keeps the two close.
         { name: 'download_peak_rss_mb', value: round(host.peakRssMb()), unit: 'MB', baseline: round(idleMb), ratio: round(host.peakRssMb() / idleMb), runs: RUNS },
       ];

@@ -9,6 +9,24 @@ export function median(samples: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** Medians of a measured side and its baseline, with the fastest run of each. */
+export interface Comparison {
+  value: number;
+  baseline?: number;
+  min?: number;
+  baselineMin?: number;
+}
+
+/** The median and minimum of `samples`, and of `baseline` when given. */
+export function summarize(samples: number[], baseline?: number[]): Comparison {
+  const m: Comparison = { value: median(samples), min: Math.min(...samples) };
+  if (baseline) {
+    m.baseline = median(baseline);
+    m.baselineMin = Math.min(...baseline);
+  }
+  return m;
+}
+
 /**
  * Times `subject` against `baseline` side by side, alternating them run by run so drift in the
  * machine (caches, other load) hits both alike. Returns the median milliseconds of each.
@@ -18,7 +36,7 @@ export async function compareMedians(
   baseline: (run: number) => Promise<unknown>,
   runs: number,
   warmup = Math.min(10, runs),
-): Promise<{ value: number; baseline: number }> {
+): Promise<Comparison> {
   for (let i = 0; i < warmup; i++) {
     await subject(-1 - i);
     await baseline(-1 - i);
@@ -33,18 +51,29 @@ export async function compareMedians(
       (fn === subject ? a : b).push(performance.now() - started);
     }
   }
-  return { value: median(a), baseline: median(b) };
+  return summarize(a, b);
 }
 
-/** A figure with its ratio to the baseline, rounded for reading. */
-export function figure(name: string, unit: string, runs: number, m: { value: number; baseline?: number }): Figure {
-  const round = (n: number) => Math.round(n * 1000) / 1000;
+const round = (n: number) => Math.round(n * 1000) / 1000;
+
+/** A figure with its ratio to the baseline (of the medians, and of the fastest runs), rounded for reading. */
+export function figure(name: string, unit: string, runs: number, m: Comparison): Figure {
   const f: Figure = { name, value: round(m.value), unit, runs };
+  if (m.min !== undefined) f.min = round(m.min);
   if (m.baseline !== undefined) {
     f.baseline = round(m.baseline);
     f.ratio = m.baseline > 0 ? round(m.value / m.baseline) : undefined;
   }
+  if (m.baselineMin !== undefined) {
+    f.baselineMin = round(m.baselineMin);
+    if (m.min !== undefined && m.baselineMin > 0) f.ratioMin = round(m.min / m.baselineMin);
+  }
   return f;
+}
+
+/** A figure from raw samples: medians and minimums of each side. */
+export function samplesFigure(name: string, unit: string, samples: number[], baseline?: number[]): Figure {
+  return figure(name, unit, samples.length, summarize(samples, baseline));
 }
 
 /** The plain way to replace a file durably: write a temp file, fsync it, rename it over the target. */

@@ -2,19 +2,20 @@
 // Chromium with the same flags opening a one-word local page. Both start on fresh profiles, so
 // every run pays for a first start of the browser.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium as playwright, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../launcher/chromium';
 import { EXTENSION_ORIGIN } from '../protocol/extensionId';
 import { findRunProcesses } from '../tests/e2e/harness';
-import { figure, median } from './measure';
+import { CdpConnection, listTargets, readDevToolsPort } from './cdp';
+import { samplesFigure } from './measure';
 import type { BenchEntry } from './types';
 
 const repo = resolve(import.meta.dirname, '..');
 const LAUNCHER = join(repo, 'dist/launcher/mivo.mjs');
+const APP_URL = `${EXTENSION_ORIGIN}app.html`;
 const RUNS = 5;
 const TIMEOUT_MS = 60_000;
 
@@ -32,42 +33,61 @@ async function waitFor<T>(what: string, probe: () => Promise<T | undefined> | T 
   }
 }
 
-/** Epoch milliseconds of the page's first contentful paint, once the page at `url` has one. */
-async function firstPaintAt(browser: Browser, url: string): Promise<number> {
-  return waitFor(`the first paint of ${url}`, async () => {
-    const page: Page | undefined = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(url));
-    if (!page) return undefined;
-    try {
-      return await page.evaluate(() => {
-        const paint = performance.getEntriesByName('first-contentful-paint')[0];
-        return paint ? performance.timeOrigin + paint.startTime : undefined;
-      });
-    } catch {
-      // The page navigated away under us (the app reloads itself once if it opened too early).
-      return undefined;
-    }
-  });
+/**
+ * Evaluated in the window's page: the epoch milliseconds of the first contentful paint of the
+ * document at `url` once `ready` (a selector) has content, or the address of some other
+ * document that is there instead. Chromium shows its own error page at the app's address when
+ * the first --app load is refused; that page paints too, and its paint must not count.
+ */
+function paintProbe(url: string, ready: string): string {
+  return `(() => {
+    if (location.href !== ${JSON.stringify(url)}) return { other: location.href };
+    const shown = () => document.querySelector(${JSON.stringify(ready)}) !== null;
+    const paint = () => performance.getEntriesByName('first-contentful-paint')[0];
+    return new Promise((resolve) => {
+      const check = () => {
+        const p = paint();
+        if (p && shown()) resolve({ at: performance.timeOrigin + p.startTime });
+        else setTimeout(check, 10);
+      };
+      check();
+    });
+  })()`;
 }
 
-/** Starts a browser process, reads its debugging port and measures spawn -> first paint of `url`. */
-async function timeStart(start: () => ChildProcess, profileDir: string, url: string): Promise<number> {
+/** Over one bare connection to the window's page: its first paint of `url` with `ready` shown. */
+async function firstPaintAt(port: number, url: string, ready: string): Promise<{ at: number; others: string[] }> {
+  const target = await waitFor('the window', async () => (await listTargets(port).catch(() => [])).find((t) => t.type === 'page'));
+  const page = await CdpConnection.connect(target.webSocketDebuggerUrl);
+  const others = new Set<string>();
+  try {
+    return await waitFor(`the first paint of ${url}`, async () => {
+      try {
+        const answer = await page.evaluate<{ at?: number; other?: string }>(paintProbe(url, ready));
+        if (answer.at !== undefined) return { at: answer.at, others: [...others] };
+        if (answer.other && answer.other !== 'about:blank') others.add(answer.other);
+      } catch {
+        // The document went away under the probe (the app is loaded again after a refused start).
+      }
+      return undefined;
+    });
+  } finally {
+    page.close();
+  }
+}
+
+/** Starts a browser process and measures spawn -> first paint of `url`, its `ready` content shown. */
+async function timeStart(start: () => ChildProcess, profileDir: string, url: string, ready: string): Promise<{ ms: number; others: string[] }> {
   const started = Date.now();
   const child = start();
-  let browser: Browser | undefined;
   try {
     const port = await waitFor('the debugging port', () => {
       if (child.exitCode !== null) throw new Error(`cold_start: the browser exited with ${child.exitCode}`);
-      try {
-        const first = readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
-        return /^\d+$/.test(first) ? Number(first) : undefined;
-      } catch {
-        return undefined;
-      }
+      return readDevToolsPort(profileDir);
     });
-    browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
-    return (await firstPaintAt(browser, url)) - started;
+    const paint = await firstPaintAt(port, url, ready);
+    return { ms: paint.at - started, others: paint.others };
   } finally {
-    await browser?.close().catch(() => undefined);
     const { chromium, host } = findRunProcesses(profileDir);
     for (const pid of [...chromium, ...host]) {
       try {
@@ -83,7 +103,7 @@ async function timeStart(start: () => ChildProcess, profileDir: string, url: str
 
 const coldStart: BenchEntry = {
   name: 'cold_start',
-  figures: ['cold_start'],
+  figures: ['cold_start', 'cold_start_refused_first_load'],
   async run() {
     const chromiumPath = findChromium(process.env);
     if (!chromiumPath) throw new Error('cold_start: no Chromium found');
@@ -99,7 +119,9 @@ const coldStart: BenchEntry = {
       return timeStart(
         () => spawn(process.execPath, [LAUNCHER, '--headless', '--remote-debugging-port=0', '--profile', profileDir], { env: { ...env, MIVO_DATA_DIR: dataDir }, stdio: 'ignore' }),
         profileDir,
-        `${EXTENSION_ORIGIN}app.html`,
+        APP_URL,
+        // The app's own root has drawn something.
+        '#root > *',
       );
     };
     const plain = async (run: number) => {
@@ -111,7 +133,7 @@ const coldStart: BenchEntry = {
         remoteDebuggingPort: 0,
         runningAsRoot: process.getuid?.() === 0,
       }).map((a) => (a.startsWith('--app=') ? `--app=${blankUrl}` : a));
-      return timeStart(() => spawn(chromiumPath, args, { env, stdio: 'ignore' }), profileDir, blankUrl);
+      return timeStart(() => spawn(chromiumPath, args, { env, stdio: 'ignore' }), profileDir, blankUrl, 'p');
     };
 
     try {
@@ -120,16 +142,20 @@ const coldStart: BenchEntry = {
       await plain(-1);
       const a: number[] = [];
       const b: number[] = [];
+      let refused = 0;
       for (let i = 0; i < RUNS; i++) {
-        if (i % 2 === 0) {
-          a.push(await mivo(i));
-          b.push(await plain(i));
-        } else {
-          b.push(await plain(i));
-          a.push(await mivo(i));
+        const order = i % 2 === 0 ? [mivo, plain] : [plain, mivo];
+        for (const side of order) {
+          const { ms, others } = await side(i);
+          (side === mivo ? a : b).push(ms);
+          if (side === mivo && others.length > 0) refused++;
         }
       }
-      return [figure('cold_start', 'ms', RUNS, { value: median(a), baseline: median(b) })];
+      return [
+        samplesFigure('cold_start', 'ms', a, b),
+        // How many of the app's starts showed another page (Chromium's error page) first.
+        { name: 'cold_start_refused_first_load', value: refused, unit: 'starts', runs: RUNS },
+      ];
     } finally {
       rmSync(work, { recursive: true, force: true });
     }

@@ -1,10 +1,17 @@
-/** One measured figure, printed as one JSON line. `ratio` is value / baseline. */
+/**
+ * One measured figure, printed as one JSON line. `value` and `baseline` are medians and
+ * `ratio` is value / baseline; `min`, `baselineMin` and `ratioMin` are the same for the
+ * fastest run of each side.
+ */
 export interface Figure {
   name: string;
   value: number;
   unit: string;
   baseline?: number;
   ratio?: number;
+  min?: number;
+  baselineMin?: number;
+  ratioMin?: number;
   runs: number;
 }
 
