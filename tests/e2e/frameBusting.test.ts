@@ -45,7 +45,7 @@ async function pageFrame(path: string): Promise<Frame> {
 /** Types the page's address on the home screen (the first time) or in the address bar. */
 async function open(path: string): Promise<Frame> {
   const home = app.getByPlaceholder(/^Search with/);
-  const address = (await home.isVisible()) ? home : app.getByRole('textbox', { name: 'Search or enter URL' });
+  const address = (await home.isVisible()) ? home : app.getByRole('combobox', { name: 'Search or enter URL' });
   await address.fill(fx.url(path));
   await address.press('Enter');
   return pageFrame(path);
