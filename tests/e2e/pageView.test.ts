@@ -262,10 +262,14 @@ it('with blocking on, no page script runs: not in the page shown, not in a hidde
   await new Promise((r) => setTimeout(r, 600));
   expect(loadsOf('/hidden')).toBe(hiddenLoads + 1);
 
+  // The switch back reloads it once; the trips count from that load (the frame keeps its
+  // address meanwhile, so waiting for the frame alone could read the count before the reload).
+  const beforeSwitch = loadsOf('/counted');
   await app.getByRole('button', { name: 'Tabs' }).click();
   await app.getByRole('button', { name: 'Counted', exact: true }).click();
+  await expect.poll(() => loadsOf('/counted')).toBe(beforeSwitch + 1);
   await frameAt(fx.url('/counted'));
-  const base = loadsOf('/counted');
+  const base = beforeSwitch + 1;
   for (let trip = 1; trip <= 10; trip++) {
     await app.getByRole('button', { name: 'Tabs' }).click();
     await app.getByRole('button', { name: 'Counted, active tab' }).click();
