@@ -342,3 +342,15 @@ export async function skipOnboarding(app: Page): Promise<void> {
   if (await skip.isVisible()) await skip.click();
   await main.waitFor();
 }
+
+/** Starts MIVO with its registry and ends the first-launch tour: the app at its main frame. */
+export async function launchStarted(opts: LaunchOptions = {}): Promise<MivoInstance> {
+  const mivo = await launchMivo({ waitForRegistry: true, ...opts });
+  try {
+    await skipOnboarding(mivo.app);
+  } catch (err) {
+    await mivo.close();
+    throw err;
+  }
+  return mivo;
+}

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
-import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
+import { launchStarted, withController, type MivoInstance } from './harness';
 import { bottomMessages, done, openMenu, openRoutes, openUrl, sheet } from './settingsMenu';
 
 const MENU_ENTRIES = ['Reading list', 'Bookmarks', 'History', 'Downloads', 'Request desktop site', 'Settings'];
@@ -28,8 +28,7 @@ afterEach(async () => {
 });
 
 async function start(): Promise<Page> {
-  running = await launchMivo({ waitForRegistry: true });
-  await skipOnboarding(running.app);
+  running = await launchStarted();
   return running.app;
 }
 

@@ -7,7 +7,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFixtureServer, html, type FixtureServer } from '../support/fixtureServer';
-import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
+import { launchStarted, withController, type MivoInstance } from './harness';
 import { chromiumResolving, done, openMenu, openSettingsPage, openUrl, tabFrame, titledMessages } from './settingsMenu';
 
 /** A host in the shipped tracker list. */
@@ -29,8 +29,7 @@ afterEach(async () => {
 });
 
 async function start(dirs: { profileDir?: string; dataDir?: string } = {}): Promise<Page> {
-  running = await launchMivo({ waitForRegistry: true, env: { MIVO_CHROMIUM: chromiumResolving([TRACKER, OTHER_SITE]) }, ...dirs });
-  await skipOnboarding(running.app);
+  running = await launchStarted({ env: { MIVO_CHROMIUM: chromiumResolving([TRACKER, OTHER_SITE]) }, ...dirs });
   return running.app;
 }
 

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
-import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
+import { launchStarted, withController, type MivoInstance } from './harness';
 import { done, openRoutes, openSettingsPage, openUrl, tabFrame, titledMessages } from './settingsMenu';
 
 let running: MivoInstance | undefined;
@@ -22,8 +22,7 @@ afterEach(async () => {
 });
 
 async function start(): Promise<Page> {
-  running = await launchMivo({ waitForRegistry: true });
-  await skipOnboarding(running.app);
+  running = await launchStarted();
   return running.app;
 }
 
