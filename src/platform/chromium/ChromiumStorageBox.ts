@@ -48,10 +48,13 @@ export class ChromiumStorageBox implements StorageBox {
 
   async write(key: string, value: unknown): Promise<void> {
     // JSON has no undefined; a stored undefined reads back as null, as it would from the file.
-    const text = JSON.stringify(value === undefined ? null : value);
+    const text = JSON.stringify(value === undefined ? null : value) as string | undefined;
+    // A function or symbol has no JSON text: refused before it replaces anything.
+    if (text === undefined) throw new Error(`"${key}" holds no JSON value and was not saved`);
     this.values.set(key, text);
     this.refuseUnopened(key);
-    await this.host.call('box.write', { key, value: JSON.parse(text) as unknown });
+    // The text goes as it is: the host writes it without encoding the value again.
+    await this.host.call('box.write', { key, json: text });
   }
 
   async remove(key: string): Promise<void> {
