@@ -215,9 +215,11 @@ export class KeyFileStore {
   private async pump(key: string, name: string, queue: KeyQueue): Promise<void> {
     queue.running = true;
     while (queue.next) {
-      let op: Op | undefined = queue.next;
+      let next: Op | undefined = queue.next;
       queue.next = null;
-      while (op) {
+      while (next) {
+        const op: Op = next;
+        next = undefined;
         try {
           await this.ensureDir();
           const path = join(this.dir, name);
@@ -225,12 +227,10 @@ export class KeyFileStore {
           if (text === null) await removeFileDurably(path, this.folder);
           else await writeFileAtomic(path, text, 0o600, { folder: this.folder, verify: op.unchecked ? () => this.verify(text) : undefined });
           for (const w of allWaiters(op)) w.resolve();
-          op = undefined;
         } catch (err) {
           // Unreadable text fails its own caller only; the write it replaced is made instead.
-          const fallBack: Op | undefined = err instanceof UnreadableText ? op.replaced : undefined;
-          for (const w of fallBack ? op.waiters : allWaiters(op)) w.reject(err);
-          op = fallBack;
+          next = err instanceof UnreadableText ? op.replaced : undefined;
+          for (const w of next ? op.waiters : allWaiters(op)) w.reject(err);
         }
       }
     }
