@@ -21,17 +21,13 @@ import { AppTheme } from '../ui/theme/AppTheme';
 import { handleBackAction } from './backHandler';
 import { installDesktopBack } from './desktopBack';
 import { MainFrame } from './MainFrame';
+import { resolveThemeMode } from './themeMode';
 
 /** The window title and the one locale the app supports. */
 export const APP_TITLE = 'MIVO Browser';
 export const APP_LOCALE = 'en-US';
 
-/** "Dark" and "Light" pick their theme; any other value follows the system's choice. */
-export function resolveThemeMode(theme: string | undefined, systemPrefersDark: boolean): 'light' | 'dark' {
-  if (theme === 'Dark') return 'dark';
-  if (theme === 'Light') return 'light';
-  return systemPrefersDark ? 'dark' : 'light';
-}
+export { resolveThemeMode };
 
 /** Whether this is the first launch: a missing (or unreadable) "isFirstLaunch" counts as true. */
 export function readIsFirstLaunch(box: StorageBox): boolean {

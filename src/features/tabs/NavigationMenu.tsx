@@ -11,14 +11,14 @@ import { BrowserScreen } from '../browser/BrowserScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import { TabsScreen } from '../tabs-overview/TabsScreen';
 import { BOTTOM_BAR_DESTINATIONS, selectDestination } from './bottomBar';
+import { BOTTOM_BAR_HEIGHT, FRAME_DARK_SURFACE, frameSurface } from './frameLook';
 import { NavigationController } from './NavigationController';
 import type { HomeView, ScreenView } from './tabViews';
 
-/** Height of the bottom bar. */
-export const BOTTOM_BAR_HEIGHT = 60;
+export { BOTTOM_BAR_HEIGHT };
 /** How long the bottom bar takes to fade in or out. */
 export const BOTTOM_BAR_FADE_MS = 200;
-const DARK_SURFACE = '#232323';
+const DARK_SURFACE = FRAME_DARK_SURFACE;
 const BADGE_RED = '#EC1B19';
 
 /**
@@ -155,7 +155,7 @@ export function NavigationMenu({
     });
 
   return (
-    <Box data-testid="main-frame" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: mode === 'dark' ? DARK_SURFACE : '#FFFFFF' }}>
+    <Box data-testid="main-frame" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: frameSurface(mode) }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <Body nav={nav} log={platform.log} screens={all} />
       </Box>
