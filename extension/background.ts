@@ -1,8 +1,9 @@
 // The extension's service worker: makes sure the app window shows the app once the browser
-// has started. Chromium opens the --app window while it is still loading the extension, so
-// the first navigation can fail on an extension it does not know yet; this runs as soon as the
-// extension is loaded and puts the window right: load the app again, then give it the phone size.
-export {};
+// has started. Chromium opens the --app window while it is still loading the extension, so the
+// launcher opens it on a plain starting page (a first navigation to the app page could fail on
+// an extension Chromium does not know yet, and show its error page); this runs as soon as the
+// extension is loaded and puts the window right: load the app, then give it the phone size.
+import { STARTING_PAGE_URL } from '../protocol/startingPage';
 
 const APP_URL = chrome.runtime.getURL('app.html');
 /** The size of the app's page area the window opens with, in logical pixels. */
@@ -14,7 +15,8 @@ const MAX_RELOADS = 3;
 const reloads = new Map<number, number>();
 
 function isAppTab(tab: chrome.tabs.Tab): boolean {
-  return (tab.url ?? tab.pendingUrl ?? '').startsWith(APP_URL);
+  const url = tab.url ?? tab.pendingUrl ?? '';
+  return url.startsWith(APP_URL) || url === STARTING_PAGE_URL;
 }
 
 function reloadApp(tabId: number): void {
@@ -38,6 +40,11 @@ async function settleAppWindows(): Promise<void> {
   const tabs = await chrome.tabs.query({});
   for (const tab of tabs.filter(isAppTab)) {
     if (tab.id === undefined) continue;
+    if ((tab.url ?? tab.pendingUrl) === STARTING_PAGE_URL) {
+      reloadApp(tab.id);
+      await fitPhoneSize(tab).catch(() => undefined);
+      continue;
+    }
     const frames = await chrome.webNavigation.getAllFrames({ tabId: tab.id }).catch(() => null);
     // An error page is not listed as a frame of the extension at all.
     const main = frames?.find((f) => f.frameId === 0);
@@ -48,6 +55,11 @@ async function settleAppWindows(): Promise<void> {
 
 chrome.webNavigation.onErrorOccurred.addListener((details) => {
   if (details.frameId === 0 && details.url.startsWith(APP_URL)) reloadApp(details.tabId);
+});
+
+// A starting page that opens once the worker already runs (the extension was loaded first).
+chrome.tabs.onUpdated.addListener((tabId, change, tab) => {
+  if (change.url === STARTING_PAGE_URL || (change.status === 'complete' && tab.url === STARTING_PAGE_URL)) reloadApp(tabId);
 });
 
 // Once per browser start (first install of the unpacked extension counts as one).

@@ -1,3 +1,5 @@
+import { resolveThemeMode } from './themeMode';
+
 /**
  * A small copy of the values the first screen depends on, kept in the app page's own local
  * storage so the next start can draw that screen before the host has answered. The stores stay
@@ -11,6 +13,31 @@ export interface FirstScreenValues {
   isFirstLaunch: boolean;
   /** The appearance theme as stored ("theme"), missing counting as "Light". */
   theme: string;
+}
+
+/** Which first screen, in which theme mode. */
+export interface FirstScreenLook {
+  isFirstLaunch: boolean;
+  mode: 'light' | 'dark';
+}
+
+/** The name of one drawn first screen: the app page holds each in a template of id "first-screen-" + name. */
+export function firstScreenName({ isFirstLaunch, mode }: FirstScreenLook): string {
+  return `${isFirstLaunch ? 'onboarding' : 'main'}-${mode}`;
+}
+
+/**
+ * Shows the drawn first screen for `values` in `element`, from the page's templates, and names
+ * it in the element's "data-first-screen". Returns whether the page had it (a page built
+ * without them shows nothing until the app does).
+ */
+export function showDrawnFirstScreen(doc: Pick<Document, 'getElementById'>, element: Element, values: FirstScreenValues, systemPrefersDark: boolean): boolean {
+  const name = firstScreenName({ isFirstLaunch: values.isFirstLaunch, mode: resolveThemeMode(values.theme, systemPrefersDark) });
+  const template = doc.getElementById(`first-screen-${name}`);
+  if (!(template instanceof HTMLTemplateElement)) return false;
+  element.replaceChildren(template.content.cloneNode(true));
+  element.setAttribute('data-first-screen', name);
+  return true;
 }
 
 /** The local-storage key of the copy. */

@@ -1,7 +1,7 @@
 import { configure } from 'mobx';
 import { describeError } from '../core/errors';
 import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { ControllerRegistry, type ControllerType } from '../core/ControllerRegistry';
 import { AppearanceController } from '../features/appearance/AppearanceController';
 import { BookmarksController } from '../features/bookmarks/BookmarksController';
@@ -176,10 +176,9 @@ export function controllerByName(registry: ControllerRegistry, types: Controller
 /**
  * Starts the app on a platform whose stores are open: strict MobX, the controllers, then
  * the root view. Returns the registry (also on `window.__mivo`, with `controller(name)`, for
- * automation). `shown` is the root already showing the first screen, which the root view
- * replaces at once.
+ * automation). The root view replaces whatever `rootElement` shows (the first screen) at once.
  */
-export async function startApp(platform: Platform, rootElement: HTMLElement, shown?: Root): Promise<ControllerRegistry> {
+export async function startApp(platform: Platform, rootElement: HTMLElement): Promise<ControllerRegistry> {
   // Only controller operations may change state; a stray write shows up as a warning at once.
   configure({ enforceActions: 'always' });
   const registry = new ControllerRegistry();
@@ -190,9 +189,8 @@ export async function startApp(platform: Platform, rootElement: HTMLElement, sho
   else (window as { __mivo?: unknown }).__mivo = { platform, registry, controller };
   // The privacy switches act in the browser profile from the start, and on every flip.
   enforcePrivacySwitches(registry.find(PrivacyConsentController), platform.privacy, platform.log, (message) => registry.find(SnackbarService).showTitled('Privacy Consent', message, 3000));
-  const app = <App platform={platform} registry={registry} />;
-  if (shown) flushSync(() => shown.render(app));
-  else createRoot(rootElement).render(app);
+  const root = createRoot(rootElement);
+  flushSync(() => root.render(<App platform={platform} registry={registry} />));
   // Closing the window ends the app: the controllers' close hooks save the last tab changes
   // and apply "clear on exit". Before-unload comes while the host connection still carries
   // their writes; by page-hide time Chromium may already be dropping them.
