@@ -7,7 +7,6 @@ import { describeError } from '../core/errors';
 import { PlatformProvider } from '../core/PlatformContext';
 import { reactiveView, RegistryProvider } from '../core/ReactiveView';
 import { AppearanceController } from '../features/appearance/AppearanceController';
-import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
 import { NavigationController } from '../features/tabs/NavigationController';
 import { BOTTOM_BAR_HEIGHT } from '../features/tabs/NavigationMenu';
 import type { Platform } from '../platform';
@@ -20,6 +19,7 @@ import { SnackbarService } from '../ui/snackbar/SnackbarService';
 import { AppTheme } from '../ui/theme/AppTheme';
 import { handleBackAction } from './backHandler';
 import { installDesktopBack } from './desktopBack';
+import { lazyView } from './lazyView';
 import { MainFrame } from './MainFrame';
 import { resolveThemeMode } from './themeMode';
 
@@ -33,6 +33,14 @@ export { resolveThemeMode };
 export function readIsFirstLaunch(box: StorageBox): boolean {
   const value = box.read<unknown>('isFirstLaunch');
   return typeof value === 'boolean' ? value : true;
+}
+
+/** The first-launch tour, loaded only when a start shows it. */
+const onboarding = lazyView(() => import('../features/onboarding/OnboardingScreen').then((m) => m.OnboardingScreen));
+
+/** Loads the code of the screen the root will show first, so that it shows at once. */
+export function loadFirstScreen(box: StorageBox): Promise<unknown> {
+  return readIsFirstLaunch(box) ? onboarding.preload() : Promise.resolve();
 }
 
 function optional<T>(registry: ControllerRegistry, type: ControllerType<T>): T | undefined {
@@ -94,7 +102,7 @@ export function App({ platform, registry }: { platform: Platform; registry: Cont
     setScreen('main');
   };
 
-  const body = screen === 'onboarding' ? <OnboardingScreen storageBox={platform.storageBox} showMainFrame={showMainFrame} /> : <MainFrame />;
+  const body = screen === 'onboarding' ? <onboarding.View storageBox={platform.storageBox} showMainFrame={showMainFrame} /> : <MainFrame />;
 
   return (
     <PlatformProvider platform={platform}>

@@ -21,7 +21,7 @@ export function FirstScreen({ isFirstLaunch, mode }: FirstScreenLook): ReactElem
       <CssBaseline />
       {isFirstLaunch ? (
         <OnboardingFrame dark={mode === 'dark'} inert>
-          <OnboardingPages shown={0} />
+          <OnboardingPages shown={0} drawn={1} />
           <OnBoardingSkipButton />
           <OnboardingNextButton text={ONBOARDING_PAGES.length > 1 ? 'Continue' : 'Start Browsing'} onPressed={() => undefined} />
         </OnboardingFrame>

@@ -23,7 +23,14 @@ import { NavigationController } from '../features/tabs/NavigationController';
 import type { Platform } from '../platform';
 import { RouteStack } from '../ui/routes/RouteStack';
 import { installRootMessenger, SnackbarService } from '../ui/snackbar/SnackbarService';
-import { App } from './App';
+import { App, loadFirstScreen } from './App';
+import { preloadMainFrameScreens } from './MainFrame';
+
+/** Runs `task` once the page is idle (or soon, where idle callbacks do not exist). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
 
 /** One controller as start-up registers it: created now, or (`lazy`) on first use. */
 interface Registration<T extends object> {
@@ -179,6 +186,8 @@ export function controllerByName(registry: ControllerRegistry, types: Controller
  * automation). The root view replaces whatever `rootElement` shows (the first screen) at once.
  */
 export async function startApp(platform: Platform, rootElement: HTMLElement): Promise<ControllerRegistry> {
+  // The code of the screen shown first is loaded before anything starts, so it shows at once.
+  await loadFirstScreen(platform.storageBox);
   // Only controller operations may change state; a stray write shows up as a warning at once.
   configure({ enforceActions: 'always' });
   const registry = new ControllerRegistry();
@@ -191,6 +200,8 @@ export async function startApp(platform: Platform, rootElement: HTMLElement): Pr
   enforcePrivacySwitches(registry.find(PrivacyConsentController), platform.privacy, platform.log, (message) => registry.find(SnackbarService).showTitled('Privacy Consent', message, 3000));
   const root = createRoot(rootElement);
   flushSync(() => root.render(<App platform={platform} registry={registry} />));
+  // The screens opened later are loaded while nothing else runs, so their first opening is quick.
+  whenIdle(() => void preloadMainFrameScreens().catch((e: unknown) => platform.log(`Could not load the app's screens: ${describeError(e)}`)));
   // Closing the window ends the app: the controllers' close hooks save the last tab changes
   // and apply "clear on exit". Before-unload comes while the host connection still carries
   // their writes; by page-hide time Chromium may already be dropping them.

@@ -39,13 +39,14 @@ export function OnBoardingPage({ image, title, subTitle }: OnBoardingPageData): 
 
 /**
  * The three pages side by side, page `shown` in view. Pages out of view are inert, so neither
- * the keyboard nor a screen reader lands on them.
+ * the keyboard nor a screen reader lands on them. `drawn` leaves out the pages after the first
+ * few (the screen shown at start needs only the first).
  */
-export function OnboardingPages({ shown }: { shown: number }): ReactElement {
+export function OnboardingPages({ shown, drawn = ONBOARDING_PAGES.length }: { shown: number; drawn?: number }): ReactElement {
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', height: '100%', transform: `translateX(${-shown * 100}%)` }}>
-        {ONBOARDING_PAGES.map((page, index) => (
+        {ONBOARDING_PAGES.slice(0, drawn).map((page, index) => (
           <Box
             key={page.image}
             data-testid={`onboarding-page-${index}`}
