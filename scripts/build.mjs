@@ -35,6 +35,7 @@ rmSync(dist, { recursive: true, force: true });
 mkdirSync(join(dist, 'extension'), { recursive: true });
 
 await viteBuild({ configFile: join(repo, 'vite.config.ts'), logLevel: 'warn' });
+await drawFirstScreens();
 
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', legalComments: 'none' };
 await esbuild({
@@ -45,7 +46,6 @@ await esbuild({
   target: 'chrome128',
   platform: 'browser',
 });
-await drawFirstScreens();
 for (const extra of ['manifest.json', 'rules', 'icons']) {
   const from = join(repo, 'extension', extra);
   if (existsSync(from)) cpSync(from, join(dist, 'extension', extra), { recursive: true });
@@ -107,10 +107,7 @@ async function drawFirstScreens() {
     const page = join(dist, 'extension', 'app.html');
     const html = readFileSync(page, 'utf8');
     if (!html.includes('<div id="root"></div>') || !html.includes('</head>')) throw new Error('app.html has no empty root to draw the first screen before');
-    // The script that shows one of them runs as the parser reaches it, right after them.
-    await esbuild({ ...common, entryPoints: [join(repo, 'src/app/firstScreenDraw.ts')], outfile: join(dist, 'extension', 'first-screen.js'), format: 'iife', target: 'chrome128', platform: 'browser', minify: true });
-    const draw = '<script src="./first-screen.js"></script>';
-    writeFileSync(page, html.replace('</head>', `${head}</head>`).replace('<div id="root"></div>', `<div id="root"></div>${templates}${draw}`));
+    writeFileSync(page, html.replace('</head>', `${head}</head>`).replace('<div id="root"></div>', `${templates}<div id="root"></div>`));
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

@@ -1,14 +1,15 @@
 import { isTopLevelAppWindow } from './appWindow';
-import { keepFirstScreenCopy, pageStorage } from './firstScreenCopy';
+import { keepFirstScreenCopy, pageStorage, readFirstScreenCopy, showDrawnFirstScreen } from './firstScreenCopy';
 
 // The extension page's composition root: wire the Chromium adapters, then start the app. Only
 // in the app's own top-level window: a copy of this page in a frame renders nothing and never
 // reaches the host; nothing of the app runs, and only these few lines are loaded, before the check.
 if (isTopLevelAppWindow(window)) {
-  // The root shows the first screen already (firstScreenDraw, run while the page was read);
-  // the root view replaces it once the stores have answered.
   const element = document.getElementById('root')!;
   const storage = pageStorage(window);
+  // The first screen, drawn into the page by the build, shows at once from the local copy of
+  // the values it depends on; the root view replaces it once the stores have answered.
+  showDrawnFirstScreen(document, element, readFirstScreenCopy(storage), window.matchMedia('(prefers-color-scheme: dark)').matches);
 
   // The host is asked for the stores first, so it starts and reads while the app's code loads.
   const opening = import('./hostStores').then(({ openHostStores }) => openHostStores((line) => console.log(line)));
