@@ -96,12 +96,14 @@ async function drawFirstScreens() {
     const templates = Object.entries(renderFirstScreens())
       .map(([name, markup]) => `<template id="first-screen-${name}">${markup}</template>`)
       .join('');
-    // The app's styles and its Latin fonts come with the page, so the drawn text is set as the app sets it.
+    // The app's font faces and its Latin fonts come with the page, so the drawn text is set as the app sets it.
     const assets = join(dist, 'extension', 'assets');
-    const fontStyles = readdirSync(assets).filter((name) => name.endsWith('.css') && readFileSync(join(assets, name), 'utf8').includes('@font-face'));
+    const fontStyles = readdirSync(assets).filter((name) => name.endsWith('.css') && readFileSync(join(assets, name), 'utf8').includes('@font-face{font-family:Poppins'));
     const latinFonts = readdirSync(assets).filter((name) => /^poppins-latin-\d+-normal-.*\.woff2$/.test(name));
+    // Inline, so that no style sheet has to load before the first paint.
+    const fontFaces = fontStyles.map((name) => readFileSync(join(assets, name), 'utf8').replace(/url\(\.\//g, 'url(./assets/')).join('');
     const head = [
-      ...fontStyles.map((name) => `<link rel="stylesheet" href="./assets/${name}">`),
+      `<style>${fontFaces}</style>`,
       ...latinFonts.map((name) => `<link rel="preload" href="./assets/${name}" as="font" type="font/woff2" crossorigin>`),
     ].join('');
     const page = join(dist, 'extension', 'app.html');
