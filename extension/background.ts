@@ -26,6 +26,11 @@ function reloadApp(tabId: number): void {
   chrome.tabs.update(tabId, { url: APP_URL }).catch(() => undefined);
 }
 
+/** Loads the app over the starting page, once: later failures of that load are retried by the error listener. */
+function leaveStartingPage(tabId: number): void {
+  if (!reloads.has(tabId)) reloadApp(tabId);
+}
+
 /** Sizes the window so that the page area, not the whole window, is the phone size. */
 async function fitPhoneSize(tab: chrome.tabs.Tab): Promise<void> {
   if (tab.width === undefined || tab.height === undefined) return;
@@ -41,7 +46,7 @@ async function settleAppWindows(): Promise<void> {
   for (const tab of tabs.filter(isAppTab)) {
     if (tab.id === undefined) continue;
     if ((tab.url ?? tab.pendingUrl) === STARTING_PAGE_URL) {
-      reloadApp(tab.id);
+      leaveStartingPage(tab.id);
       await fitPhoneSize(tab).catch(() => undefined);
       continue;
     }
@@ -59,7 +64,7 @@ chrome.webNavigation.onErrorOccurred.addListener((details) => {
 
 // A starting page that opens once the worker already runs (the extension was loaded first).
 chrome.tabs.onUpdated.addListener((tabId, change, tab) => {
-  if (change.url === STARTING_PAGE_URL || (change.status === 'complete' && tab.url === STARTING_PAGE_URL)) reloadApp(tabId);
+  if (change.url === STARTING_PAGE_URL || (change.status === 'complete' && tab.url === STARTING_PAGE_URL)) leaveStartingPage(tabId);
 });
 
 // Once per browser start (first install of the unpacked extension counts as one).

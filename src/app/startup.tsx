@@ -186,8 +186,9 @@ export function controllerByName(registry: ControllerRegistry, types: Controller
  * automation). The root view replaces whatever `rootElement` shows (the first screen) at once.
  */
 export async function startApp(platform: Platform, rootElement: HTMLElement): Promise<ControllerRegistry> {
-  // The code of the screen shown first is loaded before anything starts, so it shows at once.
-  await loadFirstScreen(platform.storageBox);
+  // The code of the screen shown first is loaded before anything starts, so it shows at once
+  // (should that fail, the screen loads it again when it is shown).
+  await loadFirstScreen(platform.storageBox).catch((e: unknown) => platform.log(`Could not load the first screen: ${describeError(e)}`));
   // Only controller operations may change state; a stray write shows up as a warning at once.
   configure({ enforceActions: 'always' });
   const registry = new ControllerRegistry();
