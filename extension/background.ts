@@ -11,12 +11,19 @@ const PHONE_WIDTH = 412;
 const PHONE_HEIGHT = 915;
 /** A page that keeps failing is left alone after this many reloads. */
 const MAX_RELOADS = 3;
+/** How long after leaving the starting page a window still on it is sent to the app again. */
+const STARTING_PAGE_RECHECK_MS = 1500;
 
 const reloads = new Map<number, number>();
+/** How often each tab was sent from the starting page to the app. */
+const leaving = new Map<number, number>();
+
+function isStartingPage(tab: chrome.tabs.Tab): boolean {
+  return tab.url === STARTING_PAGE_URL || tab.pendingUrl === STARTING_PAGE_URL;
+}
 
 function isAppTab(tab: chrome.tabs.Tab): boolean {
-  const url = tab.url ?? tab.pendingUrl ?? '';
-  return url.startsWith(APP_URL) || url === STARTING_PAGE_URL;
+  return (tab.url || tab.pendingUrl || '').startsWith(APP_URL) || isStartingPage(tab);
 }
 
 function reloadApp(tabId: number): void {
@@ -26,9 +33,27 @@ function reloadApp(tabId: number): void {
   chrome.tabs.update(tabId, { url: APP_URL }).catch(() => undefined);
 }
 
-/** Loads the app over the starting page, once: later failures of that load are retried by the error listener. */
-function leaveStartingPage(tabId: number): void {
-  if (!reloads.has(tabId)) reloadApp(tabId);
+/**
+ * Loads the app over the starting page. Several events may report the same starting page; a
+ * load of the app already under way is left to finish. A load asked for while the starting page
+ * itself was still loading may be dropped by Chromium, so the page's "complete" sends it again,
+ * and a window still on the starting page a little later is sent once more.
+ */
+function leaveStartingPage(tab: chrome.tabs.Tab): void {
+  const tabId = tab.id;
+  if (tabId === undefined || (tab.pendingUrl ?? '').startsWith(APP_URL)) return;
+  chrome.tabs.update(tabId, { url: APP_URL }).catch(() => undefined);
+  const attempts = (leaving.get(tabId) ?? 0) + 1;
+  leaving.set(tabId, attempts);
+  if (attempts > MAX_RELOADS) return;
+  setTimeout(() => {
+    chrome.tabs.get(tabId).then(
+      (now) => {
+        if (now.url === STARTING_PAGE_URL && !now.pendingUrl) leaveStartingPage(now);
+      },
+      () => undefined,
+    );
+  }, STARTING_PAGE_RECHECK_MS);
 }
 
 /** Sizes the window so that the page area, not the whole window, is the phone size. */
@@ -45,8 +70,8 @@ async function settleAppWindows(): Promise<void> {
   const tabs = await chrome.tabs.query({});
   for (const tab of tabs.filter(isAppTab)) {
     if (tab.id === undefined) continue;
-    if ((tab.url ?? tab.pendingUrl) === STARTING_PAGE_URL) {
-      leaveStartingPage(tab.id);
+    if (isStartingPage(tab)) {
+      leaveStartingPage(tab);
       await fitPhoneSize(tab).catch(() => undefined);
       continue;
     }
@@ -63,8 +88,8 @@ chrome.webNavigation.onErrorOccurred.addListener((details) => {
 });
 
 // A starting page that opens once the worker already runs (the extension was loaded first).
-chrome.tabs.onUpdated.addListener((tabId, change, tab) => {
-  if (change.url === STARTING_PAGE_URL || (change.status === 'complete' && tab.url === STARTING_PAGE_URL)) leaveStartingPage(tabId);
+chrome.tabs.onUpdated.addListener((_tabId, change, tab) => {
+  if (change.status === 'complete' && tab.url === STARTING_PAGE_URL) leaveStartingPage(tab);
 });
 
 // Once per browser start (first install of the unpacked extension counts as one).
