@@ -13,6 +13,8 @@ const PHONE_HEIGHT = 915;
 const MAX_RELOADS = 3;
 /** How long after leaving the starting page a window still on it is sent to the app again. */
 const STARTING_PAGE_RECHECK_MS = 1500;
+/** When, after the browser's start, windows still on the starting page are looked for again. */
+const STARTING_PAGE_SWEEPS_MS = [1000, 3000, 8000];
 
 const reloads = new Map<number, number>();
 /** How often each tab was sent from the starting page to the app. */
@@ -92,6 +94,18 @@ chrome.tabs.onUpdated.addListener((_tabId, change, tab) => {
   if (change.status === 'complete' && tab.url === STARTING_PAGE_URL) leaveStartingPage(tab);
 });
 
+/** Sends every window still on the starting page to the app. */
+async function sweepStartingPages(): Promise<void> {
+  const tabs = await chrome.tabs.query({}).catch(() => []);
+  for (const tab of tabs.filter(isStartingPage)) leaveStartingPage(tab);
+}
+
+/** Puts the windows right now, and looks again for starting pages a few times while the browser settles. */
+function onBrowserStart(): void {
+  void settleAppWindows();
+  for (const delay of STARTING_PAGE_SWEEPS_MS) setTimeout(() => void sweepStartingPages(), delay);
+}
+
 // Once per browser start (first install of the unpacked extension counts as one).
-chrome.runtime.onStartup.addListener(() => void settleAppWindows());
-chrome.runtime.onInstalled.addListener(() => void settleAppWindows());
+chrome.runtime.onStartup.addListener(onBrowserStart);
+chrome.runtime.onInstalled.addListener(onBrowserStart);
