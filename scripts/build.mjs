@@ -109,7 +109,8 @@ async function drawFirstScreens() {
     const page = join(dist, 'extension', 'app.html');
     const html = readFileSync(page, 'utf8');
     if (!html.includes('<div id="root"></div>') || !html.includes('</head>')) throw new Error('app.html has no empty root to draw the first screen before');
-    writeFileSync(page, html.replace('</head>', `${head}</head>`).replace('<div id="root"></div>', `${templates}<div id="root"></div>`));
+    // Replaced by functions: the markup's own "$" signs must not read as replacement patterns.
+    writeFileSync(page, html.replace('</head>', () => `${head}</head>`).replace('<div id="root"></div>', () => `${templates}<div id="root"></div>`));
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

@@ -13,8 +13,12 @@ if (isTopLevelAppWindow(window)) {
 
   // The host is asked for the stores first, so it starts and reads while the app's code loads.
   const opening = import('./hostStores').then(({ openHostStores }) => openHostStores((line) => console.log(line)));
-  // The app's code is only evaluated once the first screen is on screen: it would hold the frame back.
-  await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+  // The app's code is only evaluated once the first screen is on screen: it would hold the frame
+  // back. A window that draws no frames (hidden at start) waits a moment only.
+  await new Promise((painted) => {
+    requestAnimationFrame(() => setTimeout(painted, 0));
+    setTimeout(painted, 100);
+  });
   const [{ createChromiumPlatform }, { startApp }] = await Promise.all([import('./chromiumPlatform'), import('./startup')]);
   const platform = await createChromiumPlatform(await opening);
   keepFirstScreenCopy(storage, { box: platform.storageBox, preferences: platform.preferences });
