@@ -86,6 +86,9 @@ async function settleAppWindows(): Promise<void> {
 }
 
 chrome.webNavigation.onErrorOccurred.addListener((details) => {
+  // An aborted load was replaced by another one (two events that both sent the window to the
+  // app): that one goes on, and loading the app again would only abort it in turn.
+  if (details.error === 'net::ERR_ABORTED') return;
   if (details.frameId === 0 && details.url.startsWith(APP_URL)) reloadApp(details.tabId);
 });
 
