@@ -167,8 +167,13 @@ const noChromeMember = [
 ];
 
 // A dynamic import() is a dependency the zones must still see: only src/app loads modules
-// lazily (views, for a faster start), and always by a literal path the lint can follow.
+// lazily (views, for a faster start), and always by a literal path the lint can follow. A
+// feature may load a part of its own folder that way (a parser it needs only later).
 const noDynamicImport = { selector: 'ImportExpression', message: 'Dynamic import() is for src/app only (lazy views).' };
+const noForeignDynamicImport = {
+  selector: "ImportExpression:not([source.type='Literal'][source.value=/^\\.\\/[\\w-]+(\\/[\\w-]+)*(\\.\\w+)?$/])",
+  message: "A feature loads lazily only modules of its own folder, by a literal './' path; other lazy loading is for src/app.",
+};
 const noComputedImport = {
   selector: "ImportExpression[source.type!='Literal']",
   message: 'Import by a literal path, so the layer rules can check it.',
@@ -207,11 +212,15 @@ export default tseslint.config(
     ignores: tests.map((t) => `src/app/${t}`),
     rules: { 'no-restricted-globals': 'off', 'no-restricted-syntax': ['error', noBareDynamicBuiltin] },
   },
-  // src/: dynamic import() only in src/app, by a literal path.
+  // src/: dynamic import() only in src/app, by a literal path (and in a feature, of its own modules).
   {
     files: ['src/**'],
-    ignores: ['src/app/**', 'src/platform/chromium/**'],
+    ignores: ['src/app/**', 'src/platform/chromium/**', 'src/features/**'],
     rules: { 'no-restricted-syntax': ['error', noBareDynamicBuiltin, noDynamicImport, ...noChromeMember] },
+  },
+  {
+    files: ['src/features/**'],
+    rules: { 'no-restricted-syntax': ['error', noBareDynamicBuiltin, noForeignDynamicImport, ...noChromeMember] },
   },
   {
     files: ['src/platform/chromium/**'],

@@ -29,7 +29,8 @@ function writeBench(name: string, bytes: number, runs: number): BenchEntry {
       const text = JSON.stringify(value);
       try {
         const m = await compareMedians(
-          () => store.write('readingList', value),
+          // The app hands the host the JSON text it holds.
+          () => store.writeJson('readingList', text),
           () => bareWrite(bareDir, text),
           runs,
         );

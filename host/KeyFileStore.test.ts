@@ -103,3 +103,48 @@ describe('KeyFileStore', () => {
     expect(() => store.write('😀'.repeat(20), 1)).toThrow(expect.objectContaining({ code: 'bad_params' }));
   });
 });
+
+describe('KeyFileStore.writeJson', () => {
+  const fileOf = (key: string) => readFile(join(dir, fileNameForKey(key)), 'utf8');
+
+  it('writes the text byte for byte and reads it back as its value', async () => {
+    const store = new KeyFileStore(dir, 'box', ctx);
+    const text = '{ "url": "https://a.example/?q=é😀",\n  "n": [1, 2.5e3] }';
+    await store.writeJson('bookmarks', text);
+    expect(await fileOf('bookmarks')).toBe(text);
+    expect((await new KeyFileStore(dir, 'box', ctx).open()).entries).toEqual({ bookmarks: JSON.parse(text) });
+  });
+
+  // What the host must never put on disk: text that does not parse, or a value the store refuses.
+  it.each([
+    { text: '{"truncated": [1, 2', check: undefined },
+    { text: '', check: undefined },
+    { text: '[1] [2]', check: undefined },
+    { text: '42', check: (v: unknown) => (typeof v === 'string' ? undefined : 'not a string') },
+  ])('refuses $text and keeps the stored value and no temp file', async ({ text, check }) => {
+    const store = new KeyFileStore(dir, 'box', ctx, check);
+    await store.writeJson('k', '"kept"');
+    await expect(store.writeJson('k', text)).rejects.toMatchObject({ code: 'bad_params' });
+    expect(await fileOf('k')).toBe('"kept"');
+    expect(await readdir(dir)).toEqual([fileNameForKey('k')]);
+  });
+
+  it('lets the write it replaced land when the later text is unreadable, and fails only that caller', async () => {
+    const store = new KeyFileStore(dir, 'box', ctx);
+    const running = store.writeJson('k', '"first"');
+    // These two wait behind the running write; the second replaces the first, then fails its check.
+    const queued = store.writeJson('k', '"second"');
+    const broken = store.writeJson('k', '{"no": ');
+    await expect(broken).rejects.toMatchObject({ code: 'bad_params' });
+    await expect(Promise.all([running, queued])).resolves.toBeDefined();
+    expect(await fileOf('k')).toBe('"second"');
+
+    // A write that replaces queued text lands for every caller: the replaced text is never checked or written.
+    const a = store.writeJson('k', '"third"');
+    const b = store.writeJson('k', 'nope');
+    const c = store.write('k', 'fourth');
+    await expect(b).resolves.toBeUndefined();
+    await Promise.all([a, c]);
+    expect(await fileOf('k')).toBe('"fourth"');
+  });
+});

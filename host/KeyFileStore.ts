@@ -2,7 +2,7 @@ import { link, mkdir, readdir, readFile, rename, unlink } from 'node:fs/promises
 import { dirname, join } from 'node:path';
 import type { RecoveredFile } from '../protocol/storageMethods';
 import { HostError, type HostContext } from './HostContext';
-import { TEMP_PREFIX, isStaleTempName, removeFileDurably, syncDir, writeFileAtomic } from './atomicFile';
+import { HeldFolder, TEMP_PREFIX, isStaleTempName, removeFileDurably, syncDir, writeFileAtomic } from './atomicFile';
 
 const SUFFIX = '.json';
 /** File names stay well under the usual 255-byte limit, temp prefix and suffix included. */
@@ -59,7 +59,28 @@ export async function moveAside(path: string): Promise<string> {
 interface Op {
   /** The text to write, or null to remove the key. */
   text: string | null;
+  /** Set when the text came from the caller as JSON text: it is parsed (while it syncs) before it may land. */
+  unchecked: boolean;
   waiters: { resolve: () => void; reject: (err: unknown) => void }[];
+  /**
+   * The write this one replaced while it waited. Unchecked text may turn out unreadable; the
+   * write it replaced then lands after all, rather than failing for another caller's text.
+   */
+  replaced?: Op;
+}
+
+/** Text handed in as JSON that does not parse, or holds a value the store refuses. */
+class UnreadableText extends HostError {
+  constructor(message: string) {
+    super('bad_params', message);
+  }
+}
+
+/** The op's own waiters and those of every write it replaced. */
+function allWaiters(op: Op | undefined): Op['waiters'] {
+  const all: Op['waiters'] = [];
+  for (let o = op; o; o = o.replaced) all.push(...o.waiters);
+  return all;
 }
 
 interface KeyQueue {
@@ -76,6 +97,8 @@ interface KeyQueue {
 export class KeyFileStore {
   private readonly queues = new Map<string, KeyQueue>();
   private readonly idle = new Set<() => void>();
+  /** The store's folder, held open so each write's folder sync does not open it anew. */
+  private readonly folder: HeldFolder;
   private ready: Promise<void> | undefined;
   private opening: Promise<{ entries: Record<string, unknown>; recovered: RecoveredFile[] }> | undefined;
 
@@ -86,7 +109,9 @@ export class KeyFileStore {
     private readonly ctx: HostContext,
     /** Rejects a parsed value of the wrong shape (the file is then treated as unreadable). */
     private readonly check: (value: unknown) => string | undefined = () => undefined,
-  ) {}
+  ) {
+    this.folder = new HeldFolder(dir);
+  }
 
   /**
    * Reads every entry from disk. Unreadable files are moved aside, reported and left out;
@@ -149,6 +174,16 @@ export class KeyFileStore {
     return this.enqueue(key, text);
   }
 
+  /**
+   * Stores the value that the JSON `text` stands for, written as it is: the app holds its
+   * values as text already, and encoding them again costs as much as the write. The text is
+   * parsed while its bytes sync, and text that does not parse (or that the store's check
+   * refuses) never replaces the key's file; the write then fails with "bad_params".
+   */
+  writeJson(key: string, text: string): Promise<void> {
+    return this.enqueue(key, text, true);
+  }
+
   /** Removes `key`; resolves once the removal is on disk. */
   remove(key: string): Promise<void> {
     return this.enqueue(key, null);
@@ -160,7 +195,7 @@ export class KeyFileStore {
     return new Promise((resolve) => this.idle.add(resolve));
   }
 
-  private enqueue(key: string, text: string | null): Promise<void> {
+  private enqueue(key: string, text: string | null, unchecked = false): Promise<void> {
     const name = fileNameForKey(key);
     if (name.length > MAX_NAME) throw new HostError('bad_params', 'the key is too long');
     return new Promise<void>((resolve, reject) => {
@@ -169,9 +204,10 @@ export class KeyFileStore {
         queue = { running: false, next: null };
         this.queues.set(key, queue);
       }
-      const waiters = queue.next ? queue.next.waiters : [];
-      waiters.push({ resolve, reject });
-      queue.next = { text, waiters };
+      const op: Op = { text, unchecked, waiters: [{ resolve, reject }] };
+      if (queue.next && unchecked) op.replaced = queue.next;
+      else if (queue.next) op.waiters.unshift(...allWaiters(queue.next));
+      queue.next = op;
       if (!queue.running) void this.pump(key, name, queue);
     });
   }
@@ -179,16 +215,23 @@ export class KeyFileStore {
   private async pump(key: string, name: string, queue: KeyQueue): Promise<void> {
     queue.running = true;
     while (queue.next) {
-      const op = queue.next;
+      let next: Op | undefined = queue.next;
       queue.next = null;
-      try {
-        await this.ensureDir();
-        const path = join(this.dir, name);
-        if (op.text === null) await removeFileDurably(path);
-        else await writeFileAtomic(path, op.text);
-        for (const w of op.waiters) w.resolve();
-      } catch (err) {
-        for (const w of op.waiters) w.reject(err);
+      while (next) {
+        const op: Op = next;
+        next = undefined;
+        try {
+          await this.ensureDir();
+          const path = join(this.dir, name);
+          const text = op.text;
+          if (text === null) await removeFileDurably(path, this.folder);
+          else await writeFileAtomic(path, text, 0o600, { folder: this.folder, verify: op.unchecked ? () => this.verify(text) : undefined });
+          for (const w of allWaiters(op)) w.resolve();
+        } catch (err) {
+          // Unreadable text fails its own caller only; the write it replaced is made instead.
+          next = err instanceof UnreadableText ? op.replaced : undefined;
+          for (const w of next ? op.waiters : allWaiters(op)) w.reject(err);
+        }
       }
     }
     queue.running = false;
@@ -197,6 +240,19 @@ export class KeyFileStore {
       for (const resolve of this.idle) resolve();
       this.idle.clear();
     }
+  }
+
+  /** Throws "bad_params" when `text` is not JSON of a value this store keeps. */
+  private verify(text: string): void {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      // The parser's message quotes the text, which may be private: keep it out.
+      throw new UnreadableText('the value is not valid JSON');
+    }
+    const reason = this.check(value);
+    if (reason !== undefined) throw new UnreadableText(`the value is ${reason}`);
   }
 
   private ensureDir(): Promise<void> {

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEMP_PREFIX, removeFileDurably, sweepStaleTempFiles, writeFileAtomic } from './atomicFile';
+import { HeldFolder, TEMP_PREFIX, removeFileDurably, sweepStaleTempFiles, writeFileAtomic } from './atomicFile';
 
 /** File-system calls made while `recording`, named by what they touched: "temp", "target" or "folder". */
 const calls: string[] = [];
@@ -85,6 +85,33 @@ describe('the order of file-system calls', () => {
       steps: ['open temp wx', 'write temp', 'sync temp', 'close temp', 'rename temp target', 'open folder r', 'sync folder', 'close folder'],
     },
     { name: 'a durable removal', run: () => removeFileDurably(target), steps: ['unlink target', 'open folder r', 'sync folder', 'close folder'] },
+    {
+      // The folder is opened once and then only synced, after each rename or removal.
+      name: 'writes and a removal in a held folder',
+      run: async () => {
+        const folder = new HeldFolder(dirname(target));
+        await writeFileAtomic(target, 'one', 0o600, { folder });
+        await writeFileAtomic(target, 'two', 0o600, { folder });
+        await removeFileDurably(target, folder);
+        await folder.close();
+      },
+      steps: [
+        ...['open temp wx', 'write temp', 'sync temp', 'close temp', 'rename temp target', 'open folder r', 'sync folder'],
+        ...['open temp wx', 'write temp', 'sync temp', 'close temp', 'rename temp target', 'sync folder'],
+        ...['unlink target', 'sync folder', 'close folder'],
+      ],
+    },
+    {
+      // A check that fails while the data syncs stops the write before the target is touched.
+      name: 'a write whose data fails its check',
+      run: () =>
+        writeFileAtomic(target, 'bad', 0o600, {
+          verify: () => {
+            throw new Error('not valid');
+          },
+        }).catch(() => undefined),
+      steps: ['open temp wx', 'write temp', 'sync temp', 'close temp', 'unlink temp'],
+    },
   ])('$name', async ({ run, steps }) => {
     await writeFileAtomic(target, 'old');
     recording = true;
@@ -94,6 +121,37 @@ describe('the order of file-system calls', () => {
       recording = false;
     }
     expect(calls).toEqual(steps);
+  });
+});
+
+describe('a held folder', () => {
+  it('shares one sync among the callers that ask while one runs; each resolves after a sync begun after it asked', async () => {
+    const folder = new HeldFolder(dir);
+    target = join(dir, 'a.json');
+    calls.length = 0;
+    recording = true;
+    try {
+      await writeFileAtomic(target, 'x', 0o600, { folder });
+      const first = folder.sync();
+      const joined = [folder.sync(), folder.sync(), folder.sync()];
+      await Promise.all([first, ...joined]);
+      await folder.close();
+    } finally {
+      recording = false;
+    }
+    expect(calls.filter((c) => c.endsWith('folder') || c.endsWith('folder r'))).toEqual(['open folder r', 'sync folder', 'sync folder', 'sync folder', 'close folder']);
+  });
+
+  it('fails the sync of a folder that is gone, and works again once it is back', async () => {
+    const sub = join(dir, 'sub');
+    await mkdir(sub);
+    const folder = new HeldFolder(sub);
+    await rm(sub, { recursive: true });
+    await folder.close();
+    await expect(folder.sync()).rejects.toMatchObject({ code: 'ENOENT' });
+    await mkdir(sub);
+    await expect(folder.sync()).resolves.toBeUndefined();
+    await folder.close();
   });
 });
 

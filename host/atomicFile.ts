@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { lstat, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
+import { lstat, open, readdir, readFile, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 /** Temporary files start with this, so a store can skip (and sweep) them when it lists a folder. */
@@ -56,28 +56,120 @@ export async function sweepStaleTempFiles(dir: string): Promise<string[]> {
   return removed;
 }
 
+/** What a crash-safe write may do besides the plain replace. */
+export interface AtomicWriteOptions {
+  /**
+   * Checks the data while it is being synced; a throw stops the write before the target is
+   * touched. Running it during the fsync hides its cost behind the disk's.
+   */
+  verify?: () => void;
+  /** The target's folder held open by its owner, so the folder's sync is shared, not reopened. */
+  folder?: HeldFolder;
+}
+
 /**
  * Replaces `path` with `data` so that a reader (or a restart after kill -9 or power loss) sees
  * either the old file or the new one, never a mix: temp file in the same folder, fsync,
  * rename over the target, fsync the folder so the rename itself is durable.
  */
-export async function writeFileAtomic(path: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
+export async function writeFileAtomic(path: string, data: string | Uint8Array, mode = 0o600, options: AtomicWriteOptions = {}): Promise<void> {
   const dir = dirname(path);
   const temp = join(dir, `${TEMP_PREFIX}${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}`);
   const handle = await open(temp, 'wx', mode);
+  let closed: Promise<void> | undefined;
   try {
     try {
       await handle.writeFile(data);
-      await handle.sync();
+      const synced = handle.sync();
+      try {
+        options.verify?.();
+      } catch (err) {
+        await synced.catch(() => undefined);
+        throw err;
+      }
+      await synced;
     } finally {
-      await handle.close();
+      // The close runs alongside the rename: by now the bytes are on disk, or the write is abandoned.
+      closed = handle.close();
+      closed.catch(() => undefined);
     }
     await rename(temp, path);
   } catch (err) {
+    await closed?.catch(() => undefined);
     await unlink(temp).catch(() => undefined);
     throw err;
   }
-  await syncDir(dir);
+  await Promise.all([closed, options.folder ? options.folder.sync() : syncDir(dir)]);
+}
+
+/** Codes of file systems that refuse fsync on a directory; their renames are as durable as they get. */
+const NO_DIR_SYNC = new Set(['EINVAL', 'ENOTSUP', 'EISDIR']);
+
+/**
+ * One folder kept open for the syncs that make renames and removals in it durable. Writes
+ * that finish while a sync is running share the next one: a sync only counts for a rename
+ * made before it started, and each caller resolves after one that did. The folder is closed
+ * again after a while without writes.
+ */
+export class HeldFolder {
+  private handle: Promise<FileHandle> | undefined;
+  private running: Promise<void> | undefined;
+  private next: Promise<void> | undefined;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    readonly dir: string,
+    private readonly idleMs = 10_000,
+  ) {}
+
+  /** Resolves once every rename and removal made in the folder before the call is durable. */
+  sync(): Promise<void> {
+    if (this.next) return this.next;
+    if (this.running) {
+      this.next = this.running.catch(() => undefined).then(() => {
+        this.next = undefined;
+        return this.sync();
+      });
+      return this.next;
+    }
+    clearTimeout(this.idleTimer);
+    const run = this.syncOnce().finally(() => {
+      this.running = undefined;
+      if (!this.next) this.closeWhenIdle();
+    });
+    this.running = run;
+    return run;
+  }
+
+  /** Closes the folder now; a later sync opens it again. */
+  async close(): Promise<void> {
+    clearTimeout(this.idleTimer);
+    const handle = this.handle;
+    this.handle = undefined;
+    await (await handle?.catch(() => undefined))?.close().catch(() => undefined);
+  }
+
+  private async syncOnce(): Promise<void> {
+    this.handle ??= open(this.dir, 'r');
+    let handle: FileHandle;
+    try {
+      handle = await this.handle;
+    } catch (err) {
+      this.handle = undefined;
+      throw err;
+    }
+    try {
+      await handle.sync();
+    } catch (err) {
+      if (!NO_DIR_SYNC.has((err as NodeJS.ErrnoException).code ?? '')) throw err;
+    }
+  }
+
+  private closeWhenIdle(): void {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => void this.close(), this.idleMs);
+    this.idleTimer.unref?.();
+  }
 }
 
 /** The file's text, or undefined when there is no such file; other failures are thrown. */
@@ -91,14 +183,14 @@ export async function readTextIfPresent(path: string): Promise<string | undefine
 }
 
 /** Removes `path` durably; a missing file is not an error. */
-export async function removeFileDurably(path: string): Promise<void> {
+export async function removeFileDurably(path: string, folder?: HeldFolder): Promise<void> {
   try {
     await unlink(path);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
     throw err;
   }
-  await syncDir(dirname(path));
+  await (folder ? folder.sync() : syncDir(dirname(path)));
 }
 
 /** Makes renames and unlinks inside `dir` durable. */
@@ -107,9 +199,7 @@ export async function syncDir(dir: string): Promise<void> {
   try {
     await handle.sync();
   } catch (err) {
-    // Some file systems refuse fsync on a directory; their renames are as durable as they get.
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code !== 'EINVAL' && code !== 'ENOTSUP' && code !== 'EISDIR') throw err;
+    if (!NO_DIR_SYNC.has((err as NodeJS.ErrnoException).code ?? '')) throw err;
   } finally {
     await handle.close();
   }

@@ -1,6 +1,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { EXTENSION_ORIGIN } from '../protocol/extensionId';
+import { STARTING_PAGE_URL } from '../protocol/startingPage';
 
 /** Browser commands tried in order on PATH when MIVO_CHROMIUM is not set. */
 export const CHROMIUM_COMMANDS = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -79,7 +80,8 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
   if (launch.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${launch.remoteDebuggingPort}`);
   // Chromium refuses to start as root with its sandbox; elsewhere the sandbox stays on.
   if (launch.runningAsRoot) args.push('--no-sandbox');
-  args.push(`--app=${APP_URL}`);
+  // The window opens on the starting page; the extension puts the app page there once it is loaded.
+  args.push(`--app=${STARTING_PAGE_URL}`);
   return args;
 }
 

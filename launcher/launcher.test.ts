@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EXTENSION_ORIGIN } from '../protocol/extensionId';
+import { STARTING_PAGE_URL } from '../protocol/startingPage';
 import { chromiumArgs, findChromium } from './chromium';
 import { UsageError, parseOptions, toLink } from './options';
 import { addPendingLink, hostWrapperPath, keepFormDataOffDisk, nativeHostManifestPath, registerNativeHost } from './profile';
@@ -84,7 +85,8 @@ describe('Chromium', () => {
     const base = { profileDir: '/p', extensionDir: '/e', headless: false, runningAsRoot: false };
     const plain = chromiumArgs(base);
     expect(plain).toEqual(expect.arrayContaining(['--user-data-dir=/p', '--load-extension=/e', '--window-size=412,915', '--no-first-run', '--disable-background-networking', '--disable-features=DisableLoadExtensionCommandLineSwitch']));
-    expect(plain.at(-1)).toBe(`--app=${EXTENSION_ORIGIN}app.html`);
+    // The window opens on the starting page, which the extension replaces with the app page.
+    expect(plain.at(-1)).toBe(`--app=${STARTING_PAGE_URL}`);
     expect(plain.filter((a) => /^--(headless|no-sandbox|remote-debugging-port)/.test(a))).toEqual([]);
     const automated = chromiumArgs({ ...base, headless: true, remoteDebuggingPort: 0, runningAsRoot: true });
     expect(automated).toEqual(expect.arrayContaining(['--headless', '--remote-debugging-port=0', '--no-sandbox']));

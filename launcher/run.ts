@@ -65,6 +65,8 @@ type HandOffResult = 'opened' | 'waiting' | 'running' | 'refused' | 'none' | 'un
  */
 async function handOffToRunning(opts: LauncherOptions, io: LauncherIO): Promise<HandOffResult> {
   const socketPath = linkSocketPath(opts.profileDir);
+  // Nothing listens and nothing holds the profile (the usual start): no need to try the socket.
+  if (!existsSync(socketPath) && runningBrowserPid(opts.profileDir) === undefined) return 'none';
   const deadline = Date.now() + STARTING_INSTANCE_WAIT_MS;
   for (;;) {
     const outcome = await sendHandOff(socketPath, opts.url === undefined ? {} : { url: opts.url });
@@ -174,17 +176,9 @@ export async function runLauncher(argv: string[], env: NodeJS.ProcessEnv = proce
 
   const dataDir = resolveDataDir(env);
   try {
-    registerNativeHost({
-      profileDir: opts.profileDir,
-      dataDir,
-      nodePath: process.execPath,
-      hostScript: build.hostScript,
-      launcherScript: LAUNCHER_SCRIPT,
-      iconPath: build.iconPath,
-    });
+    // What Chromium reads as it starts must be in place before it does.
     clearStaleRunFiles(opts.profileDir);
     keepFormDataOffDisk(opts.profileDir);
-    if (opts.url !== undefined) addPendingLink(opts.profileDir, opts.url);
   } catch (err) {
     io.err(`mivo: could not prepare the profile folder ${opts.profileDir}: ${(err as Error).message}`);
     return 1;
@@ -208,6 +202,24 @@ export async function runLauncher(argv: string[], env: NodeJS.ProcessEnv = proce
   }
   const child = spawn(chromium, args, { stdio: ['ignore', log, log], env: { ...env, MIVO_DATA_DIR: dataDir } });
   if (typeof log === 'number') closeSync(log);
+  try {
+    // Chromium is started first, so these small writes run while it starts: they are done long
+    // before the app page can exist and ask for the host or for its links.
+    registerNativeHost({
+      profileDir: opts.profileDir,
+      dataDir,
+      nodePath: process.execPath,
+      hostScript: build.hostScript,
+      launcherScript: LAUNCHER_SCRIPT,
+      iconPath: build.iconPath,
+    });
+    if (opts.url !== undefined) addPendingLink(opts.profileDir, opts.url);
+  } catch (err) {
+    io.err(`mivo: could not prepare the profile folder ${opts.profileDir}: ${(err as Error).message}`);
+    child.once('error', () => undefined);
+    child.kill('SIGTERM');
+    return 1;
+  }
   const forward = (signal: NodeJS.Signals) => child.kill(signal);
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, forward);
   return await new Promise<number>((resolve) => {

@@ -17,7 +17,8 @@ export type PreferenceEntry =
 export interface StorageMethods {
   /** Loads the whole box once; later reads come from the app's memory. */
   'box.open': { params: Record<string, never>; result: { entries: Record<string, unknown>; recovered: RecoveredFile[] } };
-  'box.write': { params: { key: string; value: unknown }; result: null };
+  /** `json` is the value as JSON text, written as it is (the host checks that it parses); `value` is the value itself. */
+  'box.write': { params: { key: string; json: string } | { key: string; value: unknown }; result: null };
   'box.remove': { params: { key: string }; result: null };
   'prefs.open': { params: Record<string, never>; result: { entries: Record<string, PreferenceEntry>; recovered: RecoveredFile[] } };
   'prefs.set': { params: { key: string; entry: PreferenceEntry }; result: null };

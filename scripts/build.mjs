@@ -6,6 +6,7 @@ import { build as viteBuild } from 'vite';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tsImport } from 'tsx/esm/api';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const repo = resolve(import.meta.dirname, '..');
 const dist = join(repo, 'dist');
@@ -34,6 +35,7 @@ rmSync(dist, { recursive: true, force: true });
 mkdirSync(join(dist, 'extension'), { recursive: true });
 
 await viteBuild({ configFile: join(repo, 'vite.config.ts'), logLevel: 'warn' });
+await drawFirstScreens();
 
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', legalComments: 'none' };
 await esbuild({
@@ -75,3 +77,41 @@ for (const [entry, out] of nodeEntries) {
 
 writeFileSync(stamp, new Date().toISOString() + '\n');
 console.log(`built dist/ in ${Date.now() - started} ms`);
+
+/**
+ * Draws the app's first screens into the app page, as templates the page shows before any of
+ * the app's code has loaded: rendered here by the same views the app uses, styles inline.
+ */
+async function drawFirstScreens() {
+  const entry = join(repo, 'src/app/firstScreenMarkup.tsx');
+  // Inside dist/ so that the rendering bundle finds the packages in node_modules.
+  const outDir = join(dist, '.first-screens');
+  await viteBuild({
+    configFile: join(repo, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { ssr: entry, outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: entry } },
+  });
+  try {
+    const { renderFirstScreens } = await import(pathToFileURL(join(outDir, 'firstScreenMarkup.js')).href);
+    const templates = Object.entries(renderFirstScreens())
+      .map(([name, markup]) => `<template id="first-screen-${name}">${markup}</template>`)
+      .join('');
+    // The app's font faces and its Latin fonts come with the page, so the drawn text is set as the app sets it.
+    const assets = join(dist, 'extension', 'assets');
+    const fontStyles = readdirSync(assets).filter((name) => name.endsWith('.css') && readFileSync(join(assets, name), 'utf8').includes('@font-face{font-family:Poppins'));
+    const latinFonts = readdirSync(assets).filter((name) => /^poppins-latin-\d+-normal-.*\.woff2$/.test(name));
+    // Inline, so that no style sheet has to load before the first paint.
+    const fontFaces = fontStyles.map((name) => readFileSync(join(assets, name), 'utf8').replace(/url\(\.\//g, 'url(./assets/')).join('');
+    const head = [
+      `<style>${fontFaces}</style>`,
+      ...latinFonts.map((name) => `<link rel="preload" href="./assets/${name}" as="font" type="font/woff2" crossorigin>`),
+    ].join('');
+    const page = join(dist, 'extension', 'app.html');
+    const html = readFileSync(page, 'utf8');
+    if (!html.includes('<div id="root"></div>') || !html.includes('</head>')) throw new Error('app.html has no empty root to draw the first screen before');
+    // Replaced by functions: the markup's own "$" signs must not read as replacement patterns.
+    writeFileSync(page, html.replace('</head>', () => `${head}</head>`).replace('<div id="root"></div>', () => `${templates}<div id="root"></div>`));
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

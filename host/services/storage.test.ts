@@ -15,7 +15,7 @@ const call = (method: string, params: unknown) => (hostHandlers[method] as AnyHa
 describe('box.* and prefs.*', () => {
   it('round-trip through a fresh open, as after a restart', async () => {
     await call('box.write', { key: 'openTabs', value: [{ url: 'https://a.example/' }] });
-    await call('box.write', { key: 'isFirstLaunch', value: false });
+    await call('box.write', { key: 'isFirstLaunch', json: 'false' });
     await call('box.write', { key: 'gone', value: 1 });
     await call('box.remove', { key: 'gone' });
     const prefs = {
@@ -39,6 +39,9 @@ describe('box.* and prefs.*', () => {
     ['box.write', { value: 1 }],
     ['box.write', { key: 3, value: 1 }],
     ['box.write', { key: 'k' }],
+    ['box.write', { key: 'k', json: '{"cut": ' }],
+    ['box.write', { key: 'k', json: 7 }],
+    ['box.write', { key: 'k', json: '1', value: 1 }],
     ['box.remove', { key: null }],
     ['prefs.set', { key: 'theme' }],
     ['prefs.set', { key: 'theme', entry: 'dark' }],

@@ -1,6 +1,6 @@
-import type { HostContext, ServiceHandlers } from '../HostContext';
+import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
 import { KeyFileStore } from '../KeyFileStore';
-import { jsonParam, stringParam } from '../params';
+import { jsonParam, optionalStringParam, paramsObject, stringParam } from '../params';
 import { boxDir } from '../paths';
 
 const stores = new WeakMap<HostContext, KeyFileStore>();
@@ -18,8 +18,12 @@ function boxStore(ctx: HostContext): KeyFileStore {
 /** The storage box: the app's JSON key-value box, one file per key under <data>/box. */
 export const storageBoxService: ServiceHandlers<'box.open' | 'box.write' | 'box.remove'> = {
   'box.open': async (_params, ctx) => boxStore(ctx).open(),
+  // The app sends the JSON text it holds ("json"), stored as it is; "value" is the same as a value.
   'box.write': async (params, ctx) => {
-    await boxStore(ctx).write(stringParam(params, 'key'), jsonParam(params, 'value'));
+    const key = stringParam(params, 'key');
+    const json = optionalStringParam(params, 'json');
+    if (json !== undefined && Object.hasOwn(paramsObject(params), 'value')) throw new HostError('bad_params', 'give "json" or "value", not both');
+    await (json !== undefined ? boxStore(ctx).writeJson(key, json) : boxStore(ctx).write(key, jsonParam(params, 'value')));
     return null;
   },
   'box.remove': async (params, ctx) => {

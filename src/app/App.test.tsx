@@ -9,7 +9,7 @@ import { createMemoryPlatform } from '../platform/memory/createMemoryPlatform';
 import { MemoryStorageBox } from '../platform/memory/MemoryStorageBox';
 import { RouteStack } from '../ui/routes/RouteStack';
 import { SnackbarService } from '../ui/snackbar/SnackbarService';
-import { App, readIsFirstLaunch, resolveThemeMode } from './App';
+import { App, loadFirstScreen, readIsFirstLaunch, resolveThemeMode } from './App';
 import { connectPageSettings, controllerByName, registerControllers } from './startup';
 
 const registries: ControllerRegistry[] = [];
@@ -137,20 +137,22 @@ describe('start-up', () => {
     }
   });
 
-  function renderApp(box: Record<string, unknown>, prefs: Record<string, string> = {}) {
+  async function renderApp(box: Record<string, unknown>, prefs: Record<string, string> = {}) {
     const platform = createMemoryPlatform({ box, prefs });
     const registry = new ControllerRegistry();
     registries.push(registry);
     registerControllers(registry, platform);
+    // As start-up does: the first screen's code is there before the root is built.
+    await loadFirstScreen(platform.storageBox);
     return { html: renderToStaticMarkup(<App platform={platform} registry={registry} />), registry };
   }
 
-  test('without "isFirstLaunch" the root shows onboarding; false shows the main frame', () => {
-    const first = renderApp({}).html;
+  test('without "isFirstLaunch" the root shows onboarding; false shows the main frame', async () => {
+    const first = (await renderApp({})).html;
     expect(first).toContain('Welcome to MIVO browser');
     expect(first).toContain('>Continue</button>');
     expect(first).not.toContain('data-testid="main-frame"');
-    const later = renderApp({ isFirstLaunch: false }).html;
+    const later = (await renderApp({ isFirstLaunch: false })).html;
     expect(later).toContain('data-testid="main-frame"');
     expect(later).not.toContain('data-testid="onboarding"');
   });

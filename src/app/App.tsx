@@ -7,7 +7,6 @@ import { describeError } from '../core/errors';
 import { PlatformProvider } from '../core/PlatformContext';
 import { reactiveView, RegistryProvider } from '../core/ReactiveView';
 import { AppearanceController } from '../features/appearance/AppearanceController';
-import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
 import { NavigationController } from '../features/tabs/NavigationController';
 import { BOTTOM_BAR_HEIGHT } from '../features/tabs/NavigationMenu';
 import type { Platform } from '../platform';
@@ -20,23 +19,28 @@ import { SnackbarService } from '../ui/snackbar/SnackbarService';
 import { AppTheme } from '../ui/theme/AppTheme';
 import { handleBackAction } from './backHandler';
 import { installDesktopBack } from './desktopBack';
+import { lazyView } from './lazyView';
 import { MainFrame } from './MainFrame';
+import { resolveThemeMode } from './themeMode';
 
 /** The window title and the one locale the app supports. */
 export const APP_TITLE = 'MIVO Browser';
 export const APP_LOCALE = 'en-US';
 
-/** "Dark" and "Light" pick their theme; any other value follows the system's choice. */
-export function resolveThemeMode(theme: string | undefined, systemPrefersDark: boolean): 'light' | 'dark' {
-  if (theme === 'Dark') return 'dark';
-  if (theme === 'Light') return 'light';
-  return systemPrefersDark ? 'dark' : 'light';
-}
+export { resolveThemeMode };
 
 /** Whether this is the first launch: a missing (or unreadable) "isFirstLaunch" counts as true. */
 export function readIsFirstLaunch(box: StorageBox): boolean {
   const value = box.read<unknown>('isFirstLaunch');
   return typeof value === 'boolean' ? value : true;
+}
+
+/** The first-launch tour, loaded only when a start shows it. */
+const onboarding = lazyView(() => import('../features/onboarding/OnboardingScreen').then((m) => m.OnboardingScreen));
+
+/** Loads the code of the screen the root will show first, so that it shows at once. */
+export function loadFirstScreen(box: StorageBox): Promise<unknown> {
+  return readIsFirstLaunch(box) ? onboarding.preload() : Promise.resolve();
 }
 
 function optional<T>(registry: ControllerRegistry, type: ControllerType<T>): T | undefined {
@@ -103,7 +107,7 @@ export function App({ platform, registry }: { platform: Platform; registry: Cont
     setScreen('main');
   };
 
-  const body = screen === 'onboarding' ? <OnboardingScreen storageBox={platform.storageBox} showMainFrame={showMainFrame} /> : <MainFrame />;
+  const body = screen === 'onboarding' ? <onboarding.View storageBox={platform.storageBox} showMainFrame={showMainFrame} /> : <MainFrame />;
 
   return (
     <PlatformProvider platform={platform}>

@@ -5,15 +5,25 @@ import { useOptionalController, useRegistry } from '../core/ReactiveView';
 import { DefaultBrowserController } from '../features/default-browser/DefaultBrowserController';
 import { ReadingListController } from '../features/reading-list/ReadingListController';
 import { NavigationController } from '../features/tabs/NavigationController';
-import { SettingsBottomSheet } from '../features/settings/SettingsBottomSheet';
 import { NavigationMenu, type MainFrameScreens } from '../features/tabs/NavigationMenu';
+import { lazyView } from './lazyView';
+
+/** The menu sheet with every settings page behind it, and the tab overview: loaded when first needed. */
+const settingsSheet = lazyView(() => import('../features/settings/SettingsBottomSheet').then((m) => m.SettingsBottomSheet));
+const tabsOverview = lazyView(() => import('../features/tabs-overview/TabsScreen').then((m) => m.TabsScreen));
+
+/** Loads the main frame's later screens ahead of their first use, once the app has nothing else to do. */
+export function preloadMainFrameScreens(): Promise<unknown> {
+  return Promise.all([settingsSheet.preload(), tabsOverview.preload()]);
+}
 
 /** The main menu, with the reading list's "Add List" operation when that controller is registered. */
 const screens: Partial<MainFrameScreens> = {
   menuSheet: function MenuSheet({ close }) {
     const readingList = useOptionalController(ReadingListController);
-    return <SettingsBottomSheet close={close} readingList={readingList} />;
+    return <settingsSheet.View close={close} readingList={readingList} />;
   },
+  tabsOverview: tabsOverview.View,
 };
 
 /**

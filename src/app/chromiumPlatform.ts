@@ -5,16 +5,17 @@ import { ChromiumCredentialStore } from '../platform/chromium/ChromiumCredential
 import { ChromiumDownloads } from '../platform/chromium/ChromiumDownloads';
 import { ChromiumHttpClient } from '../platform/chromium/ChromiumHttpClient';
 import { ChromiumPageDownloads } from '../platform/chromium/ChromiumPageDownloads';
-import { ChromiumPreferenceStore } from '../platform/chromium/ChromiumPreferenceStore';
-import { ChromiumStorageBox } from '../platform/chromium/ChromiumStorageBox';
+import type { ChromiumPreferenceStore } from '../platform/chromium/ChromiumPreferenceStore';
+import type { ChromiumStorageBox } from '../platform/chromium/ChromiumStorageBox';
 import { ChromiumSystemHost } from '../platform/chromium/ChromiumSystemHost';
 import { ChromiumTempFiles } from '../platform/chromium/ChromiumTempFiles';
 import { DesktopClipboard } from '../platform/chromium/DesktopClipboard';
 import { DesktopConnectivity } from '../platform/chromium/DesktopConnectivity';
 import { DesktopShareSheet } from '../platform/chromium/DesktopShareSheet';
 import { IframeWebViewEngine } from '../platform/chromium/IframeWebViewEngine';
-import { NativeHostConnection } from '../platform/chromium/NativeHostConnection';
+import type { NativeHostConnection } from '../platform/chromium/NativeHostConnection';
 import { ChromiumPrivacyGuard } from '../platform/chromium/privacy/ChromiumPrivacyGuard';
+import type { OpeningStores } from './hostStores';
 
 /** The Chromium platform, with its concrete adapters visible to the composition root and tests. */
 export interface ChromiumPlatform extends Platform {
@@ -40,11 +41,9 @@ declare global {
   }
 }
 
-/** Builds the platform from the Chromium adapters and the native host connection. */
-export async function createChromiumPlatform(): Promise<ChromiumPlatform> {
-  const log = (line: string) => console.log(line);
-  const host = new NativeHostConnection(log);
-  const [storageBox, preferences] = await Promise.all([ChromiumStorageBox.open(host, log), ChromiumPreferenceStore.open(host, log)]);
+/** Builds the platform from the Chromium adapters and the host connection, once its stores are open. */
+export async function createChromiumPlatform({ host, log, stores }: OpeningStores): Promise<ChromiumPlatform> {
+  const { storageBox, preferences } = await stores;
   const clipboard = new DesktopClipboard();
   const platform: ChromiumPlatform = {
     host,

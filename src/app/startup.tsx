@@ -1,5 +1,6 @@
 import { configure } from 'mobx';
 import { describeError } from '../core/errors';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ControllerRegistry, type ControllerType } from '../core/ControllerRegistry';
 import { AppearanceController } from '../features/appearance/AppearanceController';
@@ -23,7 +24,14 @@ import { NavigationController } from '../features/tabs/NavigationController';
 import type { Platform } from '../platform';
 import { RouteStack } from '../ui/routes/RouteStack';
 import { installRootMessenger, SnackbarService } from '../ui/snackbar/SnackbarService';
-import { App } from './App';
+import { App, loadFirstScreen } from './App';
+import { preloadMainFrameScreens } from './MainFrame';
+
+/** Runs `task` once the page is idle (or soon, where idle callbacks do not exist). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
 
 /** One controller as start-up registers it: created now, or (`lazy`) on first use. */
 interface Registration<T extends object> {
@@ -195,9 +203,12 @@ export function controllerByName(registry: ControllerRegistry, types: Controller
 /**
  * Starts the app on a platform whose stores are open: strict MobX, the controllers, then
  * the root view. Returns the registry (also on `window.__mivo`, with `controller(name)`, for
- * automation).
+ * automation). The root view replaces whatever `rootElement` shows (the first screen) at once.
  */
 export async function startApp(platform: Platform, rootElement: HTMLElement): Promise<ControllerRegistry> {
+  // The code of the screen shown first is loaded before anything starts, so it shows at once
+  // (should that fail, the screen loads it again when it is shown).
+  await loadFirstScreen(platform.storageBox).catch((e: unknown) => platform.log(`Could not load the first screen: ${describeError(e)}`));
   // Only controller operations may change state; a stray write shows up as a warning at once.
   configure({ enforceActions: 'always' });
   const registry = new ControllerRegistry();
@@ -208,7 +219,10 @@ export async function startApp(platform: Platform, rootElement: HTMLElement): Pr
   else (window as { __mivo?: unknown }).__mivo = { platform, registry, controller };
   // The privacy switches act in the browser profile from the start, and on every flip.
   enforcePrivacySwitches(registry.find(PrivacyConsentController), platform.privacy, platform.log, (message) => registry.find(SnackbarService).showTitled('Privacy Consent', message, 3000));
-  createRoot(rootElement).render(<App platform={platform} registry={registry} />);
+  const root = createRoot(rootElement);
+  flushSync(() => root.render(<App platform={platform} registry={registry} />));
+  // The screens opened later are loaded while nothing else runs, so their first opening is quick.
+  whenIdle(() => void preloadMainFrameScreens().catch((e: unknown) => platform.log(`Could not load the app's screens: ${describeError(e)}`)));
   // Closing the window ends the app: the controllers' close hooks save the last tab changes
   // and apply "clear on exit". Before-unload comes while the host connection still carries
   // their writes; by page-hide time Chromium may already be dropping them.

@@ -6,7 +6,6 @@ import type { Logger } from '../../platform/Logger';
 import { NewsArticle } from './NewsArticle';
 import { decodeFeedBody } from './feedCharset';
 import { classifyFeedFailure, FeedFailure } from './feedFailures';
-import { readRss } from './rssReader';
 
 /** Category name to its feed addresses; the order of the entries is the order everywhere. */
 export type CategoryFeeds = ReadonlyArray<readonly [category: string, feeds: readonly string[]]>;
@@ -155,6 +154,8 @@ export class NewsController extends Controller {
     const response = await this.http.get(address, { timeoutMs: this.timeoutMs, maxBytes: this.maxBytes });
     if (response.status !== 200) return response.status;
     const text = decodeFeedBody(response.body, response.headers['content-type']);
+    // The feed reader (an XML parser and date parsing) is loaded with the first feed, not at start.
+    const { readRss } = await import('./rssReader');
     return readRss(text).map((item) => NewsArticle.fromRssItem(item));
   }
 }

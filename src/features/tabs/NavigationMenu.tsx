@@ -9,22 +9,23 @@ import { RouteStack } from '../../ui/routes/RouteStack';
 import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import { BrowserScreen } from '../browser/BrowserScreen';
 import { HomeScreen } from '../home/HomeScreen';
-import { TabsScreen } from '../tabs-overview/TabsScreen';
 import { BOTTOM_BAR_DESTINATIONS, selectDestination } from './bottomBar';
+import { BOTTOM_BAR_HEIGHT, FRAME_DARK_SURFACE, frameSurface } from './frameLook';
 import { NavigationController } from './NavigationController';
 import type { HomeView, ScreenView } from './tabViews';
 
-/** Height of the bottom bar. */
-export const BOTTOM_BAR_HEIGHT = 60;
+export { BOTTOM_BAR_HEIGHT };
 /** How long the bottom bar takes to fade in or out. */
 export const BOTTOM_BAR_FADE_MS = 200;
-const DARK_SURFACE = '#232323';
+const DARK_SURFACE = FRAME_DARK_SURFACE;
 const BADGE_RED = '#EC1B19';
 
 /**
  * The screens the main frame shows that live in other features, replaceable for tests. The
- * menu sheet (`SettingsBottomSheet`) is handed in by the app's root once it exists; until then
- * the menu destination opens an empty sheet, so its waiting and return to index 2 still work.
+ * tab overview (`TabsScreen`) and the menu sheet (`SettingsBottomSheet`) are handed in by the
+ * app's root, which loads them when first needed; without them the tab position shows an
+ * empty overview and the menu destination an empty sheet, so their waiting and return to
+ * index 2 still work.
  */
 export interface MainFrameScreens {
   home: ComponentType<{ view: HomeView }>;
@@ -38,7 +39,9 @@ export const defaultScreens: MainFrameScreens = {
   home: function Home({ view }) {
     return <HomeScreen initialScrollOffset={view.initialScrollOffset} />;
   },
-  tabsOverview: TabsScreen,
+  tabsOverview: function EmptyTabsOverview() {
+    return <Box sx={{ height: '100%' }} />;
+  },
   menuSheet: function EmptyMenuSheet() {
     return <Box data-testid="menu-sheet" sx={{ minHeight: 120 }} />;
   },
@@ -156,7 +159,7 @@ export function NavigationMenu({
     });
 
   return (
-    <Box data-testid="main-frame" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: mode === 'dark' ? DARK_SURFACE : '#FFFFFF' }}>
+    <Box data-testid="main-frame" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: frameSurface(mode) }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <Body nav={nav} log={platform.log} screens={all} />
       </Box>

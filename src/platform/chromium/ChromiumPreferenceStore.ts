@@ -12,6 +12,7 @@ type ValueOf<T extends PreferenceEntry['type']> = Extract<PreferenceEntry, { typ
  */
 export class ChromiumPreferenceStore implements PreferenceStore {
   private readonly entries = new Map<string, PreferenceEntry>();
+  private readonly observers = new Set<(key: string) => void>();
 
   private constructor(
     private readonly host: HostCaller,
@@ -56,7 +57,18 @@ export class ChromiumPreferenceStore implements PreferenceStore {
   async remove(key: string): Promise<void> {
     this.entries.delete(key);
     this.refuseUnopened(key);
+    this.changed(key);
     await this.host.call('prefs.remove', { key });
+  }
+
+  /** Calls `observer` with the key of each change or removal, once memory holds the new value. */
+  observe(observer: (key: string) => void): () => void {
+    this.observers.add(observer);
+    return () => void this.observers.delete(observer);
+  }
+
+  private changed(key: string): void {
+    for (const observer of [...this.observers]) observer(key);
   }
 
   containsKey(key: string): boolean {
@@ -66,6 +78,7 @@ export class ChromiumPreferenceStore implements PreferenceStore {
   private async set(key: string, entry: PreferenceEntry): Promise<void> {
     this.entries.set(key, entry);
     this.refuseUnopened(key);
+    this.changed(key);
     await this.host.call('prefs.set', { key, entry });
   }
 

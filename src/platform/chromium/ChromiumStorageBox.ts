@@ -16,6 +16,7 @@ export function logRecovered(log: (line: string) => void, recovered: RecoveredFi
 export class ChromiumStorageBox implements StorageBox {
   /** Values as JSON text, so every read hands out a fresh copy like the file would. */
   private readonly values = new Map<string, string>();
+  private readonly observers = new Set<(key: string) => void>();
 
   private constructor(
     private readonly host: HostCaller,
@@ -48,16 +49,31 @@ export class ChromiumStorageBox implements StorageBox {
 
   async write(key: string, value: unknown): Promise<void> {
     // JSON has no undefined; a stored undefined reads back as null, as it would from the file.
-    const text = JSON.stringify(value === undefined ? null : value);
+    const text = JSON.stringify(value === undefined ? null : value) as string | undefined;
+    // A function or symbol has no JSON text: refused before it replaces anything.
+    if (text === undefined) throw new Error(`"${key}" holds no JSON value and was not saved`);
     this.values.set(key, text);
     this.refuseUnopened(key);
-    await this.host.call('box.write', { key, value: JSON.parse(text) as unknown });
+    this.changed(key);
+    // The text goes as it is: the host writes it without encoding the value again.
+    await this.host.call('box.write', { key, json: text });
   }
 
   async remove(key: string): Promise<void> {
     this.values.delete(key);
     this.refuseUnopened(key);
+    this.changed(key);
     await this.host.call('box.remove', { key });
+  }
+
+  /** Calls `observer` with the key of each write or removal, once memory holds the new value. */
+  observe(observer: (key: string) => void): () => void {
+    this.observers.add(observer);
+    return () => void this.observers.delete(observer);
+  }
+
+  private changed(key: string): void {
+    for (const observer of [...this.observers]) observer(key);
   }
 
   keys(): string[] {
