@@ -3,6 +3,7 @@ import { lstat, open, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { finished, type Readable } from 'node:stream';
 import { errorText } from '../../protocol/errorText';
 import type { DownloadSessionHeaders, TransferHeadData, TransferOutcome } from '../../protocol/downloadMethods';
 import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
@@ -77,7 +78,7 @@ function progressSender(ctx: HostContext, transferId: string, total: number): Pr
 /** An answer's head and its body, as the transfer reads them. */
 interface Answer extends Hop {
   header(name: string): string | undefined;
-  body: AsyncIterable<Uint8Array>;
+  body: Readable;
   /** Drops the body unread and closes the connection. */
   discard(): void;
 }
@@ -167,11 +168,22 @@ function describe(error: unknown): string {
  */
 const BASE_HEADERS = { 'accept-encoding': 'identity' };
 
-async function writeAll(file: FileHandle, chunk: Uint8Array, position: number): Promise<void> {
-  let done = 0;
-  while (done < chunk.length) {
-    const { bytesWritten } = await file.write(chunk, done, chunk.length - done, position + done);
-    done += bytesWritten;
+/**
+ * Writes `chunks` at `position` with as few system calls as the kernel allows: one vectored
+ * write for the lot, so gathered network chunks reach the disk without first being copied
+ * into one buffer. Loops on a short write.
+ */
+async function writeAll(file: FileHandle, chunks: Uint8Array[], position: number): Promise<void> {
+  let rest = chunks;
+  let at = position;
+  for (;;) {
+    const { bytesWritten } = await file.writev(rest, at);
+    at += bytesWritten;
+    let skip = bytesWritten;
+    let i = 0;
+    while (i < rest.length && skip >= rest[i].length) skip -= rest[i++].length;
+    if (i === rest.length) return;
+    rest = [rest[i].subarray(skip), ...rest.slice(i + 1)];
   }
 }
 
@@ -181,13 +193,15 @@ const MAX_PENDING_BYTES = 1 << 20;
 /**
  * Writes chunks in arrival order with one write in flight. While the disk is busy the next
  * chunks gather and go out as one write, so a fast network is not held to one system call
- * per network chunk; past MAX_PENDING_BYTES reading waits, so memory stays flat.
+ * per network chunk; past MAX_PENDING_BYTES the reader is told to wait, so memory stays flat.
  */
 class ChunkWriter {
   private pending: Uint8Array[] = [];
   private pendingBytes = 0;
   private inFlight: Promise<void> | null = null;
-  private failure: unknown = null;
+  private failure: { error: unknown } | null = null;
+  /** Push said there was no room, and room has not been given since. */
+  private waiting = false;
   private queued: number;
   /** The file's length once every finished write is counted. */
   written: number;
@@ -195,52 +209,62 @@ class ChunkWriter {
   constructor(
     private readonly file: FileHandle,
     position: number,
-    private readonly onWritten: (length: number) => void,
+    private readonly events: {
+      /** A write finished; `length` is the file's length now. */
+      written(length: number): void;
+      /** There is room again after push said there was none. */
+      room(): void;
+      /** A write failed; nothing more is written. */
+      failed(): void;
+    },
   ) {
     this.queued = position;
     this.written = position;
   }
 
-  /** Queues a chunk; resolves when there is room for the next one. */
-  async push(chunk: Uint8Array): Promise<void> {
-    this.check();
+  /** Queues a chunk; false when the reader should wait for `room`. */
+  push(chunk: Uint8Array): boolean {
+    if (this.failure) return false;
     this.pending.push(chunk);
     this.pendingBytes += chunk.length;
     this.kick();
-    while (this.pendingBytes >= MAX_PENDING_BYTES && this.inFlight) await this.inFlight;
-    this.check();
+    this.waiting = this.pendingBytes >= MAX_PENDING_BYTES;
+    return !this.waiting;
   }
 
-  /** Resolves once everything queued is on disk. */
+  /** Resolves once everything queued is on disk; rejects with the first failed write. */
   async drain(): Promise<void> {
     while (this.inFlight) await this.inFlight;
-    this.check();
-  }
-
-  private check(): void {
-    if (this.failure !== null) throw this.failure;
+    if (this.failure) throw this.failure.error;
   }
 
   private kick(): void {
-    if (this.inFlight || this.pendingBytes === 0 || this.failure !== null) return;
-    const data = this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending, this.pendingBytes);
+    if (this.inFlight || this.pendingBytes === 0 || this.failure) return;
+    const chunks = this.pending;
+    const length = this.pendingBytes;
     this.pending = [];
     this.pendingBytes = 0;
     const at = this.queued;
-    this.queued += data.length;
-    // Never rejects: a failed write is kept and thrown to the reader at its next push or drain.
-    this.inFlight = writeAll(this.file, data, at).then(
+    this.queued += length;
+    // Never rejects: a failed write is kept for drain and stops the reader.
+    this.inFlight = writeAll(this.file, chunks, at).then(
       () => {
-        this.written = at + data.length;
+        this.written = at + length;
         this.inFlight = null;
-        this.onWritten(this.written);
+        this.events.written(this.written);
         this.kick();
       },
       (error: unknown) => {
-        this.failure = error;
+        this.failure = { error };
         this.inFlight = null;
+        this.events.failed();
       },
     );
+    // What was queued has gone to the disk: the reader may go on while this write runs.
+    if (this.waiting) {
+      this.waiting = false;
+      this.events.room();
+    }
   }
 }
 
@@ -248,40 +272,40 @@ class ChunkWriter {
  * Streams `body` into `file` from `position`, with at most about a megabyte between the
  * network and the disk whatever the size. Returns the file length reached and whether the
  * transfer was paused.
+ *
+ * The body is read in flowing mode, chunk by chunk as the socket delivers them, and paused
+ * only while the disk is behind: no promise or buffer copy per network chunk, which at
+ * loopback speed is most of what a transfer costs beyond the system calls.
  */
-async function pump(
-  run: Run,
-  body: AsyncIterable<Uint8Array>,
-  file: FileHandle,
-  position: number,
-  progress: Progress,
-): Promise<{ length: number; paused: boolean }> {
-  const reader = body[Symbol.asyncIterator]();
-  const writer = new ChunkWriter(file, position, progress);
+async function pump(run: Run, body: Readable, file: FileHandle, position: number, progress: Progress): Promise<{ length: number; paused: boolean }> {
+  const writer = new ChunkWriter(file, position, {
+    written: progress,
+    room: () => body.resume(),
+    // The disk refused: stop reading; drain below reports the write's failure.
+    failed: () => body.destroy(),
+  });
   try {
-    for (;;) {
-      let next: IteratorResult<Uint8Array>;
-      try {
-        next = await reader.next();
-      } catch (error) {
-        // What arrived before the connection ended stays in the file, for a resume.
-        if (!run.paused) {
-          await writer.drain().catch(() => {});
-          throw error;
-        }
-        await writer.drain();
-        return { length: writer.written, paused: true };
-      }
-      if (next.done || run.paused) {
-        await writer.drain();
-        return { length: writer.written, paused: run.paused };
-      }
-      await writer.push(next.value);
+    let readError: unknown = null;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        body.on('data', (chunk: Uint8Array) => {
+          // Whatever arrives once paused is dropped: the file ends on the chunk before the pause.
+          if (run.paused) return;
+          if (!writer.push(chunk)) body.pause();
+        });
+        finished(body, (error) => (error ? reject(error) : resolve()));
+      });
+    } catch (error) {
+      readError = error;
     }
+    // What arrived before the connection ended stays in the file, for a resume.
+    await writer.drain();
+    if (readError !== null && !run.paused) throw readError;
+    return { length: writer.written, paused: run.paused };
   } finally {
     progress.flush();
     run.abort.abort();
-    reader.return?.().catch(() => {});
+    body.destroy();
   }
 }
 
