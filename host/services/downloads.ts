@@ -1,16 +1,15 @@
 import { constants } from 'node:fs';
 import { lstat, open, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
-import { finished, type Readable } from 'node:stream';
 import { errorText } from '../../protocol/errorText';
 import type { DownloadSessionHeaders, TransferHeadData, TransferOutcome } from '../../protocol/downloadMethods';
 import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
 import { checkAddress, followRedirects, type Hop } from '../httpPolicy';
 import { numberParam, optionalStringParam, paramsObject, stringMapParam, stringParam } from '../params';
+import { BlockFile } from './blockWriter';
 import { claimFreeName } from './downloadNames';
 import { downloadFolder, pathInFolder } from './files';
+import { sendGet, type TransferAnswer } from './transferHttp';
 
 /** Methods of the download service. */
 export type DownloadMethodName = 'downloads.folder' | 'downloads.start' | 'downloads.resume' | 'downloads.pause';
@@ -76,12 +75,7 @@ function progressSender(ctx: HostContext, transferId: string, total: number): Pr
 }
 
 /** An answer's head and its body, as the transfer reads them. */
-interface Answer extends Hop {
-  header(name: string): string | undefined;
-  body: Readable;
-  /** Drops the body unread and closes the connection. */
-  discard(): void;
-}
+type Answer = TransferAnswer & Hop;
 
 /**
  * Sends the GET and waits for the answer's head, following redirects under the host's address
@@ -90,7 +84,7 @@ interface Answer extends Hop {
  */
 function get(url: string, headers: Record<string, string>, signal: AbortSignal, session: DownloadSessionHeaders = {}): Promise<Answer> {
   const origin = checkAddress(url).origin;
-  return followRedirects(url, (target) => send(target, target.origin === origin ? { ...headers, ...session } : headers, signal));
+  return followRedirects(url, (target) => sendGet(target, target.origin === origin ? { ...headers, ...session } : headers, signal));
 }
 
 /** Reads the optional `headers` param: only "cookie" and "referer", one line each. */
@@ -104,30 +98,6 @@ function sessionHeadersParam(params: unknown): DownloadSessionHeaders {
     session[key] = value;
   }
   return session;
-}
-
-/**
- * One request, up to its answer's head. node:http rather than fetch: its plain stream reads
- * the body with far less overhead per chunk, which is most of the cost of a fast local
- * download. Certificates are checked as https checks them by default.
- */
-function send(target: URL, headers: Record<string, string>, signal: AbortSignal): Promise<Answer> {
-  const request = target.protocol === 'https:' ? httpsRequest : httpRequest;
-  return new Promise<IncomingMessage>((resolve, reject) => {
-    const req = request(target, { headers, signal });
-    req.once('response', resolve);
-    req.once('error', reject);
-    req.end();
-  }).then((res) => ({
-    status: res.statusCode ?? 0,
-    location: res.headers.location,
-    header: (name: string) => {
-      const value = res.headers[name.toLowerCase()];
-      return Array.isArray(value) ? value.join(', ') : value;
-    },
-    body: res,
-    discard: () => void res.destroy(),
-  }));
 }
 
 function lengthOf(res: Answer): number {
@@ -169,143 +139,34 @@ function describe(error: unknown): string {
 const BASE_HEADERS = { 'accept-encoding': 'identity' };
 
 /**
- * Writes `chunks` at `position` with as few system calls as the kernel allows: one vectored
- * write for the lot, so gathered network chunks reach the disk without first being copied
- * into one buffer. Loops on a short write.
- */
-async function writeAll(file: FileHandle, chunks: Uint8Array[], position: number): Promise<void> {
-  let rest = chunks;
-  let at = position;
-  for (;;) {
-    const { bytesWritten } = await file.writev(rest, at);
-    at += bytesWritten;
-    let skip = bytesWritten;
-    let i = 0;
-    while (i < rest.length && skip >= rest[i].length) skip -= rest[i++].length;
-    if (i === rest.length) return;
-    rest = [rest[i].subarray(skip), ...rest.slice(i + 1)];
-  }
-}
-
-/** Most bytes received and not yet handed to the disk before reading waits for the disk. */
-const MAX_PENDING_BYTES = 1 << 20;
-
-/**
- * Writes chunks in arrival order with one write in flight. While the disk is busy the next
- * chunks gather and go out as one write, so a fast network is not held to one system call
- * per network chunk; past MAX_PENDING_BYTES the reader is told to wait, so memory stays flat.
- */
-class ChunkWriter {
-  private pending: Uint8Array[] = [];
-  private pendingBytes = 0;
-  private inFlight: Promise<void> | null = null;
-  private failure: { error: unknown } | null = null;
-  /** Push said there was no room, and room has not been given since. */
-  private waiting = false;
-  private queued: number;
-  /** The file's length once every finished write is counted. */
-  written: number;
-
-  constructor(
-    private readonly file: FileHandle,
-    position: number,
-    private readonly events: {
-      /** A write finished; `length` is the file's length now. */
-      written(length: number): void;
-      /** There is room again after push said there was none. */
-      room(): void;
-      /** A write failed; nothing more is written. */
-      failed(): void;
-    },
-  ) {
-    this.queued = position;
-    this.written = position;
-  }
-
-  /** Queues a chunk; false when the reader should wait for `room`. */
-  push(chunk: Uint8Array): boolean {
-    if (this.failure) return false;
-    this.pending.push(chunk);
-    this.pendingBytes += chunk.length;
-    this.kick();
-    this.waiting = this.pendingBytes >= MAX_PENDING_BYTES;
-    return !this.waiting;
-  }
-
-  /** Resolves once everything queued is on disk; rejects with the first failed write. */
-  async drain(): Promise<void> {
-    while (this.inFlight) await this.inFlight;
-    if (this.failure) throw this.failure.error;
-  }
-
-  private kick(): void {
-    if (this.inFlight || this.pendingBytes === 0 || this.failure) return;
-    const chunks = this.pending;
-    const length = this.pendingBytes;
-    this.pending = [];
-    this.pendingBytes = 0;
-    const at = this.queued;
-    this.queued += length;
-    // Never rejects: a failed write is kept for drain and stops the reader.
-    this.inFlight = writeAll(this.file, chunks, at).then(
-      () => {
-        this.written = at + length;
-        this.inFlight = null;
-        this.events.written(this.written);
-        this.kick();
-      },
-      (error: unknown) => {
-        this.failure = { error };
-        this.inFlight = null;
-        this.events.failed();
-      },
-    );
-    // What was queued has gone to the disk: the reader may go on while this write runs.
-    if (this.waiting) {
-      this.waiting = false;
-      this.events.room();
-    }
-  }
-}
-
-/**
- * Streams `body` into `file` from `position`, with at most about a megabyte between the
- * network and the disk whatever the size. Returns the file length reached and whether the
+ * Streams the answer's body into `file` from `position`, with a few megabytes at most between
+ * the network and the disk whatever the size. Returns the file length reached and whether the
  * transfer was paused.
- *
- * The body is read in flowing mode, chunk by chunk as the socket delivers them, and paused
- * only while the disk is behind: no promise or buffer copy per network chunk, which at
- * loopback speed is most of what a transfer costs beyond the system calls.
  */
-async function pump(run: Run, body: Readable, file: FileHandle, position: number, progress: Progress): Promise<{ length: number; paused: boolean }> {
-  const writer = new ChunkWriter(file, position, {
+async function pump(run: Run, answer: Answer, file: FileHandle, position: number, progress: Progress): Promise<{ length: number; paused: boolean }> {
+  let resume = () => {};
+  const sink = new BlockFile(file.fd, position, {
     written: progress,
-    room: () => body.resume(),
+    room: () => resume(),
     // The disk refused: stop reading; drain below reports the write's failure.
-    failed: () => body.destroy(),
+    failed: () => run.abort.abort(),
   });
   try {
+    const body = answer.readBody({
+      space: () => sink.space(),
+      // Whatever arrives once paused is dropped: the file ends on the chunk before the pause.
+      filled: (length) => (run.paused ? false : sink.filled(length)),
+    });
+    resume = body.resume;
     let readError: unknown = null;
-    try {
-      await new Promise<void>((resolve, reject) => {
-        body.on('data', (chunk: Uint8Array) => {
-          // Whatever arrives once paused is dropped: the file ends on the chunk before the pause.
-          if (run.paused) return;
-          if (!writer.push(chunk)) body.pause();
-        });
-        finished(body, (error) => (error ? reject(error) : resolve()));
-      });
-    } catch (error) {
-      readError = error;
-    }
+    await body.done.catch((error: unknown) => (readError = error));
     // What arrived before the connection ended stays in the file, for a resume.
-    await writer.drain();
+    await sink.drain();
     if (readError !== null && !run.paused) throw readError;
-    return { length: writer.written, paused: run.paused };
+    return { length: sink.written, paused: run.paused };
   } finally {
     progress.flush();
     run.abort.abort();
-    body.destroy();
   }
 }
 
@@ -331,7 +192,7 @@ async function fresh(run: Run, ctx: HostContext, transferId: string, url: string
     const total = lengthOf(res);
     const head: TransferHeadData = { transferId, status: 200, offset: 0, total, validator: validatorOf(res), length: total || undefined };
     ctx.emit('downloads.head', head);
-    const { length, paused } = await pump(run, res.body, file, 0, progressSender(ctx, transferId, total));
+    const { length, paused } = await pump(run, res, file, 0, progressSender(ctx, transferId, total));
     await file.close();
     if (paused) end({ kind: 'paused', received: length });
     else if (length > 0) end({ kind: 'completed', received: length });
@@ -421,7 +282,7 @@ async function resume(
       return;
     }
     ctx.emit('downloads.head', head);
-    const { length, paused } = await pump(run, res.body, file, offset, progressSender(ctx, transferId, total));
+    const { length, paused } = await pump(run, res, file, offset, progressSender(ctx, transferId, total));
     await file.close();
     file = undefined;
     if (paused) end({ kind: 'paused', received: length });
