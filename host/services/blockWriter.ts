@@ -23,6 +23,8 @@ const BLOCKS_PER_TRANSFER = 4;
  * reaches the disk (and the progress bar) in small steps.
  */
 const PARTIAL_BLOCK_DELAY_MS = 20;
+/** Memory for one read while every block is out (see BlockFile.parking). */
+const PARKING_BYTES = 64 * 1024;
 /** Bytes per system call on the writer thread. */
 const WRITE_PIECE_BYTES = 128 * 1024;
 
@@ -122,6 +124,12 @@ export class BlockFile implements BodyTarget {
   private last: Promise<void> = Promise.resolve();
   private failure: { error: unknown } | null = null;
   private waiting = false;
+  /**
+   * Where reading goes while every block is out: the socket asks for memory for its next read
+   * even as it is told to wait, and that read comes only once a block is back.
+   */
+  private parking: Uint8Array | null = null;
+  private parked = false;
   private partialTimer: ReturnType<typeof setTimeout> | null = null;
   /** The file's length once every finished write is counted. */
   written: number;
@@ -143,12 +151,22 @@ export class BlockFile implements BodyTarget {
   }
 
   space(): Uint8Array {
+    if (!this.current && this.free.length === 0 && this.blocks >= BLOCKS_PER_TRANSFER) {
+      this.parked = true;
+      return (this.parking ??= new Uint8Array(PARKING_BYTES));
+    }
+    this.parked = false;
     this.current ??= this.takeBlock();
     return new Uint8Array(this.current, this.fill);
   }
 
   filled(length: number): boolean {
     if (this.failure) return false;
+    if (this.parked) {
+      this.parked = false;
+      this.current = this.takeBlock();
+      new Uint8Array(this.current).set(this.parking!.subarray(0, length));
+    }
     this.fill += length;
     if (this.fill === BLOCK_BYTES) this.sendBlock();
     else if (this.fill > this.sent) this.partialTimer ??= setTimeout(() => this.sendPartial(), PARTIAL_BLOCK_DELAY_MS);
@@ -181,7 +199,7 @@ export class BlockFile implements BodyTarget {
   private takeBlock(): ArrayBuffer {
     const block = this.free.pop();
     if (block) return block;
-    // Past the limit only when the network delivers more after being told to wait.
+    // Past the limit only when the network delivers after being told to wait.
     this.blocks++;
     return new ArrayBuffer(BLOCK_BYTES);
   }

@@ -1,5 +1,5 @@
 import { connect as netConnect, isIP, type OnReadOpts, type Socket } from 'node:net';
-import { connect as tlsConnect } from 'node:tls';
+import { rootCertificates, connect as tlsConnect } from 'node:tls';
 
 /*
  * One HTTP/1.1 GET for a download, on a connection of its own, whose body the kernel receives
@@ -211,15 +211,20 @@ function endOfHead(bytes: Uint8Array, from: number, to: number): { end: number; 
   return null;
 }
 
+/** Certificate authorities trusted besides the system's (tests trust their fixture server's). */
+export interface ExtraTrust {
+  ca: string;
+}
+
 /**
  * Sends a GET for `url` on a new connection (TLS for https, certificates checked as Node
  * checks them by default) and resolves with the answer's head. Informational (1xx) answers
  * are skipped. `signal` cuts the connection at any point.
  */
-export function sendGet(url: URL, headers: Record<string, string>, signal: AbortSignal): Promise<TransferAnswer> {
+export function sendGet(url: URL, headers: Record<string, string>, signal: AbortSignal, trust?: ExtraTrust): Promise<TransferAnswer> {
   return new Promise<TransferAnswer>((resolve, reject) => {
     signal.throwIfAborted();
-    new Exchange(url, requestHead(url, headers), signal, { resolve, reject });
+    new Exchange(url, requestHead(url, headers), signal, { resolve, reject }, trust);
   });
 }
 
@@ -246,13 +251,15 @@ class Exchange {
     request: string,
     signal: AbortSignal,
     private readonly head: { resolve(answer: TransferAnswer): void; reject(error: Error): void },
+    trust?: ExtraTrust,
   ) {
     const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
     const secure = url.protocol === 'https:';
     const port = Number(url.port) || (secure ? 443 : 80);
     if (secure) {
       // TLS decrypts into buffers of its own; their bytes are copied where they belong.
-      this.socket = tlsConnect({ host, port, servername: isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'] });
+      const ca = trust ? [...rootCertificates, trust.ca] : undefined;
+      this.socket = tlsConnect({ host, port, servername: isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'], ca });
       this.socket.on('data', (chunk: Buffer) => {
         let more = true;
         for (let at = 0; at < chunk.length; ) {
