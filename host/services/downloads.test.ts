@@ -95,6 +95,9 @@ describe('a fresh download', () => {
   it.each([
     { name: 'with a length', route: { size: SIZE }, end: { kind: 'completed', received: SIZE }, total: SIZE, bytes: SIZE },
     { name: 'without a length', route: { size: SIZE, noLength: true }, end: { kind: 'completed', received: SIZE }, total: 0, bytes: SIZE },
+    // Several of the blocks the writer hands to the disk, and a last one only partly full.
+    { name: 'of several megabytes', route: { size: 5 * SIZE + 7 }, end: { kind: 'completed', received: 5 * SIZE + 7 }, total: 5 * SIZE + 7, bytes: 5 * SIZE + 7 },
+    { name: 'of several megabytes, chunked', route: { size: 5 * SIZE + 7, noLength: true }, end: { kind: 'completed', received: 5 * SIZE + 7 }, total: 0, bytes: 5 * SIZE + 7 },
     { name: 'answered 404', route: { status: 404 }, end: { kind: 'refused', status: 404 }, total: undefined, bytes: 0 },
     { name: 'with an empty body', route: { body: new Uint8Array(0) }, end: { kind: 'empty' }, total: 0, bytes: 0 },
   ])('$name ends as it should and writes exactly the body', async ({ route, end, total, bytes }) => {

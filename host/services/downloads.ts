@@ -1,15 +1,15 @@
 import { constants } from 'node:fs';
 import { lstat, open, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
 import { errorText } from '../../protocol/errorText';
 import type { DownloadSessionHeaders, TransferHeadData, TransferOutcome } from '../../protocol/downloadMethods';
 import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
 import { checkAddress, followRedirects, type Hop } from '../httpPolicy';
 import { numberParam, optionalStringParam, paramsObject, stringMapParam, stringParam } from '../params';
+import { BlockFile } from './blockWriter';
 import { claimFreeName } from './downloadNames';
 import { downloadFolder, pathInFolder } from './files';
+import { sendGet, type TransferAnswer } from './transferHttp';
 
 /** Methods of the download service. */
 export type DownloadMethodName = 'downloads.folder' | 'downloads.start' | 'downloads.resume' | 'downloads.pause';
@@ -75,12 +75,7 @@ function progressSender(ctx: HostContext, transferId: string, total: number): Pr
 }
 
 /** An answer's head and its body, as the transfer reads them. */
-interface Answer extends Hop {
-  header(name: string): string | undefined;
-  body: AsyncIterable<Uint8Array>;
-  /** Drops the body unread and closes the connection. */
-  discard(): void;
-}
+type Answer = TransferAnswer & Hop;
 
 /**
  * Sends the GET and waits for the answer's head, following redirects under the host's address
@@ -89,7 +84,7 @@ interface Answer extends Hop {
  */
 function get(url: string, headers: Record<string, string>, signal: AbortSignal, session: DownloadSessionHeaders = {}): Promise<Answer> {
   const origin = checkAddress(url).origin;
-  return followRedirects(url, (target) => send(target, target.origin === origin ? { ...headers, ...session } : headers, signal));
+  return followRedirects(url, (target) => sendGet(target, target.origin === origin ? { ...headers, ...session } : headers, signal));
 }
 
 /** Reads the optional `headers` param: only "cookie" and "referer", one line each. */
@@ -103,30 +98,6 @@ function sessionHeadersParam(params: unknown): DownloadSessionHeaders {
     session[key] = value;
   }
   return session;
-}
-
-/**
- * One request, up to its answer's head. node:http rather than fetch: its plain stream reads
- * the body with far less overhead per chunk, which is most of the cost of a fast local
- * download. Certificates are checked as https checks them by default.
- */
-function send(target: URL, headers: Record<string, string>, signal: AbortSignal): Promise<Answer> {
-  const request = target.protocol === 'https:' ? httpsRequest : httpRequest;
-  return new Promise<IncomingMessage>((resolve, reject) => {
-    const req = request(target, { headers, signal });
-    req.once('response', resolve);
-    req.once('error', reject);
-    req.end();
-  }).then((res) => ({
-    status: res.statusCode ?? 0,
-    location: res.headers.location,
-    header: (name: string) => {
-      const value = res.headers[name.toLowerCase()];
-      return Array.isArray(value) ? value.join(', ') : value;
-    },
-    body: res,
-    discard: () => void res.destroy(),
-  }));
 }
 
 function lengthOf(res: Answer): number {
@@ -167,121 +138,35 @@ function describe(error: unknown): string {
  */
 const BASE_HEADERS = { 'accept-encoding': 'identity' };
 
-async function writeAll(file: FileHandle, chunk: Uint8Array, position: number): Promise<void> {
-  let done = 0;
-  while (done < chunk.length) {
-    const { bytesWritten } = await file.write(chunk, done, chunk.length - done, position + done);
-    done += bytesWritten;
-  }
-}
-
-/** Most bytes received and not yet handed to the disk before reading waits for the disk. */
-const MAX_PENDING_BYTES = 1 << 20;
-
 /**
- * Writes chunks in arrival order with one write in flight. While the disk is busy the next
- * chunks gather and go out as one write, so a fast network is not held to one system call
- * per network chunk; past MAX_PENDING_BYTES reading waits, so memory stays flat.
- */
-class ChunkWriter {
-  private pending: Uint8Array[] = [];
-  private pendingBytes = 0;
-  private inFlight: Promise<void> | null = null;
-  private failure: unknown = null;
-  private queued: number;
-  /** The file's length once every finished write is counted. */
-  written: number;
-
-  constructor(
-    private readonly file: FileHandle,
-    position: number,
-    private readonly onWritten: (length: number) => void,
-  ) {
-    this.queued = position;
-    this.written = position;
-  }
-
-  /** Queues a chunk; resolves when there is room for the next one. */
-  async push(chunk: Uint8Array): Promise<void> {
-    this.check();
-    this.pending.push(chunk);
-    this.pendingBytes += chunk.length;
-    this.kick();
-    while (this.pendingBytes >= MAX_PENDING_BYTES && this.inFlight) await this.inFlight;
-    this.check();
-  }
-
-  /** Resolves once everything queued is on disk. */
-  async drain(): Promise<void> {
-    while (this.inFlight) await this.inFlight;
-    this.check();
-  }
-
-  private check(): void {
-    if (this.failure !== null) throw this.failure;
-  }
-
-  private kick(): void {
-    if (this.inFlight || this.pendingBytes === 0 || this.failure !== null) return;
-    const data = this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending, this.pendingBytes);
-    this.pending = [];
-    this.pendingBytes = 0;
-    const at = this.queued;
-    this.queued += data.length;
-    // Never rejects: a failed write is kept and thrown to the reader at its next push or drain.
-    this.inFlight = writeAll(this.file, data, at).then(
-      () => {
-        this.written = at + data.length;
-        this.inFlight = null;
-        this.onWritten(this.written);
-        this.kick();
-      },
-      (error: unknown) => {
-        this.failure = error;
-        this.inFlight = null;
-      },
-    );
-  }
-}
-
-/**
- * Streams `body` into `file` from `position`, with at most about a megabyte between the
- * network and the disk whatever the size. Returns the file length reached and whether the
+ * Streams the answer's body into `file` from `position`, with a few megabytes at most between
+ * the network and the disk whatever the size. Returns the file length reached and whether the
  * transfer was paused.
  */
-async function pump(
-  run: Run,
-  body: AsyncIterable<Uint8Array>,
-  file: FileHandle,
-  position: number,
-  progress: Progress,
-): Promise<{ length: number; paused: boolean }> {
-  const reader = body[Symbol.asyncIterator]();
-  const writer = new ChunkWriter(file, position, progress);
+async function pump(run: Run, answer: Answer, file: FileHandle, position: number, progress: Progress): Promise<{ length: number; paused: boolean }> {
+  let resume = () => {};
+  const sink = new BlockFile(file.fd, position, {
+    written: progress,
+    room: () => resume(),
+    // The disk refused: stop reading; drain below reports the write's failure.
+    failed: () => run.abort.abort(),
+  });
   try {
-    for (;;) {
-      let next: IteratorResult<Uint8Array>;
-      try {
-        next = await reader.next();
-      } catch (error) {
-        // What arrived before the connection ended stays in the file, for a resume.
-        if (!run.paused) {
-          await writer.drain().catch(() => {});
-          throw error;
-        }
-        await writer.drain();
-        return { length: writer.written, paused: true };
-      }
-      if (next.done || run.paused) {
-        await writer.drain();
-        return { length: writer.written, paused: run.paused };
-      }
-      await writer.push(next.value);
-    }
+    const body = answer.readBody({
+      space: () => sink.space(),
+      // Whatever arrives once paused is dropped: the file ends on the chunk before the pause.
+      filled: (length) => (run.paused ? false : sink.filled(length)),
+    });
+    resume = body.resume;
+    let readError: unknown = null;
+    await body.done.catch((error: unknown) => (readError = error));
+    // What arrived before the connection ended stays in the file, for a resume.
+    await sink.drain();
+    if (readError !== null && !run.paused) throw readError;
+    return { length: sink.written, paused: run.paused };
   } finally {
     progress.flush();
     run.abort.abort();
-    reader.return?.().catch(() => {});
   }
 }
 
@@ -307,7 +192,7 @@ async function fresh(run: Run, ctx: HostContext, transferId: string, url: string
     const total = lengthOf(res);
     const head: TransferHeadData = { transferId, status: 200, offset: 0, total, validator: validatorOf(res), length: total || undefined };
     ctx.emit('downloads.head', head);
-    const { length, paused } = await pump(run, res.body, file, 0, progressSender(ctx, transferId, total));
+    const { length, paused } = await pump(run, res, file, 0, progressSender(ctx, transferId, total));
     await file.close();
     if (paused) end({ kind: 'paused', received: length });
     else if (length > 0) end({ kind: 'completed', received: length });
@@ -397,7 +282,7 @@ async function resume(
       return;
     }
     ctx.emit('downloads.head', head);
-    const { length, paused } = await pump(run, res.body, file, offset, progressSender(ctx, transferId, total));
+    const { length, paused } = await pump(run, res, file, offset, progressSender(ctx, transferId, total));
     await file.close();
     file = undefined;
     if (paused) end({ kind: 'paused', received: length });

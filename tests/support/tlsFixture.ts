@@ -1,0 +1,22 @@
+/**
+ * A certificate and key for TLS fixture servers on 127.0.0.1 (and "localhost"), self-signed,
+ * valid from 2000 to 2099. For tests only: nothing outside them trusts it.
+ */
+export const TEST_TLS_CERT = `-----BEGIN CERTIFICATE-----
+MIIBYTCCAQegAwIBAgIBATAKBggqhkjOPQQDAjAUMRIwEAYDVQQDDAlsb2NhbGhv
+c3QwIBcNMDAwMTAxMDAwMDAwWhgPMjA5OTEyMzEwMDAwMDBaMBQxEjAQBgNVBAMM
+CWxvY2FsaG9zdDBZMBMGByqGSM49AgEGCCqGSM49AwEHA0IABJwzsBFEX7FiBxiz
+4TG1wYSevPJ4JvtksNBtp2gg9DLJyU+HZo9aIQnElr1lVSGRDeg66s7C7+8eoex0
+pbsJr6WjSDBGMBoGA1UdEQQTMBGCCWxvY2FsaG9zdIcEfwAAATAJBgNVHRMEAjAA
+MB0GA1UdDgQWBBTCcNKL3LFw0NUPb8dS6l5m0+jkajAKBggqhkjOPQQDAgNIADBF
+AiAeEhyynCtXKuFSQDnzc4oq5qxqLXK+cNQTa3UfEzRr9gIhALTa62Ah/OeB6vbA
+T9NBJZpIHLvM16en+D7BAr0q7TNX
+-----END CERTIFICATE-----
+`;
+
+export const TEST_TLS_KEY = `-----BEGIN EC PRIVATE KEY-----
+MHcCAQEEIJ2pSBcmfxY0HQinIdd/hgL7DaGsCVyMIA4vktk5BsBwoAoGCCqGSM49
+AwEHoUQDQgAEnDOwEURfsWIHGLPhMbXBhJ688ngm+2Sw0G2naCD0MsnJT4dmj1oh
+CcSWvWVVIZEN6DrqzsLv7x6h7HSluwmvpQ==
+-----END EC PRIVATE KEY-----
+`;
