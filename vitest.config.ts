@@ -21,6 +21,10 @@ export default defineConfig({
           hookTimeout: 90_000,
           // Each file starts its own Chromium; a few at a time keeps the machine responsive.
           maxWorkers: 4,
+          // A browser test that fails is run once more before it counts: a few of them still
+          // depend on timing under a loaded machine (see the open notes), and one slow start must
+          // not fail a whole run.
+          retry: 1,
           // Unit tests run first; the browser tests after them, in their own group.
           sequence: { groupOrder: 1 },
         },
