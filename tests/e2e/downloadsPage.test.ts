@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { EXTENSION_ORIGIN } from '../../protocol/extensionId';
 import { patternBytes, startRangeServer, type RangeServer } from '../support/rangeServer';
-import { launchMivo, skipOnboarding, tempDir, withController, type MivoInstance } from './harness';
+import { launchMivo, skipOnboarding, tempDir, withController, type MivoInstance, until } from './harness';
 import { openMenu, openRoutes, sheet as sheetTitled } from './settingsMenu';
 
 const shots = process.env.MIVO_SHOTS_DIR;
@@ -51,15 +51,6 @@ beforeEach(async () => {
   });
 });
 
-async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 15_000): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await Promise.resolve(probe()).catch(() => undefined);
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** Opens the "Downloads" sheet from the menu, in the light or the dark theme. */
 async function openPage(dark = false): Promise<void> {

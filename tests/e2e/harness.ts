@@ -354,3 +354,14 @@ export async function launchStarted(opts: LaunchOptions = {}): Promise<MivoInsta
   }
   return mivo;
 }
+
+/** Resolves with the first truthy value `probe` gives, polling (usable in hooks too). */
+export async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 15_000): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await Promise.resolve(probe()).catch(() => undefined);
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -9,7 +9,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EXTENSION_ORIGIN } from '../../protocol/extensionId';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
-import { launchMivo, skipOnboarding, tempDir, withController, type MivoInstance } from './harness';
+import { launchMivo, skipOnboarding, tempDir, withController, type MivoInstance, until } from './harness';
 
 const shots = process.env.MIVO_SHOTS_DIR;
 const PIC = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="120"><rect width="200" height="120" fill="#3a7"/><circle cx="100" cy="60" r="40" fill="#fc3"/></svg>`;
@@ -87,16 +87,6 @@ afterAll(async () => {
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
-/** Resolves with the first truthy value `probe` gives, polling (usable in hooks too). */
-async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 15_000): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await Promise.resolve(probe()).catch(() => undefined);
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** The media page's frame, once it has loaded and its page scripts are in. */
 async function media(): Promise<Frame> {
