@@ -13,8 +13,8 @@ const PHONE_HEIGHT = 915;
 const MAX_RELOADS = 3;
 /** How long after leaving the starting page a window still on it is sent to the app again. */
 const STARTING_PAGE_RECHECK_MS = 1500;
-/** When, after the browser's start, windows still on the starting page are looked for again (a loaded machine can take long to start). */
-const STARTING_PAGE_SWEEPS_MS = [1000, 3000, 8000, 15_000, 30_000];
+/** When, after the browser's start, windows still on the starting page are looked for again. */
+const STARTING_PAGE_SWEEPS_MS = [1000, 3000, 8000];
 
 const reloads = new Map<number, number>();
 /** How often each tab was sent from the starting page to the app. */

@@ -153,8 +153,9 @@ export async function launchMivo(opts: LaunchOptions = {}): Promise<MivoInstance
   const output = () => `${text}\n--- chromium.log ---\n${readChromiumLog(profileDir).slice(-4000)}`;
 
   let browser: Browser | undefined;
+  let port: number | undefined;
   try {
-    const port = await waitUntil('DevToolsActivePort', timeoutMs, () => {
+    port = await waitUntil('DevToolsActivePort', timeoutMs, () => {
       if (launcher.exitCode !== null) throw new Error(`mivo exited with ${launcher.exitCode} before the browser came up:\n${text}`);
       try {
         const first = readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
@@ -163,9 +164,14 @@ export async function launchMivo(opts: LaunchOptions = {}): Promise<MivoInstance
         return undefined;
       }
     }, output);
-    const connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    // The window opens on the starting page and the extension then loads the app page in it.
+    // A connection made during that navigation can keep the page at the starting page's address
+    // for good (it attached to the old document and never hears the new one commit), so the
+    // connection is made once the browser lists the app page, and made anew if it still misses it.
+    const listed = port;
+    await waitUntil('the app page', timeoutMs, () => listsAppPage(listed), output);
+    const { browser: connected, app } = await connectToApp(port, timeoutMs, output);
     browser = connected;
-    const app = await waitUntil('the app page', timeoutMs, () => connected.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_URL)), output);
     await app.waitForFunction(
       (needRegistry) => {
         const mivo = (window as { __mivo?: { platform?: unknown; registry?: unknown } }).__mivo;
@@ -176,12 +182,89 @@ export async function launchMivo(opts: LaunchOptions = {}): Promise<MivoInstance
     );
     return instance(connected, app, profileDir, dataDir, launcher, launcherOutput);
   } catch (err) {
+    if (err instanceof Error && (browser || port !== undefined)) {
+      err.message += `\n--- what the browser shows ---\n${browser ? await describeBrowser(browser) : await listedTargets(port!)}`;
+    }
     await browser?.close().catch(() => undefined);
     killRun(profileDir);
     launcher.kill('SIGKILL');
     await exited(launcher);
     if (!opts.profileDir && !opts.dataDir) removeOwnDirs([profileDir, dataDir]);
     throw err;
+  }
+}
+
+/**
+ * The browser's targets (pages, the extension's worker) and, when the worker runs, the tabs it
+ * sees: what a start that did not reach the app page left on screen.
+ */
+async function describeBrowser(browser: Browser): Promise<string> {
+  const lines: string[] = [];
+  try {
+    const cdp = await browser.newBrowserCDPSession();
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    for (const t of targetInfos) lines.push(`${t.type} ${t.attached ? '(attached) ' : ''}${t.url.slice(0, 200)}`);
+    lines.push(`pages this connection lists: ${JSON.stringify(browser.contexts().flatMap((c) => c.pages().map((p) => p.url().slice(0, 80))))}`);
+    const worker = browser.contexts().flatMap((c) => c.serviceWorkers()).find((w) => w.url().startsWith(EXTENSION_ORIGIN));
+    if (worker) {
+      const tabs = await Promise.race([
+        worker.evaluate(() => chrome.tabs.query({}).then((all) => all.map((t) => ({ id: t.id, status: t.status, url: t.url?.slice(0, 80), pendingUrl: t.pendingUrl?.slice(0, 80) })))),
+        sleep(3000).then(() => 'no answer in 3 s'),
+      ]);
+      lines.push(`the worker's tabs: ${JSON.stringify(tabs)}`);
+    } else {
+      lines.push('no extension worker is known to this connection');
+    }
+  } catch (err) {
+    lines.push(`could not list the targets: ${(err as Error).message}`);
+  }
+  return lines.join('\n');
+}
+
+/** The browser's DevTools list of targets, read without attaching to any of them. */
+async function targetList(port: number): Promise<{ type: string; url: string }[]> {
+  const response = await fetch(`http://127.0.0.1:${port}/json/list`);
+  return (await response.json()) as { type: string; url: string }[];
+}
+
+async function listsAppPage(port: number): Promise<true | undefined> {
+  const targets = await targetList(port).catch(() => []);
+  return targets.some((t) => t.type === 'page' && t.url.startsWith(APP_URL)) || undefined;
+}
+
+async function listedTargets(port: number): Promise<string> {
+  try {
+    return (await targetList(port)).map((t) => `${t.type} ${t.url.slice(0, 200)}`).join('\n') || 'no targets';
+  } catch (err) {
+    return `could not list the targets: ${(err as Error).message}`;
+  }
+}
+
+/** How long one connection may take to list the app page before a new one is made. */
+const APP_PAGE_PER_CONNECTION_MS = 10_000;
+
+/**
+ * Connects over DevTools and returns the app page as that connection sees it. A connection
+ * lists a page once it has set it up, frames and all; one that does not list the app page in
+ * time (it attached to a document that was being replaced, or a frame whose renderer just went
+ * held it up) is closed and a new one made.
+ */
+async function connectToApp(port: number, timeoutMs: number, output: () => string): Promise<{ browser: Browser; app: Page }> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const wait = Math.max(1000, Math.min(APP_PAGE_PER_CONNECTION_MS, deadline - Date.now()));
+    try {
+      const app = await waitUntil('the app page on this connection', wait, () => connected.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_URL)), output);
+      return { browser: connected, app };
+    } catch (err) {
+      if (Date.now() >= deadline) {
+        if (err instanceof Error) err.message += `\n--- what the browser shows ---\n${await describeBrowser(connected)}`;
+        await connected.close().catch(() => undefined);
+        throw err;
+      }
+      await connected.close().catch(() => undefined);
+    }
   }
 }
 
@@ -318,17 +401,7 @@ export function withController<N extends ControllerName, R, A = undefined>(
  */
 export async function reconnectApp(mivo: MivoInstance): Promise<Page> {
   const port = Number(readFileSync(join(mivo.profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
-  // A new connection lists a page once it has set it up, frames and all; a frame whose
-  // renderer has just gone can hold that up, so a connection that lists nothing is tried anew.
-  for (let attempt = 1; ; attempt++) {
-    const again = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    try {
-      return await waitUntil('the app page on a new connection', 10_000, () => again.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_URL)), mivo.output);
-    } catch (err) {
-      await again.close().catch(() => undefined);
-      if (attempt === 3) throw err;
-    }
-  }
+  return (await connectToApp(port, 30_000, mivo.output)).app;
 }
 
 /**
