@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // The whole test run: type check and lint, build, then unit and end-to-end tests in one
-// Vitest run. Ends with one summary line, "tests: N passed, N failed, N skipped".
+// Vitest run. Ends with a "retried: <file> > <test>" line for each test that passed only when run
+// again, then one summary line, "tests: N passed, N failed, N skipped".
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 
 const repo = resolve(import.meta.dirname, '..');
 const extra = process.argv.slice(2);
@@ -32,6 +33,16 @@ if (existsSync(results)) {
   const r = JSON.parse(readFileSync(results, 'utf8'));
   const broken = r.testResults.filter((f) => f.status === 'failed' && !f.assertionResults.some((t) => t.status === 'failed'));
   for (const f of broken) console.log(`test file failed outside its tests: ${f.name}${f.message ? `: ${f.message}` : ''}`);
+  // A test that passed on its second run still carries what failed on its first: the retry
+  // keeps the run green, and these lines keep the failure in sight.
+  for (const f of r.testResults) {
+    for (const t of f.assertionResults) {
+      if (t.status !== 'passed' || t.failureMessages.length === 0) continue;
+      const first = t.failureMessages[0].split('\n')[0].slice(0, 200);
+      console.log(`retried: ${relative(repo, f.name)} > ${[...t.ancestorTitles, t.title].join(' > ')}`);
+      console.log(`  first run: ${first}`);
+    }
+  }
   passed = r.numPassedTests;
   failed = r.numFailedTests + broken.length;
   skipped = r.numPendingTests + (r.numTodoTests ?? 0);

@@ -2,7 +2,7 @@ import { openSync, closeSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { patternBytes } from '../../tests/support/rangeServer';
 import { BlockFile } from './blockWriter';
 
@@ -51,8 +51,8 @@ it('holds four blocks at most: reading waits, a read that comes anyway is kept, 
   // The socket reads once more before its pause takes hold: into a small spare, not a new block.
   expect(file.space().length).toBe(64 * 1024);
   ({ next: at } = receive(file, body, at, 300 * 1024));
-  await new Promise((r) => setTimeout(r, 50));
-  expect(seen.rooms).toBeGreaterThan(0);
+  // Room comes once a block is on disk, which a loaded machine can take a while to do.
+  await vi.waitFor(() => expect(seen.rooms).toBeGreaterThan(0), { timeout: 10_000, interval: 5 });
   while (at < size) {
     ({ next: at, more } = receive(file, body, at, 300 * 1024));
     if (!more) await new Promise((r) => setTimeout(r, 5));
