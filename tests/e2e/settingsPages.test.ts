@@ -58,12 +58,29 @@ it('a font-size drag reaches the open page and writes the store once; force dark
   await app.mouse.up();
   expect(await page.getByText(/^Current: /).innerText()).toBe('Current: 20.0 px');
   await expect.poll(pageFontSize).toBe('20px');
-  await expect.poll(writes).toEqual([20]);
+  // Each mouse step is a round trip to the browser; on a loaded machine one can take longer than
+  // the save delay, and the store is then rightly written at that pause too. The drag ends saved.
+  await expect.poll(() => writes().then((w) => w.at(-1))).toBe(20);
+  // A drag whose steps all come within the save delay, as from a hand, writes the store once.
+  const before = (await writes()).length;
+  await page.locator('.MuiSlider-root').evaluate(async (root, at) => {
+    const x = (size: number) => at.x + ((size - 12) / 12) * at.width;
+    const fire = (type: string, size: number) =>
+      (type === 'mousedown' ? root : root.ownerDocument).dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x(size), clientY: at.y, buttons: type === 'mouseup' ? 0 : 1 }));
+    fire('mousedown', 20);
+    for (const size of [19.5, 19, 18.5, 18, 17.5, 17]) {
+      await new Promise((r) => setTimeout(r, 5));
+      fire('mousemove', size);
+    }
+    fire('mouseup', 17);
+  }, { x: rail.x, width: rail.width, y });
+  await expect.poll(pageFontSize).toBe('17px');
+  await expect.poll(() => writes().then((w) => w.slice(before))).toEqual([17]);
   await new Promise((r) => setTimeout(r, 400));
-  expect(await writes()).toEqual([20]);
+  expect((await writes()).slice(before)).toEqual([17]);
   // A single step reaches the page as soon as it is made.
   await slider.press('ArrowRight');
-  await expect.poll(pageFontSize).toBe('21px');
+  await expect.poll(pageFontSize).toBe('18px');
 
   await page.getByRole('switch', { name: 'Force dark mode' }).click();
   await expect.poll(() => frame.evaluate(() => getComputedStyle(document.body).filter)).toBe('invert(1) hue-rotate(180deg)');
