@@ -158,22 +158,41 @@ it('lays a page without a viewport tag out 980 px wide, scaled to the tab, and C
   await expect.poll(() => phone.evaluate(() => innerWidth)).toBe(Math.round(tab.width));
 });
 
+/**
+ * Neither a frame's evaluation nor a key press has a time limit of its own in Playwright, and a
+ * tab frame in the middle of a navigation (one the key itself may start) can leave either without
+ * an answer for good. These steps get a limit: the checks after them say whether they worked.
+ */
+function withinLimit<T>(work: Promise<T>, ms = 5000): Promise<T | undefined> {
+  work.catch(() => undefined);
+  return Promise.race([work, new Promise<undefined>((r) => setTimeout(() => r(undefined), ms))]);
+}
+
+/** The id of the focused element of the tab frame now at `url`; undefined while there is none that answers. */
+function focusedIdAt(url: string): Promise<string | undefined> {
+  const frame = app.frames().find((f) => f.url() === url);
+  return frame ? withinLimit(frame.evaluate(() => document.activeElement?.id ?? ''), 2000) : Promise.resolve(undefined);
+}
+
+const shownUrl = () => withController(app, 'NavigationController', async (nav) => nav.activeHandle()!.currentUrl());
+
 it('Escape and Alt+Left pressed inside a page go back in the tab, Escape after first leaving a field of the page', async () => {
   const one = await open(fx.url('/one'));
   await one.locator('#next').click();
   const two = await frameAt(fx.url('/two'));
   await two.locator('#field').focus();
-  await app.keyboard.press('Escape');
-  await expect.poll(() => two.evaluate(() => document.activeElement?.id ?? '')).not.toBe('field');
-  expect(await withController(app, 'NavigationController', async (nav) => nav.activeHandle()!.currentUrl())).toBe(fx.url('/two'));
-  await app.keyboard.press('Escape');
-  await expect.poll(() => withController(app, 'NavigationController', async (nav) => nav.activeHandle()!.currentUrl())).toBe(fx.url('/one'));
+  await withinLimit(app.keyboard.press('Escape'));
+  // The field is left (the body has the focus) and the tab stays where it is.
+  await expect.poll(() => focusedIdAt(fx.url('/two')), { timeout: 10_000 }).toBe('');
+  expect(await shownUrl()).toBe(fx.url('/two'));
+  await withinLimit(app.keyboard.press('Escape'));
+  await expect.poll(shownUrl, { timeout: 10_000 }).toBe(fx.url('/one'));
 
   // Alt+Left in a page is back too.
   await (await frameAt(fx.url('/one'))).locator('#next').click();
   await (await frameAt(fx.url('/two'))).locator('p').click();
-  await app.keyboard.press('Alt+ArrowLeft');
-  await expect.poll(() => withController(app, 'NavigationController', async (nav) => nav.activeHandle()!.currentUrl())).toBe(fx.url('/one'));
+  await withinLimit(app.keyboard.press('Alt+ArrowLeft'));
+  await expect.poll(shownUrl, { timeout: 10_000 }).toBe(fx.url('/one'));
   await frameAt(fx.url('/one'));
 });
 
