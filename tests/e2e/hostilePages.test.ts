@@ -3,7 +3,7 @@
 // window.open, and a page that posts another site's login as it leaves. None of them gets
 // further than its own tab.
 import type { Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { APP_URL, findRunProcesses, launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
 
@@ -113,6 +113,11 @@ async function typeAddress(url: string): Promise<Frame> {
 async function closeAllTabs(): Promise<void> {
   await nav((n) => n.closeAllTabs());
 }
+
+// Each test starts from no tabs, also after one that failed half-way (and on its second run).
+afterEach(async () => {
+  if (app) await closeAllTabs().catch(() => undefined);
+});
 
 it('a page that aims its own frame at the app page stays a web page through Back and Forward, and the app keeps working', async () => {
   const start = await openInNewTab(fx.url('/start'));
