@@ -559,6 +559,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.storedMarkup.committed(url);
     this.pendingUrl = null;
     this.retrying = null;
+    // A form posted before was this document's own way here: a later refusal is not its post.
+    this.formPostedAt = Number.NEGATIVE_INFINITY;
     this.link.debugger.loadEnded();
     this.call(() => this.delegate.onProgress?.(PROGRESS.committed));
   }
@@ -586,7 +588,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   /** @internal */
   async onNavigationError(url: string, error: string): Promise<void> {
-    if (isBlockedByResponse(error) && (await this.loadAgainArmed(url))) return;
+    if (isBlockedByResponse(error) && (await this.loadAgainArmed(url).catch(() => false))) return;
     this.retrying = null;
     this.link.debugger.loadEnded();
     this.settleLoading();

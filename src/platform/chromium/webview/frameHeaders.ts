@@ -8,8 +8,8 @@
 //   of its own, so it still cannot be framed by anything but the app.
 // Chromium checks framing against the headers as they arrived, so an edited response is given
 // to the frame anew, with its decoded body (see FrameDebugger).
-// Report-only policies are edited the same way: they block nothing, and left alone they would
-// send the site a violation report for every tab load.
+// Report-only policies block nothing and alone need no edit; in a response edited anyway they
+// are edited the same way, or they would send the site a violation report for every tab load.
 import { EXTENSION_ORIGIN } from '../../../../protocol/extensionId';
 
 /** One header line, as the DevTools protocol carries them. */
@@ -69,24 +69,15 @@ export function withTabAncestors(value: string): string {
 export function tabDocumentHeaders(headers: HeaderEntry[]): HeaderEntry[] | null {
   // DevTools may hand repeated headers over as one entry with the lines joined by newlines.
   const lines = headers.flatMap((h) => h.value.split('\n').map((value) => ({ name: h.name, value })));
-  let changed = false;
-  let hadFrameOptions = false;
-  let hasEnforcedAncestors = false;
-  const kept: HeaderEntry[] = [];
-  for (const line of lines) {
-    const name = line.name.toLowerCase();
-    if (name === FRAME_OPTIONS) {
-      changed = hadFrameOptions = true;
-    } else if (POLICIES.has(name) && namesFrameAncestors(line.value)) {
-      changed = true;
-      if (name === ENFORCED_POLICY) hasEnforcedAncestors = true;
-      kept.push({ name: line.name, value: withTabAncestors(line.value) });
-    } else {
-      kept.push(line);
-    }
-  }
-  if (!changed) return null;
-  if (hadFrameOptions && !hasEnforcedAncestors) kept.push({ name: 'Content-Security-Policy', value: TAB_ANCESTORS });
+  const limits = (line: HeaderEntry) => POLICIES.has(line.name.toLowerCase()) && namesFrameAncestors(line.value);
+  const enforced = lines.some((l) => l.name.toLowerCase() === ENFORCED_POLICY && namesFrameAncestors(l.value));
+  const frameOptions = lines.some((l) => l.name.toLowerCase() === FRAME_OPTIONS);
+  // Report-only limits block nothing: alone they are no reason to answer a response anew.
+  if (!enforced && !frameOptions) return null;
+  const kept = lines
+    .filter((l) => l.name.toLowerCase() !== FRAME_OPTIONS)
+    .map((l) => (limits(l) ? { name: l.name, value: withTabAncestors(l.value) } : l));
+  if (!enforced) kept.push({ name: 'Content-Security-Policy', value: TAB_ANCESTORS });
   return kept;
 }
 

@@ -1,5 +1,5 @@
 /**
- * Chromium's network error numbers for the error names webNavigation and webRequest report
+ * Chromium's network error numbers for the error names webNavigation and DevTools report
  * ("net::ERR_CONNECTION_REFUSED"). Names not listed here are reported as -1, the code the app
  * treats as "unspecified".
  */
