@@ -583,6 +583,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   /** @internal */
   onCompleted(url: string): void {
+    this.link.debugger.pageLoaded();
     this.finish(url);
   }
 

@@ -50,7 +50,7 @@ describe('FrameDebugger document loads', () => {
     expect(methods()).toEqual([]);
   });
 
-  it('answers a frame-forbidding document anew with edited headers, stays armed while it shows, and disarms before the next ordinary document runs', async () => {
+  it('answers a frame-forbidding document anew with edited headers, is armed once it has loaded, and disarms before the next ordinary document runs', async () => {
     const { frame, session, sent, methods } = setUp();
     await frame.adopt(session);
     const paused = response('https://deny.test/a', { ...DENY, 'content-encoding': 'gzip', 'content-security-policy': "frame-ancestors 'none'; script-src 'self'" });
@@ -62,6 +62,10 @@ describe('FrameDebugger document loads', () => {
       { name: 'content-security-policy', value: `${TAB_ANCESTORS}; script-src 'self'` },
     ]);
     expect(atob(fulfilled.body)).toBe('<p>page</p>');
+    // The page's own load runs untouched; once it has loaded, its links and forms are intercepted.
+    expect(methods()).toEqual(['Fetch.getResponseBody', 'Fetch.fulfillRequest']);
+    frame.pageLoaded();
+    await frame.prepareLoad('https://elsewhere.test/');
     expect(methods()).toEqual(['Fetch.getResponseBody', 'Fetch.fulfillRequest', 'Fetch.enable']);
 
     // A redirect on the way keeps the frame armed; the ordinary page it ends on disarms it first.

@@ -11,8 +11,9 @@
 // still belongs to the app page, whose session always pauses document responses. Later pages
 // load on the frame's own session, and pausing there costs every request the page then makes,
 // so that session intercepts ("is armed") only while it has to:
-// - while the frame shows a document whose response forbade framing, so that the links and
-//   forms of such a site load first time;
+// - once a document whose response forbade framing has loaded, while the frame shows it, so
+//   that the links and forms of such a site load first time (the page's own load runs
+//   untouched; a link the app allowed before that is armed for, see below);
 // - for a load the app starts or a link the app allowed, when its site was seen forbidding
 //   framing before;
 // - for a load the app starts with extra request headers (until its request has them).
@@ -87,6 +88,8 @@ export class FrameDebugger implements SessionOwner {
   private applied: Patterns = null;
   /** The frame shows (or is about to show) a document whose response forbade framing. */
   private showsForbidding = false;
+  /** The document in the frame has finished loading. */
+  private documentLoaded = false;
   /** The load the app is starting goes to a site seen forbidding framing. */
   private armedForLoad = false;
   private extraHeaders: { url: string; headers: Record<string, string>; timer: ReturnType<typeof setTimeout> } | null = null;
@@ -166,6 +169,12 @@ export class FrameDebugger implements SessionOwner {
     await this.sync();
   }
 
+  /** The frame's document finished loading: one that forbade framing is intercepted from now on. */
+  pageLoaded(): void {
+    this.documentLoaded = true;
+    if (this.showsForbidding) void this.sync();
+  }
+
   /** The frame's load committed or failed: what was prepared for it is not needed any more. */
   loadEnded(): void {
     this.dropHeaders();
@@ -210,6 +219,7 @@ export class FrameDebugger implements SessionOwner {
     if (edited) this.network.framing.learn(p.request.url);
     if (commits(p)) {
       this.showsForbidding = edited !== null;
+      this.documentLoaded = false;
       this.armedForLoad = false;
     }
     if (edited && (await this.answerEdited(session, p, edited))) {
@@ -274,7 +284,7 @@ export class FrameDebugger implements SessionOwner {
 
   private wanted(): Patterns {
     if (this.extraHeaders) return 'both';
-    return this.showsForbidding || this.armedForLoad ? 'response' : null;
+    return (this.showsForbidding && this.documentLoaded) || this.armedForLoad ? 'response' : null;
   }
 
   /** Brings the page session's interception (and the app tab's, for a first page) in line with what is wanted. */
