@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FrameDebugger } from './FrameDebugger';
+import { FrameDebugger, utf8Base64 } from './FrameDebugger';
 import { TAB_ANCESTORS } from './frameHeaders';
 import { FramingOrigins } from './framingOrigins';
 import type { FrameSession, PausedDocument } from './TabDebugger';
@@ -115,6 +115,12 @@ describe('FrameDebugger document loads', () => {
     // Intercepted and refused all the same (another header refused it): not again.
     await frame.paused(session, response('https://deny.test/coep', { 'cross-origin-embedder-policy': 'require-corp' }), true);
     expect(await frame.armForRetry('https://deny.test/coep')).toBe(false);
+  });
+
+  it('gives a body as its UTF-8 bytes in base64, of any size', () => {
+    const text = `é€😀${'<p>a</p>'.repeat(20_000)}`;
+    expect(utf8Base64(text)).toBe(Buffer.from(text, 'utf8').toString('base64'));
+    expect(utf8Base64('')).toBe('');
   });
 
   it('reports each failed load the page logs once, and no HTTP error statuses', () => {

@@ -65,10 +65,14 @@ function commits(p: PausedDocument): boolean {
   return !/^\s*attachment/i.test(disposition);
 }
 
-function utf8Base64(text: string): string {
+/** `text` as UTF-8, in base64: how DevTools takes a body. A page of a megabyte takes a few milliseconds. */
+export function utf8Base64(text: string): string {
   const bytes = new TextEncoder().encode(text);
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  // Short pieces: spreading or applying long ones is far slower, and may overflow the stack.
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x2000) binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x2000) as unknown as number[]);
   return btoa(binary);
 }
 
