@@ -54,11 +54,18 @@ export function removeWorkDir(dir: string): void {
  * runs it through MIVO_CHROMIUM and the plain baseline runs it directly, so both browsers
  * get the same extra flag and neither can reach the internet.
  */
-export function localOnlyChromium(dir: string): string {
+export function localOnlyChromium(dir: string, publicOrigins: string[] = []): string {
   const real = findChromium({ ...process.env, MIVO_CHROMIUM: undefined });
   if (!real) throw new Error('no Chromium found');
   const wrapper = join(dir, 'chromium-local-only');
-  writeFileSync(wrapper, `#!/bin/sh\nexec '${real}' '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1' "$@"\n`);
+  // Servers that stand for sites on the internet are given the public address space on both
+  // sides, as those sites have. Left loopback, a page's requests from one such server to
+  // another would hinge on where its document came from: a document MIVO answers itself (one
+  // that forbids framing, see FrameDebugger) has no address and counts as public, so Chromium's
+  // local network checks would refuse what no public site's page is refused.
+  const spaces = publicOrigins.map((o) => `127.0.0.1:${new URL(o).port}=public`).join(',');
+  const extra = spaces ? ` '--ip-address-space-overrides=${spaces}'` : '';
+  writeFileSync(wrapper, `#!/bin/sh\nexec '${real}' '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'${extra} "$@"\n`);
   chmodSync(wrapper, 0o755);
   return wrapper;
 }

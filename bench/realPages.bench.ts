@@ -38,7 +38,7 @@ const realPages: BenchEntry = {
     const url = (page: ArticlePage, tag: string) => `${sites.origins.page}${page.path}?run=${tag}`;
     const sides: { name: string; browser: LoadingBrowser }[] = [];
     try {
-      const chromium = localOnlyChromium(work);
+      const chromium = localOnlyChromium(work, Object.values(sites.origins));
       sides.push({ name: 'mivo', browser: await startMivoTab(chromium, url(sites.pages[0], 'open')) });
       sides.push({ name: 'plain', browser: await startPlainTab(chromium, join(work, 'plain-profile')) });
       const samples = new Map<ArticlePage, Record<string, number[]>>(sites.pages.map((p) => [p, { mivo: [], plain: [] }]));

@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { FrameDebugger, utf8Base64 } from './FrameDebugger';
+import { TAB_ANCESTORS } from './frameHeaders';
+import { FramingOrigins } from './framingOrigins';
+import type { FrameSession, PausedDocument } from './TabDebugger';
+
+/** A frame session that records the commands sent on it, and answers body requests with `body`. */
+function fakeSession(sent: unknown[][], body = '<p>page</p>'): FrameSession {
+  return {
+    send: async (method, params) => {
+      sent.push([method, params]);
+      return method === 'Fetch.getResponseBody' ? { body, base64Encoded: false } : {};
+    },
+  };
+}
+
+function setUp() {
+  const sent: unknown[][] = [];
+  const firstRequests: boolean[] = [];
+  const errors: string[][] = [];
+  const framing = new FramingOrigins();
+  const frame = new FrameDebugger(() => {}, {
+    framing,
+    pauseFirstRequests: async (_owner, wanted) => void firstRequests.push(wanted),
+    resourceError: (url, error) => void errors.push([url, error]),
+  });
+  const session = fakeSession(sent);
+  return { frame, framing, session, sent, firstRequests, errors, methods: () => sent.map((c) => c[0]).filter((m) => m !== 'Log.enable') };
+}
+
+let ids = 0;
+function response(url: string, headers: Record<string, string> = {}, status = 200): PausedDocument {
+  return {
+    requestId: `r${++ids}`,
+    frameId: 'F',
+    resourceType: 'Document',
+    request: { url, method: 'GET', headers: {} },
+    responseStatusCode: status,
+    responseHeaders: Object.entries({ 'content-type': 'text/html', ...headers }).map(([name, value]) => ({ name, value })),
+  };
+}
+
+const DENY = { 'x-frame-options': 'DENY' };
+
+describe('FrameDebugger document loads', () => {
+  it('loads ordinary pages with nothing paused and no command on the way', async () => {
+    const { frame, session, methods } = setUp();
+    await frame.adopt(session);
+    expect(frame.prepareLoad('https://plain.test/')).toBeNull();
+    expect(methods()).toEqual([]);
+  });
+
+  it('answers a frame-forbidding document anew with edited headers, is armed once it has loaded, and disarms before the next ordinary document runs', async () => {
+    const { frame, session, sent, methods } = setUp();
+    await frame.adopt(session);
+    const paused = response('https://deny.test/a', { ...DENY, 'content-encoding': 'gzip', 'content-security-policy': "frame-ancestors 'none'; script-src 'self'" });
+    await frame.paused(session, paused, true);
+    const fulfilled = sent.find((c) => c[0] === 'Fetch.fulfillRequest')![1] as { responseHeaders: { name: string; value: string }[]; body: string; responseCode: number };
+    expect(fulfilled.responseCode).toBe(200);
+    expect(fulfilled.responseHeaders).toEqual([
+      { name: 'content-type', value: 'text/html' },
+      { name: 'content-security-policy', value: `${TAB_ANCESTORS}; script-src 'self'` },
+    ]);
+    expect(atob(fulfilled.body)).toBe('<p>page</p>');
+    // The page's own load runs untouched; once it has loaded, its links and forms are intercepted.
+    expect(methods()).toEqual(['Fetch.getResponseBody', 'Fetch.fulfillRequest']);
+    frame.pageLoaded();
+    await frame.prepareLoad('https://elsewhere.test/');
+    expect(methods()).toEqual(['Fetch.getResponseBody', 'Fetch.fulfillRequest', 'Fetch.enable']);
+
+    // A redirect on the way keeps the frame armed; the ordinary page it ends on disarms it first.
+    sent.length = 0;
+    await frame.paused(session, response('https://deny.test/go', { location: 'https://plain.test/' }, 302), true);
+    await frame.paused(session, response('https://plain.test/'), true);
+    expect(methods()).toEqual(['Fetch.continueRequest', 'Fetch.disable', 'Fetch.continueRequest']);
+  });
+
+  it('arms an app load, or an allowed link, bound for a site seen forbidding framing, and nothing else', async () => {
+    const { frame, framing, session, methods } = setUp();
+    await frame.adopt(session);
+    framing.learn('https://deny.test/old');
+    await frame.prepareLoad('https://deny.test/new');
+    expect(methods()).toEqual(['Fetch.enable']);
+    expect(frame.prepareLoad('https://deny.test/other')).toBeNull();
+  });
+
+  it('leaves the documents of frames the page nests as their sites sent them', async () => {
+    const { frame, session, methods } = setUp();
+    await frame.adopt(session);
+    await frame.paused(session, response('https://deny.test/nested', DENY), false);
+    expect(methods()).toEqual(['Fetch.continueRequest']);
+  });
+
+  it('sends extra request headers on exactly the load they were given for, from the app tab while the frame has no page yet', async () => {
+    const { frame, session, sent, firstRequests } = setUp();
+    await frame.expectHeaders('https://a.test/', { 'Cache-Control': 'no-cache' });
+    expect(firstRequests.at(-1)).toBe(true);
+    const request = (url: string): PausedDocument => ({ requestId: `q${++ids}`, frameId: 'F', resourceType: 'Document', request: { url, method: 'GET', headers: { Accept: 'text/html' } } });
+    await frame.paused(session, request('https://other.test/'), true);
+    await frame.paused(session, request('https://a.test/'), true);
+    expect(sent.map((c) => c[1])).toEqual([
+      { requestId: expect.any(String) },
+      { requestId: expect.any(String), headers: [{ name: 'Accept', value: 'text/html' }, { name: 'Cache-Control', value: 'no-cache' }] },
+    ]);
+    await frame.paused(session, response('https://a.test/'), true);
+    expect(firstRequests.at(-1)).toBe(false);
+  });
+
+  it('loads a refused address once more only when its load was not intercepted, once in a while', async () => {
+    const { frame, framing, session } = setUp();
+    await frame.adopt(session);
+    expect(await frame.armForRetry('https://deny.test/a')).toBe(true);
+    expect(framing.forbids('https://deny.test/b')).toBe(true);
+    expect(await frame.armForRetry('https://deny.test/a')).toBe(false);
+    // Intercepted and refused all the same (another header refused it): not again.
+    await frame.paused(session, response('https://deny.test/coep', { 'cross-origin-embedder-policy': 'require-corp' }), true);
+    expect(await frame.armForRetry('https://deny.test/coep')).toBe(false);
+  });
+
+  it('gives a body as its UTF-8 bytes in base64, of any size', () => {
+    const text = `é€😀${'<p>a</p>'.repeat(20_000)}`;
+    expect(utf8Base64(text)).toBe(Buffer.from(text, 'utf8').toString('base64'));
+    expect(utf8Base64('')).toBe('');
+  });
+
+  it('reports each failed load the page logs once, and no HTTP error statuses', () => {
+    const { frame, errors } = setUp();
+    const line = { source: 'network', level: 'error', text: 'Failed to load resource: net::ERR_CONNECTION_REFUSED', url: 'https://a.test/x.png', timestamp: 1 };
+    frame.logged(line);
+    frame.logged(line);
+    frame.logged({ ...line, text: 'Failed to load resource: the server responded with a status of 404 (Not Found)', timestamp: 2 });
+    frame.logged({ ...line, source: 'javascript', timestamp: 3 });
+    expect(errors).toEqual([['https://a.test/x.png', 'net::ERR_CONNECTION_REFUSED']]);
+  });
+});
