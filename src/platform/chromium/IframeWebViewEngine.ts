@@ -4,6 +4,7 @@
 // browser's frame events through the router to the handle that owns the frame.
 import { describeError } from '../../core/errors';
 import type { WebViewEngine, WebViewHandle } from '../WebView';
+import type { TabRequestHeaders } from './privacy/ChromiumPrivacyGuard';
 import { IframeWebViewHandle, type AppTab, type HandleLink } from './IframeWebViewHandle';
 import { FrameDebugger } from './webview/FrameDebugger';
 import { FrameLayer } from './webview/FrameLayer';
@@ -32,8 +33,11 @@ export interface IframeWebViewEngineOptions {
  * lays the shown one over its placeholder, and routes the browser's frame events and the
  * frames' messages to the handle that owns the frame.
  */
-export class IframeWebViewEngine implements WebViewEngine {
+export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
   private readonly handles = new Map<string, IframeWebViewHandle>();
+  /** The settings of every frame not yet retired. */
+  private readonly frameDebuggers = new Set<FrameDebugger>();
+  private requestHeaders: Record<string, string> = {};
   private readonly tab: Promise<AppTab>;
   private readonly layer: FrameLayer;
   private readonly router: FrameRouter;
@@ -71,6 +75,8 @@ export class IframeWebViewEngine implements WebViewEngine {
     const iframe = createTabFrame(id);
     this.layer.attach(iframe);
     const frameDebugger = new FrameDebugger(this.log);
+    this.frameDebuggers.add(frameDebugger);
+    void frameDebugger.setRequestHeaders(this.requestHeaders);
     const headerRules = new RequestHeaderRules(() => this.headerRuleId++);
     const channels = new ChannelTable();
     let token: string | null = null;
@@ -128,6 +134,7 @@ export class IframeWebViewEngine implements WebViewEngine {
       this.log(`Web view ${id}: could not end the page's renderer: ${describeError(err)}`);
     }
     frameDebugger.release();
+    this.frameDebuggers.delete(frameDebugger);
     this.layer.detach(iframe);
     for (const handle of revive) if (this.handles.get(handle.id) === handle) handle.reloadAfterCrash();
   }
@@ -143,6 +150,12 @@ export class IframeWebViewEngine implements WebViewEngine {
     const handles = [...this.handles.values()];
     const ids = await Promise.all(handles.map((h) => h.frameId.catch(() => -1)));
     return handles.filter((h, i) => sharing.has(ids[i]) || h.isLoading);
+  }
+
+  /** Extra headers on every request of every tab frame, now and in frames made later; none ends them. */
+  async setTabRequestHeaders(headers: Record<string, string>): Promise<void> {
+    this.requestHeaders = headers;
+    await Promise.all([this.tabDebugger.setRequestHeaders(headers), ...[...this.frameDebuggers].map((d) => d.setRequestHeaders(headers))]);
   }
 
   /** The live handle with `id`, if any. */

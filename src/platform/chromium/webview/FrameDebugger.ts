@@ -12,10 +12,25 @@ import type { UserAgentOverride } from './userAgentMetadata';
 /** How long a crash command is given before the frame is taken away regardless. */
 const CRASH_ANSWER_WAIT_MS = 1000;
 
+/**
+ * Puts `headers` on every request of `session`'s page. DevTools adds extra headers only where it
+ * watches the requests; it keeps no bodies for it, and watches nothing when there are no headers.
+ */
+export async function sendRequestHeaders(session: FrameSession, headers: Record<string, string>): Promise<void> {
+  if (Object.keys(headers).length === 0) {
+    await session.send('Network.setExtraHTTPHeaders', { headers: {} });
+    await session.send('Network.disable');
+    return;
+  }
+  await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+  await session.send('Network.setExtraHTTPHeaders', { headers });
+}
+
 /** The DevTools settings of one tab frame and the sessions they go into. */
 export class FrameDebugger implements SessionOwner {
   private userAgent: UserAgentOverride | null = null;
   private scriptsDisabled = false;
+  private requestHeaders: Record<string, string> = {};
   private readonly sessions = new Set<FrameSession>();
   /** The session of the frame's own page (the others are of frames it nests). */
   private pageSession: FrameSession | null = null;
@@ -42,10 +57,23 @@ export class FrameDebugger implements SessionOwner {
     await this.everySession((s) => this.sendScripts(s));
   }
 
+  /**
+   * Extra headers on every request of the frame's pages, theirs and those the app starts; none
+   * ends them. While there are any the sessions watch the pages' requests, which costs each request a little.
+   */
+  async setRequestHeaders(headers: Record<string, string>): Promise<void> {
+    this.requestHeaders = headers;
+    await this.everySession((s) => sendRequestHeaders(s, headers));
+  }
+
   async adopt(session: FrameSession, nested = false): Promise<void> {
     this.sessions.add(session);
     if (!nested) this.pageSession = session;
-    await Promise.all([this.userAgent ? this.sendUserAgent(session) : undefined, this.scriptsDisabled ? this.sendScripts(session) : undefined]);
+    await Promise.all([
+      this.userAgent ? this.sendUserAgent(session) : undefined,
+      this.scriptsDisabled ? this.sendScripts(session) : undefined,
+      Object.keys(this.requestHeaders).length > 0 ? sendRequestHeaders(session, this.requestHeaders) : undefined,
+    ]);
   }
 
   drop(session: FrameSession): void {
