@@ -2,6 +2,7 @@
 // - page_load_vs_chromium: the same local article page loaded in a MIVO tab and in a plain
 //   Chromium tab (same browser, same flags, no extension), from asking for the page to its
 //   load event, run by run in turn; the ratio of the medians.
+// - page_load_200_requests: the same for a page of 200 images, ordinary and forbidding framing.
 // - tab_switch: with five page tabs open, from the tap on a card of the tab overview to the
 //   chosen page drawn at the page view's place; tab_switch_reload to the end of the fresh load
 //   a switch starts (a switched-to tab reloads from the network).
@@ -13,7 +14,7 @@ import type { FixtureServer } from '../tests/support/fixtureServer';
 import type { MivoInstance } from '../tests/e2e/harness';
 import { localOnlyChromium, removeWorkDir, SETTLE_MS, sleep, startMivo, startMivoTab, startPlainTab, tabShowing, TIMEOUT_MS, withNav, type LoadingBrowser } from './browsers';
 import { samplesFigure } from './measure';
-import { ARTICLE_SUBRESOURCES, REPORT_FRAMES, startLocalSite } from './localSite';
+import { addGallery, ARTICLE_SUBRESOURCES, GALLERY_IMAGES, REPORT_FRAMES, startLocalSite } from './localSite';
 import type { BenchEntry } from './types';
 
 const LOAD_RUNS = 15;
@@ -58,6 +59,49 @@ const pageLoad: BenchEntry = {
         }
       }
       return [samplesFigure('page_load_vs_chromium', 'ms', samples.mivo, samples.plain)];
+    } finally {
+      for (const { browser } of sides) await browser.stop();
+      await site.close();
+      removeWorkDir(work);
+    }
+  },
+};
+
+/**
+ * Pages of many requests (one document, 200 images), ordinary and forbidding framing, MIVO tab
+ * vs plain tab. A tab frame intercepts its requests only while it shows a page that forbids
+ * framing; the difference between the two MIVO medians, per image, is what that costs a request.
+ */
+const manyRequests: BenchEntry = {
+  name: 'page_load_200_requests',
+  figures: ['page_load_200_requests_vs_chromium', 'page_load_200_requests_framing_forbidden_vs_chromium', 'framing_forbidden_request_cost'],
+  async run() {
+    const work = mkdtempSync(join(tmpdir(), 'mivo-bench-requests-'));
+    const site = await startLocalSite();
+    addGallery(site);
+    const sides: { name: string; browser: LoadingBrowser }[] = [];
+    try {
+      const chromium = localOnlyChromium(work);
+      sides.push({ name: 'mivo', browser: await startMivoTab(chromium, site.url('/gallery?open')) });
+      sides.push({ name: 'plain', browser: await startPlainTab(chromium, join(work, 'plain-profile')) });
+      const pages = ['/gallery', '/gallery-framing-forbidden'];
+      const samples: Record<string, number[]> = Object.fromEntries(pages.flatMap((p) => sides.map((s) => [`${s.name}${p}`, []])));
+      for (let i = -WARMUP; i < LOAD_RUNS; i++) {
+        for (const path of pages) {
+          for (const { name, browser } of i % 2 === 0 ? sides : [...sides].reverse()) {
+            const run = `${name}-${i}`;
+            const before = site.requestsFor(`/dot/${GALLERY_IMAGES - 1}.png`).length;
+            const ms = await browser.load(site.url(`${path}?${run}`));
+            if (site.requestsFor(`/dot/${GALLERY_IMAGES - 1}.png`).length <= before) throw new Error(`the ${name} load of ${path} did not fetch its images`);
+            if (i >= 0) samples[`${name}${path}`].push(ms);
+            await sleep(browser.settleMs);
+          }
+        }
+      }
+      const ordinary = samplesFigure('page_load_200_requests_vs_chromium', 'ms', samples['mivo/gallery'], samples['plain/gallery']);
+      const forbidden = samplesFigure('page_load_200_requests_framing_forbidden_vs_chromium', 'ms', samples['mivo/gallery-framing-forbidden'], samples['plain/gallery-framing-forbidden']);
+      const cost = (forbidden.value - ordinary.value) / GALLERY_IMAGES;
+      return [ordinary, forbidden, { name: 'framing_forbidden_request_cost', value: Math.round(cost * 1000) / 1000, unit: 'ms', runs: LOAD_RUNS }];
     } finally {
       for (const { browser } of sides) await browser.stop();
       await site.close();
@@ -193,4 +237,4 @@ const READ_SWITCH_PROBE = `
   });
 `;
 
-export default [pageLoad, tabSwitch] satisfies BenchEntry[];
+export default [pageLoad, manyRequests, tabSwitch] satisfies BenchEntry[];

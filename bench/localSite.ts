@@ -125,6 +125,31 @@ export function colourPage(title: string, colour: string): string {
 /** The colours of the switch benchmark's tabs, one per tab. */
 export const TAB_COLOURS = ['#00A000', '#0050D0', '#C02020', '#8000A0', '#D08000', '#008080'];
 
+/** How many images the gallery pages load. */
+export const GALLERY_IMAGES = 200;
+
+/** A page of `GALLERY_IMAGES` small images, each its own request. */
+function galleryHtml(run: string): string {
+  const images = Array.from({ length: GALLERY_IMAGES }, (_, i) => `<img src="/dot/${i}.png?${run}" width="16" height="16" alt="">`).join('');
+  return html('Gallery', `<h1>Gallery</h1>${images}`);
+}
+
+/**
+ * Adds the gallery: `/gallery` and `/gallery-framing-forbidden` (the same page with
+ * X-Frame-Options and a CSP frame-ancestors), both answering `?run` with images of that run.
+ */
+export function addGallery(site: FixtureServer): void {
+  const dot = photoPng(16, 16);
+  for (let i = 0; i < GALLERY_IMAGES; i++) site.route(`/dot/${i}.png`, { headers: { ...NO_CACHE, 'content-type': 'image/png' }, body: dot });
+  const forbidding = { 'x-frame-options': 'SAMEORIGIN', 'content-security-policy': "frame-ancestors 'self'; object-src 'none'" };
+  for (const [path, headers] of [['/gallery', {}], ['/gallery-framing-forbidden', forbidding]] as const) {
+    site.route(path, (req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html', ...NO_CACHE, ...headers });
+      res.end(galleryHtml(new URL(req.url ?? '/', 'http://127.0.0.1').search.slice(1)));
+    });
+  }
+}
+
 /** Starts the server with the article at `/article` and tab pages at `/tab/0` .. `/tab/5`. */
 export async function startLocalSite(): Promise<FixtureServer> {
   const routes: Record<string, FixtureRoute> = {

@@ -101,6 +101,18 @@ function onClick(event: MouseEvent): void {
   });
 }
 
+/**
+ * A form being sent (by the user, by requestSubmit() or by submit(): each builds the form's
+ * entry list, which fires formdata). The app must know a POST went out: a site that refuses
+ * to be framed is loaded once more in the tab, and a form's post must never be sent twice.
+ */
+function onFormData(event: Event): void {
+  const form = event.target;
+  if (!(form instanceof HTMLFormElement)) return;
+  const post = form.method === 'post' || form.querySelector('[formmethod="post" i]') !== null;
+  void toApp({ kind: 'mivo/form', post });
+}
+
 const NON_TEXT_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file', 'image']);
 
 /** Escape in a field of the page first leaves the field, as it does in the app. True when it did. */
@@ -218,6 +230,7 @@ if (isTabFrame(location)) {
   window.addEventListener('click', onClick);
   window.addEventListener('auxclick', onClick);
 
+  window.addEventListener('formdata', onFormData, true);
   window.addEventListener('keydown', onKeyDown);
   window.addEventListener('mousedown', onMouseBack);
   window.addEventListener('mouseup', onMouseBack);

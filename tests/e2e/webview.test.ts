@@ -1,6 +1,7 @@
 // The iframe web view engine in the real app: the launcher's Chromium, the built extension
-// with its content scripts and net rules, pages from a local fixture server.
+// with its content scripts and DevTools sessions, pages from a local fixture server.
 import { createServer } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
@@ -107,6 +108,108 @@ describe('tab frames', () => {
     expect(Math.max(r, g, b)).toBeLessThan(60);
     await withHandle(dark, (h) => h.dispose());
     await app.evaluate(() => (document.body.style.background = ''));
+  });
+});
+
+describe('sites that forbid framing', () => {
+  /** The events of handle `id` once `url` has finished loading in it. */
+  async function finishedAt(id: string, url: string): Promise<unknown[][]> {
+    await expect.poll(() => events(id), { timeout: 10_000 }).toContainEqual(['finished', url]);
+    return events(id);
+  }
+
+  const errorsIn = (log: unknown[][]) => log.filter((e) => e[0] === 'error');
+
+  it("keep every other directive of their policy: a page whose CSP also says script-src 'self' runs its own script file, never an inline script", async () => {
+    server.route('/strict', {
+      // Compressed, as most sites send their pages: the tab gets the page's own bytes.
+      headers: { 'content-security-policy': "frame-ancestors 'none'; script-src 'self'", 'content-encoding': 'gzip' },
+      body: gzipSync(html('Strict', '<p id="inline">not run</p><p id="file">not run</p><script>document.getElementById("inline").textContent = "ran"</script><script src="/strict.js"></script>')),
+    });
+    server.route('/strict.js', { headers: { 'content-type': 'text/javascript' }, body: 'document.getElementById("file").textContent = "ran";' });
+    const id = await createHandle(app);
+    expect(await pageLoad(app, id, server.url('/strict'))).toBe(server.url('/strict'));
+    expect(await withHandle(id, (h) => h.getTitle())).toBe('Strict');
+    const frame = frameOf(server.url('/strict'));
+    await expect.poll(() => frame.evaluate(() => document.getElementById('file')!.textContent)).toBe('ran');
+    expect(await frame.evaluate(() => document.getElementById('inline')!.textContent)).toBe('not run');
+    expect(errorsIn(await events(id))).toEqual([]);
+  });
+
+  it('load their own links and form posts first time, each request reaching the site once', async () => {
+    const posted: string[] = [];
+    server.route('/fb-start', {
+      headers: DENY,
+      body: html('Start', '<a id="next" href="/fb-next">next</a><form method="post" action="/fb-post"><input name="q" value="sent"><button id="send">send</button></form>'),
+    });
+    server.route('/fb-next', { headers: DENY, body: html('Next', '<p>next</p>') });
+    server.route('/fb-post', (req, res) => {
+      let body = '';
+      req.on('data', (d: Buffer) => (body += d.toString()));
+      req.on('end', () => {
+        posted.push(`${req.method} ${body}`);
+        res.writeHead(200, { 'content-type': 'text/html', ...DENY });
+        res.end(html('Posted', `<p id="got">${body}</p>`));
+      });
+    });
+    const id = await createHandle(app);
+    await pageLoad(app, id, server.url('/fb-start'));
+    await frameOf(server.url('/fb-start')).click('#next');
+    await finishedAt(id, server.url('/fb-next'));
+    expect(await withHandle(id, (h) => h.getTitle())).toBe('Next');
+
+    await pageLoad(app, id, server.url('/fb-start'));
+    await frameOf(server.url('/fb-start')).click('#send');
+    const log = await finishedAt(id, server.url('/fb-post'));
+    expect(await withHandle(id, (h) => h.getTitle())).toBe('Posted');
+    expect(posted).toEqual(['POST q=sent']);
+    expect(server.requestsFor('/fb-next')).toHaveLength(1);
+    expect(errorsIn(log)).toEqual([]);
+  });
+
+  it('show such a site when an ordinary page’s script goes there, without a refusal on the way', async () => {
+    const site = await startFixtureServer({ '/forbids': { headers: DENY, body: html('Forbids', '<p>shown</p>') } });
+    try {
+      server.route('/goes-by-script', { body: html('Goes', `<script>setTimeout(() => location.href = ${JSON.stringify(site.url('/forbids'))}, 50)</script>`) });
+      const id = await createHandle(app);
+      await pageLoad(app, id, server.url('/goes-by-script'));
+      const log = await finishedAt(id, site.url('/forbids'));
+      expect(await withHandle(id, (h) => h.getTitle())).toBe('Forbids');
+      expect(errorsIn(log)).toEqual([]);
+      expect(log.filter((e) => e[0] === 'started' && e[1] === site.url('/forbids'))).toHaveLength(1);
+      // The browser refused the first request; the site was then loaded once more.
+      expect(site.requestsFor('/forbids')).toHaveLength(2);
+    } finally {
+      await site.close();
+    }
+  });
+
+  it('never get a form post twice: a refused one stays refused, and the site’s next page loads first time', async () => {
+    const posts: string[] = [];
+    const site = await startFixtureServer({ '/home': { headers: DENY, body: html('Home', '<p>home</p>') } });
+    try {
+      site.route('/login', (req, res) => {
+        posts.push(req.method ?? '');
+        req.resume();
+        req.on('end', () => {
+          res.writeHead(200, { 'content-type': 'text/html', ...DENY });
+          res.end(html('Welcome'));
+        });
+      });
+      server.route('/posts-away', { body: html('Form', `<form method="post" action="${site.url('/login')}"><input name="pw" value="x"><button id="send">send</button></form>`) });
+      const id = await createHandle(app);
+      await pageLoad(app, id, server.url('/posts-away'));
+      await frameOf(server.url('/posts-away')).click('#send');
+      await expect.poll(() => events(id)).toContainEqual(['error', -27, 'net::ERR_BLOCKED_BY_RESPONSE', true]);
+      await new Promise((r) => setTimeout(r, 500));
+      expect(posts).toEqual(['POST']);
+
+      expect(await pageLoad(app, id, site.url('/home'))).toBe(site.url('/home'));
+      expect(await withHandle(id, (h) => h.getTitle())).toBe('Home');
+      expect(site.requestsFor('/home')).toHaveLength(1);
+    } finally {
+      await site.close();
+    }
   });
 });
 

@@ -1,6 +1,5 @@
 // The web view engine of the extension page: one sandboxed <iframe> per handle, driven with
-// chrome.* APIs from the app page. The engine starts the app tab's frame rules and DevTools
-// session, makes each handle with its frame and the per-frame services it uses, and wires the
+// chrome.* APIs from the app page. The engine starts the app tab's DevTools session, makes each handle with its frame and the per-frame services it uses, and wires the
 // browser's frame events through the router to the handle that owns the frame.
 import { describeError } from '../../core/errors';
 import type { WebViewEngine, WebViewHandle } from '../WebView';
@@ -9,8 +8,7 @@ import { IframeWebViewHandle, type AppTab, type HandleLink } from './IframeWebVi
 import { FrameDebugger } from './webview/FrameDebugger';
 import { FrameLayer } from './webview/FrameLayer';
 import { ChannelTable, FrameRouter } from './webview/FrameRouter';
-import { FIRST_HEADER_RULE_ID, installFrameRules } from './webview/netRules';
-import { RequestHeaderRules } from './webview/RequestHeaderRules';
+import { FramingOrigins } from './webview/framingOrigins';
 import { TabDebugger } from './webview/TabDebugger';
 import { createTabFrame, findTabFrameId, tabFrameSelector } from './webview/tabFrame';
 import { userAgentOverrideFor } from './webview/userAgentMetadata';
@@ -48,7 +46,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
   /** Handles shown now, the latest last. */
   private readonly shown: IframeWebViewHandle[] = [];
   private counter = 0;
-  private headerRuleId = FIRST_HEADER_RULE_ID;
+  private readonly framing = new FramingOrigins();
 
   constructor(options: IframeWebViewEngineOptions = {}) {
     this.log = options.log ?? ((line) => console.log(line));
@@ -66,7 +64,6 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
   private async start(): Promise<AppTab> {
     const tab = await chrome.tabs.getCurrent();
     if (tab?.id === undefined) throw new Error('The app page is not in a tab');
-    await installFrameRules(tab.id);
     return { tabId: tab.id, windowId: tab.windowId };
   }
 
@@ -74,10 +71,13 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
     const id = `wv${++this.counter}`;
     const iframe = createTabFrame(id);
     this.layer.attach(iframe);
-    const frameDebugger = new FrameDebugger(this.log);
+    const frameDebugger = new FrameDebugger(this.log, {
+      framing: this.framing,
+      pauseFirstRequests: (owner, wanted) => this.tabDebugger.pauseRequestsFor(owner, wanted),
+      resourceError: (url, error) => this.handles.get(id)?.onResourceError(url, error),
+    });
     this.frameDebuggers.add(frameDebugger);
     void frameDebugger.setRequestHeaders(this.requestHeaders);
-    const headerRules = new RequestHeaderRules(() => this.headerRuleId++);
     const channels = new ChannelTable();
     let token: string | null = null;
     const frameId = this.findFrame(id).then(async (found) => {
@@ -90,7 +90,6 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
       frameId,
       channels,
       debugger: frameDebugger,
-      headerRules,
       defaultUserAgent: this.defaultUserAgent,
       visibleRect: () => this.layer.visibleRect(iframe),
       isShown: () => this.layer.isShown(iframe),
@@ -102,7 +101,6 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
         this.router.remove(id);
         // The frame's sessions stay with its settings until the frame is retired (a stuck page is ended through them).
         if (token !== null) this.tabDebugger.disown(token, frameDebugger);
-        headerRules.drop();
         void this.retire(id, iframe, frameId, frameDebugger, stuck);
       },
     };

@@ -24,9 +24,8 @@ import { isMobileUserAgent, userAgentOverrideFor } from './webview/userAgentMeta
 import { DESKTOP_LAYOUT_WIDTH, layoutWidthFor, nextZoom, type FrameLayout } from './webview/viewport';
 import type { AppToFrame, NavigateAnswer } from './webview/frameMessages';
 import type { ChannelTable, FrameEndpoint } from './webview/FrameRouter';
-import { isAbort, netErrorCode } from './webview/netErrors';
+import { isAbort, isBlockedByResponse, netErrorCode } from './webview/netErrors';
 import { captureRect, type CaptureRect } from './webview/previewCapture';
-import type { RequestHeaderRules } from './webview/RequestHeaderRules';
 import { ResponsivenessWatch } from './webview/responsiveness';
 import { documentTitle, pingDocument, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
 import { SessionHistory } from './webview/SessionHistory';
@@ -39,6 +38,8 @@ import { PopupGate } from './webview/userGesture';
 const PROGRESS = { started: 10, committed: 40, domReady: 70, done: 100 };
 /** How long a closing tab's page has to answer before its renderer is ended. */
 const CLOSING_ANSWER_MS = 1500;
+/** A refused load this soon after a form of the page was sent may have been that form's post. */
+const FORM_POST_WINDOW_MS = 10_000;
 
 /** A script waits at most this long for a load in progress before it runs anyway. */
 const SETTLE_LIMIT_MS = 15_000;
@@ -64,10 +65,8 @@ export interface HandleLink {
   readonly frameId: Promise<number>;
   /** This handle's channels: the router delivers posts on these names only. */
   readonly channels: ChannelTable;
-  /** The frame's DevTools settings. */
+  /** The frame's DevTools settings and document loads. */
   readonly debugger: FrameDebugger;
-  /** Request headers for the frame's loads. */
-  readonly headerRules: RequestHeaderRules;
   /** The agent every handle starts with; null for the browser's own. */
   readonly defaultUserAgent: string | null;
   /** The part of the frame on screen, in CSS pixels; null while it is hidden. */
@@ -119,6 +118,10 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private approved = false;
   /** Where the frame is on its way to, from a navigation's start until it commits or fails. */
   private pendingUrl: string | null = null;
+  /** A refused load being loaded once more, armed: its start was reported already. */
+  private retrying: string | null = null;
+  /** When the document last sent a form by POST (the relay tells). */
+  private formPostedAt = Number.NEGATIVE_INFINITY;
   private disposed = false;
   /** How many places show the frame now; the page is watched while it is shown. */
   private shows = 0;
@@ -217,8 +220,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     // mode change needs no reload of its own.
     this.startLoading(this.javaScriptMode);
     try {
-      const { tabId } = await this.target();
-      if (headers && Object.keys(headers).length > 0 && /^https?:/.test(href)) await this.link.headerRules.add(tabId, href, headers);
+      await this.target();
+      if (headers && Object.keys(headers).length > 0 && /^https?:/.test(href)) await this.link.debugger.expectHeaders(href, headers);
     } catch (err) {
       this.settleLoading();
       throw err;
@@ -239,6 +242,14 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     if (url === MARKUP_URL && this.showMarkupAgain()) return;
     this.storedMarkup.leave();
     this.pendingUrl = url;
+    // Only a load bound for a site known to forbid framing waits for the frame to be armed.
+    const prepared = this.link.debugger.prepareLoad(url);
+    if (prepared) void prepared.then(() => this.go(url));
+    else this.go(url);
+  }
+
+  private go(url: string): void {
+    if (this.disposed || this.pendingUrl !== url) return;
     // The parent may navigate its child frame whatever the child's origin.
     this.iframe.contentWindow?.location.replace(url);
   }
@@ -473,7 +484,10 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   async onLinkNavigation(url: string): Promise<NavigateAnswer> {
     if (!isLoadableUrl(url)) return { allow: false };
     const allow = (await this.decide(url)) === 'navigate';
-    if (allow) this.approved = true;
+    if (allow) {
+      this.approved = true;
+      await this.link.debugger.prepareLoad(url);
+    }
     return { allow };
   }
 
@@ -527,6 +541,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
       }
     }
     this.pendingUrl = url;
+    if (url === this.retrying) return;
     this.call(() => this.delegate.onPageStarted?.(url));
     this.call(() => this.delegate.onProgress?.(PROGRESS.started));
   }
@@ -543,7 +558,10 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.history.committed(url);
     this.storedMarkup.committed(url);
     this.pendingUrl = null;
-    this.link.headerRules.drop();
+    this.retrying = null;
+    // A form posted before was this document's own way here: a later refusal is not its post.
+    this.formPostedAt = Number.NEGATIVE_INFINITY;
+    this.link.debugger.loadEnded();
     this.call(() => this.delegate.onProgress?.(PROGRESS.committed));
   }
 
@@ -569,8 +587,10 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   /** @internal */
-  onNavigationError(url: string, error: string): void {
-    this.link.headerRules.drop();
+  async onNavigationError(url: string, error: string): Promise<void> {
+    if (isBlockedByResponse(error) && (await this.loadAgainArmed(url).catch(() => false))) return;
+    this.retrying = null;
+    this.link.debugger.loadEnded();
     this.settleLoading();
     for (const waiter of [...this.domReadyWaiters]) waiter();
     if (isAbort(error)) {
@@ -595,6 +615,33 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.errorPage = true;
     this.reportError(url, error, true);
     this.finish(url);
+  }
+
+  /**
+   * A site that forbids framing refused a load this frame did not intercept (a page's script
+   * or form went there): the site is learned, and the page is loaded once more with its
+   * response edited, as if the refusal never happened. Never for a form's post, which must not
+   * be sent twice: that tab shows the refusal, and the site's next load is intercepted.
+   */
+  private async loadAgainArmed(url: string): Promise<boolean> {
+    if (this.disposed || !isLoadableUrl(url) || !/^https?:/.test(url)) return false;
+    if (Date.now() - this.formPostedAt < FORM_POST_WINDOW_MS) {
+      this.link.debugger.noteRefused(url);
+      this.link.log(`Web view ${this.id}: ${url} refused to be shown in a tab after a form was sent; not sent again`);
+      return false;
+    }
+    if (!(await this.link.debugger.armForRetry(url)) || this.disposed) return false;
+    this.retrying = url;
+    this.approved = true;
+    this.startLoading(this.navigationMode);
+    this.pendingUrl = url;
+    this.go(url);
+    return true;
+  }
+
+  /** @internal The document sent a form; `post` when by POST. */
+  onFormSent(post: boolean): void {
+    if (post) this.formPostedAt = Date.now();
   }
 
   /** @internal */

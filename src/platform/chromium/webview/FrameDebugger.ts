@@ -5,12 +5,76 @@
 // scripts run in a frame that asked for them off. The settings are kept here and go into every
 // session of the frame: the live ones at once, and each new one (a page that moved to another
 // process, a frame the page nests) before its first script runs.
+//
+// The frame's document loads: a site that forbids framing has its document's response edited
+// (frameHeaders.ts) so that the tab shows it. The frame's first page loads while the frame
+// still belongs to the app page, whose session always pauses document responses. Later pages
+// load on the frame's own session, and pausing there costs every request the page then makes,
+// so that session intercepts ("is armed") only while it has to:
+// - while the frame shows a document whose response forbade framing, so that the links and
+//   forms of such a site load first time;
+// - for a load the app starts or a link the app allowed, when its site was seen forbidding
+//   framing before;
+// - for a load the app starts with extra request headers (until its request has them).
+// It is disarmed at the response of the next document that does not forbid framing, before
+// that document's own requests start. Any other load of a frame-forbidding site (a script
+// navigation from an ordinary page) is refused by the browser; the handle then learns the
+// site and, when it knows the load was no form post, loads it once more, armed.
+//
+// The frame's page session also logs the page's failed loads; they are the tab's resource errors.
 import { describeError } from '../../../core/errors';
-import type { FrameSession, SessionOwner } from './TabDebugger';
+import { headerValue, tabDocumentHeaders, withoutWireHeaders, withRequestHeaders, type HeaderEntry } from './frameHeaders';
+import type { FramingOrigins } from './framingOrigins';
+import { netErrorInText } from './netErrors';
+import type { FrameSession, LogEntry, PausedDocument, SessionOwner } from './TabDebugger';
 import type { UserAgentOverride } from './userAgentMetadata';
 
 /** How long a crash command is given before the frame is taken away regardless. */
 const CRASH_ANSWER_WAIT_MS = 1000;
+/** How long extra request headers wait for their load before they are dropped. */
+const HEADERS_WAIT_MS = 30_000;
+/** A refused load counts as intercepted when its response was paused this recently. */
+const INTERCEPTED_WITHIN_MS = 30_000;
+/** A refused address is loaded again at most once in this time. */
+const RETRY_WINDOW_MS = 10_000;
+/** Failed-load lines remembered to drop the repeats a new session is sent. */
+const SEEN_LINES = 500;
+/** Frame-forbidding documents larger than this are not answered anew; such a page stays refused. */
+const MAX_BODY_BYTES = 32 * 1024 * 1024;
+/** How long a frame-forbidding document's body may take to arrive before its refusal stands. */
+const BODY_WAIT_MS = 20_000;
+
+/** What the frame's network work needs of the engine. */
+export interface FrameNetworkLink {
+  /** Sites seen forbidding framing, shared by every tab. */
+  readonly framing: FramingOrigins;
+  /** Whether the app tab's own session pauses document requests for this frame's first page. */
+  pauseFirstRequests(owner: SessionOwner, wanted: boolean): Promise<void>;
+  /** A load of the frame's page failed (an image, a script). */
+  resourceError(url: string, error: string): void;
+}
+
+type Patterns = 'response' | 'both' | null;
+
+/** Whether the paused response puts a new document in the frame (not a redirect, an error or a download). */
+function commits(p: PausedDocument): boolean {
+  const status = p.responseStatusCode;
+  if (status === undefined || (status >= 300 && status < 400) || status === 204 || status === 205) return false;
+  const disposition = p.responseHeaders?.find((h) => h.name.toLowerCase() === 'content-disposition')?.value ?? '';
+  return !/^\s*attachment/i.test(disposition);
+}
+
+function utf8Base64(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+function patternsFor(kind: Exclude<Patterns, null>): object[] {
+  const response = { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' };
+  return kind === 'both' ? [response, { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] : [response];
+}
 
 /**
  * Puts `headers` on every request of `session`'s page. DevTools adds extra headers only where it
@@ -34,8 +98,24 @@ export class FrameDebugger implements SessionOwner {
   private readonly sessions = new Set<FrameSession>();
   /** The session of the frame's own page (the others are of frames it nests). */
   private pageSession: FrameSession | null = null;
+  /** What the page session pauses now. */
+  private applied: Patterns = null;
+  /** The frame shows (or is about to show) a document whose response forbade framing. */
+  private showsForbidding = false;
+  /** The load the app is starting goes to a site seen forbidding framing. */
+  private armedForLoad = false;
+  private extraHeaders: { url: string; headers: Record<string, string>; timer: ReturnType<typeof setTimeout> } | null = null;
+  /** The latest own document response paused, and when. */
+  private lastResponse: { url: string; at: number } | null = null;
+  private readonly retried = new Map<string, number>();
+  private readonly seenLines = new Set<string>();
+  /** Changes to the page session's interception, one after another. */
+  private syncing: Promise<void> = Promise.resolve();
 
-  constructor(private readonly log: (line: string) => void) {}
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly network: FrameNetworkLink,
+  ) {}
 
   /** Whether the frame's page has a session now (it has none while the frame shows no web page). */
   get attached(): boolean {
@@ -68,17 +148,179 @@ export class FrameDebugger implements SessionOwner {
 
   async adopt(session: FrameSession, nested = false): Promise<void> {
     this.sessions.add(session);
-    if (!nested) this.pageSession = session;
+    if (!nested) {
+      this.pageSession = session;
+      this.applied = null;
+    }
     await Promise.all([
       this.userAgent ? this.sendUserAgent(session) : undefined,
       this.scriptsDisabled ? this.sendScripts(session) : undefined,
       Object.keys(this.requestHeaders).length > 0 ? sendRequestHeaders(session, this.requestHeaders) : undefined,
+      nested ? undefined : session.send('Log.enable'),
+      nested ? undefined : this.sync(),
     ]);
   }
 
   drop(session: FrameSession): void {
     this.sessions.delete(session);
-    if (this.pageSession === session) this.pageSession = null;
+    if (this.pageSession === session) {
+      this.pageSession = null;
+      this.applied = null;
+      void this.sync();
+    }
+  }
+
+  // ---- Document loads ----
+
+  /**
+   * Gets the frame ready for a load of `url` the app is starting (or a link it allowed):
+   * armed when the site was seen forbidding framing. Null when nothing needs doing, so that an
+   * ordinary load starts at once.
+   */
+  prepareLoad(url: string): Promise<void> | null {
+    this.armedForLoad = this.network.framing.forbids(url);
+    if (this.pageSession === null || this.wanted() === this.applied) return null;
+    return this.sync();
+  }
+
+  /** Sends `headers` on the frame's next document request for exactly `url`. */
+  async expectHeaders(url: string, headers: Record<string, string>): Promise<void> {
+    this.dropHeaders(false);
+    const timer = setTimeout(() => this.dropHeaders(), HEADERS_WAIT_MS);
+    this.extraHeaders = { url, headers, timer };
+    await this.sync();
+  }
+
+  /** The frame's load committed or failed: what was prepared for it is not needed any more. */
+  loadEnded(): void {
+    this.dropHeaders();
+  }
+
+  /**
+   * Whether a load of `url` that the browser refused for its response headers was one this
+   * frame did not intercept; if so the site is learned and the frame armed for loading it once
+   * more. True once per address in a while.
+   */
+  async armForRetry(url: string): Promise<boolean> {
+    this.noteRefused(url);
+    const now = Date.now();
+    const last = this.lastResponse;
+    if (last && last.url === url && now - last.at < INTERCEPTED_WITHIN_MS) return false;
+    for (const [address, at] of this.retried) if (now - at >= RETRY_WINDOW_MS) this.retried.delete(address);
+    if (this.retried.has(url)) return false;
+    this.retried.set(url, now);
+    this.armedForLoad = true;
+    await this.sync();
+    return true;
+  }
+
+  /** The browser refused a load of `url` for its response headers: its site's next loads are intercepted. */
+  noteRefused(url: string): void {
+    this.network.framing.learn(url);
+  }
+
+  async paused(session: FrameSession, p: PausedDocument, own: boolean): Promise<void> {
+    const go = () => session.send('Fetch.continueRequest', { requestId: p.requestId });
+    // Frames the page nests are left as their sites sent them: they stay blocked where those say so.
+    if (!own) return void (await go());
+    if (p.responseStatusCode === undefined && p.responseErrorReason === undefined) {
+      const extra = this.extraHeaders;
+      if (extra?.url !== p.request.url) return void (await go());
+      this.dropHeaders(false);
+      await session.send('Fetch.continueRequest', { requestId: p.requestId, headers: withRequestHeaders(p.request.headers, extra.headers) });
+      return;
+    }
+    this.lastResponse = { url: p.request.url, at: Date.now() };
+    const edited = p.responseStatusCode === undefined ? null : tabDocumentHeaders(p.responseHeaders ?? []);
+    if (edited) this.network.framing.learn(p.request.url);
+    if (commits(p)) {
+      this.showsForbidding = edited !== null;
+      this.armedForLoad = false;
+    }
+    if (edited && (await this.answerEdited(session, p, edited))) {
+      await this.sync();
+      return;
+    }
+    // Disarmed first, so that the new document's own requests are not paused; the load is let
+    // go on either way.
+    await this.sync();
+    await go().catch(() => undefined);
+  }
+
+  /**
+   * Gives the paused document response `p` to the frame with `headers`. Chromium checks framing
+   * against the headers as they arrived: headers changed in passing (Fetch.continueResponse)
+   * are passed on but not checked again, so the response is answered anew, with the body it
+   * came with. False when the body cannot be had (too large, or still coming after a while):
+   * the response then goes on as it came, and the site's refusal stands.
+   */
+  private async answerEdited(session: FrameSession, p: PausedDocument, headers: HeaderEntry[]): Promise<boolean> {
+    const length = Number(headerValue(p.responseHeaders ?? [], 'content-length') ?? 0);
+    if (length > MAX_BODY_BYTES) {
+      this.log(`Frame document ${p.request.url} is too large to be shown in a tab`);
+      return false;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), BODY_WAIT_MS)));
+    const read = session.send('Fetch.getResponseBody', { requestId: p.requestId }) as Promise<{ body: string; base64Encoded: boolean }>;
+    const got = await Promise.race([read, late]).finally(() => clearTimeout(timer));
+    if (got === null) {
+      this.log(`Frame document ${p.request.url} did not arrive in time to be shown in a tab`);
+      return false;
+    }
+    await session.send('Fetch.fulfillRequest', {
+      requestId: p.requestId,
+      responseCode: p.responseStatusCode,
+      ...(p.responseStatusText ? { responsePhrase: p.responseStatusText } : {}),
+      responseHeaders: withoutWireHeaders(headers),
+      body: got.base64Encoded ? got.body : utf8Base64(got.body),
+    });
+    return true;
+  }
+
+  logged(entry: LogEntry): void {
+    if (entry.source !== 'network' || !entry.url) return;
+    const error = netErrorInText(entry.text);
+    if (error === null) return;
+    // A new session is sent the lines its target logged before.
+    const key = `${entry.timestamp} ${entry.url} ${error}`;
+    if (this.seenLines.has(key)) return;
+    if (this.seenLines.size >= SEEN_LINES) this.seenLines.clear();
+    this.seenLines.add(key);
+    this.network.resourceError(entry.url, error);
+  }
+
+  private dropHeaders(resync = true): void {
+    if (!this.extraHeaders) return;
+    clearTimeout(this.extraHeaders.timer);
+    this.extraHeaders = null;
+    if (resync) void this.sync();
+  }
+
+  private wanted(): Patterns {
+    if (this.extraHeaders) return 'both';
+    return this.showsForbidding || this.armedForLoad ? 'response' : null;
+  }
+
+  /** Brings the page session's interception (and the app tab's, for a first page) in line with what is wanted. */
+  private sync(): Promise<void> {
+    const run = this.syncing.then(() => this.syncNow());
+    this.syncing = run.catch(() => undefined);
+    return run;
+  }
+
+  private async syncNow(): Promise<void> {
+    const wanted = this.wanted();
+    const session = this.pageSession;
+    try {
+      await this.network.pauseFirstRequests(this, wanted === 'both' && session === null);
+      if (!session || wanted === this.applied) return;
+      if (wanted === null) await session.send('Fetch.disable');
+      else await session.send('Fetch.enable', { patterns: patternsFor(wanted) });
+      if (this.pageSession === session) this.applied = wanted;
+    } catch (err) {
+      this.log(`Frame interception not changed: ${describeError(err)}`);
+    }
   }
 
   reassert(): void {
@@ -107,6 +349,8 @@ export class FrameDebugger implements SessionOwner {
   release(): void {
     this.sessions.clear();
     this.pageSession = null;
+    if (this.extraHeaders) clearTimeout(this.extraHeaders.timer);
+    this.extraHeaders = null;
   }
 
   private sendUserAgent(session: FrameSession): Promise<unknown> {

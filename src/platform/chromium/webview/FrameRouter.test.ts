@@ -15,7 +15,6 @@ function fakeBrowser() {
     webNavigation: Object.fromEntries(
       ['onBeforeNavigate', 'onCommitted', 'onDOMContentLoaded', 'onCompleted', 'onHistoryStateUpdated', 'onReferenceFragmentUpdated', 'onErrorOccurred'].map((n) => [n, event(n)]),
     ),
-    webRequest: { onErrorOccurred: event('requestError') },
   } as unknown as FrameEventSources;
   return {
     sources,
@@ -42,6 +41,7 @@ function fakeEndpoint(seen: unknown[][]): FrameEndpoint {
       return { allow: url.endsWith('/ok') };
     },
     onOpenWindow: record('open'),
+    onFormSent: record('form'),
     onBeforeNavigate: record('before'),
     onCommitted: record('committed'),
     onSameDocument: record('same'),
@@ -192,17 +192,19 @@ describe('FrameRouter', () => {
     });
   });
 
-  it('reports a failed request to the handle whose document made it, but not a tab frame’s own load', async () => {
+  it('reports a frame that a tab’s page nests and that failed to load as a failed load of that tab', async () => {
     const { browser, seen } = setUp();
-    const failed = (details: Record<string, unknown>) => browser.fire('requestError', { tabId: APP_TAB, parentFrameId: 0, error: 'net::ERR_CONNECTION_REFUSED', ...details });
-    await failed({ type: 'image', frameId: 3, url: 'https://a.test/x.png' });
-    // A frame the page nests inside the tab of wv2: reported to wv2.
-    await failed({ type: 'sub_frame', frameId: 12, parentFrameId: 4, url: 'https://nested.test/' });
-    // The load of wv1's frame itself comes as its navigation error instead.
-    await failed({ type: 'sub_frame', frameId: 3, url: 'https://a.test/' });
-    await failed({ type: 'image', frameId: 3, tabId: APP_TAB + 1, url: 'https://other-tab.test/x.png' });
+    const failed = (details: Record<string, unknown>) => browser.fire('onErrorOccurred', { tabId: APP_TAB, error: 'net::ERR_CONNECTION_REFUSED', ...details });
+    // A frame the page nests inside the tab of wv2: a resource error of wv2.
+    await failed({ frameId: 12, parentFrameId: 4, url: 'https://nested.test/' });
+    // wv1's own frame: its navigation error.
+    await failed({ frameId: 3, parentFrameId: 0, url: 'https://a.test/' });
+    // Deeper frames, frames of no handle and frames of another tab reach nobody.
+    await failed({ frameId: 13, parentFrameId: 12, url: 'https://deeper.test/' });
+    await failed({ frameId: 14, parentFrameId: 0, url: 'https://app-own.test/' });
+    await failed({ frameId: 12, parentFrameId: 4, tabId: APP_TAB + 1, url: 'https://other-tab.test/' });
     expect(seen).toEqual({
-      wv1: [['resourceError', 'https://a.test/x.png', 'net::ERR_CONNECTION_REFUSED']],
+      wv1: [['navError', 'https://a.test/', 'net::ERR_CONNECTION_REFUSED']],
       wv2: [['resourceError', 'https://nested.test/', 'net::ERR_CONNECTION_REFUSED']],
     });
   });

@@ -1,8 +1,8 @@
 // Which messages and frame events reach which handle.
 //
 // A tab frame's relay speaks to the app page through chrome.runtime messaging; the browser
-// stamps every message with the sending extension, tab and frame, and webNavigation and
-// webRequest events carry tab and frame as well, so a page cannot speak for another frame. A
+// stamps every message with the sending extension, tab and frame, and webNavigation events
+// carry tab and frame as well, so a page cannot speak for another frame. A
 // message reaches a handle only when it comes from this extension's content script, in the
 // app page's own tab, from the frame that handle owns, and (for channel posts) on a channel
 // that handle added. Everything else is dropped. What a message says about where it came from
@@ -21,6 +21,8 @@ export interface FrameEndpoint {
    * came with (null for none) within the document `documentId`.
    */
   onOpenWindow(url: string, gesture: number | null, documentId: string): void;
+  /** The document is sending a form, by POST when `post`. */
+  onFormSent(post: boolean): void;
   /** webNavigation.onBeforeNavigate. */
   onBeforeNavigate(url: string): void;
   /** A new document committed. */
@@ -33,7 +35,7 @@ export interface FrameEndpoint {
   onCompleted(url: string): void;
   /** The frame's navigation failed; the browser shows its error page in the frame. */
   onNavigationError(url: string, error: string): void;
-  /** A request of the frame's document (image, script, nested frame) failed. */
+  /** A load of the frame's document (image, script, nested frame) failed. */
   onResourceError(url: string, error: string): void;
   /** The user pressed a back key inside the page, and the page did not take it. */
   onBackKey(): void;
@@ -87,13 +89,9 @@ interface Listenable<F> {
 interface FrameDetails {
   tabId: number;
   frameId: number;
+  /** The frame around this one (-1 for a tab's top frame). */
+  parentFrameId?: number;
   url: string;
-}
-
-interface RequestErrorDetails extends FrameDetails {
-  type: string;
-  parentFrameId: number;
-  error: string;
 }
 
 /** The parts of the browser's APIs the router listens to. */
@@ -107,10 +105,6 @@ export interface FrameEventSources {
     onHistoryStateUpdated: Listenable<(details: FrameDetails) => void>;
     onReferenceFragmentUpdated: Listenable<(details: FrameDetails) => void>;
     onErrorOccurred: Listenable<(details: FrameDetails & { error: string }) => void>;
-  };
-  /** Missing where the extension has no webRequest permission; resource errors are then not reported. */
-  webRequest?: {
-    onErrorOccurred: { addListener(callback: (details: RequestErrorDetails) => void, filter: { urls: string[] }): void };
   };
 }
 
@@ -169,7 +163,10 @@ export class FrameRouter {
     return this.byFrame.get(frameId);
   }
 
-  /** Listens to the relay's messages and to the tab frames' navigation and request events. */
+  /**
+   * Listens to the relay's messages and to the tab frames' navigation events. (The failed
+   * loads of a tab's page come from the frame's own DevTools session, see FrameDebugger.)
+   */
   listen(sources: FrameEventSources): void {
     const extensionId = sources.runtime.id;
     sources.runtime.onMessage.addListener((message, sender, sendResponse) => {
@@ -193,18 +190,17 @@ export class FrameRouter {
     nav.onCompleted.addListener(route((h, d) => h.onCompleted(d.url)));
     nav.onHistoryStateUpdated.addListener(route((h, d) => h.onSameDocument(d.url)));
     nav.onReferenceFragmentUpdated.addListener(route((h, d) => h.onSameDocument(d.url)));
-    nav.onErrorOccurred.addListener(route((h, d) => h.onNavigationError(d.url, d.error ?? '')));
-
-    // Failed requests of a tab's document (images, scripts, nested frames). A frame's load
-    // belongs to the document around it, so the failed load of a tab frame itself goes to the
-    // app page (owned by no handle); it is that handle's navigation error, reported above.
-    sources.webRequest?.onErrorOccurred.addListener(
-      (d) => {
-        const frameId = d.type === 'sub_frame' ? d.parentFrameId : d.frameId;
-        void this.owner(d.tabId, frameId).then((r) => r?.endpoint.onResourceError(d.url, d.error));
-      },
-      { urls: ['<all_urls>'] },
-    );
+    nav.onErrorOccurred.addListener((d) => {
+      if (isBootUrl(d.url)) return;
+      // A tab frame's own failed navigation is its navigation error; a frame its page nests
+      // that failed to load is a failed load of that page.
+      void this.owner(d.tabId, d.frameId).then(async (own) => {
+        if (own) return own.endpoint.onNavigationError(d.url, d.error ?? '');
+        if (d.parentFrameId === undefined || d.parentFrameId < 0) return;
+        const parent = await this.owner(d.tabId, d.parentFrameId);
+        parent?.endpoint.onResourceError(d.url, d.error ?? '');
+      });
+    });
   }
 
   private async answer(route: Route, message: FrameToApp, sender: MessageSender): Promise<HelloAnswer | NavigateAnswer | undefined> {
@@ -225,6 +221,9 @@ export class FrameRouter {
         route.endpoint.onOpenWindow(message.url, gesture, sender.documentId ?? '');
         return undefined;
       }
+      case 'mivo/form':
+        route.endpoint.onFormSent(message.post === true);
+        return undefined;
       case 'mivo/back':
         route.endpoint.onBackKey();
         return undefined;

@@ -1,5 +1,12 @@
 // The app tab's own DevTools session, and through it one session per tab frame.
 //
+// The app tab's session also pauses the response of every document that loads in one of its
+// tab frames while that frame still belongs to the app page's own process: a tab frame's first
+// page, which it leaves about:blank for. The frame's owner edits what forbids framing there
+// (see frameHeaders.ts). Later documents of the frame load on the frame's own target, which
+// intercepts only when its owner arms it (FrameDebugger), so ordinary pages load with their
+// requests untouched.
+//
 // A tab frame's page runs out of the app page's process, as its own DevTools target. The app
 // tab's session asks for those targets to be attached as they appear, paused before any of
 // their scripts run (Target.setAutoAttach with waitForDebuggerOnStart); the frame's owner then
@@ -20,6 +27,28 @@ export interface FrameSession {
 /** A DevTools command's parameters. */
 export type CommandParams = { [key: string]: unknown };
 
+/** A document load paused by the Fetch domain, at its request or its response. */
+export interface PausedDocument {
+  requestId: string;
+  /** The DevTools id of the frame the document loads in. */
+  frameId: string;
+  resourceType: string;
+  request: { url: string; method: string; headers: Record<string, string> };
+  responseStatusCode?: number;
+  responseStatusText?: string;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+/** A line of a frame's log (Log.entryAdded). */
+export interface LogEntry {
+  source: string;
+  level?: string;
+  text: string;
+  url?: string;
+  timestamp: number;
+}
+
 /** Who a frame's sessions are handed to. */
 export interface SessionOwner {
   /** A session of the owner's frame, paused: settings go in here, the page runs once it resolves. */
@@ -28,6 +57,13 @@ export interface SessionOwner {
   drop(session: FrameSession): void;
   /** Another session ended: settings shared by a page process go in again. */
   reassert(): void;
+  /**
+   * A document load of the owner's frame is paused on `session`; the owner must let it go on.
+   * `own` is false for a document of a frame the owner's page nests.
+   */
+  paused(session: FrameSession, request: PausedDocument, own: boolean): Promise<void>;
+  /** The owner's page session logged `entry`. */
+  logged(entry: LogEntry): void;
 }
 
 interface AttachedParams {
@@ -38,12 +74,19 @@ interface AttachedParams {
 
 const PROTOCOL_VERSION = '1.3';
 const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
+/** What the app tab's session always pauses: document responses (the app page itself loads no other documents). */
+const ROOT_PATTERNS = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }];
+/** Also document requests, while some tab frame's first page waits for extra request headers. */
+const ROOT_PATTERNS_WITH_REQUESTS = [...ROOT_PATTERNS, { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
 
 /** The app tab's DevTools session: hands every tab frame's sessions to the frame's owner. */
 export class TabDebugger {
   private readonly owners = new Map<string, SessionOwner>();
-  private readonly sessions = new Map<string, { owner: SessionOwner; session: FrameSession }>();
+  private readonly sessions = new Map<string, { owner: SessionOwner; session: FrameSession; token: string | null }>();
   private tabId: number | null = null;
+  /** Owners waiting for extra headers on their frame's first page. */
+  private readonly requestWaiters = new Set<SessionOwner>();
+  private rootRequests = false;
   /** DOM look-ups one after another: each ends by switching the DOM agent off, which would cut another short. */
   private lookups: Promise<unknown> = Promise.resolve();
   /** Resolves once attached; rejects when the app tab cannot be debugged. */
@@ -65,6 +108,8 @@ export class TabDebugger {
       if (source.tabId !== tabId) return;
       if (method === 'Target.attachedToTarget') void this.attached(tabId, source.sessionId, params as AttachedParams);
       else if (method === 'Target.detachedFromTarget') this.detached((params as { sessionId: string }).sessionId);
+      else if (method === 'Fetch.requestPaused') void this.paused(tabId, source.sessionId, params as PausedDocument);
+      else if (method === 'Log.entryAdded' && source.sessionId !== undefined) this.logged(source.sessionId, (params as { entry: LogEntry }).entry);
     });
     chrome.debugger.onDetach.addListener((source, reason) => {
       if (source.tabId !== tabId) return;
@@ -75,6 +120,7 @@ export class TabDebugger {
     await chrome.debugger.attach({ tabId }, PROTOCOL_VERSION);
     this.tabId = tabId;
     if (defaultUserAgent) await chrome.debugger.sendCommand({ tabId }, 'Emulation.setUserAgentOverride', { ...defaultUserAgent });
+    await chrome.debugger.sendCommand({ tabId }, 'Fetch.enable', { patterns: ROOT_PATTERNS });
     await chrome.debugger.sendCommand({ tabId }, 'Target.setAutoAttach', AUTO_ATTACH);
   }
 
@@ -86,6 +132,50 @@ export class TabDebugger {
     await this.ready;
     const tab = this.root();
     await sendRequestHeaders({ send: (method, p) => chrome.debugger.sendCommand(tab, method, p) }, headers);
+  }
+
+  /**
+   * Whether the app tab's session pauses document requests too, for `owner`'s frame: while the
+   * frame has no page of its own yet, its next load leaves from the app page's process.
+   */
+  async pauseRequestsFor(owner: SessionOwner, wanted: boolean): Promise<void> {
+    if (wanted) this.requestWaiters.add(owner);
+    else this.requestWaiters.delete(owner);
+    const on = this.requestWaiters.size > 0;
+    if (on === this.rootRequests) return;
+    this.rootRequests = on;
+    await this.ready;
+    await chrome.debugger.sendCommand(this.root(), 'Fetch.enable', { patterns: on ? ROOT_PATTERNS_WITH_REQUESTS : ROOT_PATTERNS });
+  }
+
+  /**
+   * Hands a document load paused on the app tab (`sessionId` undefined) or on a frame's session
+   * to the owner of its frame; loads no owner takes go on untouched.
+   */
+  private async paused(tabId: number, sessionId: string | undefined, request: PausedDocument): Promise<void> {
+    const at = sessionId === undefined ? { tabId } : { tabId, sessionId };
+    const entry = sessionId === undefined ? undefined : this.sessions.get(sessionId);
+    const owner = sessionId === undefined ? this.owners.get(request.frameId) : entry?.owner;
+    try {
+      if (owner) {
+        const session: FrameSession = entry?.session ?? { send: (method, p) => chrome.debugger.sendCommand(at, method, p) };
+        await owner.paused(session, request, sessionId === undefined || entry?.token === request.frameId);
+        return;
+      }
+    } catch (err) {
+      this.log(`Document load of ${request.request.url} not handled: ${describeError(err)}`);
+    }
+    await chrome.debugger.sendCommand(at, 'Fetch.continueRequest', { requestId: request.requestId }).catch(() => undefined);
+  }
+
+  private logged(sessionId: string, entry: LogEntry): void {
+    const found = this.sessions.get(sessionId);
+    if (!found || found.token === null) return;
+    try {
+      found.owner.logged(entry);
+    } catch (err) {
+      this.log(`Frame log line not handled: ${describeError(err)}`);
+    }
   }
 
   /**
@@ -123,6 +213,7 @@ export class TabDebugger {
   disown(token: string, owner: SessionOwner): void {
     if (this.owners.get(token) === owner) this.owners.delete(token);
     for (const [id, entry] of this.sessions) if (entry.owner === owner) this.sessions.delete(id);
+    void this.pauseRequestsFor(owner, false).catch(() => undefined);
   }
 
   private root(): { tabId: number } {
@@ -139,7 +230,8 @@ export class TabDebugger {
     const owner = targetInfo.type === 'iframe' ? (own ?? parent?.owner) : undefined;
     try {
       if (owner) {
-        this.sessions.set(sessionId, { owner, session });
+        // A tab frame's own page session carries its frame's id; nested frames' sessions carry none.
+        this.sessions.set(sessionId, { owner, session, token: own === undefined ? null : targetInfo.targetId });
         await Promise.all([session.send('Target.setAutoAttach', AUTO_ATTACH), owner.adopt(session, own === undefined)]);
       }
     } catch (err) {

@@ -16,6 +16,8 @@ export type FrameToApp =
   | { kind: 'mivo/hello' }
   | { kind: 'mivo/post'; channel: string; message: string }
   | { kind: 'mivo/navigate'; url: string }
+  /** The document is sending a form; `post` when by POST (a refused load then must not be sent again). */
+  | { kind: 'mivo/form'; post: boolean }
   | { kind: 'mivo/open'; url: string; gesture: number | null }
   /** A back key (Escape, Alt+Left, the mouse's back button) the page left to the app. */
   | { kind: 'mivo/back' }

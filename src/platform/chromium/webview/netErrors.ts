@@ -1,5 +1,5 @@
 /**
- * Chromium's network error numbers for the error names webNavigation and webRequest report
+ * Chromium's network error numbers for the error names webNavigation and DevTools report
  * ("net::ERR_CONNECTION_REFUSED"). Names not listed here are reported as -1, the code the app
  * treats as "unspecified".
  */
@@ -53,4 +53,17 @@ export function netErrorCode(error: string): number {
 /** Cancelled loads (a newer navigation, a stopped page) are not errors the app reports. */
 export function isAbort(error: string): boolean {
   return error.replace(/^net::/, '').trim() === 'ERR_ABORTED';
+}
+
+/** The error of a document load that the response's own headers refused (framing, COEP, CORP). */
+export function isBlockedByResponse(error: string): boolean {
+  return error.replace(/^net::/, '').trim() === 'ERR_BLOCKED_BY_RESPONSE';
+}
+
+/**
+ * The error name in the line Chromium logs for a failed load ("Failed to load resource:
+ * net::ERR_CONNECTION_REFUSED"), or null for a line that names none (an HTTP error status).
+ */
+export function netErrorInText(text: string): string | null {
+  return /\bnet::ERR_[A-Z0-9_]+/.exec(text)?.[0] ?? null;
 }
