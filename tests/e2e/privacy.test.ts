@@ -95,6 +95,74 @@ it('a switch turned on stays in force after a restart', async () => {
   }
 });
 
+/** Request permissions: while an enabled extension holds one, every request of the browser goes through the extension proxy. */
+const REQUEST_PERMISSIONS = ['webRequest', 'webRequestBlocking', 'declarativeNetRequest', 'declarativeNetRequestWithHostAccess', 'declarativeNetRequestFeedback'];
+
+/** The browser's extensions as the app sees them: name, whether enabled, and the request permissions each holds. */
+function extensions(app: Page): Promise<{ name: string; enabled: boolean; requestPermissions: string[] }[]> {
+  return app.evaluate(async (wanted) => {
+    const all = await chrome.management.getAll();
+    return all.map((e) => ({ name: e.name, enabled: e.enabled, requestPermissions: e.permissions.filter((p) => wanted.includes(p)) })).sort((a, b) => a.name.localeCompare(b.name));
+  }, REQUEST_PERMISSIONS);
+}
+
+/** The enabled extensions that hold a request permission. */
+async function enabledWithRequestPermission(app: Page): Promise<string[]> {
+  return (await extensions(app)).filter((e) => e.enabled && e.requestPermissions.length > 0).map((e) => e.name);
+}
+
+it('with every ruled switch off no enabled extension holds a request permission; a ruled switch turns the rules extension on, and off again', async () => {
+  const app = await start();
+  const logs: string[] = [];
+  app.on('console', (m) => logs.push(m.text()));
+  // A fresh profile loads the rules extension enabled; the app turns it off as it starts.
+  await expect.poll(() => extensions(app)).toEqual([
+    { name: 'MIVO Browser', enabled: true, requestPermissions: [] },
+    { name: 'MIVO privacy rules', enabled: false, requestPermissions: ['declarativeNetRequest'] },
+  ]);
+  // Do Not Track needs no request rules.
+  await flip(app, "Send 'Do Not Track' signal", true);
+  expect(await enabledWithRequestPermission(app)).toEqual([]);
+
+  await flip(app, 'Enhanced tracking protection', true);
+  expect(await titledMessages(app)).toContain('Privacy Consent / Tracking protection enabled');
+  await expect.poll(() => enabledWithRequestPermission(app)).toEqual(['MIVO privacy rules']);
+  await flip(app, 'Block third-party cookies', true);
+  await flip(app, 'Enhanced tracking protection', false);
+  expect(await enabledWithRequestPermission(app)).toEqual(['MIVO privacy rules']);
+  await flip(app, 'Block third-party cookies', false);
+  await expect.poll(() => enabledWithRequestPermission(app)).toEqual([]);
+  expect(logs.filter((line) => /privacy/i.test(line))).toEqual([]);
+});
+
+it('tracking protection turned on stays in force after a restart; turned off, the rules extension stays off after the next', async () => {
+  const tracker = () => `http://${TRACKER}:${port()}/pixel.gif`;
+  server.route('/pixel.gif', { headers: { 'content-type': 'image/gif', 'cache-control': 'no-store' }, body: '' });
+  server.route('/first.gif', { headers: { 'content-type': 'image/gif', 'cache-control': 'no-store' }, body: '' });
+  server.route('/article', { headers: { 'cache-control': 'no-store' }, body: html('Article', `<img src="/first.gif"><img src="${tracker()}">`) });
+  let app = await start();
+  await flip(app, 'Enhanced tracking protection', true);
+  const restart = async () => {
+    const { profileDir, dataDir } = running!;
+    await running!.close({ keepDirs: true });
+    return start({ profileDir, dataDir });
+  };
+  app = await restart();
+  await openUrl(app, server.url('/article'));
+  await expect.poll(() => server.requestsFor('/first.gif').length, { timeout: 15_000 }).toBe(1);
+  // The blocked request never arrives; give it the time the allowed one needed and more.
+  await new Promise((r) => setTimeout(r, 1500));
+  expect(server.requestsFor('/pixel.gif')).toEqual([]);
+  expect(await enabledWithRequestPermission(app)).toEqual(['MIVO privacy rules']);
+
+  await flip(app, 'Enhanced tracking protection', false);
+  await expect.poll(() => enabledWithRequestPermission(app)).toEqual([]);
+  app = await restart();
+  expect(await enabledWithRequestPermission(app)).toEqual([]);
+  await openUrl(app, server.url('/article'));
+  await expect.poll(() => server.requestsFor('/pixel.gif').length, { timeout: 15_000 }).toBe(1);
+});
+
 it("tracking protection blocks a page's request to a listed tracker and lets the page's own pass", async () => {
   const tracker = () => `http://${TRACKER}:${port()}/pixel.gif`;
   server.route('/article', { body: '' });
