@@ -36,6 +36,8 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
   /** The settings of every frame not yet retired. */
   private readonly frameDebuggers = new Set<FrameDebugger>();
   private requestHeaders: Record<string, string> = {};
+  /** The extra headers last put in force everywhere; none were ever asked for at first. */
+  private headersInForce: string | null = '{}';
   private readonly tab: Promise<AppTab>;
   private readonly layer: FrameLayer;
   private readonly router: FrameRouter;
@@ -152,8 +154,12 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
 
   /** Extra headers on every request of every tab frame, now and in frames made later; none ends them. */
   async setTabRequestHeaders(headers: Record<string, string>): Promise<void> {
+    const wanted = JSON.stringify(headers);
+    if (wanted === this.headersInForce) return;
     this.requestHeaders = headers;
+    this.headersInForce = null;
     await Promise.all([this.tabDebugger.setRequestHeaders(headers), ...[...this.frameDebuggers].map((d) => d.setRequestHeaders(headers))]);
+    this.headersInForce = wanted;
   }
 
   /** The live handle with `id`, if any. */
