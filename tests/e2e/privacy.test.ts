@@ -52,7 +52,8 @@ async function reload(app: Page): Promise<void> {
 const port = () => new URL(server.origin).port;
 
 it("Do Not Track reaches the page's own and sub-resource requests, and stops when turned off", async () => {
-  server.route('/dnt', { body: html('DNT', '<img src="/dnt.png"><script src="/dnt.js"></script>') });
+  server.route('/dnt', { headers: { 'cache-control': 'no-store' }, body: html('DNT', '<img src="/dnt.png"><script src="/dnt.js"></script>') });
+  server.route('/dnt-next', { headers: { 'cache-control': 'no-store' }, body: html('Next', '<p>next</p>') });
   server.route('/dnt.png', { headers: { 'content-type': 'image/png', 'cache-control': 'no-store' }, body: '' });
   server.route('/dnt.js', { headers: { 'content-type': 'text/javascript', 'cache-control': 'no-store' }, body: '1;' });
   const app = await start();
@@ -70,11 +71,18 @@ it("Do Not Track reaches the page's own and sub-resource requests, and stops whe
   expect(signals('/dnt.png').at(-1)).toBe('1/1');
   const frame = await tabFrame(app, server.url('/dnt'));
   expect(await frame.evaluate(() => [navigator.doNotTrack, (navigator as { globalPrivacyControl?: boolean }).globalPrivacyControl])).toEqual(['1', true]);
+  // A load the app starts in the tab's frame carries them as well.
+  await withController(app, 'NavigationController', (nav, url) => nav.navigateInCurrentTab(url), server.url('/dnt-next'));
+  await expect.poll(() => signals('/dnt-next')).toEqual(['1/1']);
+  await withController(app, 'NavigationController', (nav) => nav.goBack());
+  await expect.poll(() => signals('/dnt').length).toBe(3);
+
+  expect(signals('/dnt').at(-1)).toBe('1/1');
 
   await flip(app, "Send 'Do Not Track' signal", false);
   await reload(app);
-  await expect.poll(() => signals('/dnt.js').length).toBe(3);
-  expect(signals('/dnt.js').at(-1)).toBe('-/-');
+  await expect.poll(() => signals('/dnt').length).toBe(4);
+  await expect.poll(() => signals('/dnt.js').at(-1)).toBe('-/-');
   expect(signals('/dnt').at(-1)).toBe('-/-');
 });
 
