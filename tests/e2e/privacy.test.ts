@@ -167,8 +167,11 @@ it('tracking protection turned on stays in force after a restart; turned off, th
   await expect.poll(() => enabledWithRequestPermission(app)).toEqual([]);
   app = await restart();
   expect(await enabledWithRequestPermission(app)).toEqual([]);
-  await openUrl(app, server.url('/article'));
-  await expect.poll(() => server.requestsFor('/pixel.gif').length, { timeout: 15_000 }).toBe(1);
+  // Another page: the restored tab may load the first one again meanwhile.
+  server.route('/pixel-after.gif', { headers: { 'content-type': 'image/gif', 'cache-control': 'no-store' }, body: '' });
+  server.route('/article-after', { headers: { 'cache-control': 'no-store' }, body: html('After', `<img src="http://${TRACKER}:${port()}/pixel-after.gif">`) });
+  await withController(app, 'NavigationController', (nav, url) => nav.navigateInNewTab(url), server.url('/article-after'));
+  await expect.poll(() => server.requestsFor('/pixel-after.gif').length, { timeout: 15_000 }).toBe(1);
 });
 
 it("tracking protection blocks a page's request to a listed tracker and lets the page's own pass", async () => {
