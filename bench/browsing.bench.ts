@@ -3,6 +3,7 @@
 //   Chromium tab (same browser, same flags, no extension), from asking for the page to its
 //   load event, run by run in turn; the ratio of the medians.
 // - page_load_200_requests: the same for a page of 200 images, ordinary and forbidding framing.
+// - page_load_200_requests_privacy: that page in a MIVO tab with the privacy switches on and off.
 // - tab_switch: with five page tabs open, from the tap on a card of the tab overview to the
 //   chosen page drawn at the page view's place; tab_switch_reload to the end of the fresh load
 //   a switch starts (a switched-to tab reloads from the network).
@@ -104,6 +105,61 @@ const manyRequests: BenchEntry = {
       return [ordinary, forbidden, { name: 'framing_forbidden_request_cost', value: Math.round(cost * 1000) / 1000, unit: 'ms', runs: LOAD_RUNS }];
     } finally {
       for (const { browser } of sides) await browser.stop();
+      await site.close();
+      removeWorkDir(work);
+    }
+  },
+};
+
+/**
+ * What the privacy switches cost a page of many requests while they are on: the same MIVO tab
+ * loads the 200-image page with every switch off and with Do Not Track and tracking
+ * protection on (the rules extension enabled with its tracker rules, the tab frames' sessions
+ * watching requests for the Sec-GPC header), in turn. Cookie blocking is left off: it turns
+ * page scripts off, which changes more than the requests.
+ */
+const privacyCost: BenchEntry = {
+  name: 'page_load_200_requests_privacy',
+  figures: ['page_load_200_requests_privacy_on_vs_off', 'privacy_switches_request_cost'],
+  async run() {
+    const work = mkdtempSync(join(tmpdir(), 'mivo-bench-privacy-'));
+    const site = await startLocalSite();
+    addGallery(site);
+    let mivo: LoadingBrowser | undefined;
+    try {
+      mivo = await startMivoTab(localOnlyChromium(work), site.url('/gallery?open'));
+      const browser = mivo;
+      const protect = (on: boolean) =>
+        browser.session.evaluate<boolean>(
+          `(async () => {
+            const privacy = window.__mivo.controller('PrivacyConsentController');
+            privacy.toggleSendDoNotTrack(${on});
+            privacy.toggleEnhancedTrackingProtection(${on});
+            const wanted = ${on};
+            for (let i = 0; i < 100; i++) {
+              const rules = await chrome.management.getAll().then((all) => all.find((e) => e.name === 'MIVO privacy rules'));
+              if (rules && rules.enabled === wanted) return true;
+              await new Promise((r) => setTimeout(r, 50));
+            }
+            throw new Error('the privacy rules extension did not follow the switches');
+          })()`,
+        );
+      const samples: Record<'off' | 'on', number[]> = { off: [], on: [] };
+      for (let i = -WARMUP; i < LOAD_RUNS; i++) {
+        for (const state of i % 2 === 0 ? (['off', 'on'] as const) : (['on', 'off'] as const)) {
+          await protect(state === 'on');
+          await sleep(browser.settleMs);
+          const before = site.requestsFor(`/dot/${GALLERY_IMAGES - 1}.png`).length;
+          const ms = await browser.load(site.url(`/gallery?privacy-${state}-${i}`));
+          if (site.requestsFor(`/dot/${GALLERY_IMAGES - 1}.png`).length <= before) throw new Error(`the load with the switches ${state} did not fetch its images`);
+          if (i >= 0) samples[state].push(ms);
+        }
+      }
+      const ratio = samplesFigure('page_load_200_requests_privacy_on_vs_off', 'ms', samples.on, samples.off);
+      const cost = (ratio.value - (ratio.baseline ?? ratio.value)) / GALLERY_IMAGES;
+      return [ratio, { name: 'privacy_switches_request_cost', value: Math.round(cost * 1000) / 1000, unit: 'ms', runs: LOAD_RUNS }];
+    } finally {
+      await mivo?.stop();
       await site.close();
       removeWorkDir(work);
     }
@@ -237,4 +293,4 @@ const READ_SWITCH_PROBE = `
   });
 `;
 
-export default [pageLoad, manyRequests, tabSwitch] satisfies BenchEntry[];
+export default [pageLoad, manyRequests, privacyCost, tabSwitch] satisfies BenchEntry[];

@@ -50,19 +50,22 @@ export function findChromium(env: NodeJS.ProcessEnv): string | undefined {
 export interface ChromiumLaunch {
   profileDir: string;
   extensionDir: string;
+  /** The privacy rules extension, loaded beside the app (the app keeps it off while no switch needs it). */
+  rulesExtensionDir?: string;
   headless: boolean;
   remoteDebuggingPort?: number;
   runningAsRoot: boolean;
 }
 
 /**
- * The browser's arguments: one app window of the phone size on our own profile, the extension
+ * The browser's arguments: one app window of the phone size on our own profile, the extensions
  * loaded from the build, nothing that phones home or asks first-run questions.
  */
 export function chromiumArgs(launch: ChromiumLaunch): string[] {
+  const extensions = launch.rulesExtensionDir ? [launch.extensionDir, launch.rulesExtensionDir] : [launch.extensionDir];
   const args = [
     `--user-data-dir=${launch.profileDir}`,
-    `--load-extension=${launch.extensionDir}`,
+    `--load-extension=${extensions.join(',')}`,
     // Debian's Chromium ignores --load-extension unless this feature is switched off.
     '--disable-features=DisableLoadExtensionCommandLineSwitch',
     // The web view adapter attaches the debugger to tab frames; no banner should say so.

@@ -24,12 +24,12 @@ const consoleIO: LauncherIO = {
 /** The running launcher's own file: what the desktop entry starts. */
 const LAUNCHER_SCRIPT = fileURLToPath(import.meta.url);
 
-/** The built extension and host, found beside the running launcher (dist/launcher or launcher/). */
-export function findBuild(launcherDir = dirname(LAUNCHER_SCRIPT)): { extensionDir: string; hostScript: string; iconPath: string } {
+/** The built extensions and host, found beside the running launcher (dist/launcher or launcher/). */
+export function findBuild(launcherDir = dirname(LAUNCHER_SCRIPT)): { extensionDir: string; rulesExtensionDir: string; hostScript: string; iconPath: string } {
   const besideDist = join(launcherDir, '..');
   const root = existsSync(join(besideDist, 'extension', 'manifest.json')) && existsSync(join(besideDist, 'host')) ? besideDist : join(launcherDir, '..', 'dist');
   const extensionDir = join(root, 'extension');
-  return { extensionDir, hostScript: join(root, 'host', 'mivo-host.mjs'), iconPath: join(extensionDir, 'icons', 'mivo-128.png') };
+  return { extensionDir, rulesExtensionDir: join(root, 'privacy-rules'), hostScript: join(root, 'host', 'mivo-host.mjs'), iconPath: join(extensionDir, 'icons', 'mivo-128.png') };
 }
 
 /** How long a second launcher waits for a starting instance to open its link socket. */
@@ -169,8 +169,8 @@ export async function runLauncher(argv: string[], env: NodeJS.ProcessEnv = proce
     return 1;
   }
   const build = findBuild();
-  if (!existsSync(join(build.extensionDir, 'manifest.json')) || !existsSync(build.hostScript)) {
-    io.err(`mivo: the app is not built (no ${build.extensionDir} or ${build.hostScript}); run \`npm run build\` first.`);
+  if (!existsSync(join(build.extensionDir, 'manifest.json')) || !existsSync(join(build.rulesExtensionDir, 'manifest.json')) || !existsSync(build.hostScript)) {
+    io.err(`mivo: the app is not built (no ${build.extensionDir}, ${build.rulesExtensionDir} or ${build.hostScript}); run \`npm run build\` first.`);
     return 1;
   }
 
@@ -187,6 +187,7 @@ export async function runLauncher(argv: string[], env: NodeJS.ProcessEnv = proce
   const args = chromiumArgs({
     profileDir: opts.profileDir,
     extensionDir: build.extensionDir,
+    rulesExtensionDir: build.rulesExtensionDir,
     headless: opts.headless,
     remoteDebuggingPort: opts.remoteDebuggingPort,
     runningAsRoot: process.getuid?.() === 0,

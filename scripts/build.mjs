@@ -51,11 +51,23 @@ for (const extra of ['manifest.json', 'rules', 'icons']) {
   if (existsSync(from)) cpSync(from, join(dist, 'extension', extra), { recursive: true });
 }
 
+// The privacy rules extension: the request rules of the privacy switches, loaded beside the app.
+const rulesDir = join(dist, 'privacy-rules');
+await esbuild({
+  ...common,
+  entryPoints: { worker: join(repo, 'extension/privacy-rules/worker.ts') },
+  outdir: rulesDir,
+  format: 'iife',
+  target: 'chrome128',
+  platform: 'browser',
+});
+cpSync(join(repo, 'extension/privacy-rules/manifest.json'), join(rulesDir, 'manifest.json'));
+cpSync(join(repo, 'extension/icons'), join(rulesDir, 'icons'), { recursive: true });
 // Tracking protection's block rules, made from the tracker database the build depends on.
 const { trackerRules, TRACKER_FIRST_RULE_ID } = await tsImport('./trackerRules.ts', import.meta.url);
 const { EXTENSION_ID } = await tsImport('../protocol/extensionId.ts', import.meta.url);
 const trackerDb = JSON.parse(readFileSync(join(repo, 'node_modules/@ghostery/trackerdb/dist/trackerdb.json'), 'utf8'));
-writeFileSync(join(dist, 'extension', 'tracker-rules.json'), JSON.stringify(trackerRules(trackerDb, EXTENSION_ID, TRACKER_FIRST_RULE_ID)));
+writeFileSync(join(rulesDir, 'tracker-rules.json'), JSON.stringify(trackerRules(trackerDb, EXTENSION_ID, TRACKER_FIRST_RULE_ID)));
 
 const nodeBanner = { js: "import { createRequire as __mivoRequire } from 'node:module'; const require = __mivoRequire(import.meta.url);" };
 const nodeEntries = [

@@ -15,6 +15,7 @@ import { DesktopShareSheet } from '../platform/chromium/DesktopShareSheet';
 import { IframeWebViewEngine } from '../platform/chromium/IframeWebViewEngine';
 import type { NativeHostConnection } from '../platform/chromium/NativeHostConnection';
 import { ChromiumPrivacyGuard } from '../platform/chromium/privacy/ChromiumPrivacyGuard';
+import { PrivacyRulesExtension } from '../platform/chromium/privacy/PrivacyRulesExtension';
 import type { OpeningStores } from './hostStores';
 
 /** The Chromium platform, with its concrete adapters visible to the composition root and tests. */
@@ -45,13 +46,14 @@ declare global {
 export async function createChromiumPlatform({ host, log, stores }: OpeningStores): Promise<ChromiumPlatform> {
   const { storageBox, preferences } = await stores;
   const clipboard = new DesktopClipboard();
+  // Pages get the phone agent from their first request on; desktop mode swaps it per tab.
+  const webViews = new IframeWebViewEngine({ log, defaultUserAgent: MOBILE_USER_AGENT });
   const platform: ChromiumPlatform = {
     host,
     storageBox,
     preferences,
     credentials: new ChromiumCredentialStore(host),
-    // Pages get the phone agent from their first request on; desktop mode swaps it per tab.
-    webViews: new IframeWebViewEngine({ log, defaultUserAgent: MOBILE_USER_AGENT }),
+    webViews,
     share: new DesktopShareSheet(clipboard),
     clipboard,
     connectivity: new DesktopConnectivity(),
@@ -62,7 +64,7 @@ export async function createChromiumPlatform({ host, log, stores }: OpeningStore
     tempFiles: new ChromiumTempFiles(host),
     http: new ChromiumHttpClient(host),
     browsingData: new ChromiumBrowsingData(),
-    privacy: new ChromiumPrivacyGuard(log),
+    privacy: new ChromiumPrivacyGuard(log, webViews, new PrivacyRulesExtension()),
   };
   window.__mivo = { platform };
   return platform;

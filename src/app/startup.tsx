@@ -15,7 +15,7 @@ import { HistoryController } from '../features/history/HistoryController';
 import { NewsController } from '../features/news/NewsController';
 import { PasswordsController } from '../features/passwords/PasswordsController';
 import { PrivacyConsentController } from '../features/privacy/PrivacyConsentController';
-import { enforcePrivacySwitches } from '../features/privacy/privacyProtections';
+import { enforcePrivacySwitches, SettlingPrivacyGuard } from '../features/privacy/privacyProtections';
 import { ReadingListController } from '../features/reading-list/ReadingListController';
 import { readingListTabs } from '../features/reading-list/readingListTabs';
 import { RecentSearchesController } from '../features/recent-searches/RecentSearchesController';
@@ -181,9 +181,9 @@ export function registerControllers(registry: ControllerRegistry, platform: Plat
  * the settings controllers; creates the privacy controller, whose switch the pages follow.
  * Returns the function that detaches it.
  */
-export function connectPageSettings(registry: ControllerRegistry, platform: Pick<Platform, 'log'>): () => void {
+export function connectPageSettings(registry: ControllerRegistry, platform: Pick<Platform, 'log'>, privacyInForce?: () => Promise<unknown>): () => void {
   try {
-    return followPageSettings(registry.find(AppearanceController), registry.find(NavigationController), platform.log);
+    return followPageSettings(registry.find(AppearanceController), registry.find(NavigationController), platform.log, privacyInForce);
   } catch (e) {
     platform.log(`Error setting up listeners: ${describeError(e)}`);
     return () => {};
@@ -213,12 +213,15 @@ export async function startApp(platform: Platform, rootElement: HTMLElement): Pr
   configure({ enforceActions: 'always' });
   const registry = new ControllerRegistry();
   const controller = controllerByName(registry, registerControllers(registry, platform));
-  const disconnectSettings = connectPageSettings(registry, platform);
+  // A switch flip that reloads the pages (JavaScript off or on) lets them load only once the
+  // browser's protections of that flip are in force.
+  const privacy = new SettlingPrivacyGuard(platform.privacy);
+  const disconnectSettings = connectPageSettings(registry, platform, () => privacy.settled());
   const handle = window.__mivo;
   if (handle) Object.assign(handle, { registry, controller });
   else (window as { __mivo?: unknown }).__mivo = { platform, registry, controller };
   // The privacy switches act in the browser profile from the start, and on every flip.
-  enforcePrivacySwitches(registry.find(PrivacyConsentController), platform.privacy, platform.log, (message) => registry.find(SnackbarService).showTitled('Privacy Consent', message, 3000));
+  enforcePrivacySwitches(registry.find(PrivacyConsentController), privacy, platform.log, (message) => registry.find(SnackbarService).showTitled('Privacy Consent', message, 3000));
   const root = createRoot(rootElement);
   flushSync(() => root.render(<App platform={platform} registry={registry} />));
   // The screens opened later are loaded while nothing else runs, so their first opening is quick.

@@ -11,9 +11,8 @@ export interface PrivacyProtections {
 /** Puts protections in force in the browser profile; settings persist until changed. */
 export interface PrivacyGuard {
   /**
-   * Makes `protections` the ones in force. Call it from the user's tap when a protection is
-   * turned on: some need a browser permission that is only granted during a user gesture.
-   * Resolves with the protections that could not be put in force (empty when all are).
+   * Makes `protections` the ones in force, in every open tab at once. Resolves with the
+   * protections that could not be put in force (empty when all are).
    */
   apply(protections: PrivacyProtections): Promise<(keyof PrivacyProtections)[]>;
 }

@@ -52,7 +52,8 @@ async function reload(app: Page): Promise<void> {
 const port = () => new URL(server.origin).port;
 
 it("Do Not Track reaches the page's own and sub-resource requests, and stops when turned off", async () => {
-  server.route('/dnt', { body: html('DNT', '<img src="/dnt.png"><script src="/dnt.js"></script>') });
+  server.route('/dnt', { headers: { 'cache-control': 'no-store' }, body: html('DNT', '<img src="/dnt.png"><script src="/dnt.js"></script>') });
+  server.route('/dnt-next', { headers: { 'cache-control': 'no-store' }, body: html('Next', '<p>next</p>') });
   server.route('/dnt.png', { headers: { 'content-type': 'image/png', 'cache-control': 'no-store' }, body: '' });
   server.route('/dnt.js', { headers: { 'content-type': 'text/javascript', 'cache-control': 'no-store' }, body: '1;' });
   const app = await start();
@@ -70,11 +71,18 @@ it("Do Not Track reaches the page's own and sub-resource requests, and stops whe
   expect(signals('/dnt.png').at(-1)).toBe('1/1');
   const frame = await tabFrame(app, server.url('/dnt'));
   expect(await frame.evaluate(() => [navigator.doNotTrack, (navigator as { globalPrivacyControl?: boolean }).globalPrivacyControl])).toEqual(['1', true]);
+  // A load the app starts in the tab's frame carries them as well.
+  await withController(app, 'NavigationController', (nav, url) => nav.navigateInCurrentTab(url), server.url('/dnt-next'));
+  await expect.poll(() => signals('/dnt-next')).toEqual(['1/1']);
+  await withController(app, 'NavigationController', (nav) => nav.goBack());
+  await expect.poll(() => signals('/dnt').length).toBe(3);
+
+  expect(signals('/dnt').at(-1)).toBe('1/1');
 
   await flip(app, "Send 'Do Not Track' signal", false);
   await reload(app);
-  await expect.poll(() => signals('/dnt.js').length).toBe(3);
-  expect(signals('/dnt.js').at(-1)).toBe('-/-');
+  await expect.poll(() => signals('/dnt').length).toBe(4);
+  await expect.poll(() => signals('/dnt.js').at(-1)).toBe('-/-');
   expect(signals('/dnt').at(-1)).toBe('-/-');
 });
 
@@ -93,6 +101,77 @@ it('a switch turned on stays in force after a restart', async () => {
     await running!.close();
     running = undefined;
   }
+});
+
+/** Request permissions: while an enabled extension holds one, every request of the browser goes through the extension proxy. */
+const REQUEST_PERMISSIONS = ['webRequest', 'webRequestBlocking', 'declarativeNetRequest', 'declarativeNetRequestWithHostAccess', 'declarativeNetRequestFeedback'];
+
+/** The browser's extensions as the app sees them: name, whether enabled, and the request permissions each holds. */
+function extensions(app: Page): Promise<{ name: string; enabled: boolean; requestPermissions: string[] }[]> {
+  return app.evaluate(async (wanted) => {
+    const all = await chrome.management.getAll();
+    return all.map((e) => ({ name: e.name, enabled: e.enabled, requestPermissions: e.permissions.filter((p) => wanted.includes(p)) })).sort((a, b) => a.name.localeCompare(b.name));
+  }, REQUEST_PERMISSIONS);
+}
+
+/** The enabled extensions that hold a request permission. */
+async function enabledWithRequestPermission(app: Page): Promise<string[]> {
+  return (await extensions(app)).filter((e) => e.enabled && e.requestPermissions.length > 0).map((e) => e.name);
+}
+
+it('with every ruled switch off no enabled extension holds a request permission; a ruled switch turns the rules extension on, and off again', async () => {
+  const app = await start();
+  const logs: string[] = [];
+  app.on('console', (m) => logs.push(m.text()));
+  // A fresh profile loads the rules extension enabled; the app turns it off as it starts.
+  await expect.poll(() => extensions(app)).toEqual([
+    { name: 'MIVO Browser', enabled: true, requestPermissions: [] },
+    { name: 'MIVO privacy rules', enabled: false, requestPermissions: ['declarativeNetRequest'] },
+  ]);
+  // Do Not Track needs no request rules.
+  await flip(app, "Send 'Do Not Track' signal", true);
+  expect(await enabledWithRequestPermission(app)).toEqual([]);
+
+  await flip(app, 'Enhanced tracking protection', true);
+  expect(await titledMessages(app)).toContain('Privacy Consent / Tracking protection enabled');
+  await expect.poll(() => enabledWithRequestPermission(app)).toEqual(['MIVO privacy rules']);
+  await flip(app, 'Block third-party cookies', true);
+  await flip(app, 'Enhanced tracking protection', false);
+  expect(await enabledWithRequestPermission(app)).toEqual(['MIVO privacy rules']);
+  await flip(app, 'Block third-party cookies', false);
+  await expect.poll(() => enabledWithRequestPermission(app)).toEqual([]);
+  expect(logs.filter((line) => /privacy/i.test(line))).toEqual([]);
+});
+
+it('tracking protection turned on stays in force after a restart; turned off, the rules extension stays off after the next', async () => {
+  const tracker = () => `http://${TRACKER}:${port()}/pixel.gif`;
+  server.route('/pixel.gif', { headers: { 'content-type': 'image/gif', 'cache-control': 'no-store' }, body: '' });
+  server.route('/first.gif', { headers: { 'content-type': 'image/gif', 'cache-control': 'no-store' }, body: '' });
+  server.route('/article', { headers: { 'cache-control': 'no-store' }, body: html('Article', `<img src="/first.gif"><img src="${tracker()}">`) });
+  let app = await start();
+  await flip(app, 'Enhanced tracking protection', true);
+  const restart = async () => {
+    const { profileDir, dataDir } = running!;
+    await running!.close({ keepDirs: true });
+    return start({ profileDir, dataDir });
+  };
+  app = await restart();
+  await openUrl(app, server.url('/article'));
+  await expect.poll(() => server.requestsFor('/first.gif').length, { timeout: 15_000 }).toBe(1);
+  // The blocked request never arrives; give it the time the allowed one needed and more.
+  await new Promise((r) => setTimeout(r, 1500));
+  expect(server.requestsFor('/pixel.gif')).toEqual([]);
+  expect(await enabledWithRequestPermission(app)).toEqual(['MIVO privacy rules']);
+
+  await flip(app, 'Enhanced tracking protection', false);
+  await expect.poll(() => enabledWithRequestPermission(app)).toEqual([]);
+  app = await restart();
+  expect(await enabledWithRequestPermission(app)).toEqual([]);
+  // Another page: the restored tab may load the first one again meanwhile.
+  server.route('/pixel-after.gif', { headers: { 'content-type': 'image/gif', 'cache-control': 'no-store' }, body: '' });
+  server.route('/article-after', { headers: { 'cache-control': 'no-store' }, body: html('After', `<img src="http://${TRACKER}:${port()}/pixel-after.gif">`) });
+  await withController(app, 'NavigationController', (nav, url) => nav.navigateInNewTab(url), server.url('/article-after'));
+  await expect.poll(() => server.requestsFor('/pixel-after.gif').length, { timeout: 15_000 }).toBe(1);
 });
 
 it("tracking protection blocks a page's request to a listed tracker and lets the page's own pass", async () => {

@@ -93,6 +93,36 @@ describe('settings in the open pages', () => {
     expect([a.localStorageClears, a.cacheClears, a.scripts.length]).toEqual([1, 1, 2]);
   });
 
+  it('with something to wait for, a flip reaches the pages only once that has settled, however it ends', async () => {
+    const platform = createMemoryPlatform();
+    const snackbars = new SnackbarService();
+    const nav = new NavigationController(platform, { recordVisit: () => {}, snackbars });
+    nav.onInit();
+    const privacy = new PrivacyConsentController(platform, snackbars);
+    privacy.onInit();
+    const appearance = new AppearanceController(platform, { javaScriptAllowed: () => !privacy.blockThirdPartyCookies });
+    appearance.onInit();
+    const waits: { settle: () => void; fail: () => void }[] = [];
+    const inForce = () => new Promise<void>((resolve, reject) => waits.push({ settle: resolve, fail: () => reject(new Error('refused')) }));
+    const stop = followPageSettings(appearance, nav, platform.log, inForce);
+    world = { platform, nav, appearance, privacy, stop };
+    const [a] = openPages(world, ['https://a.test/']);
+
+    privacy.toggleBlockThirdPartyCookies(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([waits.length, a.javaScriptModes, a.localStorageClears]).toEqual([1, [], 0]);
+    waits[0].settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([a.javaScriptModes, a.localStorageClears, names(a)]).toEqual([['disabled'], 1, ['appearance']]);
+
+    privacy.toggleBlockThirdPartyCookies(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(a.javaScriptModes).toEqual(['disabled']);
+    waits[1].fail();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(a.javaScriptModes).toEqual(['disabled', 'unrestricted']);
+  });
+
   it('logs a failing tab and goes on with the next', async () => {
     const w = start();
     const [a, b] = openPages(w, ['https://a.test/', 'https://b.test/']);

@@ -55,21 +55,36 @@ export function applySettingsToAllTabs(
  * applied once to every open tab. Start-up attaches it once all controllers are registered;
  * returns the function that detaches it. A failure while attaching it is logged, and settings
  * then reach pages only as they load.
+ *
+ * `inForce`, when given, is waited for before a change reaches the pages: the browser's privacy
+ * protections of the same switch flip, so that the pages a JavaScript change reloads already
+ * load under them. It is asked once the change's other reactions have run.
  */
-export function followPageSettings(source: PageSettingsSource, tabs: SettingsTabs, log: Logger): () => void {
+export function followPageSettings(source: PageSettingsSource, tabs: SettingsTabs, log: Logger, inForce?: () => Promise<unknown>): () => void {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let dispose = () => {};
+  let detached = false;
+  const apply = () => {
+    if (!detached) applySettingsToAllTabs(source, tabs, log, timers);
+  };
   try {
     // Read once out here: inside the reaction a failure would only reach MobX's own log.
     void source.pageSettings;
     dispose = reaction(
       () => source.pageSettings,
-      () => applySettingsToAllTabs(source, tabs, log, timers),
+      () => {
+        if (!inForce) return apply();
+        void Promise.resolve()
+          .then(inForce)
+          .catch(() => undefined)
+          .then(apply);
+      },
     );
   } catch (e) {
     log(`Error setting up listeners: ${describeError(e)}`);
   }
   return () => {
+    detached = true;
     dispose();
     for (const timer of timers) clearTimeout(timer);
     timers.clear();

@@ -23,10 +23,30 @@ const NAMES: Record<keyof PrivacyProtections, string> = {
 };
 
 /**
+ * A privacy guard that also tells when the protections asked for last are in force (or were
+ * refused): what else a switch flip changes in the pages waits for that.
+ */
+export class SettlingPrivacyGuard implements PrivacyGuard {
+  private latest: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly guard: PrivacyGuard) {}
+
+  apply(protections: PrivacyProtections): Promise<(keyof PrivacyProtections)[]> {
+    const run = this.guard.apply(protections);
+    this.latest = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Resolves once the latest `apply` has ended, however it ended. */
+  settled(): Promise<void> {
+    return this.latest.then(() => undefined);
+  }
+}
+
+/**
  * Keeps the browser's protections in step with the switches, now and on every change, for all
- * tabs at once. The change is applied within the flip itself, so that a protection needing the
- * user's gesture gets it. A protection the browser refuses is logged and reported through
- * `report`, so the switch's own message is not left standing alone.
+ * tabs at once; the change is applied within the flip itself. A protection the browser refuses
+ * is logged and reported through `report`, so the switch's own message is not left standing alone.
  */
 export function enforcePrivacySwitches(switches: PrivacySwitches, guard: PrivacyGuard, log: Logger, report: (message: string) => void): () => void {
   let first = true;

@@ -3,6 +3,7 @@
 // browser's frame events through the router to the handle that owns the frame.
 import { describeError } from '../../core/errors';
 import type { WebViewEngine, WebViewHandle } from '../WebView';
+import type { TabRequestHeaders } from './privacy/ChromiumPrivacyGuard';
 import { IframeWebViewHandle, type AppTab, type HandleLink } from './IframeWebViewHandle';
 import { FrameDebugger } from './webview/FrameDebugger';
 import { FrameLayer } from './webview/FrameLayer';
@@ -30,8 +31,13 @@ export interface IframeWebViewEngineOptions {
  * lays the shown one over its placeholder, and routes the browser's frame events and the
  * frames' messages to the handle that owns the frame.
  */
-export class IframeWebViewEngine implements WebViewEngine {
+export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
   private readonly handles = new Map<string, IframeWebViewHandle>();
+  /** The settings of every frame not yet retired. */
+  private readonly frameDebuggers = new Set<FrameDebugger>();
+  private requestHeaders: Record<string, string> = {};
+  /** The extra headers last put in force everywhere; none were ever asked for at first. */
+  private headersInForce: string | null = '{}';
   private readonly tab: Promise<AppTab>;
   private readonly layer: FrameLayer;
   private readonly router: FrameRouter;
@@ -72,6 +78,8 @@ export class IframeWebViewEngine implements WebViewEngine {
       pauseFirstRequests: (owner, wanted) => this.tabDebugger.pauseRequestsFor(owner, wanted),
       resourceError: (url, error) => this.handles.get(id)?.onResourceError(url, error),
     });
+    this.frameDebuggers.add(frameDebugger);
+    void frameDebugger.setRequestHeaders(this.requestHeaders);
     const channels = new ChannelTable();
     let token: string | null = null;
     const frameId = this.findFrame(id).then(async (found) => {
@@ -126,6 +134,7 @@ export class IframeWebViewEngine implements WebViewEngine {
       this.log(`Web view ${id}: could not end the page's renderer: ${describeError(err)}`);
     }
     frameDebugger.release();
+    this.frameDebuggers.delete(frameDebugger);
     this.layer.detach(iframe);
     for (const handle of revive) if (this.handles.get(handle.id) === handle) handle.reloadAfterCrash();
   }
@@ -141,6 +150,16 @@ export class IframeWebViewEngine implements WebViewEngine {
     const handles = [...this.handles.values()];
     const ids = await Promise.all(handles.map((h) => h.frameId.catch(() => -1)));
     return handles.filter((h, i) => sharing.has(ids[i]) || h.isLoading);
+  }
+
+  /** Extra headers on every request of every tab frame, now and in frames made later; none ends them. */
+  async setTabRequestHeaders(headers: Record<string, string>): Promise<void> {
+    const wanted = JSON.stringify(headers);
+    if (wanted === this.headersInForce) return;
+    this.requestHeaders = headers;
+    this.headersInForce = null;
+    await Promise.all([this.tabDebugger.setRequestHeaders(headers), ...[...this.frameDebuggers].map((d) => d.setRequestHeaders(headers))]);
+    this.headersInForce = wanted;
   }
 
   /** The live handle with `id`, if any. */

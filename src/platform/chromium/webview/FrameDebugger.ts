@@ -81,10 +81,25 @@ function patternsFor(kind: Exclude<Patterns, null>): object[] {
   return kind === 'both' ? [response, { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] : [response];
 }
 
+/**
+ * Puts `headers` on every request of `session`'s page. DevTools adds extra headers only where it
+ * watches the requests; it keeps no bodies for it, and watches nothing when there are no headers.
+ */
+export async function sendRequestHeaders(session: FrameSession, headers: Record<string, string>): Promise<void> {
+  if (Object.keys(headers).length === 0) {
+    await session.send('Network.setExtraHTTPHeaders', { headers: {} });
+    await session.send('Network.disable');
+    return;
+  }
+  await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+  await session.send('Network.setExtraHTTPHeaders', { headers });
+}
+
 /** The DevTools settings of one tab frame and the sessions they go into. */
 export class FrameDebugger implements SessionOwner {
   private userAgent: UserAgentOverride | null = null;
   private scriptsDisabled = false;
+  private requestHeaders: Record<string, string> = {};
   private readonly sessions = new Set<FrameSession>();
   /** The session of the frame's own page (the others are of frames it nests). */
   private pageSession: FrameSession | null = null;
@@ -129,6 +144,15 @@ export class FrameDebugger implements SessionOwner {
     await this.everySession((s) => this.sendScripts(s));
   }
 
+  /**
+   * Extra headers on every request of the frame's pages, theirs and those the app starts; none
+   * ends them. While there are any the sessions watch the pages' requests, which costs each request a little.
+   */
+  async setRequestHeaders(headers: Record<string, string>): Promise<void> {
+    this.requestHeaders = headers;
+    await this.everySession((s) => sendRequestHeaders(s, headers));
+  }
+
   async adopt(session: FrameSession, nested = false): Promise<void> {
     this.sessions.add(session);
     if (!nested) {
@@ -138,6 +162,7 @@ export class FrameDebugger implements SessionOwner {
     await Promise.all([
       this.userAgent ? this.sendUserAgent(session) : undefined,
       this.scriptsDisabled ? this.sendScripts(session) : undefined,
+      Object.keys(this.requestHeaders).length > 0 ? sendRequestHeaders(session, this.requestHeaders) : undefined,
       nested ? undefined : session.send('Log.enable'),
       nested ? undefined : this.sync(),
     ]);

@@ -16,6 +16,7 @@
 // request leaves while the frame still shows its boot document inside the app's own process,
 // so the app page's override is the one that applies to it.
 import { describeError } from '../../../core/errors';
+import { sendRequestHeaders } from './FrameDebugger';
 import type { UserAgentOverride } from './userAgentMetadata';
 
 /** One attached DevTools session of a tab frame (or of a frame nested in it). */
@@ -121,6 +122,16 @@ export class TabDebugger {
     if (defaultUserAgent) await chrome.debugger.sendCommand({ tabId }, 'Emulation.setUserAgentOverride', { ...defaultUserAgent });
     await chrome.debugger.sendCommand({ tabId }, 'Fetch.enable', { patterns: ROOT_PATTERNS });
     await chrome.debugger.sendCommand({ tabId }, 'Target.setAutoAttach', AUTO_ATTACH);
+  }
+
+  /**
+   * Extra request headers for the first page of each new tab frame: that load belongs to the
+   * app page's session, like its user agent. None ends them.
+   */
+  async setRequestHeaders(headers: Record<string, string>): Promise<void> {
+    await this.ready;
+    const tab = this.root();
+    await sendRequestHeaders({ send: (method, p) => chrome.debugger.sendCommand(tab, method, p) }, headers);
   }
 
   /**

@@ -1,0 +1,40 @@
+// The privacy rules extension's service worker. It takes one kind of message, and only from the
+// app's own extension: which of the ruled privacy switches are on. It holds their rules as
+// dynamic rules, which Chromium keeps across restarts, so they are in force from the browser's
+// start on, before the app page has even loaded. What a rule says is fixed here and in the
+// build's tracker list; a message can only switch the fixed rules on and off.
+import { EXTENSION_ID } from '../../protocol/extensionId';
+import { isPrivacyRulesRequest, type PrivacyRulesReply, type PrivacyRulesRequest } from '../../protocol/privacyRules';
+import { rulesFor } from './rules';
+
+type Rule = chrome.declarativeNetRequest.Rule;
+
+let trackers: Promise<Rule[]> | undefined;
+/** Rule changes one after another: each replaces the whole set. */
+let queue: Promise<unknown> = Promise.resolve();
+
+function trackerRules(): Promise<Rule[]> {
+  trackers ??= fetch(chrome.runtime.getURL('tracker-rules.json'))
+    .then((r) => r.json() as Promise<Rule[]>)
+    .catch((err: unknown) => {
+      trackers = undefined;
+      throw err;
+    });
+  return trackers;
+}
+
+async function put(request: PrivacyRulesRequest): Promise<PrivacyRulesReply> {
+  const addRules = rulesFor(request, EXTENSION_ID, request.blockTrackers ? await trackerRules() : []);
+  const removeRuleIds = (await chrome.declarativeNetRequest.getDynamicRules()).map((r) => r.id);
+  await chrome.declarativeNetRequest.updateDynamicRules({ removeRuleIds, addRules });
+  return { ok: true, rules: addRules.length };
+}
+
+chrome.runtime.onMessageExternal.addListener((message: unknown, sender, reply: (answer: PrivacyRulesReply) => void) => {
+  // The manifest lets only the app connect; the sender's id is Chromium's word for who it is.
+  if (sender.id !== EXTENSION_ID || !isPrivacyRulesRequest(message)) return false;
+  const run = queue.then(() => put(message));
+  queue = run.catch(() => undefined);
+  run.then(reply, (err: unknown) => reply({ ok: false, error: err instanceof Error ? err.message : String(err) }));
+  return true;
+});
