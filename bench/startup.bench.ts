@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromiumArgs, findChromium } from '../launcher/chromium';
 import { EXTENSION_ORIGIN } from '../protocol/extensionId';
+import { STARTING_PAGE_URL } from '../protocol/startingPage';
 import { findRunProcesses } from '../tests/e2e/harness';
 import { CdpConnection, listTargets, readDevToolsPort } from './cdp';
 import { samplesFigure } from './measure';
@@ -65,7 +66,8 @@ async function firstPaintAt(port: number, url: string, ready: string): Promise<{
       try {
         const answer = await page.evaluate<{ at?: number; other?: string }>(paintProbe(url, ready));
         if (answer.at !== undefined) return { at: answer.at, others: [...others] };
-        if (answer.other && answer.other !== 'about:blank') others.add(answer.other);
+        // The starting page is the launcher's own, drawn on purpose until the app is there.
+        if (answer.other && answer.other !== 'about:blank' && answer.other !== STARTING_PAGE_URL) others.add(answer.other);
       } catch {
         // The document went away under the probe (the app is loaded again after a refused start).
       }
