@@ -75,6 +75,31 @@ describe('FrameDebugger document loads', () => {
     expect(methods()).toEqual(['Fetch.continueRequest', 'Fetch.disable', 'Fetch.continueRequest']);
   });
 
+  it('disarms right behind the answer to a frame-forbidding document, before that answer is back, so the page it commits loads untouched', async () => {
+    const { frame, sent, methods } = setUp();
+    let hold = false;
+    let answerFulfil = () => {};
+    const session: FrameSession = {
+      send: (method, params) => {
+        sent.push([method, params]);
+        if (method === 'Fetch.getResponseBody') return Promise.resolve({ body: '<p>page</p>', base64Encoded: false });
+        if (method === 'Fetch.fulfillRequest' && hold) return new Promise((resolve) => (answerFulfil = () => resolve({})));
+        return Promise.resolve({});
+      },
+    };
+    await frame.adopt(session);
+    await frame.paused(session, response('https://deny.test/a', DENY), true);
+    frame.pageLoaded();
+    await frame.prepareLoad('https://deny.test/b');
+    sent.length = 0;
+    hold = true;
+    // The shown page forbade framing, so the frame is armed when its next page answers.
+    const answered = frame.paused(session, response('https://deny.test/b', DENY), true);
+    await expect.poll(() => methods()).toEqual(['Fetch.getResponseBody', 'Fetch.fulfillRequest', 'Fetch.disable']);
+    answerFulfil();
+    await answered;
+  });
+
   it('arms an app load, or an allowed link, bound for a site seen forbidding framing, and nothing else', async () => {
     const { frame, framing, session, methods } = setUp();
     await frame.adopt(session);

@@ -251,10 +251,7 @@ export class FrameDebugger implements SessionOwner {
       this.documentLoaded = false;
       this.armedForLoad = false;
     }
-    if (edited && (await this.answerEdited(session, p, edited))) {
-      await this.sync();
-      return;
-    }
+    if (edited && (await this.answerEdited(session, p, edited))) return;
     // Disarmed first, so that the new document's own requests are not paused; the load is let
     // go on either way.
     await this.sync();
@@ -282,13 +279,19 @@ export class FrameDebugger implements SessionOwner {
       this.log(`Frame document ${p.request.url} did not arrive in time to be shown in a tab`);
       return false;
     }
-    await session.send('Fetch.fulfillRequest', {
+    const fulfilled = session.send('Fetch.fulfillRequest', {
       requestId: p.requestId,
       responseCode: p.responseStatusCode,
       ...(p.responseStatusText ? { responsePhrase: p.responseStatusText } : {}),
       responseHeaders: withoutWireHeaders(headers),
       body: got.base64Encoded ? got.body : utf8Base64(got.body),
     });
+    // Disarmed right behind the answer, before the browser commits the document: requests made
+    // while the frame intercepts go through DevTools for as long as they run, and a document
+    // answered in one piece asks for its images and scripts at once.
+    const disarmed = this.sync();
+    await fulfilled;
+    await disarmed;
     return true;
   }
 
