@@ -18,7 +18,7 @@ interface World {
 let world: World | undefined;
 
 /** The hub and the two settings controllers, wired and connected as start-up does it. */
-function start(): World {
+function start(inForce?: () => Promise<void>): World {
   const platform = createMemoryPlatform();
   const snackbars = new SnackbarService();
   const nav = new NavigationController(platform, { recordVisit: () => {}, snackbars });
@@ -27,7 +27,7 @@ function start(): World {
   privacy.onInit();
   const appearance = new AppearanceController(platform, { javaScriptAllowed: () => !privacy.blockThirdPartyCookies });
   appearance.onInit();
-  const stop = followPageSettings(appearance, nav, platform.log);
+  const stop = followPageSettings(appearance, nav, platform.log, inForce);
   world = { platform, nav, appearance, privacy, stop };
   return world;
 }
@@ -94,28 +94,19 @@ describe('settings in the open pages', () => {
   });
 
   it('with something to wait for, a flip reaches the pages only once that has settled, however it ends', async () => {
-    const platform = createMemoryPlatform();
-    const snackbars = new SnackbarService();
-    const nav = new NavigationController(platform, { recordVisit: () => {}, snackbars });
-    nav.onInit();
-    const privacy = new PrivacyConsentController(platform, snackbars);
-    privacy.onInit();
-    const appearance = new AppearanceController(platform, { javaScriptAllowed: () => !privacy.blockThirdPartyCookies });
-    appearance.onInit();
     const waits: { settle: () => void; fail: () => void }[] = [];
     const inForce = () => new Promise<void>((resolve, reject) => waits.push({ settle: resolve, fail: () => reject(new Error('refused')) }));
-    const stop = followPageSettings(appearance, nav, platform.log, inForce);
-    world = { platform, nav, appearance, privacy, stop };
-    const [a] = openPages(world, ['https://a.test/']);
+    const w = start(inForce);
+    const [a] = openPages(w, ['https://a.test/']);
 
-    privacy.toggleBlockThirdPartyCookies(true);
+    w.privacy.toggleBlockThirdPartyCookies(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect([waits.length, a.javaScriptModes, a.localStorageClears]).toEqual([1, [], 0]);
     waits[0].settle();
     await vi.advanceTimersByTimeAsync(1000);
     expect([a.javaScriptModes, a.localStorageClears, names(a)]).toEqual([['disabled'], 1, ['appearance']]);
 
-    privacy.toggleBlockThirdPartyCookies(false);
+    w.privacy.toggleBlockThirdPartyCookies(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(a.javaScriptModes).toEqual(['disabled']);
     waits[1].fail();
