@@ -8,15 +8,18 @@
 // message, so the app knows which tab it came from.
 import { GESTURE_EVENTS, GestureLedger } from '../src/platform/chromium/webview/userGesture';
 import {
+  APP_ORIGIN,
   DEFINE_EVENT,
   OPEN_EVENT,
   POST_EVENT,
   isChannelName,
   isTabFrame,
   type AppToFrame,
+  type DocumentState,
   type FrameToApp,
   type HelloAnswer,
   type NavigateAnswer,
+  type PortOffer,
 } from '../src/platform/chromium/webview/frameMessages';
 import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
 import { installLongPress } from './longPress';
@@ -198,11 +201,31 @@ function watchViewport(): void {
   );
 }
 
+/**
+ * Hands the app a port of this document's own and reports on it when the document has parsed
+ * and when it has loaded (at once for what happened before the port existed). The browser
+ * reports both too, but its events reach the app page several milliseconds later; the app
+ * takes whichever comes first. The port stays in this world: the page never sees it.
+ */
+function offerPort(token: string): void {
+  const channel = new MessageChannel();
+  const offer: PortOffer = { kind: 'mivo/port', token };
+  window.parent.postMessage(offer, APP_ORIGIN, [channel.port2]);
+  const port = channel.port1;
+  const report = (state: DocumentState) => port.postMessage(state);
+  const loaded = () => report({ kind: 'loaded', url: location.href });
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => report({ kind: 'ready' }), { once: true });
+  else report({ kind: 'ready' });
+  if (document.readyState === 'complete') loaded();
+  else window.addEventListener('load', loaded, { once: true });
+}
+
 if (isTabFrame(location)) {
   watchGestures();
   void toApp({ kind: 'mivo/hello' }).then((answer) => {
-    const names = (answer as HelloAnswer | undefined)?.names;
+    const { names, portToken } = (answer as HelloAnswer | undefined) ?? {};
     if (Array.isArray(names)) defineChannels(names);
+    if (typeof portToken === 'string') offerPort(portToken);
   });
 
   chrome.runtime.onMessage.addListener((message: AppToFrame, sender) => {

@@ -213,6 +213,39 @@ describe('sites that forbid framing', () => {
   });
 });
 
+describe('load reports', () => {
+  const finishedCount = async (id: string, url: string) => (await events(id)).filter((e) => e[0] === 'finished' && e[1] === url).length;
+
+  it('finish a page once, at its own load event, and a page posting as the relay finishes nothing early', async () => {
+    const IMAGE_DELAY_MS = 800;
+    server.route('/slow.gif', (_req, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'image/gif' });
+        res.end(Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'));
+      }, IMAGE_DELAY_MS);
+    });
+    // Forged port offers and reports, sent while the page's image still holds its load event back.
+    const forge = `for (const token of ['', '0'.repeat(32), 'guess']) {
+        const c = new MessageChannel();
+        parent.postMessage({ kind: 'mivo/port', token }, '*', [c.port2]);
+        c.port1.postMessage({ kind: 'ready' });
+        c.port1.postMessage({ kind: 'loaded', url: location.href });
+      }
+      parent.postMessage({ kind: 'loaded', url: location.href }, '*');`;
+    server.route('/forger', { body: html('Forger', `<img src="/slow.gif"><script>${forge}</script>`) });
+    const id = await createHandle(app);
+    for (const path of ['/green?once', '/forger']) {
+      const started = Date.now();
+      expect(await pageLoad(app, id, server.url(path))).toBe(server.url(path));
+      if (path === '/forger') expect(Date.now() - started).toBeGreaterThanOrEqual(IMAGE_DELAY_MS);
+    }
+    // The browser's own report of each load comes too, later: it must not count again.
+    await new Promise((r) => setTimeout(r, 500));
+    expect([await finishedCount(id, server.url('/green?once')), await finishedCount(id, server.url('/forger'))]).toEqual([1, 1]);
+    await withHandle(id, (h) => h.dispose());
+  });
+});
+
 describe('disposal', () => {
   it('a handle disposed before the browser listed its frame stops looking for it', async () => {
     const reason = await app.evaluate(async () => {

@@ -71,6 +71,15 @@ export function BrowserScreen({ view, actions }: { view: PageView; actions?: Pag
   return <BrowserScreenLayout state={state} placeholder={placeholder} />;
 }
 
+/**
+ * The loading bar on its own: a load moves it several times, and each step redraws only the
+ * bar, not the page view around it.
+ */
+const PageLoadProgress = reactiveView(function PageLoadProgress({ state }: { state: BrowserScreenState }): ReactElement | null {
+  if (state.loadProgress >= 1 || state.isPageLoaded) return null;
+  return <LinearProgress variant="determinate" value={state.loadProgress * 100} aria-label="Page loading" sx={{ height: 3 }} />;
+});
+
 const BrowserScreenLayout = reactiveView(function BrowserScreenLayout({
   state,
   placeholder,
@@ -80,7 +89,6 @@ const BrowserScreenLayout = reactiveView(function BrowserScreenLayout({
 }): ReactElement {
   const dark = useTheme().palette.mode === 'dark';
   const visible = state.isAddressBarVisible;
-  const loading = state.loadProgress < 1 && !state.isPageLoaded;
   const failure = state.loadError.failure;
 
   return (
@@ -96,9 +104,7 @@ const BrowserScreenLayout = reactiveView(function BrowserScreenLayout({
       />
       <AddressBar state={state} dark={dark} />
       <Box sx={{ position: 'absolute', left: 0, right: 0, height: 3, top: visible ? 90 : -3, transition: SLIDE }}>
-        {loading ? (
-          <LinearProgress variant="determinate" value={state.loadProgress * 100} aria-label="Page loading" sx={{ height: 3 }} />
-        ) : null}
+        <PageLoadProgress state={state} />
       </Box>
       <Box
         ref={placeholder}

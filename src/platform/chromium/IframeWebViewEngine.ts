@@ -59,6 +59,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
     const tabId = this.tab.then((t) => t.tabId);
     this.router = new FrameRouter(tabId, this.log);
     this.router.listen(chrome);
+    this.router.listenForPorts(window);
     this.tabDebugger = new TabDebugger(tabId, this.defaultUserAgent === null ? null : userAgentOverrideFor(this.defaultUserAgent), this.log);
     window.addEventListener('keydown', (event) => this.onAppKey(event));
   }

@@ -22,7 +22,7 @@ import type { ChannelMessageSource, JavaScriptMode, MixedContentMode, Navigation
 import type { FrameDebugger } from './webview/FrameDebugger';
 import { isMobileUserAgent, userAgentOverrideFor } from './webview/userAgentMetadata';
 import { DESKTOP_LAYOUT_WIDTH, layoutWidthFor, nextZoom, type FrameLayout } from './webview/viewport';
-import type { AppToFrame, NavigateAnswer } from './webview/frameMessages';
+import type { AppToFrame, DocumentState, NavigateAnswer } from './webview/frameMessages';
 import type { ChannelTable, FrameEndpoint } from './webview/FrameRouter';
 import { isAbort, isBlockedByResponse, netErrorCode } from './webview/netErrors';
 import { captureRect, type CaptureRect } from './webview/previewCapture';
@@ -122,6 +122,13 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private retrying: string | null = null;
   /** When the document last sent a form by POST (the relay tells). */
   private formPostedAt = Number.NEGATIVE_INFINITY;
+  /**
+   * The browser's id of the document in the frame, and how far its loading has been reported:
+   * the relay's port and the browser's events both tell, and only the first of each counts.
+   */
+  private document: { id: string | null; ready: boolean; loaded: boolean } = { id: null, ready: false, loaded: false };
+  /** What the relay of a document not yet seen committing reported; it counts once the commit is seen. */
+  private early: { id: string; ready: boolean; loadedAt: string | null } | null = null;
   private disposed = false;
   /** How many places show the frame now; the page is watched while it is shown. */
   private shows = 0;
@@ -131,6 +138,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   );
   /** Resolves with the frame id once the browser has listed the new frame. */
   readonly frameId: Promise<number>;
+  /** The frame is listed and its events reach this handle. */
+  private frameKnown = false;
   private readonly storedMarkup: StoredMarkup;
 
   /** `iframe` stays in the engine's layer (moving it would reload it) until disposal. */
@@ -143,6 +152,10 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.storedMarkup = new StoredMarkup(iframe);
     // Keep unhandled-rejection noise away; callers that need the frame await it themselves.
     this.frameId.catch((err) => link.log(`Web view ${id} has no frame: ${describeError(err)}`));
+    void Promise.all([link.appTab, this.frameId]).then(
+      () => (this.frameKnown = true),
+      () => undefined,
+    );
     iframe.addEventListener('load', () => this.checkFrameOrigin());
     this.userAgent = link.defaultUserAgent;
     this.updateLayout();
@@ -219,9 +232,16 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     // On its way from now on: what is asked of the frame meanwhile waits for this load, and a
     // mode change needs no reload of its own.
     this.startLoading(this.javaScriptMode);
+    const extra = headers && Object.keys(headers).length > 0 && /^https?:/.test(href) ? headers : null;
+    // A frame the router already knows starts loading at once, before the app's own reactions
+    // to the navigation (its views, its stores) take their turn.
+    if (this.frameKnown && !extra && !this.disposed) {
+      this.navigate(href);
+      return;
+    }
     try {
       await this.target();
-      if (headers && Object.keys(headers).length > 0 && /^https?:/.test(href)) await this.link.debugger.expectHeaders(href, headers);
+      if (extra) await this.link.debugger.expectHeaders(href, extra);
     } catch (err) {
       this.settleLoading();
       throw err;
@@ -547,11 +567,12 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   /** @internal */
-  onCommitted(url: string): void {
+  onCommitted(url: string, documentId?: string): void {
     if (!isLoadableUrl(url) && !this.storedMarkup.accepts(url)) {
       this.refused(url);
       return;
     }
+    this.document = { id: documentId ?? null, ready: false, loaded: false };
     this.documentMode = this.navigationMode;
     this.errorPage = false;
     this.viewport = undefined;
@@ -563,6 +584,12 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.formPostedAt = Number.NEGATIVE_INFINITY;
     this.link.debugger.loadEnded();
     this.call(() => this.delegate.onProgress?.(PROGRESS.committed));
+    const early = this.early;
+    if (early && early.id === documentId) {
+      this.early = null;
+      if (early.ready) this.onDomReady(documentId);
+      if (early.loadedAt !== null) this.onCompleted(early.loadedAt, documentId);
+    }
   }
 
   /** @internal */
@@ -571,8 +598,37 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.settleLoading();
   }
 
+  /** Whether the browser's or the relay's report of `documentId` reaching a step comes second. */
+  private reportedAlready(documentId: string | undefined, step: 'ready' | 'loaded'): boolean {
+    if (documentId === undefined || documentId !== this.document.id) return false;
+    if (this.document[step]) return true;
+    this.document[step] = true;
+    return false;
+  }
+
   /** @internal */
-  onDomReady(): void {
+  onDocumentState(documentId: string, state: DocumentState): void {
+    if (this.disposed) return;
+    const url = state.kind === 'loaded' ? (isLoadableUrl(state.url) ? state.url : (this.history.current ?? state.url)) : null;
+    if (documentId !== this.document.id) {
+      // The port can be quicker than the browser's news of the commit: kept until that comes.
+      if (this.early?.id !== documentId) this.early = { id: documentId, ready: false, loadedAt: null };
+      if (state.kind === 'ready') this.early.ready = true;
+      else this.early.loadedAt = url;
+      return;
+    }
+    if (state.kind === 'ready') this.onDomReady(documentId);
+    else if (url !== null) this.onCompleted(url, documentId);
+  }
+
+  /** @internal */
+  ownsWindow(source: unknown): boolean {
+    return source !== null && source === this.iframe.contentWindow;
+  }
+
+  /** @internal */
+  onDomReady(documentId?: string): void {
+    if (this.reportedAlready(documentId, 'ready')) return;
     this.readyDocuments++;
     this.settleLoading();
     for (const waiter of [...this.domReadyWaiters]) waiter();
@@ -582,7 +638,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   /** @internal */
-  onCompleted(url: string): void {
+  onCompleted(url: string, documentId?: string): void {
+    if (this.reportedAlready(documentId, 'loaded')) return;
     this.link.debugger.pageLoaded();
     this.finish(url);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChannelTable, FrameRouter, type FrameEndpoint, type FrameEventSources, type MessageSender } from './FrameRouter';
+import { ChannelTable, FrameRouter, type FrameEndpoint, type FrameEventSources, type MessageSender, type PortOfferSource } from './FrameRouter';
 
 const EXTENSION = 'mivo-extension-id';
 const APP_TAB = 7;
@@ -32,8 +32,8 @@ function fakeBrowser() {
   };
 }
 
-/** A handle's side: what reached it, in order. */
-function fakeEndpoint(seen: unknown[][]): FrameEndpoint {
+/** A handle's side: what reached it, in order; its frame's window is the string `frameWindow`. */
+function fakeEndpoint(seen: unknown[][], frameWindow = 'no window'): FrameEndpoint {
   const record = (name: string) => (...args: unknown[]) => void seen.push([name, ...args]);
   return {
     onLinkNavigation: async (url) => {
@@ -52,8 +52,26 @@ function fakeEndpoint(seen: unknown[][]): FrameEndpoint {
     onBackKey: record('back'),
     onZoom: record('zoom'),
     onViewport: record('viewport'),
+    onDocumentState: record('state'),
+    ownsWindow: (source) => source === frameWindow,
   };
 }
+
+/** The app window's message events, where the relays' port offers arrive. */
+function fakeWindow() {
+  let listener: Parameters<PortOfferSource['addEventListener']>[1] = () => {};
+  return {
+    source: { addEventListener: (_type: 'message', l: typeof listener) => void (listener = l) } satisfies PortOfferSource,
+    /** Posts a port offer from `from`; returns the relay's end of the port. */
+    offer(data: unknown, from: string): MessagePort {
+      const channel = new MessageChannel();
+      listener({ data, source: from, ports: [channel.port2] });
+      return channel.port1;
+    },
+  };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 20));
 
 /** A router with handles wv1 (frame 3, channel Scroll) and wv2 (frame 4, channel Link). */
 function setUp() {
@@ -61,14 +79,16 @@ function setUp() {
   const logs: string[] = [];
   const router = new FrameRouter(Promise.resolve(APP_TAB), (line) => logs.push(line));
   router.listen(browser.sources);
+  const win = fakeWindow();
+  router.listenForPorts(win.source);
   const seen: Record<string, unknown[][]> = { wv1: [], wv2: [] };
   for (const [id, frameId, channel] of [['wv1', 3, 'Scroll'], ['wv2', 4, 'Link']] as const) {
     const channels = new ChannelTable();
     channels.add(channel, (message, source) => seen[id].push(['post', channel, message, source.url]));
-    router.add(id, fakeEndpoint(seen[id]), channels);
+    router.add(id, fakeEndpoint(seen[id], `window of ${id}`), channels);
     expect(router.claim(id, frameId)).toBe(true);
   }
-  return { browser, router, seen, logs };
+  return { browser, router, seen, logs, win };
 }
 
 const fromFrame = (frameId: number, tabId = APP_TAB, id = EXTENSION, url = 'https://page.test/', documentId = `doc${frameId}`): MessageSender => ({
@@ -85,7 +105,54 @@ describe('FrameRouter', () => {
     expect(await browser.send({ kind: 'mivo/post', channel: 'Scroll', message: 'down' }, fromFrame(3))).toBeUndefined();
     expect(await browser.send({ kind: 'mivo/post', channel: 'Link', message: 'a' }, fromFrame(4))).toBeUndefined();
     expect(seen).toEqual({ wv1: [['post', 'Scroll', 'down', 'https://page.test/']], wv2: [['post', 'Link', 'a', 'https://page.test/']] });
-    expect(await browser.send({ kind: 'mivo/hello' }, fromFrame(4))).toEqual({ names: ['Link'] });
+    expect(await browser.send({ kind: 'mivo/hello' }, fromFrame(4))).toEqual({ names: ['Link'], portToken: expect.stringMatching(/^[0-9a-f]{32}$/) });
+  });
+
+  describe('document ports', () => {
+    const hello = async (browser: ReturnType<typeof fakeBrowser>, frameId: number, documentId: string) =>
+      ((await browser.send({ kind: 'mivo/hello' }, fromFrame(frameId, APP_TAB, EXTENSION, 'https://page.test/', documentId))) as { portToken: string }).portToken;
+
+    it('take the port of the document that said hello and hand its reports, as that document’s, to its handle', async () => {
+      const { browser, seen, win } = setUp();
+      const token = await hello(browser, 3, 'doc-a');
+      const port = win.offer({ kind: 'mivo/port', token }, 'window of wv1');
+      for (const state of [{ kind: 'ready' }, { kind: 'loaded', url: 'https://a.test/' }, { kind: 'loaded' }, { kind: 'gone' }, null, 'ready']) port.postMessage(state);
+      await tick();
+      expect(seen).toEqual({ wv1: [['state', 'doc-a', { kind: 'ready' }], ['state', 'doc-a', { kind: 'loaded', url: 'https://a.test/' }]], wv2: [] });
+      port.close();
+    });
+
+    it.each([
+      ['with a secret nobody was given', (t: string) => ({ kind: 'mivo/port', token: `${t}0` }), 'window of wv1'],
+      ['from the window of another handle', (t: string) => ({ kind: 'mivo/port', token: t }), 'window of wv2'],
+      ['from a window no handle owns', (t: string) => ({ kind: 'mivo/port', token: t }), 'some window'],
+      ['without its kind', (t: string) => ({ token: t }), 'window of wv1'],
+    ])('drop an offer %s', async (_case, offer, from) => {
+      const { browser, seen, win } = setUp();
+      const token = await hello(browser, 3, 'doc-a');
+      const port = win.offer(offer(token), from);
+      port.postMessage({ kind: 'ready' });
+      await tick();
+      expect(seen).toEqual({ wv1: [], wv2: [] });
+      port.close();
+    });
+
+    it('count a secret once and only for the latest document, and end with the handle', async () => {
+      const { browser, router, seen, win } = setUp();
+      const older = await hello(browser, 3, 'doc-a');
+      const latest = await hello(browser, 3, 'doc-b');
+      const stale = win.offer({ kind: 'mivo/port', token: older }, 'window of wv1');
+      const taken = win.offer({ kind: 'mivo/port', token: latest }, 'window of wv1');
+      const again = win.offer({ kind: 'mivo/port', token: latest }, 'window of wv1');
+      for (const port of [stale, taken, again]) port.postMessage({ kind: 'ready' });
+      await tick();
+      expect(seen.wv1).toEqual([['state', 'doc-b', { kind: 'ready' }]]);
+      router.remove('wv1');
+      taken.postMessage({ kind: 'loaded', url: 'https://a.test/' });
+      await tick();
+      expect(seen.wv1).toHaveLength(1);
+      for (const port of [stale, taken, again]) port.close();
+    });
   });
 
   it.each([

@@ -7,9 +7,14 @@
 // app page's own tab, from the frame that handle owns, and (for channel posts) on a channel
 // that handle added. Everything else is dropped. What a message says about where it came from
 // is never taken from the message: the sender's address and document are the browser's stamp.
+//
+// Each document's relay also hands the app page a message port, posted to the app window with
+// the secret the router gave that document in its hello answer. What arrives on a port is that
+// document's own report of its loading; a port offer without a secret the router gave out, or
+// from a window no handle owns, is dropped.
 import { describeError } from '../../../core/errors';
 import type { ChannelMessageSource } from '../../WebView';
-import { isChannelName, type FrameToApp, type HelloAnswer, type NavigateAnswer } from './frameMessages';
+import { documentStateOf, isChannelName, type DocumentState, type FrameToApp, type HelloAnswer, type NavigateAnswer } from './frameMessages';
 import { isBootUrl } from './tabFrame';
 
 /** What the router delivers to the handle that owns a frame. */
@@ -25,14 +30,18 @@ export interface FrameEndpoint {
   onFormSent(post: boolean): void;
   /** webNavigation.onBeforeNavigate. */
   onBeforeNavigate(url: string): void;
-  /** A new document committed. */
-  onCommitted(url: string): void;
+  /** A new document, `documentId`, committed. */
+  onCommitted(url: string, documentId?: string): void;
   /** The URL changed within the document (fragment, history.pushState). */
   onSameDocument(url: string): void;
-  /** onDOMContentLoaded. */
-  onDomReady(): void;
-  /** onCompleted. */
-  onCompleted(url: string): void;
+  /** onDOMContentLoaded of the document `documentId`. */
+  onDomReady(documentId?: string): void;
+  /** onCompleted of the document `documentId`. */
+  onCompleted(url: string, documentId?: string): void;
+  /** The relay of document `documentId` reported on its port how far the document has loaded. */
+  onDocumentState(documentId: string, state: DocumentState): void;
+  /** Whether `source` is the window of this handle's frame. */
+  ownsWindow(source: unknown): boolean;
   /** The frame's navigation failed; the browser shows its error page in the frame. */
   onNavigationError(url: string, error: string): void;
   /** A load of the frame's document (image, script, nested frame) failed. */
@@ -80,6 +89,11 @@ export interface MessageSender {
   documentId?: string;
 }
 
+/** The window's message events, where the relays' port offers arrive. */
+export interface PortOfferSource {
+  addEventListener(type: 'message', listener: (event: { data: unknown; source: unknown; ports: readonly MessagePort[] }) => void): void;
+}
+
 type MessageListener = (message: unknown, sender: MessageSender, sendResponse: (response?: unknown) => void) => boolean;
 
 interface Listenable<F> {
@@ -92,6 +106,7 @@ interface FrameDetails {
   /** The frame around this one (-1 for a tab's top frame). */
   parentFrameId?: number;
   url: string;
+  documentId?: string;
 }
 
 /** The parts of the browser's APIs the router listens to. */
@@ -111,6 +126,16 @@ export interface FrameEventSources {
 interface Route {
   endpoint: FrameEndpoint;
   channels: ChannelTable;
+  /** The secret given to the latest document that said hello, and that document. */
+  offer?: { token: string; documentId: string };
+  /** The port of the latest document that offered one. */
+  port?: MessagePort;
+}
+
+/** A secret no page can guess. */
+function newToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Routes the relay's messages and the frame events of the app tab to the handle that owns each frame. */
@@ -153,6 +178,7 @@ export class FrameRouter {
     const route = this.routes.get(id);
     if (!route) return;
     this.routes.delete(id);
+    route.port?.close();
     for (const [frameId, owner] of this.byFrame) if (owner === route) this.byFrame.delete(frameId);
   }
 
@@ -185,9 +211,9 @@ export class FrameRouter {
       void this.owner(d.tabId, d.frameId).then((r) => r && fn(r.endpoint, d));
     };
     nav.onBeforeNavigate.addListener(route((h, d) => h.onBeforeNavigate(d.url)));
-    nav.onCommitted.addListener(route((h, d) => h.onCommitted(d.url)));
-    nav.onDOMContentLoaded.addListener(route((h) => h.onDomReady()));
-    nav.onCompleted.addListener(route((h, d) => h.onCompleted(d.url)));
+    nav.onCommitted.addListener(route((h, d) => h.onCommitted(d.url, d.documentId)));
+    nav.onDOMContentLoaded.addListener(route((h, d) => h.onDomReady(d.documentId)));
+    nav.onCompleted.addListener(route((h, d) => h.onCompleted(d.url, d.documentId)));
     nav.onHistoryStateUpdated.addListener(route((h, d) => h.onSameDocument(d.url)));
     nav.onReferenceFragmentUpdated.addListener(route((h, d) => h.onSameDocument(d.url)));
     nav.onErrorOccurred.addListener((d) => {
@@ -203,11 +229,43 @@ export class FrameRouter {
     });
   }
 
+  /**
+   * Takes the relays' port offers from the app window's messages. An offer counts once, and
+   * only with the secret of the latest document of a handle whose frame's window posted it.
+   */
+  listenForPorts(source: PortOfferSource): void {
+    source.addEventListener('message', (event) => {
+      const data = event.data as { kind?: unknown; token?: unknown } | null;
+      if (data?.kind !== 'mivo/port' || typeof data.token !== 'string' || event.ports.length !== 1) return;
+      const route = [...this.routes.values()].find((r) => r.offer?.token === data.token);
+      if (!route?.offer || !route.endpoint.ownsWindow(event.source)) return;
+      const { documentId } = route.offer;
+      route.offer = undefined;
+      route.port?.close();
+      const port = event.ports[0];
+      route.port = port;
+      port.onmessage = (message) => {
+        const state = documentStateOf(message.data);
+        if (!state) return;
+        try {
+          route.endpoint.onDocumentState(documentId, state);
+        } catch (err) {
+          this.log(`Document state not handled: ${describeError(err)}`);
+        }
+      };
+    });
+  }
+
   private async answer(route: Route, message: FrameToApp, sender: MessageSender): Promise<HelloAnswer | NavigateAnswer | undefined> {
     switch (message.kind) {
-      case 'mivo/hello':
-        // The relay asks which channels to define for the document that just started.
-        return { names: route.channels.names() };
+      case 'mivo/hello': {
+        // The relay asks which channels to define for the document that just started, and
+        // gets the secret its port offer must carry.
+        if (typeof sender.documentId !== 'string') return { names: route.channels.names() };
+        const offer = { token: newToken(), documentId: sender.documentId };
+        route.offer = offer;
+        return { names: route.channels.names(), portToken: offer.token };
+      }
       case 'mivo/post':
         if (typeof message.channel === 'string' && typeof message.message === 'string') {
           this.deliver(route, message.channel, message.message, { url: typeof sender.url === 'string' ? sender.url : null });

@@ -1,7 +1,9 @@
 // What the tab frames' two content-script worlds and the app page say to each other. The page
 // world (MAIN) and the relay (ISOLATED) share only the DOM, so they talk through DOM events
 // carrying JSON text; the relay and the app talk through chrome.runtime messaging, where the
-// browser stamps each message with the sending frame.
+// browser stamps each message with the sending frame. Besides, each document's relay hands the
+// app a message port of its own, on which it reports how far the document has loaded: a port
+// links the two renderers directly, several milliseconds sooner than the browser's own events.
 import { EXTENSION_ORIGIN } from '../../../../protocol/extensionId';
 
 /** Page world -> relay: JSON `{channel, message}` posted on a channel object. */
@@ -29,9 +31,41 @@ export type FrameToApp =
 /** Messages the app page sends to one tab frame's relay. */
 export type AppToFrame = { kind: 'mivo/channels'; names: string[] };
 
-/** The app's answer to `mivo/hello`: the channels the owning handle has added. */
+/**
+ * The app's answer to `mivo/hello`: the channels the owning handle has added, and the secret
+ * that the relay's port offer for this document must carry (absent: no port is taken).
+ */
 export interface HelloAnswer {
   names: string[];
+  portToken?: string;
+}
+
+/**
+ * Relay -> app page, by window.postMessage with one transferred port. Only the app page
+ * receives it, and the token it got in its hello answer shows that the relay of that
+ * document sent it: the page's own scripts can post to the app too, but never saw the token.
+ */
+export interface PortOffer {
+  kind: 'mivo/port';
+  token: string;
+}
+
+/**
+ * Relay -> app page on its port: the document has parsed (`ready`, at DOMContentLoaded) or
+ * loaded (`loaded`, at the load event, with the document's address then).
+ */
+export type DocumentState = { kind: 'ready' } | { kind: 'loaded'; url: string };
+
+/** Chromium's own limit on an address. */
+const MAX_URL_LENGTH = 2 * 1024 * 1024;
+
+/** A port message as a document state, or null when it is none. */
+export function documentStateOf(data: unknown): DocumentState | null {
+  const kind = (data as { kind?: unknown } | null)?.kind;
+  if (kind === 'ready') return { kind };
+  if (kind !== 'loaded') return null;
+  const url = (data as { url?: unknown }).url;
+  return typeof url === 'string' && url.length <= MAX_URL_LENGTH ? { kind, url } : null;
 }
 
 /** The app's answer to `mivo/navigate`: whether the frame may follow the link. */
@@ -39,7 +73,8 @@ export interface NavigateAnswer {
   allow: boolean;
 }
 
-const APP_ORIGIN = EXTENSION_ORIGIN.replace(/\/$/, '');
+/** The app page's origin, the only one the relay's port offer goes to. */
+export const APP_ORIGIN = EXTENSION_ORIGIN.replace(/\/$/, '');
 
 /**
  * True in a frame whose only ancestor is the app page, i.e. a tab's own document. Nested
