@@ -172,8 +172,10 @@ function onWheel(event: WheelEvent): void {
 }
 
 /**
- * Tells the app the document's viewport tag once it is known (as soon as one appears, or at
- * DOMContentLoaded when there is none) and again whenever it changes.
+ * Tells the app the document's viewport tag once it is known (as soon as one appears in the
+ * head, or at DOMContentLoaded wherever it is, or that there is none) and again whenever the
+ * head's changes. Only the head is watched: a watch over the whole document would see every
+ * node the parser adds, and each one looked at from this world costs the page's load time.
  */
 function watchViewport(): void {
   let sent: string | null | undefined;
@@ -184,18 +186,32 @@ function watchViewport(): void {
     void toApp({ kind: 'mivo/viewport', content });
   };
   const isMeta = (node: Node) => node.nodeName === 'META';
-  // While the parser runs, only added or changed meta elements are looked at; afterwards only the head.
-  const observer = new MutationObserver((records) => {
+  const inHead = new MutationObserver((records) => {
     if (records.some((r) => (r.type === 'attributes' ? isMeta(r.target) : [...r.addedNodes, ...r.removedNodes].some(isMeta)))) report();
   });
-  const watch = { childList: true, subtree: true, attributes: true, attributeFilter: ['name', 'content'] };
-  observer.observe(document, watch);
+  let head: HTMLHeadElement | null = null;
+  const followHead = () => {
+    if (head !== null || !document.head) return;
+    head = document.head;
+    inHead.observe(head, { childList: true, subtree: true, attributes: true, attributeFilter: ['name', 'content'] });
+    if (head.querySelector('meta')) report();
+  };
+  // Until the head exists, only the children of the document and of its root element.
+  const untilHead = new MutationObserver(() => {
+    if (document.documentElement) untilHead.observe(document.documentElement, { childList: true });
+    followHead();
+    if (head !== null) untilHead.disconnect();
+  });
+  untilHead.observe(document, { childList: true });
+  if (document.documentElement) untilHead.observe(document.documentElement, { childList: true });
+  followHead();
+  if (head !== null) untilHead.disconnect();
   document.addEventListener(
     'DOMContentLoaded',
     () => {
+      untilHead.disconnect();
+      followHead();
       report();
-      observer.disconnect();
-      if (document.head) observer.observe(document.head, watch);
     },
     { once: true },
   );

@@ -158,6 +158,23 @@ it('lays a page without a viewport tag out 980 px wide, scaled to the tab, and C
   await expect.poll(() => phone.evaluate(() => innerWidth)).toBe(Math.round(tab.width));
 });
 
+it('follows a viewport tag wherever the page puts it: in the body, added to the head later, or changed there', async () => {
+  const later = (js: string) => `<script>addEventListener('load', () => setTimeout(() => { ${js} }, 300))</script>`;
+  fx.route('/vp-body', { body: html('Tag in body', '<p>text</p><meta name="viewport" content="width=device-width">', '', { desktopPage: true }) });
+  fx.route('/vp-added', {
+    body: html('Tag added', `<p>text</p>${later("const m = document.createElement('meta'); m.name = 'viewport'; m.content = 'width=device-width'; document.head.append(m);")}`, '', { desktopPage: true }),
+  });
+  fx.route('/vp-changed', { body: html('Tag changed', `<p>text</p>${later("document.querySelector('meta[name=viewport]').content = 'width=600';")}`) });
+  const tab = Math.round((await app.getByTestId('page-view').boundingBox())!.width);
+  const inBody = await open(fx.url('/vp-body'));
+  await expect.poll(() => inBody.evaluate(() => innerWidth)).toBe(tab);
+  const added = await open(fx.url('/vp-added'));
+  await expect.poll(() => added.evaluate(() => innerWidth)).toBe(980);
+  await expect.poll(() => added.evaluate(() => innerWidth)).toBe(tab);
+  const changed = await open(fx.url('/vp-changed'));
+  await expect.poll(() => changed.evaluate(() => innerWidth)).toBe(600);
+});
+
 /**
  * Neither a frame's evaluation nor a key press has a time limit of its own in Playwright, and a
  * tab frame in the middle of a navigation (one the key itself may start) can leave either without
