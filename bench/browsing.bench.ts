@@ -19,6 +19,11 @@ import { addGallery, ARTICLE_SUBRESOURCES, GALLERY_IMAGES, REPORT_FRAMES, startL
 import type { BenchEntry } from './types';
 
 const LOAD_RUNS = 15;
+/**
+ * The article's loads spread by a fifth either way on this machine, on both sides alike, so its
+ * medians need more runs than the heavier pages' to tell a few per cent apart.
+ */
+const ARTICLE_RUNS = 31;
 const SWITCH_RUNS = 10;
 const WARMUP = 2;
 const TABS = 5;
@@ -48,7 +53,7 @@ const pageLoad: BenchEntry = {
       sides.push({ name: 'mivo', browser: await startMivoTab(chromium, site.url('/article?run=open')) });
       sides.push({ name: 'plain', browser: await startPlainTab(chromium, join(work, 'plain-profile')) });
       const samples: Record<string, number[]> = { mivo: [], plain: [] };
-      for (let i = -WARMUP; i < LOAD_RUNS; i++) {
+      for (let i = -WARMUP; i < ARTICLE_RUNS; i++) {
         // Taking turns, so drift in the machine (caches, other load) hits both alike.
         for (const { name, browser } of i % 2 === 0 ? sides : [...sides].reverse()) {
           const url = site.url(`/article?run=${name}-${i}`);
