@@ -126,7 +126,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
    * The browser's id of the document in the frame, and how far its loading has been reported:
    * the relay's port and the browser's events both tell, and only the first of each counts.
    */
-  private document: { id: string | null; ready: boolean; loaded: boolean } = { id: null, ready: false, loaded: false };
+  private documentSteps: { id: string | null; ready: boolean; loaded: boolean } = { id: null, ready: false, loaded: false };
   /** What the relay of a document not yet seen committing reported; it counts once the commit is seen. */
   private early: { id: string; ready: boolean; loadedAt: string | null } | null = null;
   private disposed = false;
@@ -572,7 +572,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
       this.refused(url);
       return;
     }
-    this.document = { id: documentId ?? null, ready: false, loaded: false };
+    this.documentSteps = { id: documentId ?? null, ready: false, loaded: false };
     this.documentMode = this.navigationMode;
     this.errorPage = false;
     this.viewport = undefined;
@@ -600,9 +600,9 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   /** Whether the browser's or the relay's report of `documentId` reaching a step comes second. */
   private reportedAlready(documentId: string | undefined, step: 'ready' | 'loaded'): boolean {
-    if (documentId === undefined || documentId !== this.document.id) return false;
-    if (this.document[step]) return true;
-    this.document[step] = true;
+    if (documentId === undefined || documentId !== this.documentSteps.id) return false;
+    if (this.documentSteps[step]) return true;
+    this.documentSteps[step] = true;
     return false;
   }
 
@@ -610,7 +610,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   onDocumentState(documentId: string, state: DocumentState): void {
     if (this.disposed) return;
     const url = state.kind === 'loaded' ? (isLoadableUrl(state.url) ? state.url : (this.history.current ?? state.url)) : null;
-    if (documentId !== this.document.id) {
+    if (documentId !== this.documentSteps.id) {
       // The port can be quicker than the browser's news of the commit: kept until that comes.
       if (this.early?.id !== documentId) this.early = { id: documentId, ready: false, loadedAt: null };
       if (state.kind === 'ready') this.early.ready = true;
