@@ -253,7 +253,6 @@ export class NavigationController extends Controller {
 
   /** Loads `url` in the active tab, turning a home tab into a page tab, or opens a new tab. */
   navigateInCurrentTab(url: string): void {
-    this.log(`Navigating in current tab, Active Index: ${this.activeTabIndex}, URL: ${url}`);
     const i = this.activeTabIndex;
     if (!this.inRange(i)) {
       this.addNewTab({ url });
@@ -270,6 +269,8 @@ export class NavigationController extends Controller {
         this._toggleSave();
       }
     }
+    // Written once the page is on its way: with a debugger attached a log line takes a while.
+    this.log(`Navigating in current tab, Active Index: ${i}, URL: ${url}`);
     this.selectedIndex = 2;
     this.deps.recordVisit(url, 'Loading...');
     this.notifyListeners();
