@@ -1,6 +1,7 @@
-import { Box, LinearProgress } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { Box } from '@mui/material';
+import { darken, lighten, useTheme, type Theme } from '@mui/material/styles';
+import { reaction } from 'mobx';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import type { ControllerRegistry } from '../../core/ControllerRegistry';
 import { usePlatform } from '../../core/PlatformContext';
 import { reactiveView, useOptionalController, useRegistry } from '../../core/ReactiveView';
@@ -71,14 +72,45 @@ export function BrowserScreen({ view, actions }: { view: PageView; actions?: Pag
   return <BrowserScreenLayout state={state} placeholder={placeholder} />;
 }
 
+/** The loading bar's track and bar, coloured as the theme's progress bars are. */
+const TRACK_SX = {
+  position: 'relative',
+  overflow: 'hidden',
+  height: 3,
+  bgcolor: (t: Theme) => (t.palette.mode === 'light' ? lighten(t.palette.primary.main, 0.62) : darken(t.palette.primary.main, 0.5)),
+} as const;
+const BAR_SX = { position: 'absolute', inset: 0, bgcolor: 'primary.main', transform: 'translateX(-100%)', transition: 'transform .4s linear' } as const;
+
 /**
- * The loading bar on its own: a load moves it several times, and each step redraws only the
- * bar, not the page view around it.
+ * The loading bar, while a page loads. A load moves it several times; each step writes the
+ * bar's position and value straight to its elements, since a render through React and MUI at
+ * every step would hold up the page's next report, often its finish.
  */
 const PageLoadProgress = reactiveView(function PageLoadProgress({ state }: { state: BrowserScreenState }): ReactElement | null {
-  if (state.loadProgress >= 1 || state.isPageLoaded) return null;
-  return <LinearProgress variant="determinate" value={state.loadProgress * 100} aria-label="Page loading" sx={{ height: 3 }} />;
+  return state.isLoading ? <LoadingBar state={state} /> : null;
 });
+
+function LoadingBar({ state }: { state: BrowserScreenState }): ReactElement {
+  const track = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  useLayoutEffect(
+    () =>
+      reaction(
+        () => Math.round(state.loadProgress * 100),
+        (percent) => {
+          if (bar.current) bar.current.style.transform = `translateX(${percent - 100}%)`;
+          track.current?.setAttribute('aria-valuenow', String(percent));
+        },
+        { fireImmediately: true },
+      ),
+    [state],
+  );
+  return (
+    <Box ref={track} role="progressbar" aria-label="Page loading" aria-valuemin={0} aria-valuemax={100} sx={TRACK_SX}>
+      <Box ref={bar} sx={BAR_SX} />
+    </Box>
+  );
+}
 
 const BrowserScreenLayout = reactiveView(function BrowserScreenLayout({
   state,

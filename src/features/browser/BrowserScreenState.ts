@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
 import type { WebViewHandle } from '../../platform/WebView';
@@ -112,6 +112,7 @@ export class BrowserScreenState {
     this.pageUrl = view.initialUrl;
     makeObservable<BrowserScreenState, 'setLoaded' | 'setStarted' | 'setReusedState' | 'setUnresponsive'>(this, {
       loadProgress: observable,
+      isLoading: computed,
       pageUnresponsive: observable,
       setUnresponsive: action,
       dismissUnresponsive: action,
@@ -306,6 +307,11 @@ export class BrowserScreenState {
 
   setAddressBarVisible(visible: boolean): void {
     this.isAddressBarVisible = visible;
+  }
+
+  /** A page is on its way: the loading bar shows. */
+  get isLoading(): boolean {
+    return this.loadProgress < 1 && !this.isPageLoaded;
   }
 
   setProgress(percent: number): void {
