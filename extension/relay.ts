@@ -197,15 +197,14 @@ function watchViewport(): void {
     if (head.querySelector('meta')) report();
   };
   // Until the head exists, only the children of the document and of its root element.
-  const untilHead = new MutationObserver(() => {
-    if (document.documentElement) untilHead.observe(document.documentElement, { childList: true });
+  const untilHead = new MutationObserver(() => lookForHead());
+  const lookForHead = () => {
     followHead();
     if (head !== null) untilHead.disconnect();
-  });
+    else if (document.documentElement) untilHead.observe(document.documentElement, { childList: true });
+  };
   untilHead.observe(document, { childList: true });
-  if (document.documentElement) untilHead.observe(document.documentElement, { childList: true });
-  followHead();
-  if (head !== null) untilHead.disconnect();
+  lookForHead();
   document.addEventListener(
     'DOMContentLoaded',
     () => {

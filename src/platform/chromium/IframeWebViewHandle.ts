@@ -598,7 +598,10 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.settleLoading();
   }
 
-  /** Whether the browser's or the relay's report of `documentId` reaching a step comes second. */
+  /**
+   * Whether the browser's or the relay's report of `documentId` reaching a step comes second;
+   * a first one is noted as made.
+   */
   private reportedAlready(documentId: string | undefined, step: 'ready' | 'loaded'): boolean {
     if (documentId === undefined || documentId !== this.documentSteps.id) return false;
     if (this.documentSteps[step]) return true;
