@@ -68,6 +68,12 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     `--load-extension=${extensions.join(',')}`,
     // Debian's Chromium ignores --load-extension unless this feature is switched off.
     '--disable-features=DisableLoadExtensionCommandLineSwitch',
+    // A tab's page is a frame of the app page. By default Chromium gives every new document of
+    // a frame a new frame host, so each load in a tab first tears down the old page's frame (its
+    // widget, its script worlds) inside the commit, several milliseconds before the new page
+    // starts to parse. Same-site loads reuse the frame, as they long did; a frame whose renderer
+    // crashed still gets a new one. Which process a site runs in is not touched.
+    '--enable-features=RenderDocument:level/crashed-frame',
     // The web view adapter attaches the debugger to tab frames; no banner should say so.
     '--silent-debugger-extension-api',
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
