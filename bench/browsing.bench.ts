@@ -20,10 +20,11 @@ import type { BenchEntry } from './types';
 
 const LOAD_RUNS = 15;
 /**
- * The article's loads spread by a fifth either way on this machine, on both sides alike, so its
- * medians need more runs than the heavier pages' to tell a few per cent apart.
+ * The article's loads spread by a fifth either way on this machine, on both sides alike, and a
+ * run's medians move by several per cent with them: they need far more runs than the heavier
+ * pages' to tell a few per cent apart.
  */
-const ARTICLE_RUNS = 31;
+const ARTICLE_RUNS = 61;
 const SWITCH_RUNS = 10;
 const WARMUP = 2;
 const TABS = 5;
