@@ -76,7 +76,6 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array, m
   const dir = dirname(path);
   const temp = join(dir, `${TEMP_PREFIX}${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}`);
   const handle = await open(temp, 'wx', mode);
-  let closed: Promise<void> | undefined;
   try {
     try {
       await handle.writeFile(data);
@@ -88,18 +87,19 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array, m
         throw err;
       }
       await synced;
-    } finally {
-      // The close runs alongside the rename: by now the bytes are on disk, or the write is abandoned.
-      closed = handle.close();
-      closed.catch(() => undefined);
+    } catch (err) {
+      // The write is abandoned; its own failure is the one to report.
+      await handle.close().catch(() => undefined);
+      throw err;
     }
+    // Closed before the rename: closing alongside it measured slower, not faster.
+    await handle.close();
     await rename(temp, path);
   } catch (err) {
-    await closed?.catch(() => undefined);
     await unlink(temp).catch(() => undefined);
     throw err;
   }
-  await Promise.all([closed, options.folder ? options.folder.sync() : syncDir(dir)]);
+  await (options.folder ? options.folder.sync() : syncDir(dir));
 }
 
 /** Codes of file systems that refuse fsync on a directory; their renames are as durable as they get. */
