@@ -24,9 +24,14 @@ afterAll(async () => {
   await fixture?.close();
 });
 
-async function openApp(theme: 'light' | 'dark' = 'light'): Promise<Page> {
+/**
+ * Opens the pages. With `now`, the page's clock reads that moment (its timers keep running), so
+ * what a test picks in a calendar does not depend on today's date.
+ */
+async function openApp(theme: 'light' | 'dark' = 'light', now?: Date): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, permissions: ['clipboard-read', 'clipboard-write'] });
   const page = await context.newPage();
+  if (now) await page.clock.setFixedTime(now);
   await page.goto(`${origin}/?theme=${theme}`);
   await page.getByRole('button', { name: 'Open History' }).waitFor();
   return page;
@@ -74,9 +79,11 @@ function historyAt(now: Date) {
 }
 
 describe('history page', () => {
-  it('lists newest first; search, a picked range, "Clear filter" and deleting the third row under a search', async () => {
-    const page = await openApp();
-    const now = new Date();
+  it('lists newest first; search, a picked range across two months, "Clear filter" and deleting the third row under a search', async () => {
+    // Early in a month, so the range's first day is in the month before and the picker has to
+    // be moved back for it and forward again for today.
+    const now = new Date(2026, 2, 3, 12, 30);
+    const page = await openApp('light', now);
     await page.evaluate((stored) => (window as unknown as { __page: { platform: { preferences: { setString(k: string, v: string): Promise<void> } } } }).__page.platform.preferences.setString('browser_history', stored), historyAt(now));
     await run(page, 'HistoryController', (c: { _loadHistory(): Promise<void> }) => c._loadHistory());
     await openPage(page, 'History');
@@ -96,14 +103,13 @@ describe('history page', () => {
     await picker.waitFor();
     expect(await picker.evaluate((el) => getComputedStyle(el.querySelector('.MuiDialog-paper') ?? el.closest('.MuiDialog-paper') ?? el).backgroundColor)).toBe('rgb(255, 255, 255)');
     const from = subDays(now, 5);
-    if (from.getMonth() !== now.getMonth()) await picker.getByRole('button', { name: 'Go to the Previous Month' }).click();
+    await picker.getByRole('button', { name: 'Go to the Previous Month' }).click();
     await picker.getByRole('button', { name: new RegExp(format(from, 'PPPP')) }).click();
-    if (from.getMonth() !== now.getMonth()) await picker.getByRole('button', { name: 'Go to the Next Month' }).click();
-    await picker.getByRole('button', { name: new RegExp(`Today, ${format(now, 'PPPP')}`) }).click();
-    const tomorrow = picker.getByRole('button', { name: new RegExp(format(new Date(now.getTime() + 86400_000), 'PPPP')) });
-    if (await tomorrow.count()) expect(await tomorrow.isDisabled()).toBe(true);
     const accent = await picker.locator('.rdp-range_start .rdp-day_button').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(accent).toBe('rgb(230, 74, 25)');
+    await picker.getByRole('button', { name: 'Go to the Next Month' }).click();
+    await picker.getByRole('button', { name: new RegExp(`Today, ${format(now, 'PPPP')}`) }).click();
+    expect(await picker.getByRole('button', { name: new RegExp(format(new Date(now.getTime() + 86400_000), 'PPPP')) }).isDisabled()).toBe(true);
     await shot(page, 'history-picker-light');
     await picker.getByRole('button', { name: 'Save' }).click();
     const label = `${format(from, 'dd MMM yyyy')} - ${format(now, 'dd MMM yyyy')}`;
@@ -128,8 +134,9 @@ describe('history page', () => {
   });
 
   it('a cancelled picker changes nothing; the two clear buttons clear the range and everything', async () => {
-    const page = await openApp('dark');
-    await page.evaluate((stored) => (window as unknown as { __page: { platform: { preferences: { setString(k: string, v: string): Promise<void> } } } }).__page.platform.preferences.setString('browser_history', stored), historyAt(new Date()));
+    const now = new Date(2026, 2, 3, 12, 30);
+    const page = await openApp('dark', now);
+    await page.evaluate((stored) => (window as unknown as { __page: { platform: { preferences: { setString(k: string, v: string): Promise<void> } } } }).__page.platform.preferences.setString('browser_history', stored), historyAt(now));
     await run(page, 'HistoryController', (c: { _loadHistory(): Promise<void> }) => c._loadHistory());
     await openPage(page, 'History');
     const history = sheet(page, 'History');
