@@ -63,11 +63,11 @@ await esbuild({
 });
 cpSync(join(repo, 'extension/privacy-rules/manifest.json'), join(rulesDir, 'manifest.json'));
 cpSync(join(repo, 'extension/icons'), join(rulesDir, 'icons'), { recursive: true });
-// Tracking protection's block rules, made from the tracker database the build depends on.
-const { trackerRules, TRACKER_FIRST_RULE_ID } = await tsImport('./trackerRules.ts', import.meta.url);
+// Tracking protection's rules, converted from EasyPrivacy and kept in the repository.
+const { trackerRules, STORED_LIST } = await tsImport('./trackerRules.ts', import.meta.url);
 const { EXTENSION_ID } = await tsImport('../protocol/extensionId.ts', import.meta.url);
-const trackerDb = JSON.parse(readFileSync(join(repo, 'node_modules/@ghostery/trackerdb/dist/trackerdb.json'), 'utf8'));
-writeFileSync(join(rulesDir, 'tracker-rules.json'), JSON.stringify(trackerRules(trackerDb, EXTENSION_ID, TRACKER_FIRST_RULE_ID)));
+const trackerList = JSON.parse(readFileSync(join(repo, STORED_LIST), 'utf8'));
+writeFileSync(join(rulesDir, 'tracker-rules.json'), JSON.stringify(trackerRules(trackerList.rules, EXTENSION_ID)));
 
 const nodeBanner = { js: "import { createRequire as __mivoRequire } from 'node:module'; const require = __mivoRequire(import.meta.url);" };
 const nodeEntries = [

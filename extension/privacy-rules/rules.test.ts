@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EXTENSION_ID } from '../../protocol/extensionId';
 import { isPrivacyRulesRequest, PRIVACY_RULES_EXTENSION_ID } from '../../protocol/privacyRules';
-import { COOKIE_RULE_ID, rulesFor } from './rules';
+import { COOKIE_RULE_ID, rulesetsFor, rulesFor, TRACKER_RULESET_ID } from './rules';
 
 const manifest = JSON.parse(readFileSync(join(import.meta.dirname, 'manifest.json'), 'utf8'));
 
@@ -29,15 +29,20 @@ describe('the privacy rules extension', () => {
     }
   });
 
+  it('ships the tracker rules as a rule set that is off until asked for', () => {
+    expect(manifest.declarative_net_request).toEqual({ rule_resources: [{ id: TRACKER_RULESET_ID, enabled: false, path: 'tracker-rules.json' }] });
+  });
+
   it.each([
-    [false, false, []],
-    [true, false, [COOKIE_RULE_ID]],
-    [false, true, [1_000_000, 1_000_001]],
-    [true, true, [COOKIE_RULE_ID, 1_000_000, 1_000_001]],
-  ])('cookies %s, trackers %s: rules %j, none touching the app page', (blockThirdPartyCookies, blockTrackers, ids) => {
-    const trackers = [1_000_000, 1_000_001].map((id) => ({ id, priority: 1, action: { type: 'block' }, condition: { requestDomains: ['t.test'] } })) as chrome.declarativeNetRequest.Rule[];
-    const rules = rulesFor({ kind: 'mivo/privacy-rules', blockThirdPartyCookies, blockTrackers }, EXTENSION_ID, trackers);
+    [false, false, [], { disableRulesetIds: [TRACKER_RULESET_ID] }],
+    [true, false, [COOKIE_RULE_ID], { disableRulesetIds: [TRACKER_RULESET_ID] }],
+    [false, true, [], { enableRulesetIds: [TRACKER_RULESET_ID] }],
+    [true, true, [COOKIE_RULE_ID], { enableRulesetIds: [TRACKER_RULESET_ID] }],
+  ])('cookies %s, trackers %s: rules %j and rule sets %j, none touching the app page', (blockThirdPartyCookies, blockTrackers, ids, rulesets) => {
+    const request = { kind: 'mivo/privacy-rules', blockThirdPartyCookies, blockTrackers } as const;
+    const rules = rulesFor(request, EXTENSION_ID);
     expect(rules.map((r) => r.id)).toEqual(ids);
+    expect(rulesetsFor(request)).toEqual(rulesets);
     const cookie = rules.find((r) => r.id === COOKIE_RULE_ID);
     if (cookie) expect(cookie.condition).toMatchObject({ domainType: 'thirdParty', excludedInitiatorDomains: [EXTENSION_ID], excludedResourceTypes: ['main_frame'] });
   });

@@ -31,7 +31,19 @@ export function thirdPartyCookieRule(appId: string): Rule {
   };
 }
 
-/** The rules that `request` asks for; `trackers` are the block rules made at build time. */
-export function rulesFor(request: PrivacyRulesRequest, appId: string, trackers: Rule[]): Rule[] {
-  return [...(request.blockThirdPartyCookies ? [thirdPartyCookieRule(appId)] : []), ...(request.blockTrackers ? trackers : [])];
+/**
+ * Tracking protection's rule set, shipped in the extension's manifest (off until asked for).
+ * Chromium indexes a shipped rule set once, when it loads the extension, so turning it on takes
+ * a moment; thousands of rules added at run time took seconds to come into force.
+ */
+export const TRACKER_RULESET_ID = 'trackers';
+
+/** The rules that `request` asks for beside the tracker rule set. */
+export function rulesFor(request: PrivacyRulesRequest, appId: string): Rule[] {
+  return request.blockThirdPartyCookies ? [thirdPartyCookieRule(appId)] : [];
+}
+
+/** The change to the shipped rule sets that `request` asks for. */
+export function rulesetsFor(request: PrivacyRulesRequest): chrome.declarativeNetRequest.UpdateRulesetOptions {
+  return request.blockTrackers ? { enableRulesetIds: [TRACKER_RULESET_ID] } : { disableRulesetIds: [TRACKER_RULESET_ID] };
 }

@@ -1,32 +1,24 @@
 // The privacy rules extension's service worker. It takes one kind of message, and only from the
-// app's own extension: which of the ruled privacy switches are on. It holds their rules as
-// dynamic rules, which Chromium keeps across restarts, so they are in force from the browser's
-// start on, before the app page has even loaded. What a rule says is fixed here and in the
-// build's tracker list; a message can only switch the fixed rules on and off.
+// app's own extension: which of the ruled privacy switches are on. It holds the cookie rule as a
+// dynamic rule and the tracker rules as a shipped rule set; Chromium keeps both, and whether the
+// rule set is on, across restarts, so they are in force from the browser's start on, before the
+// app page has even loaded. What a rule says is fixed here and in the shipped tracker list; a
+// message can only switch the fixed rules on and off.
 import { EXTENSION_ID } from '../../protocol/extensionId';
 import { isPrivacyRulesRequest, type PrivacyRulesReply, type PrivacyRulesRequest } from '../../protocol/privacyRules';
-import { rulesFor } from './rules';
+import { rulesetsFor, rulesFor, TRACKER_RULESET_ID } from './rules';
 
-type Rule = chrome.declarativeNetRequest.Rule;
-
-let trackers: Promise<Rule[]> | undefined;
 /** Rule changes one after another: each replaces the whole set. */
 let queue: Promise<unknown> = Promise.resolve();
 
-function trackerRules(): Promise<Rule[]> {
-  trackers ??= fetch(chrome.runtime.getURL('tracker-rules.json'))
-    .then((r) => r.json() as Promise<Rule[]>)
-    .catch((err: unknown) => {
-      trackers = undefined;
-      throw err;
-    });
-  return trackers;
-}
-
 async function put(request: PrivacyRulesRequest): Promise<PrivacyRulesReply> {
-  const addRules = rulesFor(request, EXTENSION_ID, request.blockTrackers ? await trackerRules() : []);
+  const addRules = rulesFor(request, EXTENSION_ID);
   const removeRuleIds = (await chrome.declarativeNetRequest.getDynamicRules()).map((r) => r.id);
   await chrome.declarativeNetRequest.updateDynamicRules({ removeRuleIds, addRules });
+  await chrome.declarativeNetRequest.updateEnabledRulesets(rulesetsFor(request));
+  // The answer says what is in force, not what was asked for.
+  const trackersOn = (await chrome.declarativeNetRequest.getEnabledRulesets()).includes(TRACKER_RULESET_ID);
+  if (trackersOn !== request.blockTrackers) throw new Error(`the tracker rules are still ${trackersOn ? 'on' : 'off'}`);
   return { ok: true, rules: addRules.length };
 }
 

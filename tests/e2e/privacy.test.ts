@@ -12,6 +12,16 @@ import { chromiumResolving, done, openMenu, openSettingsPage, openUrl, tabFrame,
 
 /** A host in the shipped tracker list. */
 const TRACKER = 'stats.doubleclick.net';
+/**
+ * Well-known trackers of the shipped list and what a page loads from them. They are reached on
+ * their addresses' default port (the list's path filters name the host and path, no port).
+ */
+const KNOWN_TRACKERS = [
+  { host: TRACKER, path: '/pixel.gif', tag: (src: string) => `<img src="${src}">` },
+  { host: 'sb.scorecardresearch.com', path: '/p', tag: (src: string) => `<img src="${src}">` },
+  { host: 'static.hotjar.com', path: '/c/hotjar-1.js', tag: (src: string) => `<script src="${src}"></script>` },
+  { host: 'www.googletagmanager.com', path: '/gtm.js', tag: (src: string) => `<script src="${src}"></script>` },
+];
 /** A second site for nested frames; a secure context, so it may set a cross-site (Secure) cookie over http. */
 const OTHER_SITE = 'localhost';
 
@@ -29,7 +39,7 @@ afterEach(async () => {
 });
 
 async function start(dirs: { profileDir?: string; dataDir?: string } = {}): Promise<Page> {
-  running = await launchStarted({ env: { MIVO_CHROMIUM: chromiumResolving([TRACKER, OTHER_SITE]) }, ...dirs });
+  running = await launchStarted({ env: { MIVO_CHROMIUM: chromiumResolving([...KNOWN_TRACKERS.map((t) => `${t.host}:${port()}`), OTHER_SITE]) }, ...dirs });
   return running.app;
 }
 
@@ -144,7 +154,7 @@ it('with every ruled switch off no enabled extension holds a request permission;
 });
 
 it('tracking protection turned on stays in force after a restart; turned off, the rules extension stays off after the next', async () => {
-  const tracker = () => `http://${TRACKER}:${port()}/pixel.gif`;
+  const tracker = () => `http://${TRACKER}/pixel.gif`;
   server.route('/pixel.gif', { headers: { 'content-type': 'image/gif', 'cache-control': 'no-store' }, body: '' });
   server.route('/first.gif', { headers: { 'content-type': 'image/gif', 'cache-control': 'no-store' }, body: '' });
   server.route('/article', { headers: { 'cache-control': 'no-store' }, body: html('Article', `<img src="/first.gif"><img src="${tracker()}">`) });
@@ -169,37 +179,39 @@ it('tracking protection turned on stays in force after a restart; turned off, th
   expect(await enabledWithRequestPermission(app)).toEqual([]);
   // Another page: the restored tab may load the first one again meanwhile.
   server.route('/pixel-after.gif', { headers: { 'content-type': 'image/gif', 'cache-control': 'no-store' }, body: '' });
-  server.route('/article-after', { headers: { 'cache-control': 'no-store' }, body: html('After', `<img src="http://${TRACKER}:${port()}/pixel-after.gif">`) });
+  server.route('/article-after', { headers: { 'cache-control': 'no-store' }, body: html('After', `<img src="http://${TRACKER}/pixel-after.gif">`) });
   await withController(app, 'NavigationController', (nav, url) => nav.navigateInNewTab(url), server.url('/article-after'));
   await expect.poll(() => server.requestsFor('/pixel-after.gif').length, { timeout: 15_000 }).toBe(1);
 });
 
-it("tracking protection blocks a page's request to a listed tracker and lets the page's own pass", async () => {
-  const tracker = () => `http://${TRACKER}:${port()}/pixel.gif`;
+it("tracking protection blocks a page's requests to well-known trackers and lets the page's own pass", async () => {
   server.route('/article', { body: '' });
   server.route('/first.gif', { headers: { 'content-type': 'image/gif', 'cache-control': 'no-store' }, body: '' });
-  server.route('/pixel.gif', { headers: { 'content-type': 'image/gif', 'cache-control': 'no-store' }, body: '' });
+  for (const t of KNOWN_TRACKERS) server.route(t.path, { headers: { 'content-type': t.path.endsWith('.js') ? 'text/javascript' : 'image/gif', 'cache-control': 'no-store' }, body: '' });
+  const article = (n: number) => html('Article', `<img src="/first.gif?n=${n}">${KNOWN_TRACKERS.map((t) => t.tag(`http://${t.host}${t.path}?n=${n}`)).join('')}`);
   const app = await start();
-  server.route('/article', { body: html('Article', `<img src="/first.gif?n=1"><img src="${tracker()}?n=1">`) });
+  server.route('/article', { body: article(1) });
   const seen = (path: string) => server.requestsFor(path).map((r) => `${r.headers.host?.split(':')[0]}`);
+  const trackersSeen = () => KNOWN_TRACKERS.flatMap((t) => seen(t.path));
+  const everyTracker = KNOWN_TRACKERS.map((t) => t.host);
 
-  // Without protection the tracker is reached: the host rule really points it here.
+  // Without protection every tracker is reached: the host rules really point them here.
   await openUrl(app, server.url('/article'));
-  await expect.poll(() => seen('/pixel.gif')).toEqual([TRACKER]);
+  await expect.poll(() => trackersSeen()).toEqual(everyTracker);
   await expect.poll(() => seen('/first.gif')).toEqual(['127.0.0.1']);
 
   await flip(app, 'Enhanced tracking protection', true);
-  server.route('/article', { body: html('Article', `<img src="/first.gif?n=2"><img src="${tracker()}?n=2">`) });
+  server.route('/article', { body: article(2) });
   await reload(app);
   await expect.poll(() => seen('/first.gif').length).toBe(2);
-  // The blocked request never arrives; give it the time the allowed one needed and more.
+  // The blocked requests never arrive; give them the time the allowed one needed and more.
   await new Promise((r) => setTimeout(r, 1500));
-  expect(seen('/pixel.gif')).toEqual([TRACKER]);
+  expect(trackersSeen()).toEqual(everyTracker);
 
   await flip(app, 'Enhanced tracking protection', false);
-  server.route('/article', { body: html('Article', `<img src="/first.gif?n=3"><img src="${tracker()}?n=3">`) });
+  server.route('/article', { body: article(3) });
   await reload(app);
-  await expect.poll(() => seen('/pixel.gif')).toEqual([TRACKER, TRACKER]);
+  await expect.poll(() => trackersSeen()).toEqual(everyTracker.flatMap((h) => [h, h]));
 });
 
 it("blocking third-party cookies keeps a nested cross-site frame's cookie from being sent, and stops page scripts in every tab", async () => {

@@ -52,13 +52,14 @@ export function titledMessages(app: Page): Promise<string[]> {
 
 /**
  * A Chromium command that resolves `hosts` to 127.0.0.1 (and nothing else changes), for the
- * launcher's MIVO_CHROMIUM.
+ * launcher's MIVO_CHROMIUM. A host given as "name:port" is reached at that port of 127.0.0.1
+ * whatever port its address names, so a page can use its address on the default port.
  */
 export function chromiumResolving(hosts: string[]): string {
   const real = findChromium(process.env);
   if (!real) throw new Error('No Chromium found');
   const wrapper = join(tempDir('chromium'), 'chromium');
-  const rules = hosts.map((h) => `MAP ${h} 127.0.0.1`).join(', ');
+  const rules = hosts.map((h) => (h.includes(':') ? `MAP ${h.split(':')[0]} 127.0.0.1:${h.split(':')[1]}` : `MAP ${h} 127.0.0.1`)).join(', ');
   writeFileSync(wrapper, `#!/bin/sh\nexec '${real}' '--host-resolver-rules=${rules}' "$@"\n`);
   chmodSync(wrapper, 0o755);
   return wrapper;
