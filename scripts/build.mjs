@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 const repo = resolve(import.meta.dirname, '..');
 const dist = join(repo, 'dist');
 const stamp = join(dist, '.built');
-const sources = ['src', 'host', 'launcher', 'extension', 'protocol', 'package.json', 'package-lock.json', 'vite.config.ts', 'scripts/build.mjs', 'scripts/trackerRules.ts'];
+const sources = ['src', 'host', 'launcher', 'extension', 'protocol', 'package.json', 'package-lock.json', 'vite.config.ts', 'scripts/build.mjs', 'scripts/trackerRules.ts', 'scripts/thirdPartyNotices.ts', 'LICENSE'];
 
 function newestMtime(path) {
   const st = statSync(path, { throwIfNoEntry: false });
@@ -37,7 +37,8 @@ mkdirSync(join(dist, 'extension'), { recursive: true });
 await viteBuild({ configFile: join(repo, 'vite.config.ts'), logLevel: 'warn' });
 await drawFirstScreens();
 
-const common = { bundle: true, sourcemap: true, logLevel: 'warning', legalComments: 'none' };
+// Licence comments of bundled code stay, gathered at the end of each file.
+const common = { bundle: true, sourcemap: true, logLevel: 'warning', legalComments: 'eof' };
 await esbuild({
   ...common,
   entryPoints: { 'page-world': join(repo, 'extension/page-world.ts'), gpc: join(repo, 'extension/gpc.ts'), relay: join(repo, 'extension/relay.ts'), background: join(repo, 'extension/background.ts') },
@@ -86,6 +87,11 @@ for (const [entry, out] of nodeEntries) {
     banner: nodeBanner,
   });
 }
+
+// What the build ships of others, and under which licences (the tests check they may be shipped).
+const { shippedParts, noticesText } = await tsImport('./thirdPartyNotices.ts', import.meta.url);
+writeFileSync(join(dist, 'THIRD_PARTY_NOTICES.txt'), noticesText(shippedParts(repo)));
+cpSync(join(repo, 'LICENSE'), join(dist, 'LICENSE'));
 
 writeFileSync(stamp, new Date().toISOString() + '\n');
 console.log(`built dist/ in ${Date.now() - started} ms`);
