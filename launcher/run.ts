@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { resolveDataDir } from '../host/paths';
 import { dataDirForEntry, desktopEntryPath as desktopEntryPathFor, installDesktopEntry, uninstallDesktopEntry, type DesktopEntryTarget } from '../host/services/desktopEntry';
 import { isAcceptableLink, linkSocketPath, sendHandOff } from '../host/services/incomingLinks';
+import { APP_NOT_LOADED_MESSAGE, APP_START_WAIT_MS, appStarted } from './appStartWatch';
 import { NO_CHROMIUM_MESSAGE, NO_DISPLAY_MESSAGE, chromiumArgs, chromiumLogPath, findChromium, hasDisplay } from './chromium';
 import { USAGE, UsageError, parseOptions, type LauncherOptions } from './options';
 import { addPendingLink, clearStaleRunFiles, keepFormDataOffDisk, registerNativeHost } from './profile';
@@ -223,6 +224,10 @@ export async function runLauncher(argv: string[], env: NodeJS.ProcessEnv = proce
   }
   const forward = (signal: NodeJS.Signals) => child.kill(signal);
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, forward);
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  // The browser is left running: its window is the user's to close, and it may still be of use.
+  void appStarted(opts.profileDir, () => exited, appStartWait(env)).then((started) => started || io.err(APP_NOT_LOADED_MESSAGE));
   return await new Promise<number>((resolve) => {
     child.once('error', (err) => {
       io.err(`mivo: could not start ${chromium}: ${err.message}`);
@@ -233,6 +238,12 @@ export async function runLauncher(argv: string[], env: NodeJS.ProcessEnv = proce
       resolve(code ?? (signal ? 128 + signalNumber(signal) : 1));
     });
   });
+}
+
+/** How long the app may take to open: MIVO_APP_START_WAIT_MS when set (tests use a short one). */
+function appStartWait(env: NodeJS.ProcessEnv): number {
+  const ms = Number(env.MIVO_APP_START_WAIT_MS);
+  return Number.isFinite(ms) && ms > 0 ? ms : APP_START_WAIT_MS;
 }
 
 function signalNumber(signal: NodeJS.Signals): number {
