@@ -28,6 +28,8 @@ describe('command line', () => {
     [['--', '--weird'], { url: 'http://--weird' }],
     [[], { verbose: false }],
     [['--verbose'], { verbose: true }],
+    [[], { version: false }],
+    [['--version'], { version: true }],
   ])('%j', (argv, expected) => {
     const env = { HOME: '/home/u' };
     expect(parseOptions(argv, env, '/work')).toMatchObject({ ...expected });

@@ -14,6 +14,8 @@ export interface LauncherOptions {
   /** The browser's own messages go to the terminal instead of the profile's log file. */
   verbose: boolean;
   help: boolean;
+  /** Print the version and stop. */
+  version: boolean;
   /** Write (or remove) MIVO's desktop entry instead of starting the app. */
   installDesktopEntry: boolean;
   uninstallDesktopEntry: boolean;
@@ -35,6 +37,7 @@ running, the URL is handed to the open window.
   --install-desktop-entry     add MIVO Browser to the desktop's applications, as a program
                               that opens web links (it can then be chosen as the default browser)
   --uninstall-desktop-entry   remove that entry again
+  --version                   print the version of MIVO Browser
 
 Environment: MIVO_CHROMIUM (browser to use), MIVO_DATA_DIR (the app's data folder).`;
 
@@ -53,6 +56,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
   let url: string | undefined;
   let verbose = false;
   let help = false;
+  let version = false;
   let installDesktopEntry = false;
   let uninstallDesktopEntry = false;
   for (let i = 0; i < argv.length; i++) {
@@ -91,6 +95,9 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
       case '--help':
         help = true;
         break;
+      case '--version':
+        version = true;
+        break;
       case '--':
         if (i + 1 < argv.length) url = setUrl(url, argv[++i], cwd);
         break;
@@ -101,7 +108,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
   }
   if (installDesktopEntry && uninstallDesktopEntry) throw new UsageError('Give either --install-desktop-entry or --uninstall-desktop-entry');
   if ((installDesktopEntry || uninstallDesktopEntry) && url !== undefined) throw new UsageError('A desktop entry option takes no URL');
-  return { profileDir: profileDir ?? defaultProfileDir(env), headless, remoteDebuggingPort, url, verbose, help, installDesktopEntry, uninstallDesktopEntry };
+  return { profileDir: profileDir ?? defaultProfileDir(env), headless, remoteDebuggingPort, url, verbose, help, version, installDesktopEntry, uninstallDesktopEntry };
 }
 
 function setUrl(previous: string | undefined, arg: string, cwd: string): string {

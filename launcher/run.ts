@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { resolveDataDir } from '../host/paths';
 import { dataDirForEntry, desktopEntryPath as desktopEntryPathFor, installDesktopEntry, uninstallDesktopEntry, type DesktopEntryTarget } from '../host/services/desktopEntry';
 import { isAcceptableLink, linkSocketPath, sendHandOff } from '../host/services/incomingLinks';
+import pkg from '../package.json' with { type: 'json' };
 import { APP_NOT_LOADED_MESSAGE, APP_START_WAIT_MS, appStarted } from './appStartWatch';
 import { NO_CHROMIUM_MESSAGE, NO_DISPLAY_MESSAGE, chromiumArgs, chromiumLogPath, findChromium, hasDisplay } from './chromium';
 import { USAGE, UsageError, parseOptions, type LauncherOptions } from './options';
@@ -131,6 +132,10 @@ export async function runLauncher(argv: string[], env: NodeJS.ProcessEnv = proce
   }
   if (opts.help) {
     io.out(USAGE);
+    return 0;
+  }
+  if (opts.version) {
+    io.out(`MIVO Browser ${pkg.version}`);
     return 0;
   }
   if (opts.installDesktopEntry || opts.uninstallDesktopEntry) return manageDesktopEntry(opts, env, io);

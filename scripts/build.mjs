@@ -34,19 +34,30 @@ const started = Date.now();
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(join(dist, 'extension'), { recursive: true });
 
-await viteBuild({ configFile: join(repo, 'vite.config.ts'), logLevel: 'warn' });
+// Every module that ends up in a shipped file, for the notices of what the build ships.
+const shippedModules = new Set();
+const collectShippedModules = {
+  name: 'mivo-shipped-modules',
+  generateBundle(_options, bundle) {
+    for (const out of Object.values(bundle)) if (out.type === 'chunk') for (const id of out.moduleIds) shippedModules.add(id);
+  },
+};
+const shipped = (result) => {
+  for (const input of Object.keys(result.metafile.inputs)) shippedModules.add(resolve(repo, input));
+};
+await viteBuild({ configFile: join(repo, 'vite.config.ts'), logLevel: 'warn', plugins: [collectShippedModules] });
 await drawFirstScreens();
 
 // Licence comments of bundled code stay, gathered at the end of each file.
-const common = { bundle: true, sourcemap: true, logLevel: 'warning', legalComments: 'eof' };
-await esbuild({
+const common = { bundle: true, sourcemap: true, logLevel: 'warning', legalComments: 'eof', metafile: true };
+shipped(await esbuild({
   ...common,
   entryPoints: { 'page-world': join(repo, 'extension/page-world.ts'), gpc: join(repo, 'extension/gpc.ts'), relay: join(repo, 'extension/relay.ts'), background: join(repo, 'extension/background.ts') },
   outdir: join(dist, 'extension'),
   format: 'iife',
   target: 'chrome128',
   platform: 'browser',
-});
+}));
 for (const extra of ['manifest.json', 'rules', 'icons']) {
   const from = join(repo, 'extension', extra);
   if (existsSync(from)) cpSync(from, join(dist, 'extension', extra), { recursive: true });
@@ -54,14 +65,14 @@ for (const extra of ['manifest.json', 'rules', 'icons']) {
 
 // The privacy rules extension: the request rules of the privacy switches, loaded beside the app.
 const rulesDir = join(dist, 'privacy-rules');
-await esbuild({
+shipped(await esbuild({
   ...common,
   entryPoints: { worker: join(repo, 'extension/privacy-rules/worker.ts') },
   outdir: rulesDir,
   format: 'iife',
   target: 'chrome128',
   platform: 'browser',
-});
+}));
 cpSync(join(repo, 'extension/privacy-rules/manifest.json'), join(rulesDir, 'manifest.json'));
 cpSync(join(repo, 'extension/icons'), join(rulesDir, 'icons'), { recursive: true });
 // Tracking protection's rules, converted from EasyPrivacy and kept in the repository.
@@ -77,7 +88,7 @@ const nodeEntries = [
 ];
 for (const [entry, out] of nodeEntries) {
   if (!existsSync(join(repo, entry))) continue;
-  await esbuild({
+  shipped(await esbuild({
     ...common,
     entryPoints: [join(repo, entry)],
     outfile: join(dist, out),
@@ -85,12 +96,14 @@ for (const [entry, out] of nodeEntries) {
     platform: 'node',
     target: 'node20',
     banner: nodeBanner,
-  });
+  }));
 }
 
 // What the build ships of others, and under which licences (the tests check they may be shipped).
 const { shippedParts, noticesText } = await tsImport('./thirdPartyNotices.ts', import.meta.url);
-writeFileSync(join(dist, 'THIRD_PARTY_NOTICES.txt'), noticesText(shippedParts(repo)));
+const parts = shippedParts(repo, [...shippedModules]);
+writeFileSync(join(dist, 'THIRD_PARTY_NOTICES.txt'), noticesText(parts));
+writeFileSync(join(dist, 'shipped-parts.json'), JSON.stringify(parts.map(({ licenceText: _text, ...part }) => part), null, 1) + '\n');
 cpSync(join(repo, 'LICENSE'), join(dist, 'LICENSE'));
 
 writeFileSync(stamp, new Date().toISOString() + '\n');

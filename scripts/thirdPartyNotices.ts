@@ -1,8 +1,9 @@
 // The third-party notices MIVO ships (dist/THIRD_PARTY_NOTICES.txt), and the check that each
 // shipped package and data set carries a licence we may ship under. "Shipped" is every package
-// the lock file does not mark as a development one (the app's bundle takes its code and fonts
-// from these), plus the data sets the build takes from elsewhere (the tracker rules).
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+// one of whose modules the build put into a shipped file (code, style sheets and the fonts they
+// name), plus the data sets the build takes from elsewhere (the tracker rules). Whether the
+// package is a development dependency does not matter: the bundles carry what they carry.
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { STORED_LIST, type StoredTrackerList } from './trackerRules';
 
@@ -54,18 +55,19 @@ function licenceTextIn(dir: string): string | undefined {
   return file ? readFileSync(join(dir, file), 'utf8').trim() : undefined;
 }
 
-/** The packages and data sets a build of the checkout at `repo` ships. */
-export function shippedParts(repo: string): ShippedPart[] {
-  const lock = JSON.parse(readFileSync(join(repo, 'package-lock.json'), 'utf8')) as { packages: Record<string, { version?: string; dev?: boolean }> };
+/** The package folder a module path lies in (the innermost one), if any. */
+export function packageDirOf(modulePath: string): string | undefined {
+  const m = /^(.*\/node_modules\/(?:@[^/]+\/)?[^/]+)\//.exec(modulePath.replace(/\\/g, '/').replace(/^\0/, ''));
+  return m?.[1];
+}
+
+/** The packages and data sets a build of the checkout at `repo` ships, from the modules it bundled. */
+export function shippedParts(repo: string, bundledModules: string[]): ShippedPart[] {
   const parts: ShippedPart[] = [];
-  for (const [path, entry] of Object.entries(lock.packages)) {
-    if (path === '' || entry.dev) continue;
-    const dir = join(repo, path);
-    const manifest = join(dir, 'package.json');
-    // Optional packages for other platforms are in the lock file but not on this machine.
-    if (!existsSync(manifest)) continue;
-    const pkg = JSON.parse(readFileSync(manifest, 'utf8'));
-    parts.push({ name: pkg.name ?? path.replace(/^.*node_modules\//, ''), version: pkg.version ?? entry.version ?? '', licence: licenceOf(pkg), source: sourceOf(pkg), licenceText: licenceTextIn(dir) });
+  const dirs = new Set(bundledModules.map((m) => packageDirOf(m.split('?')[0])).filter((d): d is string => d !== undefined));
+  for (const dir of dirs) {
+    const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+    parts.push({ name: pkg.name ?? dir.replace(/^.*node_modules\//, ''), version: pkg.version ?? '', licence: licenceOf(pkg), source: sourceOf(pkg), licenceText: licenceTextIn(dir) });
   }
   const trackers = JSON.parse(readFileSync(join(repo, STORED_LIST), 'utf8')) as StoredTrackerList;
   parts.push({

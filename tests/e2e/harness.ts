@@ -33,6 +33,8 @@ export interface LaunchOptions {
   timeoutMs?: number;
   /** Also wait until start-up has put the controller registry on `window.__mivo`. */
   waitForRegistry?: boolean;
+  /** The `mivo` command to run with Node (default: the checkout's built launcher). */
+  launcher?: string;
 }
 
 export interface StopOptions {
@@ -139,7 +141,7 @@ export async function launchMivo(opts: LaunchOptions = {}): Promise<MivoInstance
   const timeoutMs = opts.timeoutMs ?? 30_000;
   // The launcher removes it too; doing it here means no stale port is read while it starts.
   rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
-  const args = [LAUNCHER, '--headless', '--remote-debugging-port=0', '--profile', profileDir, ...(opts.args ?? [])];
+  const args = [opts.launcher ?? LAUNCHER, '--headless', '--remote-debugging-port=0', '--profile', profileDir, ...(opts.args ?? [])];
   if (opts.url !== undefined) args.push(opts.url);
   const launcher = spawn(process.execPath, args, {
     env: { ...process.env, MIVO_KEYRING: 'off', MIVO_HTTP_LOOPBACK_ONLY: '1', ...opts.env, MIVO_DATA_DIR: dataDir },
