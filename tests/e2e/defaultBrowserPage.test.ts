@@ -74,5 +74,6 @@ it('settings that cannot be opened: "Could not open settings. Please set manuall
   await p.getByRole('heading', { name: 'Default browser app' }).waitFor({ state: 'detached' });
   await p.waitForTimeout(3500);
   expect(await p.getByText('Opened settings to set default browser').count()).toBe(0);
-  expect((await steer(p)).checks).toBe(1);
+  // The status is asked again after the failure too (a tool that gave up may still have set it).
+  expect((await steer(p)).checks).toBe(2);
 });
