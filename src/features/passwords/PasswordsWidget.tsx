@@ -48,7 +48,7 @@ export function PasswordsWidget({ textColor, secondaryColor, dividerColor }: { t
             {controller.lockedReason !== null && (
               <Box role="alert" data-testid="passwords-locked" sx={{ p: 2, borderRadius: '8px', bgcolor: withOpacity(AppColors.accent, 0.1), display: 'flex', flexDirection: 'column', gap: 1 }}>
                 <Typography sx={{ fontSize: 15, fontWeight: 500, color: textColor }}>Saved passwords are locked</Typography>
-                <Typography sx={{ fontSize: 14, color: withOpacity(secondaryColor, 0.9) }}>{controller.lockedReason}</Typography>
+                <Typography sx={{ fontSize: 14, color: withOpacity(textColor, 0.8) }}>{controller.lockedReason}</Typography>
                 <Box sx={{ display: 'flex', gap: 1.5 }}>
                   <Button variant="contained" onClick={() => void tryAgain()} sx={{ flex: 1 }}>
                     Try again
