@@ -81,7 +81,7 @@ describe('a keyring that answers "no such item"', () => {
     let page = await openSettingsPage(mivo.app, 'Passwords');
     const notice = page.getByTestId('passwords-locked');
     await notice.getByText('Saved passwords are locked').waitFor();
-    expect(await notice.textContent()).toContain('The system keyring did not give the key of your saved passwords.');
+    expect(await notice.textContent()).toContain('The key of your saved passwords is not available: the OS keyring has no key for the saved passwords.');
     expect(await listedSites(mivo.app)).toEqual(['No passwords found']);
     expect(readFileSync(sealedFile, 'utf8')).toBe(sealed);
     expect(keyring.secret()).toBe(key);

@@ -171,7 +171,7 @@ describe('a locked credential store', () => {
     const { store, credentials } = lockable(platform);
     const w = start({ platform, credentials });
     await w.loaded;
-    expect(w.controller.lockedReason).toMatch(/^The system keyring did not give the key/);
+    expect(w.controller.lockedReason).toBe('The key of your saved passwords is not available: the OS keyring did not answer. They are kept unchanged; unlock the keyring, then try again.');
     expect(await w.controller.retryLockedStore()).toBe(false);
     expect(w.controller.lockedReason).not.toBeNull();
 

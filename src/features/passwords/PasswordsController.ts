@@ -303,7 +303,8 @@ export class PasswordsController extends Controller {
       const code = errorCode(error);
       if (code === 'credentials_locked') {
         log(`Saved passwords are locked: the system keyring did not answer. No saved login was read, and none will be written until it answers (${(error as Error).message}).`);
-        this._setLocked('The system keyring did not give the key of your saved passwords. They are kept unchanged: unlock the keyring, then try again.');
+        // The host says which key is missing (the keyring's, or the key file's) in plain words.
+        this._setLocked(`The key of your saved passwords is not available: ${(error as Error).message}. They are kept unchanged; unlock the keyring, then try again.`);
       } else {
         log(`Saved passwords could not be read: ${code ?? 'the credential store failed'}. None will be written until they can be read.`);
         this._setLocked(code === 'disconnected' ? 'The MIVO helper program stopped, so your saved passwords could not be read. They are kept unchanged.' : 'Your saved passwords could not be read just now. They are kept unchanged.');
