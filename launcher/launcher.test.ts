@@ -185,7 +185,7 @@ describe('links and the desktop entry', () => {
     expect(install.out[0]).toBe(`Wrote the desktop entry ${entry}.`);
     const text = readFileSync(entry, 'utf8');
     expect(text).toContain(`--profile "${join(dir, 'my profile')}" %u`);
-    expect(text).toContain('MimeType=x-scheme-handler/http;x-scheme-handler/https;text/html;');
+    expect(text).toContain('MimeType=x-scheme-handler/http;x-scheme-handler/https;x-scheme-handler/about;x-scheme-handler/unknown;text/html;');
     expect(tools.calls()).toEqual([`update-desktop-database ${join(dir, 'data', 'applications')}`]);
 
     const uninstall = io();

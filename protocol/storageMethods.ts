@@ -26,4 +26,6 @@ export interface StorageMethods {
   'credentials.read': { params: { key: string }; result: string | null };
   'credentials.write': { params: { key: string; value: string }; result: null };
   'credentials.delete': { params: { key: string }; result: null };
+  /** Sets the sealed store aside and starts an empty one under a new key (the user's explicit reset). */
+  'credentials.reset': { params: Record<string, never>; result: { movedTo: string | null } };
 }

@@ -1,4 +1,4 @@
-import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
+import { readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Keyring, KeyringLookup } from '../keyring';
@@ -94,8 +94,58 @@ describe('CredentialVault', () => {
   });
 
   it.each([
+    ['the keyring answers "no such item"', (k: ReturnType<typeof memoryKeyring>) => (k.secret = undefined)],
+    ['the keyring holds another key', (k: ReturnType<typeof memoryKeyring>) => (k.secret = Buffer.alloc(32, 7).toString('base64'))],
+  ])('keeps the sealed file and makes no new key when %s, and reads it once the key is back', async (_label, lose) => {
+    const keyring = memoryKeyring();
+    await new CredentialVault(ctx, keyring).write('saved_passwords', SECRET);
+    const before = await readFile(file(), 'utf8');
+    const key = keyring.secret;
+    lose(keyring);
+    const lost = keyring.secret;
+    const vault = new CredentialVault({ ...ctx }, keyring);
+    await expect(vault.read('saved_passwords')).rejects.toMatchObject({ code: 'credentials_locked' });
+    await expect(vault.write('saved_passwords', 'new')).rejects.toMatchObject({ code: 'credentials_locked' });
+    expect(keyring.secret).toBe(lost);
+    expect(await readFile(file(), 'utf8')).toBe(before);
+    expect(await readdir(ctx.dataDir)).toEqual(['credentials.json']);
+    keyring.secret = key;
+    expect(await vault.read('saved_passwords')).toBe(SECRET);
+  });
+
+  it('keeps the sealed file when its key file is lost or replaced', async () => {
+    await new CredentialVault(ctx, noKeyring).write('saved_passwords', SECRET);
+    const before = await readFile(file(), 'utf8');
+    const key = await readFile(keyFile(), 'utf8');
+    await writeFile(keyFile(), `${Buffer.alloc(32, 7).toString('base64')}\n`);
+    await expect(new CredentialVault({ ...ctx }, noKeyring).read('saved_passwords')).rejects.toMatchObject({ code: 'credentials_locked' });
+    await rm(keyFile());
+    await expect(new CredentialVault({ ...ctx }, noKeyring).read('saved_passwords')).rejects.toMatchObject({ code: 'credentials_locked' });
+    expect(await readFile(file(), 'utf8')).toBe(before);
+    await writeFile(keyFile(), key);
+    expect(await new CredentialVault({ ...ctx }, noKeyring).read('saved_passwords')).toBe(SECRET);
+  });
+
+  it('starts a new key only on reset, keeping the old file aside', async () => {
+    const keyring = memoryKeyring();
+    await new CredentialVault(ctx, keyring).write('saved_passwords', SECRET);
+    const before = await readFile(file(), 'utf8');
+    const oldKey = keyring.secret;
+    keyring.secret = undefined;
+    const vault = new CredentialVault({ ...ctx }, keyring);
+    await expect(vault.read('saved_passwords')).rejects.toMatchObject({ code: 'credentials_locked' });
+    const { movedTo } = await vault.reset();
+    expect(movedTo).toContain('credentials.json.unreadable-');
+    expect(await readFile(movedTo!, 'utf8')).toBe(before);
+    expect(keyring.secret).toBeDefined();
+    expect(keyring.secret).not.toBe(oldKey);
+    expect(await vault.read('saved_passwords')).toBeNull();
+    await vault.write('saved_passwords', 'fresh');
+    expect(await new CredentialVault({ ...ctx }, keyring).read('saved_passwords')).toBe('fresh');
+  });
+
+  it.each([
     ['a file that does not parse', async () => writeFile(file(), '{"version":1,'), 'not valid JSON'],
-    ['a lost key', async () => writeFile(keyFile(), `${Buffer.alloc(32, 7).toString('base64')}\n`), 'sealed with a key that is no longer available'],
   ])('moves the store aside and starts empty after %s', async (_label, damage, reason) => {
     await new CredentialVault(ctx, noKeyring).write('saved_passwords', SECRET);
     await damage();

@@ -145,35 +145,61 @@ export class CredentialVault {
 
   private async load(): Promise<OpenStore> {
     const path = credentialsPath(this.ctx.dataDir);
-    let file = await this.readFile(path);
+    const file = await this.readFile(path);
 
     let key: Buffer | undefined;
     let keyHome: CredentialsFile['keyHome'] = 'file';
     if (file?.keyHome === 'file') {
       key = await this.readKeyFile();
+      if (!key) throw new HostError('credentials_locked', `the key file that sealed the saved passwords is missing or damaged (${credentialsKeyPath(this.ctx.dataDir)})`);
     } else {
       const found = await this.keyring.lookup();
       if (found.status === 'found') {
         key = decodeKey(found.secret);
         keyHome = 'keyring';
-      } else if (file?.keyHome === 'keyring' && found.status === 'unavailable') {
-        // The data was sealed by the keyring's key; making a new one now would strand it.
-        throw new HostError('credentials_locked', 'the OS keyring did not answer');
-      } else if (!file) {
+      } else if (file) {
+        // The data was sealed by the keyring's key. A keyring that is locked, still starting,
+        // or answering for another session may say "no such item": a new key now would strand
+        // every saved login, so the file stays as it is until the key comes back or the user
+        // resets the store.
+        throw new HostError('credentials_locked', found.status === 'missing' ? 'the OS keyring has no key for the saved passwords' : 'the OS keyring did not answer');
+      } else {
         key = await this.readKeyFile();
       }
     }
 
     if (file && (!key || keyIdOf(key) !== file.keyId)) {
-      await this.recover(path, 'sealed with a key that is no longer available');
-      file = undefined;
-      key = undefined;
+      throw new HostError('credentials_locked', 'the saved passwords were sealed with another key than the one available now');
     }
     if (!key) ({ key, keyHome } = await this.createKey());
+    this.warnOfKeyFile(keyHome);
+    return { key, file: file ?? { version: 1, keyId: keyIdOf(key), keyHome, entries: {} } };
+  }
+
+  /**
+   * The user gave up on the saved passwords: the sealed file is moved aside (never deleted,
+   * so it can still be opened should its key turn up) and a new key seals an empty store.
+   */
+  reset(): Promise<{ movedTo: string | null }> {
+    return this.serial(async () => {
+      const path = credentialsPath(this.ctx.dataDir);
+      this.opened = undefined;
+      const present = (await readTextIfPresent(path)) !== undefined;
+      const movedTo = present ? await moveAside(path) : null;
+      if (movedTo) this.ctx.log(`The saved passwords were reset; the old credentials file is kept at ${movedTo}`);
+      const { key, keyHome } = await this.createKey();
+      this.warnOfKeyFile(keyHome);
+      const store: OpenStore = { key, file: { version: 1, keyId: keyIdOf(key), keyHome, entries: {} } };
+      await this.save(store, {});
+      this.opened = Promise.resolve(store);
+      return { movedTo };
+    });
+  }
+
+  private warnOfKeyFile(keyHome: CredentialsFile['keyHome']): void {
     if (keyHome === 'file') {
       this.ctx.log(`Warning: no OS keyring holds the credential key; it is kept in ${credentialsKeyPath(this.ctx.dataDir)} (readable by this user only)`);
     }
-    return { key, file: file ?? { version: 1, keyId: keyIdOf(key), keyHome, entries: {} } };
   }
 
   private async readFile(path: string): Promise<CredentialsFile | undefined> {
@@ -239,7 +265,7 @@ function credentialVault(ctx: HostContext, keyring?: Keyring): CredentialVault {
 }
 
 /** The protected credential store: values encrypted at rest, the key with the OS keyring. */
-export const credentialsService: ServiceHandlers<'credentials.read' | 'credentials.write' | 'credentials.delete'> = {
+export const credentialsService: ServiceHandlers<'credentials.read' | 'credentials.write' | 'credentials.delete' | 'credentials.reset'> = {
   'credentials.read': async (params, ctx) => credentialVault(ctx).read(stringParam(params, 'key')),
   'credentials.write': async (params, ctx) => {
     await credentialVault(ctx).write(stringParam(params, 'key'), stringParam(params, 'value'));
@@ -249,4 +275,5 @@ export const credentialsService: ServiceHandlers<'credentials.read' | 'credentia
     await credentialVault(ctx).delete(stringParam(params, 'key'));
     return null;
   },
+  'credentials.reset': async (_params, ctx) => credentialVault(ctx).reset(),
 };

@@ -8,8 +8,14 @@ import { DESKTOP_FILE_ID, dataDirForEntry, installDesktopEntry, type DesktopEntr
  * to set it and, where it cannot, opens the desktop's own default-applications settings.
  */
 
-/** How long xdg-settings may take to answer. */
+/** How long xdg-settings may take to answer a check. */
 const XDG_SETTINGS_TIMEOUT_MS = 5000;
+/**
+ * How long setting the default may take. With every type in the entry it takes well under a
+ * second; an entry another version wrote (or one a desktop tool rewrote) can cost xdg-settings
+ * its 4 s pause for each of the five types, and a desktop's own MIME tools add to that.
+ */
+const XDG_SETTINGS_SET_TIMEOUT_MS = 45_000;
 /** A settings window that is still running (or handed over and exited 0) after this has opened. */
 const SETTINGS_WINDOW_SETTLE_MS = 1500;
 
@@ -80,7 +86,7 @@ export async function offerAsDefaultBrowser(session: DesktopSession): Promise<De
   } else {
     session.log('The desktop entry was not written: the host was not told where the launcher is');
   }
-  const set = await runCommand('xdg-settings', ['set', 'default-web-browser', DESKTOP_FILE_ID], commandOptions(session));
+  const set = await runCommand('xdg-settings', ['set', 'default-web-browser', DESKTOP_FILE_ID], commandOptions(session, XDG_SETTINGS_SET_TIMEOUT_MS));
   if (set.code === 0) return 'made-default';
 
   const desktops = (session.env.XDG_CURRENT_DESKTOP ?? '').toUpperCase().split(':');

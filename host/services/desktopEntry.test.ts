@@ -35,7 +35,7 @@ describe('desktop entry text', () => {
         'Exec=/usr/bin/node /opt/mivo/dist/launcher/mivo.mjs --profile /home/u/.config/mivo-browser %u',
         'Icon=/opt/mivo/dist/extension/icons/mivo-128.png',
         'Categories=Network;WebBrowser;',
-        'MimeType=x-scheme-handler/http;x-scheme-handler/https;text/html;',
+        'MimeType=x-scheme-handler/http;x-scheme-handler/https;x-scheme-handler/about;x-scheme-handler/unknown;text/html;',
       ]),
     );
     expect(text.startsWith('[Desktop Entry]\n')).toBe(true);

@@ -13,8 +13,12 @@ import { resolveDataDir } from '../paths';
 /** The desktop file id xdg-settings and the desktop know MIVO by. */
 export const DESKTOP_FILE_ID = 'mivo-browser.desktop';
 
-/** The address kinds MIVO offers to open. */
-export const DESKTOP_MIME_TYPES = 'x-scheme-handler/http;x-scheme-handler/https;text/html;';
+/**
+ * The address kinds MIVO offers to open: every one `xdg-settings set default-web-browser`
+ * makes it the default for. Of a type the entry does not list, xdg-settings adds it to the
+ * entry itself and then sleeps 4 s "to get noticed", once per missing type.
+ */
+export const DESKTOP_MIME_TYPES = 'x-scheme-handler/http;x-scheme-handler/https;x-scheme-handler/about;x-scheme-handler/unknown;text/html;';
 
 /** How long the desktop database refresh may take. */
 const REFRESH_TIMEOUT_MS = 10_000;

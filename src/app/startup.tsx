@@ -13,7 +13,7 @@ import { PageActionsController, type PageActionsPorts } from '../features/browse
 import { DownloadController } from '../features/downloads/DownloadController';
 import { HistoryController } from '../features/history/HistoryController';
 import { NewsController } from '../features/news/NewsController';
-import { PasswordsController } from '../features/passwords/PasswordsController';
+import { PasswordsController, SAVED_PASSWORDS_KEY } from '../features/passwords/PasswordsController';
 import { PrivacyConsentController } from '../features/privacy/PrivacyConsentController';
 import { enforcePrivacySwitches, SettlingPrivacyGuard } from '../features/privacy/privacyProtections';
 import { ReadingListController } from '../features/reading-list/ReadingListController';
@@ -220,6 +220,9 @@ export async function startApp(platform: Platform, rootElement: HTMLElement): Pr
   const handle = window.__mivo;
   if (handle) Object.assign(handle, { registry, controller });
   else (window as { __mivo?: unknown }).__mivo = { platform, registry, controller };
+  // Logins an older version kept in the clear go into the encrypted store now, not whenever a
+  // page or the passwords page first needs them: until then they would sit on disk readable.
+  if (platform.preferences.containsKey(SAVED_PASSWORDS_KEY)) registry.find(PasswordsController);
   // The privacy switches act in the browser profile from the start, and on every flip.
   enforcePrivacySwitches(registry.find(PrivacyConsentController), privacy, platform.log, (message) => registry.find(SnackbarService).showTitled('Privacy Consent', message, 3000));
   const root = createRoot(rootElement);

@@ -3,4 +3,9 @@ export interface CredentialStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * The user's explicit reset: what was sealed is set aside (never destroyed) and an empty store
+   * starts under a new key. Nothing else ever replaces the key.
+   */
+  reset(): Promise<void>;
 }

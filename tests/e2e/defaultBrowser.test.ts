@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findOnPath } from '../../host/command';
-import { DESKTOP_FILE_ID } from '../../host/services/desktopEntry';
+import { DESKTOP_FILE_ID, DESKTOP_MIME_TYPES } from '../../host/services/desktopEntry';
 import { pendingLinksPath } from '../../host/services/incomingLinks';
 import { execOf, parseExec } from '../support/desktopEntryExec';
 import { createDesktopStandIns, type DesktopStandIns } from '../support/desktopStandIns';
@@ -66,7 +66,7 @@ it('not the default: the card says "Set as Default"; a tap makes MIVO the defaul
   expect(tools.calls()).toContain(`xdg-settings set default-web-browser ${DESKTOP_FILE_ID}`);
   // The entry the desktop now names: written just before, and valid.
   const entry = readFileSync(entryPath(), 'utf8');
-  expect(entry).toContain('MimeType=x-scheme-handler/http;x-scheme-handler/https;text/html;');
+  expect(entry).toContain('MimeType=x-scheme-handler/http;x-scheme-handler/https;x-scheme-handler/about;x-scheme-handler/unknown;text/html;');
   expect(parseExec(execOf(entry))).toEqual(expect.arrayContaining([LAUNCHER, '--profile', running.profileDir]));
   // Status is checked again only after 2 s: until then the card stays.
   expect(await card(app).count()).toBe(1);
@@ -84,6 +84,51 @@ it('not the default: the card says "Set as Default"; a tap makes MIVO the defaul
   await running.app.getByRole('button', { name: 'Home' }).waitFor();
   await expect.poll(() => withController(running!.app, 'DefaultBrowserController', (c) => c.isChecking)).toBe(false);
   expect(await card(running.app).count()).toBe(0);
+});
+
+it('with the real xdg-settings of xdg-utils: the card shows it is working, MIVO becomes the default without xdg-settings rewriting the entry, and the card goes', async () => {
+  const real = findOnPath('xdg-settings', process.env);
+  if (!real) throw new Error('xdg-settings (xdg-utils) is not installed: .ci/run installs it');
+  // A desktop session of its own: the user's folders in the temp folder, no known desktop, so
+  // xdg-settings takes its generic path (xdg-mime and mimeapps.list).
+  const home = join(desk, 'home');
+  const env: NodeJS.ProcessEnv = {
+    HOME: home,
+    XDG_DATA_HOME: join(home, '.local', 'share'),
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_CURRENT_DESKTOP: undefined,
+    DESKTOP_SESSION: undefined,
+    BROWSER: undefined,
+    DISPLAY: undefined,
+    MIVO_CHROMIUM: process.env.MIVO_CHROMIUM ?? '/usr/bin/chromium',
+  };
+  const realCheck = () =>
+    execFileSync(real, ['check', 'default-web-browser', DESKTOP_FILE_ID], { env: Object.fromEntries(Object.entries({ ...process.env, ...env }).filter(([, v]) => v !== undefined)), encoding: 'utf8' }).trim();
+  running = await launchMivo({ waitForRegistry: true, env });
+  const { app } = running;
+  await skipOnboarding(app);
+  await expect.poll(() => card(app).getByTestId('promo-status').textContent(), { timeout: 10_000 }).toBe('Set as Default');
+  expect(realCheck()).toBe('no');
+
+  await card(app).getByText('Open all links automatically with Mivo').click();
+  await card(app).getByTestId('promo-working').waitFor();
+  // The check 2 s after setting finds MIVO the default and the card goes.
+  await card(app).waitFor({ state: 'detached', timeout: 20_000 });
+  await app.getByText('Opened settings to set default browser').waitFor();
+  expect(await app.getByText('Could not open settings. Please set manually.').count()).toBe(0);
+  expect(realCheck()).toBe('yes');
+  const entryFile = join(env.XDG_DATA_HOME!, 'applications', DESKTOP_FILE_ID);
+  // xdg-settings adds each link type the entry lacks and then sleeps 4 s: it found them all.
+  expect(readFileSync(entryFile, 'utf8')).toContain(`MimeType=${DESKTOP_MIME_TYPES}\n`);
+  expect(readFileSync(entryFile, 'utf8').match(/^MimeType=/gm)).toHaveLength(1);
+  const defaults = readFileSync(join(env.XDG_CONFIG_HOME!, 'mimeapps.list'), 'utf8');
+  for (const type of ['text/html', 'x-scheme-handler/http', 'x-scheme-handler/https']) expect(defaults).toContain(`${type}=${DESKTOP_FILE_ID}`);
+  expect(await withController(app, 'DefaultBrowserController', (c) => ({ isDefault: c.isDefaultBrowser, card: c.shouldShowCard, working: c.isSettingDefault }))).toEqual({
+    isDefault: true,
+    card: false,
+    working: false,
+  });
+  expect(hostLog()).not.toContain('Command failed');
 });
 
 it('without xdg-settings the card shows, and a tap says "Could not open settings. Please set manually."', async () => {

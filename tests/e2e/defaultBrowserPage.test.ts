@@ -55,6 +55,10 @@ it('not the default: "Set as Default" opens the settings, checks again 2 s later
   await p.evaluate(() => ((window as unknown as { __steer: { isDefault: boolean } }).__steer.isDefault = true));
   const pressed = Date.now();
   await p.getByRole('button', { name: 'Set as Default' }).click();
+  // While it works the button says so and takes no second press.
+  const working = p.getByRole('button', { name: 'Setting as default…' });
+  await working.waitFor();
+  expect(await working.isDisabled()).toBe(true);
   await p.getByRole('heading', { name: 'Default browser app' }).waitFor({ state: 'detached', timeout: 5000 });
   expect(Date.now() - pressed).toBeGreaterThanOrEqual(1900);
   await p.getByText('Opened settings to set default browser').waitFor();
@@ -74,5 +78,6 @@ it('settings that cannot be opened: "Could not open settings. Please set manuall
   await p.getByRole('heading', { name: 'Default browser app' }).waitFor({ state: 'detached' });
   await p.waitForTimeout(3500);
   expect(await p.getByText('Opened settings to set default browser').count()).toBe(0);
-  expect((await steer(p)).checks).toBe(1);
+  // The status is asked again after the failure too (a tool that gave up may still have set it).
+  expect((await steer(p)).checks).toBe(2);
 });

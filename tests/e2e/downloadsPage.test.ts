@@ -165,6 +165,7 @@ it('renames with a blank name (nothing changes) and with a new name, shares, ope
   // No share sheet on this desktop: "Share" leaves the file's path on the clipboard.
   await itemMenu('film.mp4', 'Share');
   await until('the shared path', async () => (await app.evaluate(() => navigator.clipboard.readText())) === join(folder, 'film.mp4'));
+  await until('the words that say so', async () => (await titled()).includes(`Copied to the clipboard|${join(folder, 'film.mp4')}`));
 
   // A tap opens the file with the system's program, after closing the sheet.
   await sheet().getByRole('button', { name: 'Open film.mp4' }).click();

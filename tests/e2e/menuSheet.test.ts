@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { EXTENSION_ORIGIN } from '../../protocol/extensionId';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchStarted, withController, type MivoInstance } from './harness';
 import { bottomMessages, done, openMenu, openRoutes, openUrl, sheet } from './settingsMenu';
@@ -102,6 +103,15 @@ it('without a tab "Reload" and "Add List" do nothing; "Add Bookmark" twice repor
     await expect.poll(() => bottomMessages(app)).toContain(expected);
   }
   expect(await withController(app, 'NavigationController', (nav) => nav.bookmarks.map((b) => b.url))).toEqual([server.url('/article')]);
+
+  // No share sheet on this desktop: "Share" puts the title once, then the address, on the clipboard, and says so.
+  menu = await openMenu(app);
+  await menu.getByRole('button', { name: 'Share' }).click();
+  await expect.poll(() => openRoutes(app)).toBe(0);
+  await expect.poll(() => bottomMessages(app)).toContain('Copied to the clipboard');
+  const cdp = await running!.browser.newBrowserCDPSession();
+  await cdp.send('Browser.grantPermissions', { origin: EXTENSION_ORIGIN, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
+  expect(await app.evaluate(() => navigator.clipboard.readText())).toBe(`Fixture article\n${server.url('/article')}`);
 
   // With a tab, "Reload" reloads it.
   const loads = server.requestsFor('/article').length;

@@ -190,7 +190,7 @@ describe('the long-press sheet', () => {
     await press('#pic', 'right');
     await choose('Share Link');
     // No share sheet on this desktop: the link is on the clipboard.
-    await snack('Link shared');
+    await snack('Link copied to the clipboard');
     await until('the shared link', async () => (await clipboardText()) === fx.url('/story'));
 
     await press('#pic');

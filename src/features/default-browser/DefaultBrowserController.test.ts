@@ -133,21 +133,29 @@ describe('openDefaultBrowserSettings', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(platform.intents).toEqual([{ action: 'android.settings.MANAGE_DEFAULT_APPS_SETTINGS', flags: 0x10000000 }]);
     expect(platform.methodCalls).toEqual([]);
+    // Working until the status is known again; a second tap meanwhile joins the first.
+    expect(c.isSettingDefault).toBe(true);
+    expect(c.openDefaultBrowserSettings()).toBe(done);
     answer(() => true);
     await vi.advanceTimersByTimeAsync(RECHECK_DELAY_MS);
     expect(await done).toBe(true);
+    expect(c.isSettingDefault).toBe(false);
+    expect(platform.intents).toHaveLength(1);
     expect(platform.methodCalls).toHaveLength(1);
     expect({ isDefault: c.isDefaultBrowser, card: c.shouldShowCard }).toEqual({ isDefault: true, card: false });
     expect(snacks).toEqual([]);
   });
 
-  it('shows "Could not open settings. Please set manually." when nothing could be opened, and says it failed', async () => {
+  it('shows "Could not open settings. Please set manually." when nothing could be opened, says it failed, and still checks the status', async () => {
     const c = controller();
-    platform.intentAnswer = () => Promise.reject(new Error('no default apps settings'));
+    // The desktop tool gave up in time but had made MIVO the default after all.
+    platform.intentAnswer = () => Promise.reject(new Error('xdg-settings did not finish in time'));
+    answer(() => true);
     const done = c.openDefaultBrowserSettings();
     await vi.advanceTimersByTimeAsync(RECHECK_DELAY_MS);
     expect(await done).toBe(false);
     expect(snacks).toEqual(['Error / Could not open settings. Please set manually. / 3000']);
-    expect(platform.methodCalls).toEqual([]);
+    expect(platform.methodCalls).toHaveLength(1);
+    expect({ isDefault: c.isDefaultBrowser, card: c.shouldShowCard, working: c.isSettingDefault }).toEqual({ isDefault: true, card: false, working: false });
   });
 });

@@ -45,6 +45,13 @@ export class DefaultBrowserController extends Controller {
   isChecking = false;
   /** The home screen shows the promo card. */
   shouldShowCard = true;
+  /**
+   * MIVO is being made the default (or the settings opened) and the status checked after it:
+   * on a desktop that can take seconds, and the views show it is under way.
+   */
+  isSettingDefault = false;
+
+  private settingDefault: Promise<boolean> | undefined;
 
   private disposeLinkHandler: (() => void) | undefined;
 
@@ -54,8 +61,10 @@ export class DefaultBrowserController extends Controller {
       isDefaultBrowser: observable,
       isChecking: observable,
       shouldShowCard: observable,
+      isSettingDefault: observable,
       _applyStatus: action,
       _setChecking: action,
+      _setSettingDefault: action,
     });
   }
 
@@ -151,19 +160,35 @@ export class DefaultBrowserController extends Controller {
    * Opens the system's default-apps settings (on the desktop: makes MIVO the default where it
    * can, else opens the desktop's settings), then checks the status again after 2 seconds.
    * Resolves true when that worked; a failure shows "Could not open settings. Please set
-   * manually." and resolves false, so callers do not also claim the settings opened.
+   * manually." and resolves false, so callers do not also claim the settings opened. The status
+   * is checked again after a failure too: a desktop tool that gave no answer in time may still
+   * have made MIVO the default. A second request while one runs joins it.
    */
-  async openDefaultBrowserSettings(): Promise<boolean> {
+  openDefaultBrowserSettings(): Promise<boolean> {
+    this.settingDefault ??= this._openDefaultBrowserSettings().finally(() => {
+      this.settingDefault = undefined;
+      this._setSettingDefault(false);
+    });
+    return this.settingDefault;
+  }
+
+  private async _openDefaultBrowserSettings(): Promise<boolean> {
+    this._setSettingDefault(true);
     try {
       await this.deps.system.launchIntent({ action: MANAGE_DEFAULT_APPS_SETTINGS, flags: FLAG_ACTIVITY_NEW_TASK });
-      await wait(RECHECK_DELAY_MS);
-      await this._checkDefaultStatus();
-      return true;
     } catch (error) {
       this.deps.log(`Error opening default apps settings: ${describeError(error)}`);
       this.deps.showTitled('Error', 'Could not open settings. Please set manually.', 3000);
+      await this._checkDefaultStatus();
       return false;
     }
+    await wait(RECHECK_DELAY_MS);
+    await this._checkDefaultStatus();
+    return true;
+  }
+
+  _setSettingDefault(value: boolean): void {
+    this.isSettingDefault = value;
   }
 
   _applyStatus(isDefault: boolean, showCard: boolean): void {

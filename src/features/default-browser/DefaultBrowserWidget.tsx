@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { ReactiveView, useController, useOptionalController } from '../../core/ReactiveView';
@@ -64,10 +65,11 @@ export function DefaultBrowserWidget({ textColor, secondaryColor }: { textColor:
           <Button
             variant="contained"
             fullWidth
-            disabled={controller.isDefaultBrowser}
+            disabled={controller.isDefaultBrowser || controller.isSettingDefault}
             onClick={() => void setAsDefaultFromPage(controller, () => routes?.pop(), (t, m, d) => snackbars.showTitled(t, m, d))}
+            startIcon={controller.isSettingDefault ? <CircularProgress size={16} thickness={5.5} aria-hidden sx={{ color: 'inherit' }} /> : undefined}
           >
-            Set as Default
+            {controller.isSettingDefault ? 'Setting as default…' : 'Set as Default'}
           </Button>
           <Box sx={{ height: 12 }} />
           <Button variant="text" fullWidth onClick={() => snackbars.showTitled('Default Browser', 'Help & Feedback', 2000)} sx={{ color: textColor }}>

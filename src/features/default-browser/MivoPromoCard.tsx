@@ -74,7 +74,14 @@ export const MivoPromoCard = reactiveView(function MivoPromoCard(): ReactElement
             <Box sx={{ height: 8 }} />
             <ReactiveView>
               {() =>
-                controller.isChecking ? (
+                controller.isSettingDefault ? (
+                  <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                    <CircularProgress size={16} thickness={5.5} aria-hidden sx={{ color: AppColors.accent, display: 'block' }} />
+                    <Typography component="span" data-testid="promo-working" sx={text.labelLarge}>
+                      Setting as default…
+                    </Typography>
+                  </Box>
+                ) : controller.isChecking ? (
                   <CircularProgress size={16} thickness={5.5} aria-label="Checking the default browser" sx={{ color: AppColors.accent, display: 'block' }} />
                 ) : (
                   <Typography component="span" data-testid="promo-status" sx={text.labelLarge}>

@@ -338,6 +338,13 @@ describe('the folder\'s files', () => {
     expect(titles()).toEqual(['Share failed|File not found']);
   });
 
+  it('says the path went to the clipboard where no share sheet took the file', async () => {
+    const path = platform.downloads.put('a.txt');
+    platform.shareOutcome = 'copied';
+    await controller.shareFile(path);
+    expect(titles()).toEqual([`Copied to the clipboard|${path}`]);
+  });
+
   it.each([
     { answer: true, snack: [] },
     { answer: false, snack: ['Open failed|Failed to open a.txt'] },

@@ -178,7 +178,8 @@ export class DownloadController extends Controller {
   async shareFile(path: string): Promise<void> {
     try {
       if (await this.engine.exists(path)) {
-        await this.share.shareFiles([path]);
+        // Without a share sheet the file's path went to the clipboard, and only words say so.
+        if ((await this.share.shareFiles([path])) === 'copied') this.showSnack({ title: 'Copied to the clipboard', message: path, background: SnackColors.neutral, durationMs: SHORT });
         return;
       }
       this.showSnack({ title: 'Share failed', message: 'File not found', background: SnackColors.error, durationMs: LONG });

@@ -70,6 +70,7 @@ describe('loading', () => {
     const slow: CredentialStore = {
       read: (k) => platform.credentials.read(k),
       delete: (k) => platform.credentials.delete(k),
+      reset: () => platform.credentials.reset(),
       write: (k, v) =>
         new Promise<void>((resolve) => {
           writes.push(k);
@@ -99,7 +100,7 @@ describe('loading', () => {
 
   it('an encrypted write that fails leaves the plain list in place', async () => {
     const platform = createMemoryPlatform({ prefs: { [SAVED_PASSWORDS_KEY]: [login('a.test', 'ann', 'pw-a').toJson()] } });
-    const failing: CredentialStore = { read: async () => null, delete: async () => {}, write: async () => Promise.reject(hostError('disconnected', 'gone')) };
+    const failing: CredentialStore = { read: async () => null, delete: async () => {}, reset: async () => {}, write: async () => Promise.reject(hostError('disconnected', 'gone')) };
     const w = start({ platform, credentials: failing });
     await w.loaded;
     expect(platform.preferences.getStringList(SAVED_PASSWORDS_KEY)).toHaveLength(1);
@@ -131,6 +132,10 @@ describe('a locked credential store', () => {
         return platform.credentials.write(k, v);
       },
       delete: async (k) => platform.credentials.delete(k),
+      reset: async () => {
+        store.locked = false;
+        await platform.credentials.reset();
+      },
     };
     return { store, credentials };
   }
@@ -158,6 +163,30 @@ describe('a locked credential store', () => {
     await w.controller.savePassword('new.test', 'nia', 'pw-new');
     expect(w.notices.at(-1)).toBe('Saved: Password saved for new.test');
     await vi.waitFor(() => expect(storedLogins(platform).map((p) => p.website)).toEqual(['kept.test', 'old.test', 'new.test']));
+  });
+
+  it('says so on the page until the store reads again; only the user\'s reset starts an empty one', async () => {
+    const platform = createMemoryPlatform();
+    await platform.credentials.write(SAVED_PASSWORDS_KEY, storedText(login('kept.test', 'kim', 'pw-kept')));
+    const { store, credentials } = lockable(platform);
+    const w = start({ platform, credentials });
+    await w.loaded;
+    expect(w.controller.lockedReason).toBe('The key of your saved passwords is not available: the OS keyring did not answer. They are kept unchanged; unlock the keyring, then try again.');
+    expect(await w.controller.retryLockedStore()).toBe(false);
+    expect(w.controller.lockedReason).not.toBeNull();
+
+    store.locked = false;
+    expect(await w.controller.retryLockedStore()).toBe(true);
+    expect(w.controller.lockedReason).toBeNull();
+    expect(w.controller.passwords.map((p) => p.website)).toEqual(['kept.test']);
+
+    store.locked = true;
+    const again = start({ platform, credentials });
+    await again.loaded;
+    expect(await again.controller.resetLockedStore()).toBe(true);
+    expect(again.controller.lockedReason).toBeNull();
+    expect(again.controller.passwords.length).toBe(0);
+    expect(again.notices.at(-1)).toBe('Passwords: Saved passwords were reset');
   });
 });
 

@@ -86,6 +86,11 @@ export class PasswordsController extends Controller {
   searchQuery = '';
   /** Loaded and written back unchanged. */
   neverSaveSites = new Set<string>();
+  /**
+   * Why the saved logins cannot be read just now (a locked keyring, the helper gone), in words
+   * for the passwords page; null while they are readable. They are kept as they are meanwhile.
+   */
+  lockedReason: string | null = null;
 
   /** Settles when the stored logins have been read (or found unreadable). */
   private loaded: Promise<void> = Promise.resolve();
@@ -97,7 +102,9 @@ export class PasswordsController extends Controller {
     private readonly notify: TitledNotice,
   ) {
     super();
-    makeObservable<PasswordsController, '_setLoaded'>(this, {
+    makeObservable<PasswordsController, '_setLoaded' | '_setLocked'>(this, {
+      lockedReason: observable,
+      _setLocked: action,
       offerToSavePasswords: observable,
       autoSignIn: observable,
       isPasswordHidden: observable,
@@ -252,6 +259,36 @@ export class PasswordsController extends Controller {
     this.passwords.replace(logins);
   }
 
+  private _setLocked(reason: string | null): void {
+    this.lockedReason = reason;
+  }
+
+  /** Asks a store that could not be read once more (the passwords page, "Try again"); true once it reads. */
+  async retryLockedStore(): Promise<boolean> {
+    await this.loaded;
+    return this._storeWritable();
+  }
+
+  /**
+   * The user's explicit reset of passwords that cannot be opened: the sealed file is kept aside
+   * and a new, empty store starts. The only way a new key is made while old logins exist.
+   */
+  async resetLockedStore(): Promise<boolean> {
+    await this.loaded;
+    try {
+      await this.ports.credentials.reset();
+    } catch (error) {
+      this.ports.log(`Resetting the saved passwords failed: ${errorCode(error) ?? 'the credential store failed'}`);
+      this.notify('Not reset', 'The saved passwords could not be reset', 2000);
+      return false;
+    }
+    this.ports.log('The saved passwords were reset at the user\'s request; the old file was kept aside');
+    const logins = await this._readLogins();
+    this._setLoaded(logins ?? []);
+    this.notify('Passwords', 'Saved passwords were reset', 2000);
+    return logins !== null;
+  }
+
   /**
    * The stored logins, with a plain list left in the preference store moved into the
    * credential store. Null when they cannot be read: the store is locked, or its list is
@@ -265,12 +302,16 @@ export class PasswordsController extends Controller {
     } catch (error) {
       const code = errorCode(error);
       if (code === 'credentials_locked') {
-        log('Saved passwords are locked: the system keyring did not answer. No saved login was read, and none will be written until it answers.');
+        log(`Saved passwords are locked: the system keyring did not answer. No saved login was read, and none will be written until it answers (${(error as Error).message}).`);
+        // The host says which key is missing (the keyring's, or the key file's) in plain words.
+        this._setLocked(`The key of your saved passwords is not available: ${(error as Error).message}. They are kept unchanged; unlock the keyring, then try again.`);
       } else {
         log(`Saved passwords could not be read: ${code ?? 'the credential store failed'}. None will be written until they can be read.`);
+        this._setLocked(code === 'disconnected' ? 'The MIVO helper program stopped, so your saved passwords could not be read. They are kept unchanged.' : 'Your saved passwords could not be read just now. They are kept unchanged.');
       }
       return null;
     }
+    this._setLocked(null);
 
     let logins: Password[];
     try {

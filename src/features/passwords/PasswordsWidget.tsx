@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -10,7 +10,7 @@ import { buildListItem, buildPrivacyToggle } from '../../ui/settingsHelpers';
 import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import { AppColors, withOpacity } from '../../ui/theme/AppColors';
 import { useViewContext } from '../../ui/ViewContext';
-import { showSavedPasswordDialog } from './passwordDialogs';
+import { showResetPasswordsDialog, showSavedPasswordDialog } from './passwordDialogs';
 import { PasswordsController } from './PasswordsController';
 
 /** "2025-03-07" from a login's save time. */
@@ -31,6 +31,11 @@ export function PasswordsWidget({ textColor, secondaryColor, dividerColor }: { t
     context.routes.pop();
     snackbars.showTitled('Clear Passwords', 'Cleared all passwords saved', 2000);
   };
+  // Passwords that could not be opened at start are asked for again whenever the page opens.
+  useEffect(() => void controller.retryLockedStore(), [controller]);
+  const tryAgain = async () => {
+    if (!(await controller.retryLockedStore())) snackbars.showTitled('Passwords', 'The saved passwords are still locked', 2000);
+  };
   return (
     <ReactiveView>
       {() => {
@@ -40,6 +45,20 @@ export function PasswordsWidget({ textColor, secondaryColor, dividerColor }: { t
             <Typography component="h3" sx={{ fontSize: 16, fontWeight: 500, color: textColor }}>
               Passwords
             </Typography>
+            {controller.lockedReason !== null && (
+              <Box role="alert" data-testid="passwords-locked" sx={{ p: 2, borderRadius: '8px', bgcolor: withOpacity(AppColors.accent, 0.1), display: 'flex', flexDirection: 'column', gap: 1 }}>
+                <Typography sx={{ fontSize: 15, fontWeight: 500, color: textColor }}>Saved passwords are locked</Typography>
+                <Typography sx={{ fontSize: 14, color: withOpacity(textColor, 0.8) }}>{controller.lockedReason}</Typography>
+                <Box sx={{ display: 'flex', gap: 1.5 }}>
+                  <Button variant="contained" onClick={() => void tryAgain()} sx={{ flex: 1 }}>
+                    Try again
+                  </Button>
+                  <Button variant="outlined" onClick={() => showResetPasswordsDialog(context, () => void controller.resetLockedStore())} sx={{ flex: 1, color: textColor, borderColor: secondaryColor }}>
+                    Reset
+                  </Button>
+                </Box>
+              </Box>
+            )}
             <SearchField hint="Search passwords" onChanged={(t) => controller.updateSearchQuery(t)} textColor={textColor} secondaryColor={secondaryColor} />
             <Box component="ul" aria-label="Saved passwords" sx={{ listStyle: 'none', m: 0, p: 0 }}>
               {logins.length === 0 ? (

@@ -120,3 +120,31 @@ export function showSavedPasswordDialog(context: ViewContext, website: string, o
     },
   );
 }
+
+/**
+ * Asked before saved passwords that cannot be opened are given up: "Reset" starts an empty
+ * store under a new key; the old file stays on disk, set aside.
+ */
+export function showResetPasswordsDialog(context: ViewContext, onReset: () => void): void {
+  DialogHelper.showThemedDialog(
+    <Button
+      onClick={() => {
+        context.routes.pop();
+        onReset();
+      }}
+      sx={{ color: AppColors.red, textTransform: 'none', fontWeight: 600 }}
+    >
+      Reset
+    </Button>,
+    context,
+    'The saved passwords will no longer open in MIVO and a new, empty password store starts. The old file is kept aside in the data folder. Do this only if the keyring that held its key is gone.',
+    'Reset saved passwords?',
+    {
+      cancelButton: (
+        <Button onClick={() => context.routes.pop()} sx={{ color: HelperFunctions.isDarkMode(context) ? AppColors.white : AppColors.darkText, textTransform: 'none' }}>
+          Cancel
+        </Button>
+      ),
+    },
+  );
+}

@@ -69,7 +69,13 @@ export function SettingsBottomSheet({ close, readingList }: { close: () => void;
   };
   const share = async () => {
     const info = await nav.getCurrentPageInfo();
-    await platform.share.shareText(`${info.title}\n${info.url}`, info.title);
+    try {
+      // A share sheet speaks for itself; the clipboard does not, so the user is told.
+      if ((await platform.share.shareText(`${info.title}\n${info.url}`, info.title)) === 'copied') HelperFunctions.showSnackBar('Copied to the clipboard');
+    } catch (e) {
+      fail('Share')(e);
+      HelperFunctions.showSnackBar(`Share failed: ${describeError(e)}`);
+    }
     close();
   };
   const addList = async () => {

@@ -19,4 +19,8 @@ export class ChromiumCredentialStore implements CredentialStore {
   async delete(key: string): Promise<void> {
     await this.host.call('credentials.delete', { key });
   }
+
+  async reset(): Promise<void> {
+    await this.host.call('credentials.reset', {});
+  }
 }

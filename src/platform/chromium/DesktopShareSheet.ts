@@ -17,7 +17,9 @@ export class DesktopShareSheet implements ShareSheet {
   async shareText(text: string, subject?: string): Promise<ShareOutcome> {
     const data: ShareData = subject ? { title: subject, text } : { text };
     if (await systemShare(data)) return 'shared';
-    await this.clipboard.writeText(subject ? `${subject}\n${text}` : text);
+    // A subject heads the text only where the text does not already open with it (the menu's
+    // share text is the title, then the address): pasted, it reads as the user expects.
+    await this.clipboard.writeText(subject && !text.startsWith(subject) ? `${subject}\n${text}` : text);
     return 'copied';
   }
 

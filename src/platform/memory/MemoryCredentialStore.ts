@@ -5,4 +5,5 @@ export class MemoryCredentialStore implements CredentialStore {
   async read(key: string) { return this.data.get(key) ?? null; }
   async write(key: string, value: string) { this.data.set(key, value); }
   async delete(key: string) { this.data.delete(key); }
+  async reset() { this.data.clear(); }
 }

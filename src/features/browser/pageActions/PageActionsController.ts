@@ -145,7 +145,7 @@ export class PageActionsController extends Controller {
         ports.showSnackBar('New tab opened');
         return;
       case 'shareLink':
-        await this.attempt('Share', () => ports.share.shareText(linkUrl!), 'Link shared');
+        await this.shareLink(linkUrl!);
         return;
       case 'download':
         this.download(url!);
@@ -161,6 +161,17 @@ export class PageActionsController extends Controller {
         await new Promise((resolve) => setTimeout(resolve, SHEET_EXIT_MS));
         await this.shareScreenshot(page);
         return;
+    }
+  }
+
+  /** Shares a link and says where it went: a share sheet, or (on a desktop without one) the clipboard. */
+  private async shareLink(link: string): Promise<void> {
+    try {
+      const outcome = await this.ports.share.shareText(link);
+      this.ports.showSnackBar(outcome === 'shared' ? 'Link shared' : 'Link copied to the clipboard');
+    } catch (error) {
+      this.ports.log(`Share failed: ${describeError(error)}`);
+      this.ports.showSnackBar(`Share failed: ${describeError(error)}`);
     }
   }
 
