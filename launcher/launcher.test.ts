@@ -9,7 +9,7 @@ import { chromiumArgs, findChromium } from './chromium';
 import { UsageError, parseOptions, toLink } from './options';
 import { addPendingLink, hostWrapperPath, keepFormDataOffDisk, nativeHostManifestPath, registerNativeHost } from './profile';
 import { runLauncher } from './run';
-import { readPendingLinks } from '../host/services/incomingLinks';
+import { pendingLinksPath, readPendingLinks } from '../host/services/incomingLinks';
 import { DESKTOP_FILE_ID } from '../host/services/desktopEntry';
 import { createDesktopStandIns } from '../tests/support/desktopStandIns';
 
@@ -114,10 +114,11 @@ describe('native host registration', () => {
     expect(() => statSync(join(dir, 'pwned'))).toThrow();
   });
 
-  it('keeps links of several first runs, in order, for the app to take', () => {
-    addPendingLink(dir, 'https://a.test/');
-    addPendingLink(dir, 'https://b.test/');
+  it('keeps links of several first runs, in order, for the app to take, in a file only this user reads', async () => {
+    await addPendingLink(dir, 'https://a.test/');
+    await addPendingLink(dir, 'https://b.test/');
     expect(readPendingLinks(dir)).toEqual(['https://a.test/', 'https://b.test/']);
+    expect(statSync(pendingLinksPath(dir)).mode & 0o777).toBe(0o600);
   });
 });
 

@@ -1,6 +1,7 @@
 import { chmodSync, lstatSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { EXTENSION_ORIGIN, NATIVE_HOST_NAME } from '../protocol/extensionId';
+import { readTextIfPresent, writeFileAtomic } from '../host/atomicFile';
 import { pendingLinksPath, withPendingLink } from '../host/services/incomingLinks';
 
 /** Where Chromium looks for native hosts of a custom --user-data-dir. */
@@ -67,16 +68,13 @@ export function registerNativeHost(reg: HostRegistration): void {
   writeFileReplacing(nativeHostManifestPath(reg.profileDir), JSON.stringify(manifest, null, 2) + '\n', 0o600);
 }
 
-/** Adds a link to those the app takes when it is ready (no host runs yet to do it). */
-export function addPendingLink(profileDir: string, url: string): void {
+/**
+ * Adds a link to those the app takes when it is ready (no host runs yet to do it), with the
+ * host's own durable writer: the same file, written the same way, swept by the same rules.
+ */
+export async function addPendingLink(profileDir: string, url: string): Promise<void> {
   const path = pendingLinksPath(profileDir);
-  let text: string | undefined;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch {
-    // No pending links yet.
-  }
-  writeFileReplacing(path, withPendingLink(text, url), 0o600);
+  await writeFileAtomic(path, withPendingLink(await readTextIfPresent(path), url));
 }
 
 /** The browser profile Chromium uses inside a --user-data-dir of its own. */

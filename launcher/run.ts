@@ -220,7 +220,7 @@ export async function runLauncher(argv: string[], env: NodeJS.ProcessEnv = proce
       launcherScript: LAUNCHER_SCRIPT,
       iconPath: build.iconPath,
     });
-    if (opts.url !== undefined) addPendingLink(opts.profileDir, opts.url);
+    if (opts.url !== undefined) await addPendingLink(opts.profileDir, opts.url);
   } catch (err) {
     io.err(`mivo: could not prepare the profile folder ${opts.profileDir}: ${(err as Error).message}`);
     child.once('error', () => undefined);
