@@ -23,6 +23,9 @@ export class HostError extends Error {
   }
 }
 
+/** The protocol's methods whose names start with `prefix` and a dot: a service's method list. */
+export type MethodsNamed<Prefix extends string> = Extract<keyof HostMethods, `${Prefix}.${string}`>;
+
 /** The handlers one service contributes, keyed by method name. */
 export type ServiceHandlers<M extends keyof HostMethods> = {
   [K in M]: (params: HostMethods[K]['params'], ctx: HostContext) => Promise<HostMethods[K]['result']>;

@@ -9,7 +9,7 @@ import { lockDataFolder } from './dataFolderLock';
 import { createFileLogger } from './log';
 import { FrameReader, encodeFrame } from './nativeMessaging';
 import { boxDir, hostLogPath, preferencesDir, resolveDataDir } from './paths';
-import { hostHandlers } from './services/index';
+import { createHostHandlers } from './services/index';
 
 /*
  * The native host Chromium starts for the app. stdout carries only framed messages; every
@@ -101,7 +101,7 @@ const ctx: HostContext = {
   log,
 };
 
-const server = new HostServer(hostHandlers, ctx, (json) => {
+const server = new HostServer(createHostHandlers(), ctx, (json) => {
   if (outputOpen) writeStdout(encodeFrame(json));
 });
 const reader = new FrameReader((frame) => server.accept(frame));

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import { chmod, stat } from 'node:fs/promises';
-import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
+import { HostError, type HostContext, type MethodsNamed, type ServiceHandlers } from '../HostContext';
 import { readTextIfPresent, writeFileAtomic } from '../atomicFile';
 import { moveAside } from '../KeyFileStore';
 import { noKeyring, secretToolKeyring, type Keyring } from '../keyring';
@@ -265,7 +265,7 @@ function credentialVault(ctx: HostContext, keyring?: Keyring): CredentialVault {
 }
 
 /** The protected credential store: values encrypted at rest, the key with the OS keyring. */
-export const credentialsService: ServiceHandlers<'credentials.read' | 'credentials.write' | 'credentials.delete' | 'credentials.reset'> = {
+export const credentialsService: ServiceHandlers<MethodsNamed<'credentials'>> = {
   'credentials.read': async (params, ctx) => credentialVault(ctx).read(stringParam(params, 'key')),
   'credentials.write': async (params, ctx) => {
     await credentialVault(ctx).write(stringParam(params, 'key'), stringParam(params, 'value'));

@@ -3,7 +3,7 @@ import { lstat, open, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { errorText } from '../../protocol/errorText';
 import type { DownloadSessionHeaders, TransferHeadData, TransferOutcome } from '../../protocol/downloadMethods';
-import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
+import { HostError, type HostContext, type MethodsNamed, type ServiceHandlers } from '../HostContext';
 import { checkAddress, followRedirects, type Hop } from '../httpPolicy';
 import { numberParam, optionalStringParam, paramsObject, stringMapParam, stringParam } from '../params';
 import { BlockFile } from './blockWriter';
@@ -12,7 +12,7 @@ import { downloadFolder, pathInFolder } from './files';
 import { sendGet, type TransferAnswer } from './transferHttp';
 
 /** Methods of the download service. */
-export type DownloadMethodName = 'downloads.folder' | 'downloads.start' | 'downloads.resume' | 'downloads.pause';
+export type DownloadMethodName = MethodsNamed<'downloads'>;
 
 /**
  * Progress goes out at most this often per transfer (and once more before the end): enough for
@@ -362,6 +362,3 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
     },
   };
 }
-
-/** The host's one download engine. */
-export const downloadService = createDownloadService();

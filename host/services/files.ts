@@ -4,11 +4,12 @@ import { link, lstat, mkdir, readdir, realpath, rename, unlink } from 'node:fs/p
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { DownloadedFileInfo } from '../../protocol/downloadMethods';
-import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
+import type { TempFileMethods } from '../../protocol/tempFileMethods';
+import { HostError, type HostContext, type MethodsNamed, type ServiceHandlers } from '../HostContext';
 import { stringParam } from '../params';
 
 /** Methods of the download folder service. */
-export type FileMethodName = 'files.list' | 'files.exists' | 'files.delete' | 'files.rename' | 'files.open';
+export type FileMethodName = Exclude<MethodsNamed<'files'>, keyof TempFileMethods>;
 
 /**
  * The folder downloads go to: MIVO_DOWNLOAD_DIR when set (tests, portable installs), else

@@ -1,6 +1,6 @@
 import { errorText } from '../../protocol/errorText';
 import type { HttpFailureCode, HttpGetParams } from '../../protocol/httpMethods';
-import { HostError, type ServiceHandlers } from '../HostContext';
+import { HostError, type MethodsNamed, type ServiceHandlers } from '../HostContext';
 import { followRedirects } from '../httpPolicy';
 import { numberParam, stringMapParam, stringParam } from '../params';
 
@@ -129,7 +129,7 @@ function readHttpGetParams(params: unknown): HttpGetParams {
 }
 
 /** Whole-body GET for the app (news feeds); the app decodes and parses the bytes itself. */
-export const httpService: ServiceHandlers<'http.get'> = {
+export const httpService: ServiceHandlers<MethodsNamed<'http'>> = {
   'http.get': async (params) => {
     const { status, headers, body } = await httpGet(readHttpGetParams(params));
     return { status, headers, bodyBase64: Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('base64') };

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestContext, type TestContext } from '../testContext';
 import { IncomingLinkListener, LinkInbox, MAX_PENDING_LINKS, isAcceptableLink, linkSocketPath, pendingLinksPath, sendHandOff } from './incomingLinks';
-import { systemService } from './system';
+import { createSystemService } from './system';
+
+const systemService = createSystemService();
 
 let ctx: TestContext;
 let listener: IncomingLinkListener | undefined;

@@ -1,26 +1,33 @@
+import type { HostMethodName } from '../../protocol/methods';
+import type { ServiceHandlers } from '../HostContext';
 import type { AnyHandler } from '../HostServer';
 import { credentialsService } from './credentials';
-import { downloadService } from './downloads';
+import { createDownloadService } from './downloads';
 import { fileService } from './files';
 import { httpService } from './http';
 import { pingService } from './ping';
 import { preferencesService } from './preferences';
 import { storageBoxService } from './storageBox';
-import { systemService } from './system';
+import { createSystemService } from './system';
 import { tempFileService } from './tempFiles';
 
 /**
- * Every method the host serves. A service adds itself with one import and one spread line;
- * handlers check their own params (host/params.ts), so the table stays a plain merge.
+ * Every method the host serves, for one host on the environment `env`: the host's composition
+ * root, where the services with state of their own (downloads, incoming links) are made. The
+ * table must name every method of the protocol, or it does not compile; handlers check their
+ * own params (host/params.ts), so it stays a plain merge.
  */
-export const hostHandlers: Readonly<Record<string, AnyHandler>> = {
-  ...pingService,
-  ...storageBoxService,
-  ...preferencesService,
-  ...credentialsService,
-  ...downloadService,
-  ...fileService,
-  ...systemService,
-  ...httpService,
-  ...tempFileService,
-} as Record<string, AnyHandler>;
+export function createHostHandlers(env: NodeJS.ProcessEnv = process.env): Readonly<Record<string, AnyHandler>> {
+  const handlers = {
+    ...pingService,
+    ...storageBoxService,
+    ...preferencesService,
+    ...credentialsService,
+    ...createDownloadService(),
+    ...fileService,
+    ...createSystemService(env),
+    ...httpService,
+    ...tempFileService,
+  } satisfies ServiceHandlers<HostMethodName>;
+  return handlers as Record<string, AnyHandler>;
+}

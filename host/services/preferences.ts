@@ -1,5 +1,5 @@
 import type { PreferenceEntry } from '../../protocol/storageMethods';
-import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
+import { HostError, type HostContext, type MethodsNamed, type ServiceHandlers } from '../HostContext';
 import { KeyFileStore } from '../KeyFileStore';
 import { paramsObject, stringParam } from '../params';
 import { preferencesDir } from '../paths';
@@ -35,7 +35,7 @@ export function preferenceStore(ctx: HostContext): KeyFileStore {
 }
 
 /** Typed preferences, one file per key under <data>/preferences holding a `PreferenceEntry`. */
-export const preferencesService: ServiceHandlers<'prefs.open' | 'prefs.set' | 'prefs.remove'> = {
+export const preferencesService: ServiceHandlers<MethodsNamed<'prefs'>> = {
   'prefs.open': async (_params, ctx) => {
     const { entries, recovered } = await preferenceStore(ctx).open();
     return { entries: entries as Record<string, PreferenceEntry>, recovered };

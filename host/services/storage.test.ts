@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AnyHandler } from '../HostServer';
 import { fileNameForKey } from '../KeyFileStore';
 import { makeTestContext, type TestContext } from '../testContext';
-import { hostHandlers } from './index';
+import { createHostHandlers } from './index';
+
+const hostHandlers = createHostHandlers();
 
 let ctx: TestContext;
 beforeEach(async () => (ctx = await makeTestContext()));

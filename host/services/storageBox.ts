@@ -1,4 +1,4 @@
-import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
+import { HostError, type HostContext, type MethodsNamed, type ServiceHandlers } from '../HostContext';
 import { KeyFileStore } from '../KeyFileStore';
 import { jsonParam, optionalStringParam, paramsObject, stringParam } from '../params';
 import { boxDir } from '../paths';
@@ -16,7 +16,7 @@ function boxStore(ctx: HostContext): KeyFileStore {
 }
 
 /** The storage box: the app's JSON key-value box, one file per key under <data>/box. */
-export const storageBoxService: ServiceHandlers<'box.open' | 'box.write' | 'box.remove'> = {
+export const storageBoxService: ServiceHandlers<MethodsNamed<'box'>> = {
   'box.open': async (_params, ctx) => boxStore(ctx).open(),
   // The app sends the JSON text it holds ("json"), stored as it is; "value" is the same as a value.
   'box.write': async (params, ctx) => {

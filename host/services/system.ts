@@ -1,8 +1,9 @@
 import type { HostContext } from '../HostContext';
-import { HostError, type ServiceHandlers } from '../HostContext';
+import { HostError, type MethodsNamed, type ServiceHandlers } from '../HostContext';
 import { paramsObject } from '../params';
 import { entryTargetFromEnv, isDefaultBrowser, offerAsDefaultBrowser, type DesktopSession } from './defaultBrowser';
 import { IncomingLinkListener, LinkInbox } from './incomingLinks';
+import type { PingMethodName } from './ping';
 
 /**
  * The desktop integration the app reaches through its system host: links from other
@@ -36,7 +37,7 @@ function sessionOf(ctx: HostContext, env: NodeJS.ProcessEnv): DesktopSession {
   return { env, log: ctx.log, entryTarget: () => entryTargetFromEnv(env, ctx.profileDir, ctx.dataDir) };
 }
 
-type SystemMethodName = 'system.watchIncomingLinks' | 'system.takeIncomingLinks' | 'system.isDefaultBrowser' | 'system.openDefaultBrowserSettings';
+type SystemMethodName = Exclude<MethodsNamed<'system'>, PingMethodName>;
 
 /** The system service on the environment `env` (the host's own; tests give theirs). */
 export function createSystemService(env: NodeJS.ProcessEnv = process.env): ServiceHandlers<SystemMethodName> {
@@ -69,4 +70,3 @@ export function createSystemService(env: NodeJS.ProcessEnv = process.env): Servi
 }
 
 /** The system service of the running host. */
-export const systemService = createSystemService();

@@ -2,10 +2,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../atomicFile';
 import { HostError, type ServiceHandlers } from '../HostContext';
+import type { TempFileMethods } from '../../protocol/tempFileMethods';
 import { stringParam } from '../params';
 
 /** Methods of the temporary-file service. */
-export type TempFileMethodName = 'files.writeTemp';
+export type TempFileMethodName = keyof TempFileMethods;
 
 /** A plain name: letters, digits, dot, dash and underscore, not starting with a dot. */
 const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
