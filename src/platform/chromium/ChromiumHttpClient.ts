@@ -1,3 +1,4 @@
+import { decodeBase64 } from '../../core/base64';
 import { describeError } from '../../core/errors';
 import { HttpFailure, type HttpClient, type HttpFailureKind, type HttpGetOptions, type HttpResponse } from '../HttpClient';
 import { HostCallError, type HostCaller } from './HostCaller';
@@ -36,11 +37,4 @@ export class ChromiumHttpClient implements HttpClient {
       clearTimeout(timer);
     }
   }
-}
-
-function decodeBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

@@ -1,3 +1,4 @@
+import { encodeBase64 } from '../../core/base64';
 import type { TempFiles } from '../TempFiles';
 import type { HostCaller } from './HostCaller';
 
@@ -6,13 +7,6 @@ export class ChromiumTempFiles implements TempFiles {
   constructor(private readonly host: HostCaller) {}
 
   async writeTempFile(name: string, bytes: Uint8Array): Promise<string> {
-    return (await this.host.call('files.writeTemp', { name, data: toBase64(bytes) })).path;
+    return (await this.host.call('files.writeTemp', { name, data: encodeBase64(bytes) })).path;
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // Piecewise: one String.fromCharCode call per byte array of megabytes would overflow the stack.
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
 }
