@@ -21,6 +21,7 @@ import {
   type NavigateAnswer,
   type PortOffer,
 } from '../src/platform/chromium/webview/frameMessages';
+import { submissionMethod } from '../src/platform/chromium/webview/formSubmission';
 import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
 import { installLongPress } from './longPress';
 
@@ -105,15 +106,30 @@ function onClick(event: MouseEvent): void {
 }
 
 /**
+ * The form being sent and the button that sent it, from its submit event to the end of that
+ * task: the browser builds the entry list (formdata) in the same task, and a submit() later on
+ * has no button.
+ */
+let sending: { form: HTMLFormElement; submitter: HTMLElement | null } | null = null;
+
+function onSubmit(event: Event): void {
+  if (!(event.target instanceof HTMLFormElement)) return;
+  sending = { form: event.target, submitter: (event as SubmitEvent).submitter };
+  setTimeout(() => (sending = null));
+}
+
+/**
  * A form being sent (by the user, by requestSubmit() or by submit(): each builds the form's
  * entry list, which fires formdata). The app must know a POST went out: a site that refuses
  * to be framed is loaded once more in the tab, and a form's post must never be sent twice.
+ * The method is the one the browser uses: the sending button's, else the form's.
  */
 function onFormData(event: Event): void {
   const form = event.target;
   if (!(form instanceof HTMLFormElement)) return;
-  const post = form.method === 'post' || form.querySelector('[formmethod="post" i]') !== null;
-  void toApp({ kind: 'mivo/form', post });
+  const submitter = sending?.form === form ? sending.submitter : null;
+  const method = submissionMethod(form.getAttribute('method'), submitter?.hasAttribute('formmethod') ? submitter.getAttribute('formmethod') : null);
+  void toApp({ kind: 'mivo/form', post: method === 'post' });
 }
 
 const NON_TEXT_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file', 'image']);
@@ -268,6 +284,7 @@ if (isTabFrame(location)) {
   window.addEventListener('click', onClick);
   window.addEventListener('auxclick', onClick);
 
+  window.addEventListener('submit', onSubmit, true);
   window.addEventListener('formdata', onFormData, true);
   window.addEventListener('keydown', onKeyDown);
   window.addEventListener('mousedown', onMouseBack);
