@@ -6,6 +6,7 @@
 // runs whether or not the page may run scripts, and only trusted input counts, so a page can
 // neither stop it nor speak for the user. The browser tells the app which frame sent each
 // message, so the app knows which tab it came from.
+import { ChannelThrottle } from '../src/platform/chromium/webview/channelThrottle';
 import { GESTURE_EVENTS, GestureLedger } from '../src/platform/chromium/webview/userGesture';
 import {
   APP_ORIGIN,
@@ -30,12 +31,33 @@ function toApp(message: FrameToApp): Promise<unknown> {
   return chrome.runtime.sendMessage(message).catch(() => undefined);
 }
 
+// ---- Channel posts ----
+
+let presses = 0;
+/**
+ * The user's press (a right click, a long press, the menu key) whose contextmenu event is being
+ * handled now, until the end of that task: what the page posts meanwhile was posted for it. The
+ * app opens a context sheet only for such a post, and for one per press.
+ */
+let pressNow: number | null = null;
+
+function pressBegins(): void {
+  pressNow = ++presses;
+  setTimeout(() => (pressNow = null));
+}
+
+const throttle = new ChannelThrottle<{ message: string; press: number | null }>((channel, post) => void toApp({ kind: 'mivo/post', channel, ...post }));
+
+function post(channel: string, message: string): void {
+  throttle.offer(channel, { message, press: pressNow });
+}
+
 /** Channels also exist in this world, for the app's scripts that run here when pages have no scripts. */
 function defineHere(names: string[]): void {
   const w = window as unknown as Record<string, unknown>;
   for (const name of names) {
     if (!isChannelName(name) || name in w) continue;
-    w[name] = Object.freeze({ postMessage: (message: unknown) => void toApp({ kind: 'mivo/post', channel: name, message: String(message) }) });
+    w[name] = Object.freeze({ postMessage: (message: unknown) => post(name, String(message)) });
   }
 }
 
@@ -267,7 +289,7 @@ if (isTabFrame(location)) {
   document.addEventListener(POST_EVENT, (event) => {
     try {
       const { channel, message } = JSON.parse(String((event as CustomEvent).detail)) as { channel: unknown; message: unknown };
-      if (isChannelName(channel) && typeof message === 'string') void toApp({ kind: 'mivo/post', channel, message });
+      if (isChannelName(channel) && typeof message === 'string') post(channel, message);
     } catch {
       // Malformed: not from the channel objects.
     }
@@ -278,7 +300,9 @@ if (isTabFrame(location)) {
     if (/^https?:/i.test(url)) requestWindow(url);
   });
 
-  installLongPress(window);
+  // First in line: a page's own contextmenu listeners run after the press is noted.
+  window.addEventListener('contextmenu', (event) => event.isTrusted && pressBegins(), true);
+  installLongPress(window, pressBegins);
 
   // Bubble phase on window: the page's own handlers have run and may have taken the click.
   window.addEventListener('click', onClick);

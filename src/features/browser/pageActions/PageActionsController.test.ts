@@ -122,6 +122,17 @@ describe('the long-press sheet and the download prompt', () => {
     expect(routes.routes.map((r) => [r.kind, r.name])).toEqual([['bottomSheet', 'Link Options']]);
   });
 
+  it('keeps one sheet on screen however many a page asks for, and opens the next once it is closed', async () => {
+    const p = page(async () => null);
+    for (let i = 0; i < 300; i++) controller.showWebViewContextMenu(p, { type: 'link', url: null, linkUrl: `http://x.test/${i}` });
+    expect(routes.routes.map((r) => r.name)).toEqual(['Link Options']);
+    expect(platform.logs.filter((l) => l === 'Context menu ignored: a long-press sheet is open already')).toHaveLength(299);
+    routes.pop();
+    await new Promise((r) => setTimeout(r, 0));
+    controller.showWebViewContextMenu(p, { type: 'image', url: 'http://x.test/i.png', linkUrl: null });
+    expect(routes.routes.map((r) => r.name)).toEqual(['Image Options']);
+  });
+
   it('opens the "Download" dialog', () => {
     controller.showDownloadDialog('http://x.test/report.pdf');
     expect(routes.routes.map((r) => [r.kind, r.name])).toEqual([['dialog', 'Download']]);

@@ -62,6 +62,8 @@ export class PageActionsController extends Controller {
   private readonly passwords: PasswordSaver | null;
   /** Logins (host and user) whose offer is on screen, so a second submit does not stack another. */
   private readonly offering = new Set<string>();
+  /** A long-press sheet is on screen: one at a time, whatever a page posts meanwhile. */
+  private contextSheetOpen = false;
 
   constructor(private readonly ports: PageActionsPorts) {
     super();
@@ -77,12 +79,20 @@ export class PageActionsController extends Controller {
     };
   }
 
-  /** The sheet for a long press on a link, image or video; nothing when there is no address. */
+  /**
+   * The sheet for a long press on a link, image or video; nothing when there is no address, or
+   * while such a sheet is open already.
+   */
   showWebViewContextMenu(page: PageSurface, message: Record<string, unknown>): void {
     const input = readContextMenuInput(message);
     const menu = contextMenuFor(input);
     if (!menu) return;
-    showContextMenuSheet(this.ports.routes, menu, (row) => void this.run(row.action, input, page));
+    if (this.contextSheetOpen) {
+      this.ports.log('Context menu ignored: a long-press sheet is open already');
+      return;
+    }
+    this.contextSheetOpen = true;
+    void showContextMenuSheet(this.ports.routes, menu, (row) => void this.run(row.action, input, page)).finally(() => (this.contextSheetOpen = false));
   }
 
   showDownloadDialog(url: string): void {
