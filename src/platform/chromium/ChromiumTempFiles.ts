@@ -8,6 +8,10 @@ export class ChromiumTempFiles implements TempFiles {
   async writeTempFile(name: string, bytes: Uint8Array): Promise<string> {
     return (await this.host.call('files.writeTemp', { name, data: toBase64(bytes) })).path;
   }
+
+  async removeTempFile(path: string): Promise<void> {
+    await this.host.call('files.removeTemp', { path });
+  }
 }
 
 function toBase64(bytes: Uint8Array): string {
