@@ -662,6 +662,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   async onNavigationError(url: string, error: string): Promise<void> {
     if (isBlockedByResponse(error) && (await this.loadAgainArmed(url).catch(() => false))) return;
     this.retrying = null;
+    // The app's own data: load is over: a page's next one is the page's.
+    if (this.pendingUrl === url) this.appLoadsData = false;
     this.link.debugger.loadEnded();
     this.settleLoading();
     for (const waiter of [...this.domReadyWaiters]) waiter();
