@@ -44,6 +44,7 @@ beforeAll(async () => {
             document.getElementById('link').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, composed: true, cancelable: true, button: 0, buttons: 1, isPrimary: true, pointerType: 'mouse', clientX: r.x + 20, clientY: r.y + 20 }));
           };
           window.floodInPress = false;
+          document.body.dataset.scripted = 'yes';
           document.addEventListener('contextmenu', () => { if (window.floodInPress) window.flood(300); }, true);
          </script>`,
       ),
@@ -90,14 +91,14 @@ const tabFrames = () => app.frames().filter((f) => f !== app.mainFrame());
 const sheet = () => app.getByRole('presentation').filter({ has: app.getByRole('heading') }).last();
 
 /** Opens `url` from a fresh home tab, as a user types it, and waits for its page scripts. */
-async function open(url: string): Promise<Frame> {
+async function open(url: string, { scripts = true } = {}): Promise<Frame> {
   await app.getByRole('navigation', { name: 'Browser navigation' }).getByRole('button', { name: 'Home', exact: true }).click();
   const home = app.getByPlaceholder(/^Search with/);
   await home.fill(url);
   await home.press('Enter');
   const frame = await until(url, () => app.frames().find((f) => f.url() === url));
   await frame.waitForLoadState('load');
-  await until('its context-menu script', () => frame.evaluate(() => typeof (window as { __contextMenuHandler?: unknown }).__contextMenuHandler === 'function'));
+  if (scripts) await until('its context-menu script', () => frame.evaluate(() => typeof (window as { __contextMenuHandler?: unknown }).__contextMenuHandler === 'function'));
   return frame;
 }
 
@@ -127,6 +128,23 @@ it('a forged press and 300 context-menu posts open no sheet; 300 posts inside a 
   // The bottom bar answers at once.
   await app.getByRole('navigation', { name: 'Browser navigation' }).getByRole('button', { name: 'Tabs', exact: true }).click();
   await until('the tab overview', () => withController(app, 'NavigationController', (n) => n.selectedIndex === 3));
+});
+
+it('with page scripts off a real right click still opens the sheet, from the app’s own script', async () => {
+  await withController(app, 'PrivacyConsentController', (p) => p.toggleBlockThirdPartyCookies(true));
+  try {
+    const page = await open(fx.url('/presses'), { scripts: false });
+    expect(await page.locator('body[data-scripted]').count()).toBe(0);
+    // The app's script comes in a little after the page has loaded, in the app's own world.
+    await until('the sheet', async () => {
+      await page.locator('#link').click({ button: 'right' });
+      return (await sheet().count()) > 0 || (await app.waitForTimeout(300), false);
+    });
+    expect(await sheet().getByRole('heading').innerText()).toBe('Link Options');
+    expect(await routeCount()).toBe(1);
+  } finally {
+    await withController(app, 'PrivacyConsentController', (p) => p.toggleBlockThirdPartyCookies(false));
+  }
 });
 
 it('a POST sent by a button outside its GET form to a site that forbids framing is not followed by a GET', async () => {
