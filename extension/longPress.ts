@@ -1,7 +1,8 @@
 // A long press with the mouse, as on a phone: a primary button held still on the page turns
 // into a "contextmenu" event at the pressed element, which the page's context-menu script
 // answers like a right click (or a touch long press, which Chromium reports by itself). The
-// click that ends such a hold is swallowed, so the link under it is not followed as well.
+// click that ends such a hold is swallowed, so the link under it is not followed as well. Only
+// the user's own press counts: a page's dispatched pointerdown is no hold.
 // Chromium's own context menu never opens over a tab: its "Open link in new window", "Save
 // as" and "Inspect" lead out of the app.
 
@@ -10,7 +11,8 @@ export const HOLD_MS = 500;
 /** A press that wanders farther than this is a drag or a selection, not a long press. */
 const SLOP_PX = 10;
 
-export function installLongPress(win: Window): void {
+/** Listens for long presses in `win`; `pressed` runs just before a press becomes its contextmenu event. */
+export function installLongPress(win: Window, pressed: () => void): void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let start: { x: number; y: number } | null = null;
   let fired = false;
@@ -27,7 +29,7 @@ export function installLongPress(win: Window): void {
       fired = false;
       cancel();
       // Touch has its own long press in Chromium; other buttons are not a press.
-      if (e.pointerType === 'touch' || e.button !== 0 || !e.isPrimary) return;
+      if (!e.isTrusted || e.pointerType === 'touch' || e.button !== 0 || !e.isPrimary) return;
       const target = e.target;
       const { clientX, clientY, screenX, screenY } = e;
       start = { x: clientX, y: clientY };
@@ -35,6 +37,7 @@ export function installLongPress(win: Window): void {
         timer = undefined;
         if (!(target instanceof Element) || !target.isConnected) return;
         fired = true;
+        pressed();
         target.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, composed: true, clientX, clientY, screenX, screenY, button: 2, view: win }));
       }, HOLD_MS);
     },

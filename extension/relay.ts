@@ -6,6 +6,7 @@
 // runs whether or not the page may run scripts, and only trusted input counts, so a page can
 // neither stop it nor speak for the user. The browser tells the app which frame sent each
 // message, so the app knows which tab it came from.
+import { ChannelThrottle } from '../src/platform/chromium/webview/channelThrottle';
 import { GESTURE_EVENTS, GestureLedger } from '../src/platform/chromium/webview/userGesture';
 import {
   APP_ORIGIN,
@@ -21,6 +22,7 @@ import {
   type NavigateAnswer,
   type PortOffer,
 } from '../src/platform/chromium/webview/frameMessages';
+import { submissionMethod } from '../src/platform/chromium/webview/formSubmission';
 import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
 import { installLongPress } from './longPress';
 
@@ -29,12 +31,33 @@ function toApp(message: FrameToApp): Promise<unknown> {
   return chrome.runtime.sendMessage(message).catch(() => undefined);
 }
 
+// ---- Channel posts ----
+
+let presses = 0;
+/**
+ * The user's press (a right click, a long press, the menu key) whose contextmenu event is being
+ * handled now, until the end of that task: what the page posts meanwhile was posted for it. The
+ * app opens a context sheet only for such a post, and for one per press.
+ */
+let pressNow: number | null = null;
+
+function pressBegins(): void {
+  pressNow = ++presses;
+  setTimeout(() => (pressNow = null));
+}
+
+const throttle = new ChannelThrottle<{ message: string; press: number | null }>((channel, post) => void toApp({ kind: 'mivo/post', channel, ...post }));
+
+function post(channel: string, message: string): void {
+  throttle.offer(channel, { message, press: pressNow });
+}
+
 /** Channels also exist in this world, for the app's scripts that run here when pages have no scripts. */
 function defineHere(names: string[]): void {
   const w = window as unknown as Record<string, unknown>;
   for (const name of names) {
     if (!isChannelName(name) || name in w) continue;
-    w[name] = Object.freeze({ postMessage: (message: unknown) => void toApp({ kind: 'mivo/post', channel: name, message: String(message) }) });
+    w[name] = Object.freeze({ postMessage: (message: unknown) => post(name, String(message)) });
   }
 }
 
@@ -105,15 +128,30 @@ function onClick(event: MouseEvent): void {
 }
 
 /**
+ * The form being sent and the button that sent it, from its submit event to the end of that
+ * task: the browser builds the entry list (formdata) in the same task, and a submit() later on
+ * has no button.
+ */
+let sending: { form: HTMLFormElement; submitter: HTMLElement | null } | null = null;
+
+function onSubmit(event: Event): void {
+  if (!(event.target instanceof HTMLFormElement)) return;
+  sending = { form: event.target, submitter: (event as SubmitEvent).submitter };
+  setTimeout(() => (sending = null));
+}
+
+/**
  * A form being sent (by the user, by requestSubmit() or by submit(): each builds the form's
  * entry list, which fires formdata). The app must know a POST went out: a site that refuses
  * to be framed is loaded once more in the tab, and a form's post must never be sent twice.
+ * The method is the one the browser uses: the sending button's, else the form's.
  */
 function onFormData(event: Event): void {
   const form = event.target;
   if (!(form instanceof HTMLFormElement)) return;
-  const post = form.method === 'post' || form.querySelector('[formmethod="post" i]') !== null;
-  void toApp({ kind: 'mivo/form', post });
+  const submitter = sending?.form === form ? sending.submitter : null;
+  const method = submissionMethod(form.getAttribute('method'), submitter?.hasAttribute('formmethod') ? submitter.getAttribute('formmethod') : null);
+  void toApp({ kind: 'mivo/form', post: method === 'post' });
 }
 
 const NON_TEXT_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file', 'image']);
@@ -251,7 +289,7 @@ if (isTabFrame(location)) {
   document.addEventListener(POST_EVENT, (event) => {
     try {
       const { channel, message } = JSON.parse(String((event as CustomEvent).detail)) as { channel: unknown; message: unknown };
-      if (isChannelName(channel) && typeof message === 'string') void toApp({ kind: 'mivo/post', channel, message });
+      if (isChannelName(channel) && typeof message === 'string') post(channel, message);
     } catch {
       // Malformed: not from the channel objects.
     }
@@ -262,12 +300,15 @@ if (isTabFrame(location)) {
     if (/^https?:/i.test(url)) requestWindow(url);
   });
 
-  installLongPress(window);
+  // First in line: a page's own contextmenu listeners run after the press is noted.
+  window.addEventListener('contextmenu', (event) => event.isTrusted && pressBegins(), true);
+  installLongPress(window, pressBegins);
 
   // Bubble phase on window: the page's own handlers have run and may have taken the click.
   window.addEventListener('click', onClick);
   window.addEventListener('auxclick', onClick);
 
+  window.addEventListener('submit', onSubmit, true);
   window.addEventListener('formdata', onFormData, true);
   window.addEventListener('keydown', onKeyDown);
   window.addEventListener('mousedown', onMouseBack);

@@ -10,6 +10,7 @@ import { createFileLogger } from './log';
 import { FrameReader, encodeFrame } from './nativeMessaging';
 import { boxDir, hostLogPath, preferencesDir, resolveDataDir } from './paths';
 import { createHostHandlers } from './services/index';
+import { removeLeftTempFiles } from './services/tempFiles';
 
 /*
  * The native host Chromium starts for the app. stdout carries only framed messages; every
@@ -83,6 +84,9 @@ for (const dir of [dataDir, boxDir(dataDir), preferencesDir(dataDir)]) {
     log(`Could not clear temporary files in ${dir}: ${errorText(err)}`);
   }
 }
+
+// Files a run shared with other programs are needed no longer than that run.
+await removeLeftTempFiles(dataDir, log);
 
 let outputOpen = true;
 process.stdout.on('error', (err) => {

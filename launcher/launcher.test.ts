@@ -25,7 +25,10 @@ describe('command line', () => {
     [['--profile', 'p', '--headless'], { profileDir: '/work/p', headless: true }],
     [['--profile=/abs', '--remote-debugging-port=0'], { profileDir: '/abs', remoteDebuggingPort: 0 }],
     [['--remote-debugging-port', '9222', 'https://x.test/'], { remoteDebuggingPort: 9222, url: 'https://x.test/' }],
-    [['--', '--weird'], { url: 'http://--weird' }],
+    // After "--" every word is a link, also one that looks like an option's name.
+    [['--', 'https://x.test/'], { url: 'https://x.test/', remoteDebuggingPort: undefined }],
+    [['--headless', '--', 'x.test/--headless'], { url: 'http://x.test/--headless', headless: true }],
+    [['--', 'help'], { url: 'http://help', help: false }],
     [[], { verbose: false }],
     [['--verbose'], { verbose: true }],
     [[], { version: false }],
@@ -48,6 +51,12 @@ describe('command line', () => {
     [['a.test', 'b.test']],
     [['--install-desktop-entry', '--uninstall-desktop-entry']],
     [['--install-desktop-entry', 'https://a.test/']],
+    // A link that would pass for an option, before "--" or after it.
+    [['--', '--remote-debugging-port=9333']],
+    [['--', '-h']],
+    [['--', '-']],
+    [['--', 'a.test', 'b.test']],
+    [['--', 'https://a.test/', '--headless']],
   ])(
     'refuses %j',
     (argv) => {
@@ -177,6 +186,13 @@ describe('links and the desktop entry', () => {
     },
   );
 
+  it.each(['--remote-debugging-port=9333', '--headless', '-x'])('refuses the link %s after "--" with exit status 2 before starting anything', async (link) => {
+    const run = io();
+    expect(await runLauncher(['--profile', join(dir, 'p'), '--', link], { HOME: dir, PATH: '' }, run.io)).toBe(2);
+    expect(run.err[0]).toBe(`mivo: "${link}" is not a link: a link cannot start with "-"`);
+    expect(readPendingLinks(join(dir, 'p'))).toEqual([]);
+  });
+
   it('--install-desktop-entry writes the entry for this profile, --uninstall-desktop-entry removes it', async () => {
     const tools = createDesktopStandIns(dir);
     const env = { HOME: join(dir, 'home'), XDG_DATA_HOME: join(dir, 'data'), PATH: tools.binDir };
@@ -185,7 +201,7 @@ describe('links and the desktop entry', () => {
     expect(await runLauncher(['--profile', join(dir, 'my profile'), '--install-desktop-entry'], env, install.io)).toBe(0);
     expect(install.out[0]).toBe(`Wrote the desktop entry ${entry}.`);
     const text = readFileSync(entry, 'utf8');
-    expect(text).toContain(`--profile "${join(dir, 'my profile')}" %u`);
+    expect(text).toContain(`--profile "${join(dir, 'my profile')}" -- %u`);
     expect(text).toContain('MimeType=x-scheme-handler/http;x-scheme-handler/https;x-scheme-handler/about;x-scheme-handler/unknown;text/html;');
     expect(tools.calls()).toEqual([`update-desktop-database ${join(dir, 'data', 'applications')}`]);
 

@@ -24,11 +24,12 @@ export interface LauncherOptions {
 /** A command line the launcher cannot act on; the message is for the user. */
 export class UsageError extends Error {}
 
-export const USAGE = `Usage: mivo [--profile DIR] [--headless] [--verbose] [--remote-debugging-port=N] [URL]
+export const USAGE = `Usage: mivo [--profile DIR] [--headless] [--verbose] [--remote-debugging-port=N] [--] [URL]
        mivo [--profile DIR] --install-desktop-entry | --uninstall-desktop-entry
 
 Opens MIVO Browser. With a URL (http or https), opens it; when MIVO Browser is already
-running, the URL is handed to the open window.
+running, the URL is handed to the open window. Everything after "--" is a URL, never an
+option; a URL cannot start with "-".
 
   --profile DIR               browser profile folder (default: $XDG_CONFIG_HOME/mivo-browser)
   --headless                  run without a window (for automation)
@@ -61,6 +62,11 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
   let uninstallDesktopEntry = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
+    // What follows "--" is links only (the desktop entry puts one there), never an option.
+    if (arg === '--') {
+      for (const link of argv.slice(i + 1)) url = setUrl(url, link, cwd);
+      break;
+    }
     const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
     const value = () => {
       if (inline !== undefined) return inline;
@@ -98,9 +104,6 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
       case '--version':
         version = true;
         break;
-      case '--':
-        if (i + 1 < argv.length) url = setUrl(url, argv[++i], cwd);
-        break;
       default:
         if (arg.startsWith('-')) throw new UsageError(`Unknown option ${arg}`);
         url = setUrl(url, arg, cwd);
@@ -113,6 +116,8 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
 
 function setUrl(previous: string | undefined, arg: string, cwd: string): string {
   if (previous !== undefined) throw new UsageError('Give at most one URL');
+  // Such a "link" was meant to pass for an option; no web address starts with a dash.
+  if (arg.startsWith('-')) throw new UsageError(`"${arg}" is not a link: a link cannot start with "-"`);
   return toLink(arg, cwd);
 }
 

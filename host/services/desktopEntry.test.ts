@@ -32,7 +32,7 @@ describe('desktop entry text', () => {
         '[Desktop Entry]',
         'Type=Application',
         'Name=MIVO Browser',
-        'Exec=/usr/bin/node /opt/mivo/dist/launcher/mivo.mjs --profile /home/u/.config/mivo-browser %u',
+        'Exec=/usr/bin/node /opt/mivo/dist/launcher/mivo.mjs --profile /home/u/.config/mivo-browser -- %u',
         'Icon=/opt/mivo/dist/extension/icons/mivo-128.png',
         'Categories=Network;WebBrowser;',
         'MimeType=x-scheme-handler/http;x-scheme-handler/https;x-scheme-handler/about;x-scheme-handler/unknown;text/html;',
@@ -49,8 +49,8 @@ describe('desktop entry text', () => {
       dataDir: '/data/with space',
     };
     const exec = execOf(desktopEntryText(hostile));
-    expect(exec.endsWith(' %u')).toBe(true);
-    expect(parseExec(exec, 'https://a.test/?q=%20')).toEqual(['env', 'MIVO_DATA_DIR=/data/with space', '/usr/bin/node', hostile.launcherScript, '--profile', hostile.profileDir, 'https://a.test/?q=%20']);
+    expect(exec.endsWith(' -- %u')).toBe(true);
+    expect(parseExec(exec, 'https://a.test/?q=%20')).toEqual(['env', 'MIVO_DATA_DIR=/data/with space', '/usr/bin/node', hostile.launcherScript, '--profile', hostile.profileDir, '--', 'https://a.test/?q=%20']);
   });
 
   it.each([

@@ -91,7 +91,8 @@ export function desktopEntryText(target: DesktopEntryTarget): string {
     'Name=MIVO Browser',
     'GenericName=Web Browser',
     'Comment=A phone-style tabbed web browser that keeps your data on your device',
-    `Exec=${command.map(execArgument).join(' ')} %u`,
+    // The link another program hands over comes after "--", so it can never pass for an option.
+    `Exec=${command.map(execArgument).join(' ')} -- %u`,
     ...(target.iconPath ? [`Icon=${stringValue(target.iconPath)}`] : []),
     'Terminal=false',
     'StartupNotify=true',

@@ -24,6 +24,12 @@ export interface WebResourceError {
 export interface ChannelMessageSource {
   /** The address of the document that posted the message, or null when the engine cannot tell. */
   url: string | null;
+  /**
+   * True when the page posted this while handling the user's own press in it (a right click,
+   * a long press), and it is the first post on this channel for that press. A page's own posts
+   * at any other time, and a second one for the same press, are not the user's.
+   */
+  userPress: boolean;
 }
 
 /** Page lifecycle callbacks; any left out are simply not called. */

@@ -201,13 +201,24 @@ it('`mivo --install-desktop-entry` writes a valid entry whose command hands a li
   expect(tools.calls()).toEqual([`update-desktop-database ${join(desk, 'data', 'applications')}`]);
 
   // What a desktop runs when another program opens a web address with MIVO.
-  const [command, ...args] = parseExec(execOf(readFileSync(entryPath(), 'utf8')), 'http://127.0.0.1:9/from-the-desktop');
-  const child = spawn(command, args, { env: { ...process.env, MIVO_KEYRING: 'off' }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  const code = await new Promise<number | null>((r) => child.once('close', r));
-  expect({ code, out }).toEqual({ code: 0, out: 'Opened the link in the running MIVO Browser.\n' });
+  const openFromDesktop = async (link: string) => {
+    const [command, ...args] = parseExec(execOf(readFileSync(entryPath(), 'utf8')), link);
+    const child = spawn(command, args, { env: { ...process.env, MIVO_KEYRING: 'off' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    const code = await new Promise<number | null>((r) => child.once('close', r));
+    return { code, out, err };
+  };
+  expect(await openFromDesktop('http://127.0.0.1:9/from-the-desktop')).toMatchObject({ code: 0, out: 'Opened the link in the running MIVO Browser.\n' });
   await expect.poll(() => withController(app, 'NavigationController', (nav) => [...nav.tabUrls.values()])).toEqual(['https://127.0.0.1:9/from-the-desktop']);
+
+  // A program that hands over an option as its "link" gets no option of the launcher.
+  const hostile = await openFromDesktop('--remote-debugging-port=9333');
+  expect(hostile).toMatchObject({ code: 2, out: '' });
+  expect(hostile.err).toContain('mivo: "--remote-debugging-port=9333" is not a link: a link cannot start with "-"');
+  expect(await withController(app, 'NavigationController', (nav) => [...nav.tabUrls.values()])).toEqual(['https://127.0.0.1:9/from-the-desktop']);
 
   const uninstall = await runMivo(['--uninstall-desktop-entry'], { env: desktopEnv() });
   expect(uninstall).toMatchObject({ code: 0, stdout: `Removed the desktop entry ${entryPath()}.\n` });

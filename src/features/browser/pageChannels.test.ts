@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createPageChannelReceivers, type PageChannelTarget } from './pageChannels';
 
 /** Where a message came from, as the browser stamped it. */
-const FROM_PAGE = { url: 'https://login.example.test/form' };
+const FROM_PAGE = { url: 'https://login.example.test/form', userPress: false };
+/** The same, posted for the user's own press in the page. */
+const PRESSED = { ...FROM_PAGE, userPress: true };
 
 function target(over: Partial<PageChannelTarget> = {}) {
   const calls: string[] = [];
@@ -41,12 +43,19 @@ describe('page channel receivers', () => {
   it('hands a context-menu object on and logs anything that is not one', () => {
     const t = target();
     const r = createPageChannelReceivers(t);
-    r.MivoContextMenu('{"type":"image","url":"https://a.test/i.png","linkUrl":null}', FROM_PAGE);
-    r.MivoContextMenu('not json', FROM_PAGE);
-    r.MivoContextMenu('[1,2]', FROM_PAGE);
+    r.MivoContextMenu('{"type":"image","url":"https://a.test/i.png","linkUrl":null}', PRESSED);
+    r.MivoContextMenu('not json', PRESSED);
+    r.MivoContextMenu('[1,2]', PRESSED);
     expect(t.calls).toEqual(['menu {"type":"image","url":"https://a.test/i.png","linkUrl":null}']);
     expect(t.logs).toHaveLength(2);
     expect(t.logs.every((l) => l.startsWith('Context menu parse error: '))).toBe(true);
+  });
+
+  it('opens no sheet for a context-menu post the user did not press for', () => {
+    const t = target();
+    createPageChannelReceivers(t).MivoContextMenu('{"type":"link","url":null,"linkUrl":"https://a.test/"}', FROM_PAGE);
+    expect(t.calls).toEqual([]);
+    expect(t.logs).toEqual(['Context menu ignored: the page posted it without a press of the user']);
   });
 
   it.each([
@@ -60,7 +69,7 @@ describe('page channel receivers', () => {
     ['login.example.test|ann|s3cret', null, []], // no stamp: nothing is trusted
   ])('PasswordChannel %s from %s', (message, from, expected) => {
     const t = target();
-    createPageChannelReceivers(t).PasswordChannel(message, { url: from });
+    createPageChannelReceivers(t).PasswordChannel(message, { url: from, userPress: false });
     expect(t.calls).toEqual(expected);
   });
 

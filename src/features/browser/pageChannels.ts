@@ -33,7 +33,13 @@ export function createPageChannelReceivers(t: PageChannelTarget): Record<Channel
       else if (message === 'show') t.setAddressBarVisible(true);
     },
 
-    MivoContextMenu(message) {
+    // A sheet opens only for the user's own press in the page, once per press: a page's own
+    // posts (a forged press, a flood) open none.
+    MivoContextMenu(message, source) {
+      if (!source.userPress) {
+        t.log('Context menu ignored: the page posted it without a press of the user');
+        return;
+      }
       try {
         const value: unknown = JSON.parse(message);
         if (typeof value !== 'object' || value === null || Array.isArray(value)) {

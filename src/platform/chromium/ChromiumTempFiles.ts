@@ -9,4 +9,8 @@ export class ChromiumTempFiles implements TempFiles {
   async writeTempFile(name: string, bytes: Uint8Array): Promise<string> {
     return (await this.host.call('files.writeTemp', { name, data: encodeBase64(bytes) })).path;
   }
+
+  async removeTempFile(path: string): Promise<void> {
+    await this.host.call('files.removeTemp', { path });
+  }
 }

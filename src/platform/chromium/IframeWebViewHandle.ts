@@ -31,7 +31,7 @@ import { documentTitle, pingDocument, reloadDocument, runPageScript, stopLoading
 import { SessionHistory } from './webview/SessionHistory';
 import { MARKUP_URL, StoredMarkup } from './webview/storedMarkup';
 import { isBootUrl, sandboxFor, TAB_CANVAS } from './webview/tabFrame';
-import { isLoadableUrl } from './webview/urlPolicy';
+import { isLoadableUrl, isPageNavigableUrl } from './webview/urlPolicy';
 import { PopupGate } from './webview/userGesture';
 
 /** Progress reported at the navigation steps webNavigation tells about. */
@@ -118,6 +118,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private approved = false;
   /** Where the frame is on its way to, from a navigation's start until it commits or fails. */
   private pendingUrl: string | null = null;
+  /** The app itself is loading a data: document (a stored copy), which no page may load. */
+  private appLoadsData = false;
   /** A refused load being loaded once more, armed: its start was reported already. */
   private retrying: string | null = null;
   /** When the document last sent a form by POST (the relay tells). */
@@ -258,6 +260,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     // Stored markup shows under an address no page may load by itself.
     if (url === MARKUP_URL ? !this.storedMarkup.accepts(url) : !isLoadableUrl(url)) throw new Error(`Refused to load ${url}`);
     this.approved = true;
+    this.appLoadsData = /^data:/i.test(url);
     this.startLoading(this.javaScriptMode);
     if (url === MARKUP_URL && this.showMarkupAgain()) return;
     this.storedMarkup.leave();
@@ -502,7 +505,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   /** @internal */
   async onLinkNavigation(url: string): Promise<NavigateAnswer> {
-    if (!isLoadableUrl(url)) return { allow: false };
+    if (!isPageNavigableUrl(url)) return { allow: false };
     const allow = (await this.decide(url)) === 'navigate';
     if (allow) {
       this.approved = true;
@@ -517,7 +520,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
    * sending its requests some other way.
    */
   onOpenWindow(url: string, gesture: number | null, documentId: string): void {
-    if (!isLoadableUrl(url)) return;
+    if (!isPageNavigableUrl(url)) return;
     if (!this.popups.allow(documentId, gesture)) {
       this.call(() => this.delegate.onPopupBlocked?.(url));
       return;
@@ -542,12 +545,13 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   async onBeforeNavigate(url: string): Promise<void> {
     // A refused address is stopped whoever started it, and leaves the app's approval of its
     // own next load in place.
-    const refused = !isLoadableUrl(url) && !this.storedMarkup.accepts(url);
+    const refused = !this.admits(url);
     if (!refused && this.approved) {
       this.approved = false;
       // The app's own load fixed its mode when it started it.
       if (!this.loading) this.startLoading(this.javaScriptMode);
     } else if (refused) {
+      this.link.log(`Web view ${this.id} refused a page's navigation to ${url}`);
       const target = await this.target().catch(() => null);
       if (target) await stopLoading(target);
       return;
@@ -568,10 +572,11 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   /** @internal */
   onCommitted(url: string, documentId?: string): void {
-    if (!isLoadableUrl(url) && !this.storedMarkup.accepts(url)) {
+    if (!this.admits(url)) {
       this.refused(url);
       return;
     }
+    this.appLoadsData = false;
     this.documentSteps = { id: documentId ?? null, ready: false, loaded: false };
     this.documentMode = this.navigationMode;
     this.errorPage = false;
@@ -590,6 +595,12 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
       if (early.ready) this.onDomReady(documentId);
       if (early.loadedAt !== null) this.onCompleted(early.loadedAt, documentId);
     }
+  }
+
+  /** Whether the frame may show `url`: any address the app loads, but a page goes to web pages only. */
+  private admits(url: string): boolean {
+    if (this.storedMarkup.accepts(url)) return true;
+    return this.appLoadsData && /^data:/i.test(url) ? true : isPageNavigableUrl(url);
   }
 
   /** @internal */
@@ -651,6 +662,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   async onNavigationError(url: string, error: string): Promise<void> {
     if (isBlockedByResponse(error) && (await this.loadAgainArmed(url).catch(() => false))) return;
     this.retrying = null;
+    // The app's own data: load is over: a page's next one is the page's.
+    if (this.pendingUrl === url) this.appLoadsData = false;
     this.link.debugger.loadEnded();
     this.settleLoading();
     for (const waiter of [...this.domReadyWaiters]) waiter();

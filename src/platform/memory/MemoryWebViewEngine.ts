@@ -98,9 +98,12 @@ export class MemoryWebViewHandle implements WebViewHandle {
     this.delegate.onPageFinished?.(url);
   }
 
-  /** Plays the page posting `message` on `channel`, from the current page unless `from` names another address. */
-  post(channel: string, message: string, from: string | null = this.index >= 0 ? this.history[this.index] : null) {
-    return this.channels.get(channel)?.(message, { url: from });
+  /**
+   * Plays the page posting `message` on `channel`, from the current page unless `from` names
+   * another address; `userPress` when the user's own press in the page led to it.
+   */
+  post(channel: string, message: string, from: string | null = this.index >= 0 ? this.history[this.index] : null, userPress = false) {
+    return this.channels.get(channel)?.(message, { url: from, userPress });
   }
 }
 

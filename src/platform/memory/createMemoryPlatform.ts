@@ -70,6 +70,9 @@ export function createMemoryPlatform(init: {
         this.written.set(path, bytes);
         return path;
       },
+      async removeTempFile(path) {
+        if (!this.written.delete(path)) throw new Error(`${path} is not a temporary file of the app`);
+      },
     },
     online: true,
     leftApp: 0,

@@ -47,11 +47,11 @@ export function ContextMenuSheet({ menu, onChoose }: { menu: ContextMenu; onChoo
 }
 
 /**
- * Opens the sheet over the page. The sheet closes before the chosen row acts, as every row
- * does; `onChoose` runs after that.
+ * Opens the sheet over the page; resolves once it has closed. The sheet closes before the
+ * chosen row acts, as every row does; `onChoose` runs after that.
  */
-export function showContextMenuSheet(routes: RouteStack, menu: ContextMenu, onChoose: (row: ContextMenuRow) => void): void {
-  void routes.push({
+export async function showContextMenuSheet(routes: RouteStack, menu: ContextMenu, onChoose: (row: ContextMenuRow) => void): Promise<void> {
+  await routes.push({
     kind: 'bottomSheet',
     name: menu.title,
     sheet: { backgroundColor: (theme) => (theme.palette.mode === 'dark' ? '#232323' : AppColors.white), topRadius: 25 },

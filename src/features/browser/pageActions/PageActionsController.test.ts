@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/createMemoryPlatform';
 import { RouteStack } from '../../../ui/routes/RouteStack';
 import type { PageSurface } from '../BrowserScreenState';
-import { PageActionsController, type PasswordSaver } from './PageActionsController';
+import { PageActionsController, type PageActionsPorts, type PasswordSaver } from './PageActionsController';
 
 let platform: MemoryPlatform;
 let routes: RouteStack;
@@ -21,7 +21,11 @@ beforeEach(() => {
 });
 
 function make(passwords: PasswordSaver | null): PageActionsController {
-  return new PageActionsController({
+  return new PageActionsController(ports(passwords));
+}
+
+function ports(passwords: PasswordSaver | null = null): PageActionsPorts {
+  return {
     routes,
     addTabInBackground: (url) => void tabs.push(url),
     downloadFromUrl: async (url) => void downloads.push(url),
@@ -32,7 +36,7 @@ function make(passwords: PasswordSaver | null): PageActionsController {
     log: platform.log,
     passwords,
     nowMicros: () => 1_712_345_678_901_234,
-  });
+  };
 }
 afterEach(() => vi.useRealTimers());
 
@@ -44,14 +48,33 @@ describe('sharing a screenshot', () => {
   const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47]);
 
   it.each([
-    { name: 'a share sheet took it', outcome: 'shared' as const, snack: 'Screenshot shared!' },
-    { name: 'no share sheet: the clipboard took it', outcome: 'copied' as const, snack: 'Screenshot copied to clipboard: /tmp/1712345678901234.png' },
-  ])('writes "<microseconds>.png" to the temporary folder and shares it when $name', async ({ outcome, snack }) => {
+    // A share sheet takes the image itself: the file is not needed afterwards.
+    { name: 'a share sheet took it', outcome: 'shared' as const, snack: 'Screenshot shared!', left: [] },
+    // The clipboard holds the file's path, which may yet be pasted.
+    { name: 'no share sheet: the clipboard took it', outcome: 'copied' as const, snack: 'Screenshot copied to clipboard: /tmp/1712345678901234.png', left: ['/tmp/1712345678901234.png'] },
+  ])('writes "<microseconds>.png" to the temporary folder and shares it when $name', async ({ outcome, snack, left }) => {
     platform.shareOutcome = outcome;
+    let seen: string[] = [];
+    const share = platform.share.shareImage.bind(platform.share);
+    platform.share.shareImage = async (...args) => ((seen = [...platform.tempFiles.written.keys()]), share(...args));
     await controller.shareScreenshot(page(async () => png));
-    expect([...platform.tempFiles.written.keys()]).toEqual(['/tmp/1712345678901234.png']);
+    expect(seen).toEqual(['/tmp/1712345678901234.png']);
     expect(platform.shared).toEqual([{ paths: ['/tmp/1712345678901234.png'], image: png, text: 'Screenshot: News of the day' }]);
     expect(snacks).toEqual([snack]);
+    await vi.waitFor(() => expect([...platform.tempFiles.written.keys()]).toEqual(left));
+  });
+
+  it('keeps only the newest screenshot handed over by its path, and none that could not be shared', async () => {
+    let now = 1_712_345_678_901_234;
+    controller = new PageActionsController({ ...ports(), nowMicros: () => now++ });
+    platform.shareOutcome = 'copied';
+    await controller.shareScreenshot(page(async () => png));
+    await controller.shareScreenshot(page(async () => png));
+    await vi.waitFor(() => expect([...platform.tempFiles.written.keys()]).toEqual(['/tmp/1712345678901235.png']));
+    platform.share.shareImage = async () => Promise.reject(new Error('no clipboard'));
+    await controller.shareScreenshot(page(async () => png));
+    expect(snacks.at(-1)).toBe('Share failed: no clipboard');
+    await vi.waitFor(() => expect([...platform.tempFiles.written.keys()]).toEqual(['/tmp/1712345678901235.png']));
   });
 
   it.each([
@@ -120,6 +143,17 @@ describe('the long-press sheet and the download prompt', () => {
     expect(routes.routes.length).toBe(0);
     controller.showWebViewContextMenu(p, { type: 'link', url: null, linkUrl: 'http://x.test/a' });
     expect(routes.routes.map((r) => [r.kind, r.name])).toEqual([['bottomSheet', 'Link Options']]);
+  });
+
+  it('keeps one sheet on screen however many a page asks for, and opens the next once it is closed', async () => {
+    const p = page(async () => null);
+    for (let i = 0; i < 300; i++) controller.showWebViewContextMenu(p, { type: 'link', url: null, linkUrl: `http://x.test/${i}` });
+    expect(routes.routes.map((r) => r.name)).toEqual(['Link Options']);
+    expect(platform.logs.filter((l) => l === 'Context menu ignored: a long-press sheet is open already')).toHaveLength(299);
+    routes.pop();
+    await new Promise((r) => setTimeout(r, 0));
+    controller.showWebViewContextMenu(p, { type: 'image', url: 'http://x.test/i.png', linkUrl: null });
+    expect(routes.routes.map((r) => r.name)).toEqual(['Image Options']);
   });
 
   it('opens the "Download" dialog', () => {

@@ -62,6 +62,10 @@ export class PageActionsController extends Controller {
   private readonly passwords: PasswordSaver | null;
   /** Logins (host and user) whose offer is on screen, so a second submit does not stack another. */
   private readonly offering = new Set<string>();
+  /** A long-press sheet is on screen: one at a time, whatever a page posts meanwhile. */
+  private contextSheetOpen = false;
+  /** The last screenshot handed over by its path (on the clipboard), kept until the next one. */
+  private screenshotByPath: string | null = null;
 
   constructor(private readonly ports: PageActionsPorts) {
     super();
@@ -77,12 +81,20 @@ export class PageActionsController extends Controller {
     };
   }
 
-  /** The sheet for a long press on a link, image or video; nothing when there is no address. */
+  /**
+   * The sheet for a long press on a link, image or video; nothing when there is no address, or
+   * while such a sheet is open already.
+   */
   showWebViewContextMenu(page: PageSurface, message: Record<string, unknown>): void {
     const input = readContextMenuInput(message);
     const menu = contextMenuFor(input);
     if (!menu) return;
-    showContextMenuSheet(this.ports.routes, menu, (row) => void this.run(row.action, input, page));
+    if (this.contextSheetOpen) {
+      this.ports.log('Context menu ignored: a long-press sheet is open already');
+      return;
+    }
+    this.contextSheetOpen = true;
+    void showContextMenuSheet(this.ports.routes, menu, (row) => void this.run(row.action, input, page)).finally(() => (this.contextSheetOpen = false));
   }
 
   showDownloadDialog(url: string): void {
@@ -104,14 +116,30 @@ export class PageActionsController extends Controller {
       return;
     }
     if (png.length === 0) return;
+    let path: string | null = null;
     try {
-      const path = await this.ports.tempFiles.writeTempFile(`${(this.ports.nowMicros ?? micros)()}.png`, png);
+      path = await this.ports.tempFiles.writeTempFile(`${(this.ports.nowMicros ?? micros)()}.png`, png);
       const outcome = await this.ports.share.shareImage(path, png, `Screenshot: ${page.pageTitle()}`);
       // Without a share sheet the image went to the clipboard; the user needs to know where the file is.
       showSnackBar(outcome === 'shared' ? 'Screenshot shared!' : `Screenshot copied to clipboard: ${path}`);
+      if (outcome === 'copied') {
+        // The path on the clipboard may still be pasted until another screenshot takes its place.
+        this.removeScreenshot(this.screenshotByPath);
+        this.screenshotByPath = path;
+        path = null;
+      }
     } catch (error) {
       showSnackBar(`Share failed: ${describeError(error)}`);
+    } finally {
+      // A share sheet took the image itself, or nothing took it: the file has done its part.
+      this.removeScreenshot(path);
     }
+  }
+
+  /** Removes a screenshot file no longer needed; one left behind goes at the next start. */
+  private removeScreenshot(path: string | null): void {
+    if (path === null) return;
+    this.ports.tempFiles.removeTempFile(path).catch((error: unknown) => this.ports.log(`Screenshot ${path} not removed: ${describeError(error)}`));
   }
 
   /** Offers to save a login the page just submitted, unless that is off or the login is stored. */

@@ -155,6 +155,35 @@ describe('FrameRouter', () => {
     });
   });
 
+  it('marks a post as the user’s only for a press number the relay gave, once per press, channel and document', async () => {
+    const { browser, router } = setUp();
+    const got: [string, boolean][] = [];
+    const channels = new ChannelTable();
+    for (const name of ['Menu', 'Other']) channels.add(name, (message, source) => got.push([`${name} ${message}`, source.userPress]));
+    router.add('wv3', fakeEndpoint([]), channels);
+    router.claim('wv3', 5);
+    const post = (channel: string, message: string, press: unknown, documentId = 'doc5') =>
+      browser.send({ kind: 'mivo/post', channel, message, press }, fromFrame(5, APP_TAB, EXTENSION, 'https://page.test/', documentId));
+    await post('Menu', 'none', null);
+    await post('Menu', 'first', 1);
+    await post('Menu', 'again', 1);
+    await post('Other', 'same press, other channel', 1);
+    await post('Menu', 'older', 0);
+    await post('Menu', 'forged', 'x');
+    await post('Menu', 'next', 2);
+    await post('Menu', 'new document', 1, 'doc6');
+    expect(got).toEqual([
+      ['Menu none', false],
+      ['Menu first', true],
+      ['Menu again', false],
+      ['Other same press, other channel', true],
+      ['Menu older', false],
+      ['Menu forged', false],
+      ['Menu next', true],
+      ['Menu new document', true],
+    ]);
+  });
+
   it.each([
     ['from another tab', { kind: 'mivo/post', channel: 'Scroll', message: 'x' }, fromFrame(3, APP_TAB + 1)],
     ['from a frame no handle owns', { kind: 'mivo/post', channel: 'Scroll', message: 'x' }, fromFrame(99)],

@@ -16,6 +16,7 @@ import { describeError } from '../../../core/errors';
 import type { ChannelMessageSource } from '../../WebView';
 import { documentStateOf, isChannelName, type DocumentState, type FrameToApp, type HelloAnswer, type NavigateAnswer } from './frameMessages';
 import { isBootUrl } from './tabFrame';
+import { PopupGate } from './userGesture';
 
 /** What the router delivers to the handle that owns a frame. */
 export interface FrameEndpoint {
@@ -130,6 +131,8 @@ interface Route {
   offer?: { token: string; documentId: string };
   /** The port of the latest document that offered one. */
   port?: MessagePort;
+  /** Which presses of which document each channel has had a post for: one each, as a pop-up has its gesture. */
+  presses: PopupGate;
 }
 
 /** A secret no page can guess. */
@@ -157,7 +160,7 @@ export class FrameRouter {
 
   /** Registers handle `id` with its channels; it receives nothing until its frame is claimed. */
   add(id: string, endpoint: FrameEndpoint, channels: ChannelTable): void {
-    this.routes.set(id, { endpoint, channels });
+    this.routes.set(id, { endpoint, channels, presses: new PopupGate() });
   }
 
   /** Whether handle `id` is registered (and not removed since). */
@@ -268,7 +271,9 @@ export class FrameRouter {
       }
       case 'mivo/post':
         if (typeof message.channel === 'string' && typeof message.message === 'string') {
-          this.deliver(route, message.channel, message.message, { url: typeof sender.url === 'string' ? sender.url : null });
+          const press = Number.isSafeInteger(message.press) && (message.press as number) > 0 ? (message.press as number) : null;
+          const userPress = press !== null && route.presses.allow(`${sender.documentId ?? ''} ${message.channel}`, press);
+          this.deliver(route, message.channel, message.message, { url: typeof sender.url === 'string' ? sender.url : null, userPress });
         }
         return undefined;
       case 'mivo/navigate':

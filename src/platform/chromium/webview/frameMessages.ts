@@ -16,7 +16,11 @@ export const OPEN_EVENT = 'mivo:window-open';
 /** Messages a tab frame's relay sends to the app page. */
 export type FrameToApp =
   | { kind: 'mivo/hello' }
-  | { kind: 'mivo/post'; channel: string; message: string }
+  /**
+   * A post on a channel; `press` numbers the user's own press (a right click or a long press)
+   * in the document that was being handled when the page posted, null when none was.
+   */
+  | { kind: 'mivo/post'; channel: string; message: string; press: number | null }
   | { kind: 'mivo/navigate'; url: string }
   /** The document is sending a form; `post` when by POST (a refused load then must not be sent again). */
   | { kind: 'mivo/form'; post: boolean }
