@@ -16,8 +16,8 @@ export interface PrivacyRulesRequest {
   blockTrackers: boolean;
 }
 
-/** Its answer: the rules now in force, or why none could be put in force. */
-export type PrivacyRulesReply = { ok: true; rules: number } | { ok: false; error: string };
+/** Its answer: how many rules of its own are in force and whether the tracker rules are, or why none could be put in force. */
+export type PrivacyRulesReply = { ok: true; rules: number; trackers: boolean } | { ok: false; error: string };
 
 /** Whether `value` is a well-formed request (anything else is ignored). */
 export function isPrivacyRulesRequest(value: unknown): value is PrivacyRulesRequest {

@@ -20,7 +20,7 @@ async function put(request: PrivacyRulesRequest): Promise<PrivacyRulesReply> {
   // The answer says what is in force, not what was asked for.
   const trackersOn = (await chrome.declarativeNetRequest.getEnabledRulesets()).includes(TRACKER_RULESET_ID);
   if (trackersOn !== request.blockTrackers) throw new Error(`the tracker rules are still ${trackersOn ? 'on' : 'off'}`);
-  return { ok: true, rules: addRules.length };
+  return { ok: true, rules: addRules.length, trackers: trackersOn };
 }
 
 chrome.runtime.onMessageExternal.addListener((message: unknown, sender, reply: (answer: PrivacyRulesReply) => void) => {

@@ -201,8 +201,7 @@ it('the app’s content script inside a web page cannot switch the privacy rules
   );
   expect(fromPage).not.toContain('"ok":true');
   const fromApp = await app.evaluate(([id, message]) => chrome.runtime.sendMessage(id, { ...message, blockTrackers: true }), [PRIVACY_RULES_EXTENSION_ID, request] as const);
-  expect(fromApp).toMatchObject({ ok: true });
-  expect((fromApp as { rules: number }).rules).toBeGreaterThan(0);
+  expect(fromApp).toEqual({ ok: true, rules: 0, trackers: true });
   await withController(app, 'PrivacyConsentController', (p) => p.toggleEnhancedTrackingProtection(false));
 });
 

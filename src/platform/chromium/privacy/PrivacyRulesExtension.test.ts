@@ -24,7 +24,7 @@ function fakeBrowser(opts: { installed?: boolean; enabled: boolean; deafFor?: nu
           throw new Error('Could not establish connection. Receiving end does not exist.');
         }
         calls.push(`rules cookies=${message.blockThirdPartyCookies} trackers=${message.blockTrackers}`);
-        return opts.silent ? undefined : (opts.reply ?? { ok: true, rules: 1 });
+        return opts.silent ? undefined : (opts.reply ?? { ok: true, rules: 1, trackers: message.blockTrackers });
       },
     },
   });
