@@ -314,5 +314,24 @@ if (isTabFrame(location)) {
   window.addEventListener('mousedown', onMouseBack);
   window.addEventListener('mouseup', onMouseBack);
   window.addEventListener('wheel', onWheel, { passive: false });
+  refuseDataDocuments();
   watchViewport();
+}
+
+/** The part of the Navigation API used here (not yet in TypeScript's DOM types). */
+interface PageNavigation {
+  addEventListener(type: 'navigate', listener: (event: Event & { cancelable: boolean; destination: { url: string } }) => void): void;
+}
+
+/**
+ * A page may not put a data: document in its own tab (a phishing step browsers refuse for
+ * top-level pages): its own navigations to one (a script, a link, a form) are cancelled here,
+ * before anything commits, where the app's check of the navigation comes only after it started.
+ * The app's own loads come from the app page, another origin, and are never cancellable here.
+ */
+function refuseDataDocuments(): void {
+  const navigation = (window as unknown as { navigation?: PageNavigation }).navigation;
+  navigation?.addEventListener('navigate', (event) => {
+    if (event.cancelable && /^data:/i.test(event.destination.url)) event.preventDefault();
+  });
 }

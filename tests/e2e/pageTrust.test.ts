@@ -65,7 +65,7 @@ beforeAll(async () => {
       body: html(
         'To data',
         `<button id="go" style="width:200px;height:60px">Go</button>
-         <script>document.getElementById('go').addEventListener('click', () => { location.href = ${JSON.stringify(DATA_PAGE)}; });</script>`,
+         <script>document.getElementById('go').addEventListener('click', () => { document.body.dataset.tried = 'yes'; location.href = ${JSON.stringify(DATA_PAGE)}; });</script>`,
       ),
     },
     '/plain': { body: html('Plain', '<h1>Plain</h1>') },
@@ -162,7 +162,8 @@ it('a page cannot put a data: document in its own tab', async () => {
   const watch = setInterval(() => tabFrames().forEach((f) => seen.add(f.url())), 10);
   try {
     await page.locator('#go').click();
-    await until('the refusal', () => logs.some((l) => l.includes("refused a page's navigation to data:")));
+    await until('the page trying', () => page.locator('body[data-tried="yes"]').count());
+    // A data: document needs no network: a second and a half is far longer than it takes to show.
     await app.waitForTimeout(1500);
   } finally {
     clearInterval(watch);
