@@ -24,6 +24,8 @@ export interface CommandOptions {
   timeoutMs: number;
   /** Where failures are written, with the exit status. */
   log(line: string): void;
+  /** Written to the command's standard input (a secret goes here, never on its command line). */
+  input?: string;
 }
 
 /** Output kept from a command; a tool that prints more is not telling us anything useful. */
@@ -59,10 +61,14 @@ export function runCommand(command: string, args: readonly string[], opts: Comma
     };
     let child: ReturnType<typeof spawn>;
     try {
-      child = spawn(command, [...args], { env: opts.env, shell: false, stdio: ['ignore', 'pipe', 'pipe'] });
+      child = spawn(command, [...args], { env: opts.env, shell: false, stdio: [opts.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'] });
     } catch (err) {
       finish({ code: null, stdout, stderr }, `could not start (${(err as Error).message})`);
       return;
+    }
+    if (opts.input !== undefined) {
+      child.stdin?.on('error', () => undefined);
+      child.stdin?.end(opts.input);
     }
     // Our own timer rather than spawn's option: a tool that leaves children holding its pipes
     // open must still not hold up the caller.

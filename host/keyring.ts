@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { runCommand, type CommandResult } from './command';
 
 /** How long a keyring gets to answer before the host treats it as absent. */
 const KEYRING_TIMEOUT_MS = 3000;
@@ -22,45 +22,12 @@ export interface Keyring {
   store(secret: string): Promise<boolean>;
 }
 
-interface RunResult {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-function run(command: string, args: string[], input: string | undefined, timeoutMs: number): Promise<RunResult | undefined> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const done = (result: RunResult | undefined) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(result);
-    };
-    let child: ReturnType<typeof spawn>;
-    try {
-      child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
-    } catch {
-      resolve(undefined);
-      return;
-    }
-    // Our own timer rather than spawn's: a keyring that hangs must not hold up the request,
-    // even when something it started keeps the pipes open.
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      child.stdout?.destroy();
-      child.stderr?.destroy();
-      done(undefined);
-    }, timeoutMs);
-    let stdout = '';
-    let stderr = '';
-    child.stdout?.setEncoding('utf8').on('data', (d: string) => (stdout += d));
-    child.stderr?.setEncoding('utf8').on('data', (d: string) => (stderr += d));
-    child.on('error', () => done(undefined));
-    child.on('close', (code, signal) => done(signal ? undefined : { code, stdout, stderr }));
-    child.stdin?.on('error', () => undefined);
-    child.stdin?.end(input ?? '');
-  });
+/** Runs secret-tool; undefined when it could not start, ran out of time or was killed. */
+async function run(command: string, args: string[], input: string | undefined, timeoutMs: number): Promise<CommandResult | undefined> {
+  // Not logged line by line: "no such item" is an exit status of 1 and an everyday answer, and
+  // the keyring's callers say in their own words what a failure means for the user.
+  const result = await runCommand(command, args, { env: process.env, timeoutMs, input, log: () => undefined });
+  return result.code === null ? undefined : result;
 }
 
 /**

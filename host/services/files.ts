@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { findOnPath, launchProgram } from '../command';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { link, lstat, mkdir, readdir, realpath, rename, unlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
@@ -104,23 +104,10 @@ async function isRegularFile(path: string): Promise<boolean> {
 /** How long a still-running opener counts as "it is showing the file" rather than a hang. */
 const OPENER_GRACE_MS = 3000;
 
-function openWithSystem(path: string): Promise<boolean> {
-  return new Promise((resolveOpen, reject) => {
-    // An argument vector, never a shell line: the file name cannot become a command.
-    const child = spawn('xdg-open', [path], { stdio: 'ignore', detached: true });
-    const grace = setTimeout(() => {
-      child.unref();
-      resolveOpen(true);
-    }, OPENER_GRACE_MS);
-    child.once('error', (error: NodeJS.ErrnoException) => {
-      clearTimeout(grace);
-      reject(error.code === 'ENOENT' ? new HostError('no_opener', 'No program to open files (xdg-open) is installed') : error);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(grace);
-      resolveOpen(code === 0);
-    });
-  });
+/** Opens `path` with the desktop's program for it; the file name is an argument, never a shell line. */
+async function openWithSystem(path: string, ctx: HostContext): Promise<boolean> {
+  if (!findOnPath('xdg-open', process.env)) throw new HostError('no_opener', 'No program to open files (xdg-open) is installed');
+  return launchProgram('xdg-open', [path], { env: process.env, timeoutMs: OPENER_GRACE_MS, settleMs: OPENER_GRACE_MS, log: ctx.log });
 }
 
 /** The download folder: list, check, delete, rename and open its files. */
@@ -188,6 +175,6 @@ export const fileService: ServiceHandlers<FileMethodName> = {
   async 'files.open'(params, ctx) {
     const target = await pathInFolder(ctx, stringParam(params, 'path'));
     if (!(await isRegularFile(target))) throw new HostError('not_found', 'File not found');
-    return { opened: await openWithSystem(target) };
+    return { opened: await openWithSystem(target, ctx) };
   },
 };
