@@ -24,7 +24,9 @@ export async function hostBox(dir: string, { countBytes = true } = {}): Promise<
       memory.delete(key);
       await store.remove(key);
     },
+    load: async <T>(key: string) => memory.get(key) as T | undefined,
     keys: () => [...memory.keys()],
+    onUnsaved: () => () => undefined,
   };
   return box;
 }

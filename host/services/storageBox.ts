@@ -2,6 +2,7 @@ import { HostError, type HostContext, type ServiceHandlers } from '../HostContex
 import { KeyFileStore } from '../KeyFileStore';
 import { jsonParam, optionalStringParam, paramsObject, stringParam } from '../params';
 import { boxDir } from '../paths';
+import { isDeferredKey } from '../../protocol/storageMethods';
 
 const stores = new WeakMap<HostContext, KeyFileStore>();
 
@@ -9,15 +10,21 @@ const stores = new WeakMap<HostContext, KeyFileStore>();
 function boxStore(ctx: HostContext): KeyFileStore {
   let store = stores.get(ctx);
   if (!store) {
-    store = new KeyFileStore(boxDir(ctx.dataDir), 'box', ctx);
+    store = new KeyFileStore(boxDir(ctx.dataDir), 'box', ctx, undefined, isDeferredKey);
     stores.set(ctx, store);
   }
   return store;
 }
 
 /** The storage box: the app's JSON key-value box, one file per key under <data>/box. */
-export const storageBoxService: ServiceHandlers<'box.open' | 'box.write' | 'box.remove'> = {
+export const storageBoxService: ServiceHandlers<'box.open' | 'box.read' | 'box.write' | 'box.remove'> = {
   'box.open': async (_params, ctx) => boxStore(ctx).open(),
+  'box.read': async (params, ctx) => {
+    const key = stringParam(params, 'key');
+    if (!isDeferredKey(key)) throw new HostError('bad_params', 'only deferred keys are read one by one; the others come with the open');
+    const { text, recovered } = await boxStore(ctx).readText(key);
+    return recovered ? { json: text, recovered } : { json: text };
+  },
   // The app sends the JSON text it holds ("json"), stored as it is; "value" is the same as a value.
   'box.write': async (params, ctx) => {
     const key = stringParam(params, 'key');

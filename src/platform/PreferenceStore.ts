@@ -1,8 +1,11 @@
+import type { ReportsUnsavedWrites } from './StoreWrites';
+
 /**
  * Typed persistent preferences. A value stored under one type reads as absent through a
- * getter of another type. Reads are synchronous; writes may be awaited.
+ * getter of another type. Reads are synchronous; writes may be awaited. A key's value changes only once its write has
+ * landed; a write that fails leaves the saved value and is reported through `onUnsaved`.
  */
-export interface PreferenceStore {
+export interface PreferenceStore extends ReportsUnsavedWrites {
   getString(key: string): string | undefined;
   getBool(key: string): boolean | undefined;
   getDouble(key: string): number | undefined;

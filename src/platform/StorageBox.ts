@@ -1,10 +1,19 @@
+import type { ReportsUnsavedWrites } from './StoreWrites';
+
 /**
  * The app's single persistent key-value box. Reads are synchronous from memory (the box
- * is loaded once when it opens); writes are asynchronous and may be awaited.
+ * is loaded once when it opens); writes are asynchronous and may be awaited. A key's value
+ * changes only once its write has landed; a write that fails leaves the saved value and is
+ * reported through `onUnsaved`.
+ *
+ * Deferred keys (see `isDeferredKey`) hold large values the box does not load at open:
+ * `read` gives undefined for them and `load` fetches them; `keys` lists them all the same.
  */
-export interface StorageBox {
-  /** The stored value, or undefined when the key is absent. */
+export interface StorageBox extends ReportsUnsavedWrites {
+  /** The stored value, or undefined when the key is absent (or deferred). */
   read<T = unknown>(key: string): T | undefined;
+  /** The stored value of any key, deferred ones included. */
+  load<T = unknown>(key: string): Promise<T | undefined>;
   /** Stores a JSON-compatible value; resolves once it is durable. */
   write(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;

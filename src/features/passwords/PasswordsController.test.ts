@@ -68,6 +68,7 @@ describe('loading', () => {
     let release: () => void = () => {};
     const writes: string[] = [];
     const slow: CredentialStore = {
+      onUnsaved: () => () => undefined,
       read: (k) => platform.credentials.read(k),
       delete: (k) => platform.credentials.delete(k),
       write: (k, v) =>
@@ -99,7 +100,7 @@ describe('loading', () => {
 
   it('an encrypted write that fails leaves the plain list in place', async () => {
     const platform = createMemoryPlatform({ prefs: { [SAVED_PASSWORDS_KEY]: [login('a.test', 'ann', 'pw-a').toJson()] } });
-    const failing: CredentialStore = { read: async () => null, delete: async () => {}, write: async () => Promise.reject(hostError('disconnected', 'gone')) };
+    const failing: CredentialStore = { onUnsaved: () => () => undefined, read: async () => null, delete: async () => {}, write: async () => Promise.reject(hostError('disconnected', 'gone')) };
     const w = start({ platform, credentials: failing });
     await w.loaded;
     expect(platform.preferences.getStringList(SAVED_PASSWORDS_KEY)).toHaveLength(1);
@@ -113,7 +114,7 @@ describe('loading', () => {
     expect(w.controller.passwords.length).toBe(0);
     expect(platform.credentials.data.get(UNREADABLE_PASSWORDS_KEY)).toBe(JSON.stringify(['{"website":"a.test"}']));
     await w.controller.savePassword('b.test', 'bo', 'secret-b');
-    expect(storedLogins(platform).map((p) => p.website)).toEqual(['b.test']);
+    await vi.waitFor(() => expect(storedLogins(platform).map((p) => p.website)).toEqual(['b.test']));
   });
 });
 
@@ -121,6 +122,7 @@ describe('a locked credential store', () => {
   function lockable(platform: MemoryPlatform) {
     const store = { locked: true, writes: 0 };
     const credentials: CredentialStore = {
+      onUnsaved: () => () => undefined,
       read: async (k) => {
         if (store.locked) throw hostError('credentials_locked', 'the OS keyring did not answer');
         return platform.credentials.read(k);

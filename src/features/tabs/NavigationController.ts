@@ -588,7 +588,9 @@ export class NavigationController extends Controller {
     if (!handle) return { success: false, isNew: false };
     const url = (await handle.currentUrl()) || DEFAULT_SITE_URL;
     const title = (await handle.getTitle()) || 'Heron Deck Page';
-    return { success: true, isNew: await this.bookmarkList.add(url, title) };
+    const outcome = await this.bookmarkList.add(url, title);
+    // An unsaved bookmark is no success: the store's report says why, and the sheet stays.
+    return outcome === 'unsaved' ? { success: false, isNew: false } : { success: true, isNew: outcome === 'added' };
   }
 
   /** Deletes the bookmark at `index`. */
@@ -597,8 +599,8 @@ export class NavigationController extends Controller {
   }
 
   /** Writes the bookmarks as one JSON string under "bookmarks". */
-  _saveBookmarks(): Promise<void> {
-    return this.bookmarkList.save();
+  async _saveBookmarks(): Promise<void> {
+    await this.bookmarkList.save();
   }
 
   /** Reads the bookmarks; anything malformed leaves the list empty. */
