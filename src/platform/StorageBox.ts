@@ -1,6 +1,12 @@
 import type { ReportsUnsavedWrites } from './StoreWrites';
 
 /**
+ * Keys under this prefix hold large values (stored page copies) that the box does not load
+ * at open; `load` reads each when it is needed. The host keeps the same prefix in its protocol.
+ */
+export const DEFERRED_KEY_PREFIX = 'deferred/';
+
+/**
  * The app's single persistent key-value box. Reads are synchronous from memory (the box
  * is loaded once when it opens); writes are asynchronous and may be awaited. A key's value
  * changes only once its write has landed; a write that fails leaves the saved value and is

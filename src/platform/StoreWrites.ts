@@ -42,6 +42,8 @@ export class WriteTracker implements ReportsUnsavedWrites {
     try {
       const result = await write();
       apply();
+      // A later write of the whole value that landed carries whatever an earlier one lost.
+      entry.reason = undefined;
       return result;
     } catch (error) {
       entry.reason = describe(error);

@@ -100,10 +100,10 @@ export class ReadingListController extends Controller {
   }
 
   /** Captures the active page's HTML and adds the page, unless its address is listed already. */
-  async addToReadingList(url: string, title: string): Promise<void> {
+  async addToReadingList(url: string, title: string): Promise<'added' | 'exists' | 'unsaved'> {
     const html = await this._captureHtml();
     const item: ReadingItem = { url, title, timestamp: LocalDateTime.now().toIsoString(), isRead: 'false' };
-    if (this.stored.has(url)) return;
+    if (this.stored.has(url)) return 'exists';
     const stored: StoredItem = { id: nextId([...this.stored.values()]), item };
     this._append(stored);
     try {
@@ -111,9 +111,10 @@ export class ReadingListController extends Controller {
     } catch (e) {
       // The store has said why on screen and the list is put back; nothing claims the add.
       this.ports.log(`Failed to save reading list: ${describeError(e)}`);
-      return;
+      return 'unsaved';
     }
     this.notify('Reading List', `Added: ${title.slice(0, 30)}...`, 2000);
+    return 'added';
   }
 
   /** The item's stored markup ("" when it has none), read from the store when asked for. */

@@ -1,5 +1,4 @@
-import { DEFERRED_KEY_PREFIX } from '../../../protocol/storageMethods';
-import type { StorageBox } from '../../platform/StorageBox';
+import { DEFERRED_KEY_PREFIX, type StorageBox } from '../../platform/StorageBox';
 
 /** The storage-box key of the reading list as older versions kept it: one list, copies inside. */
 export const READING_LIST_KEY = 'readingList';
