@@ -26,6 +26,10 @@ export async function hostBox(dir: string, { countBytes = true } = {}): Promise<
     },
     load: async <T>(key: string) => memory.get(key) as T | undefined,
     keys: () => [...memory.keys()],
+    async setAside(key: string, reason: string) {
+      memory.delete(key);
+      await store.setAsideKey(key, reason);
+    },
     onUnsaved: () => () => undefined,
   };
   return box;

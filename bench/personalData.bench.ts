@@ -86,7 +86,7 @@ const readingListSave: BenchEntry = {
       if (list.readingList.length !== 50) throw new Error('the reading list did not load');
       // A change now writes its one item: measured against a bare write of that item's text.
       const store = new ReadingListStore(storageBox);
-      const one = store.items()[7];
+      const one = store.items().items[7];
       const text = JSON.stringify(one.item);
       const bareDir = join(root, 'bare');
       await mkdir(bareDir);

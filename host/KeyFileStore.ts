@@ -190,6 +190,23 @@ export class KeyFileStore {
     return { text: null, recovered: await this.setAside(path, key, reason) };
   }
 
+  /**
+   * Moves a key's file aside (kept, never deleted) because the app found its value of the
+   * wrong shape; the key reads as absent from then on. Null when there was no file.
+   */
+  async setAsideKey(key: string, reason: string): Promise<RecoveredFile | null> {
+    const name = fileNameForKey(key);
+    if (name.length > MAX_NAME) throw new HostError('bad_params', 'the key is too long');
+    // A write in flight would land after the move and bring the key back.
+    await this.settled();
+    try {
+      return await this.setAside(join(this.dir, name), key, reason);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
   private parse(text: string): { value?: unknown; reason?: string } {
     try {
       const value: unknown = JSON.parse(text);

@@ -35,6 +35,8 @@ export interface StorageMethods {
   /** `json` is the value as JSON text, written as it is (the host checks that it parses); `value` is the value itself. */
   'box.write': { params: { key: string; json: string } | { key: string; value: unknown }; result: null };
   'box.remove': { params: { key: string }; result: null };
+  /** Moves a key's file aside because its value is of the wrong shape; the key is then absent. */
+  'box.setAside': { params: { key: string; reason: string }; result: RecoveredFile | null };
   'prefs.open': { params: Record<string, never>; result: { entries: Record<string, PreferenceEntry>; recovered: RecoveredFile[] } };
   'prefs.set': { params: { key: string; entry: PreferenceEntry }; result: null };
   'prefs.remove': { params: { key: string }; result: null };

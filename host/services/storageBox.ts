@@ -17,7 +17,7 @@ function boxStore(ctx: HostContext): KeyFileStore {
 }
 
 /** The storage box: the app's JSON key-value box, one file per key under <data>/box. */
-export const storageBoxService: ServiceHandlers<'box.open' | 'box.read' | 'box.write' | 'box.remove'> = {
+export const storageBoxService: ServiceHandlers<'box.open' | 'box.read' | 'box.write' | 'box.remove' | 'box.setAside'> = {
   'box.open': async (_params, ctx) => boxStore(ctx).open(),
   'box.read': async (params, ctx) => {
     const key = stringParam(params, 'key');
@@ -33,6 +33,7 @@ export const storageBoxService: ServiceHandlers<'box.open' | 'box.read' | 'box.w
     await (json !== undefined ? boxStore(ctx).writeJson(key, json) : boxStore(ctx).write(key, jsonParam(params, 'value')));
     return null;
   },
+  'box.setAside': async (params, ctx) => boxStore(ctx).setAsideKey(stringParam(params, 'key'), stringParam(params, 'reason').slice(0, 200)),
   'box.remove': async (params, ctx) => {
     await boxStore(ctx).remove(stringParam(params, 'key'));
     return null;

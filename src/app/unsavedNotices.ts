@@ -1,24 +1,12 @@
 import type { ReportsUnsavedWrites, UnsavedWrite } from '../platform/StoreWrites';
+import { storedKind } from './storedKinds';
 
 /** How long the same message is not repeated: one full disk fails every write of a burst. */
 const REPEAT_AFTER_MS = 4000;
 
-const TAB_KEYS = new Set(['openTabs', 'activeTabIndex', 'tabLastAccessed', 'tabPreviews', 'home_scroll_offset']);
-const PASSWORD_PREFERENCES = new Set(['offer_to_save_passwords', 'auto_sign_in', 'never_save_sites', 'saved_passwords']);
-
 /** What the user lost by a write that did not land, named as they know it. */
 export function unsavedThing({ store, key }: UnsavedWrite): string {
-  if (store === 'credentials') return 'your saved passwords';
-  if (store === 'box') {
-    if (key === 'bookmarks') return 'your bookmarks';
-    if (key === 'readingList' || key.startsWith('readingList/') || key.startsWith('deferred/readingList/')) return 'your reading list';
-    if (TAB_KEYS.has(key)) return 'your open tabs';
-    return 'your data';
-  }
-  if (key === 'browser_history') return 'your history';
-  if (key === 'recentSearches') return 'your recent searches';
-  if (PASSWORD_PREFERENCES.has(key)) return 'your password settings';
-  return 'your settings';
+  return `your ${storedKind(store, key)}`;
 }
 
 /** The words shown for a write that did not land. */

@@ -23,5 +23,10 @@ export interface StorageBox extends ReportsUnsavedWrites {
   /** Stores a JSON-compatible value; resolves once it is durable. */
   write(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Moves a value the app cannot use (valid JSON of the wrong shape) aside, kept unchanged and
+   * reported as kept aside; the key then reads as absent, so the next write starts afresh.
+   */
+  setAside(key: string, reason: string): Promise<void>;
   keys(): string[];
 }

@@ -50,10 +50,16 @@ export class BookmarkList {
     putBackWhenUnsaved(storage, (key) => key === BOOKMARKS_KEY, () => void this.load());
   }
 
-  /** Reads the stored bookmarks; anything malformed leaves the list empty. */
+  /** Reads the stored bookmarks; a malformed value leaves the list empty and is kept aside. */
   async load(): Promise<void> {
-    const bookmarks = decodeBookmarks(this.storage.read(BOOKMARKS_KEY) ?? '[]');
-    if (bookmarks) runInAction(() => this.items.replace(bookmarks));
+    const stored = this.storage.read(BOOKMARKS_KEY);
+    const bookmarks = decodeBookmarks(stored ?? '[]');
+    if (bookmarks) {
+      runInAction(() => this.items.replace(bookmarks));
+      return;
+    }
+    // Kept aside whole before any save could write over it.
+    await this.storage.setAside(BOOKMARKS_KEY, 'not a list of bookmarks').catch(() => undefined);
   }
 
   /** Writes the whole list; false when the write did not land (the store reports why). */

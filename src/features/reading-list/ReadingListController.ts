@@ -31,7 +31,7 @@ export interface ReadingListTabs {
 
 /** The stores and services the reading list needs. */
 export interface ReadingListPorts {
-  storageBox: Pick<StorageBox, 'read' | 'load' | 'write' | 'remove' | 'keys' | 'onUnsaved'>;
+  storageBox: Pick<StorageBox, 'read' | 'load' | 'write' | 'remove' | 'keys' | 'setAside' | 'onUnsaved'>;
   connectivity: Connectivity;
   log: Logger;
 }
@@ -190,8 +190,12 @@ export class ReadingListController extends Controller {
 
   /** Reads the stored items (no copies) and moves a list kept the older way into keys of its own. */
   async _loadReadingList(): Promise<void> {
-    const items = this._showStored();
-    if (!items || !this.store.hasLegacy()) return;
+    const { items, unreadable } = this._showStored();
+    if (unreadable.length > 0) {
+      for (const { key, reason } of unreadable) this.ports.log(`Failed to load reading list: ${key}: ${reason}`);
+      await this.store.setAside(unreadable).catch((e: unknown) => this.ports.log(`Could not keep the unreadable reading list aside: ${describeError(e)}`));
+    }
+    if (!this.store.hasLegacy()) return;
     try {
       await this.store.moveLegacy(items);
       this.ports.log(`Moved ${items.length} reading-list items into keys of their own`);
@@ -201,16 +205,11 @@ export class ReadingListController extends Controller {
     }
   }
 
-  /** Shows the items as stored, writing nothing; a malformed item leaves the list empty. */
-  private _showStored(): StoredItem[] | undefined {
-    try {
-      const items = this.store.items();
-      this._show(items);
-      return items;
-    } catch (e) {
-      this.ports.log(`Failed to load reading list: ${describeError(e)}`);
-      return undefined;
-    }
+  /** Shows the items as stored, writing nothing; values of the wrong shape are left out. */
+  private _showStored(): ReturnType<ReadingListStore['items']> {
+    const stored = this.store.items();
+    this._show(stored.items);
+    return stored;
   }
 
   private async _captureHtml(): Promise<string> {

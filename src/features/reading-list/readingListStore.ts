@@ -51,27 +51,42 @@ export function toItem(value: unknown): ReadingItem {
  * stop in the middle loses nothing, and the next start picks the move up where it ended.
  */
 export class ReadingListStore {
-  constructor(private readonly box: Pick<StorageBox, 'read' | 'load' | 'write' | 'remove' | 'keys'>) {}
+  constructor(private readonly box: Pick<StorageBox, 'read' | 'load' | 'write' | 'remove' | 'keys' | 'setAside'>) {}
 
-  /** Every stored item in the order added: those with keys of their own, then the older list's others. */
-  items(): StoredItem[] {
+  /**
+   * Every stored item in the order added: those with keys of their own, then the older list's
+   * others. Values of the wrong shape are left out and named in `unreadable` (an older list
+   * with one bad element is left out whole: it is kept aside as it is).
+   */
+  items(): { items: StoredItem[]; unreadable: { key: string; reason: string }[] } {
     const own: StoredItem[] = [];
+    const unreadable: { key: string; reason: string }[] = [];
     for (const key of this.box.keys()) {
       const id = idOf(key, ITEM_KEY_PREFIX);
-      if (id !== undefined) own.push({ id, item: toItem(this.box.read(key)) });
+      if (id === undefined) continue;
+      try {
+        own.push({ id, item: toItem(this.box.read(key)) });
+      } catch (e) {
+        unreadable.push({ key, reason: (e as Error).message });
+      }
     }
     own.sort((a, b) => a.id - b.id);
     const legacy = this.box.read<unknown>(READING_LIST_KEY);
-    if (legacy === undefined) return own;
-    if (!Array.isArray(legacy)) throw new TypeError('The stored reading list is not a list');
-    let next = nextId(own);
-    const all = [...own];
-    for (const element of legacy) {
-      const { html = '', ...item } = toItem(element);
-      if (all.some((s) => s.item.url === item.url)) continue;
-      all.push({ id: next++, item, legacyHtml: html });
+    if (legacy === undefined) return { items: own, unreadable };
+    try {
+      if (!Array.isArray(legacy)) throw new TypeError('The stored reading list is not a list');
+      let next = nextId(own);
+      const all = [...own];
+      for (const element of legacy) {
+        const { html = '', ...item } = toItem(element);
+        if (all.some((s) => s.item.url === item.url)) continue;
+        all.push({ id: next++, item, legacyHtml: html });
+      }
+      return { items: all, unreadable };
+    } catch (e) {
+      unreadable.push({ key: READING_LIST_KEY, reason: (e as Error).message });
+      return { items: own, unreadable };
     }
-    return all;
   }
 
   /** Whether an item has a stored copy (or still carries one in the older list). */
@@ -112,6 +127,11 @@ export class ReadingListStore {
   /** Whether a list kept the older way waits to be moved. */
   hasLegacy(): boolean {
     return this.box.read(READING_LIST_KEY) !== undefined;
+  }
+
+  /** Keeps values of the wrong shape aside, unchanged, so no later write replaces them. */
+  async setAside(unreadable: readonly { key: string; reason: string }[]): Promise<void> {
+    for (const { key, reason } of unreadable) await this.box.setAside(key, `a reading-list value could not be read (${reason})`);
   }
 
   /** Gives each item of the older list its own keys, then removes the older list. */

@@ -106,6 +106,18 @@ export class ChromiumStorageBox implements StorageBox {
     );
   }
 
+  async setAside(key: string, reason: string): Promise<void> {
+    this.refuseUnopened(key);
+    const moved = await this.host.call('box.setAside', { key, reason });
+    this.values.delete(key);
+    this.deferred.delete(key);
+    if (moved) {
+      logRecovered(this.log, [moved]);
+      this.recovered.push(moved);
+    }
+    this.changed(key);
+  }
+
   onUnsaved(listener: (failure: UnsavedWrite) => void): () => void {
     return this.writes.onUnsaved(listener);
   }

@@ -1,4 +1,5 @@
 import type { StorageBox } from '../StorageBox';
+import type { KeptAsideLog } from '../KeptAside';
 import { WriteTracker, type UnsavedWrite } from '../StoreWrites';
 
 /** In-memory box for unit tests. Values are copied in and out like the real JSON file. */
@@ -9,7 +10,10 @@ export class MemoryStorageBox implements StorageBox {
   failWrites: string | undefined;
   private readonly tracker = new WriteTracker('box');
 
-  constructor(initial: Record<string, unknown> = {}) {
+  constructor(
+    initial: Record<string, unknown> = {},
+    private readonly keptAside?: KeptAsideLog,
+  ) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, JSON.stringify(v));
   }
 
@@ -30,6 +34,18 @@ export class MemoryStorageBox implements StorageBox {
 
   remove(key: string): Promise<void> {
     return this.tracker.track(key, async () => this.refuse(), () => this.data.delete(key), String);
+  }
+
+  /** Values set aside, by key, as they were. */
+  readonly setAsideValues = new Map<string, string>();
+
+  async setAside(key: string, reason: string): Promise<void> {
+    const text = this.data.get(key);
+    if (text !== undefined) {
+      this.setAsideValues.set(key, text);
+      this.keptAside?.add({ store: 'box', key, movedTo: `memory:${key}`, reason });
+    }
+    this.data.delete(key);
   }
 
   keys(): string[] {
