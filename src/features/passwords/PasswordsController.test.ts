@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CredentialStore } from '../../platform/CredentialStore';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/createMemoryPlatform';
 import { LocalDateTime } from '../../core/LocalDateTime';
+import { KeptAsideLog } from '../../platform/KeptAside';
 import { Password } from './Password';
 import { PasswordsController, SAVED_PASSWORDS_KEY, UNREADABLE_PASSWORDS_KEY } from './PasswordsController';
 
@@ -50,6 +51,31 @@ describe('loading', () => {
     expect(w.platform.credentials.data.has(SAVED_PASSWORDS_KEY)).toBe(false);
     expect(w.controller.offerToSavePasswords).toBe(true);
     expect(w.controller.autoSignIn).toBe(false);
+  });
+
+  it('a store whose file was kept aside as unreadable shows no samples, then or at any later start', async () => {
+    const platform = createMemoryPlatform();
+    platform.keptAside.add({ store: 'credentials', movedTo: '/data/credentials.json.unreadable-x', reason: 'not valid JSON' });
+    const w = start({ platform });
+    await w.loaded;
+    expect(w.controller.passwords.length).toBe(0);
+    // The next start knows nothing was kept aside in its own run, but the store remembers.
+    const again = start({ platform: { ...platform, keptAside: new KeptAsideLog() } });
+    await again.loaded;
+    expect(again.controller.passwords.length).toBe(0);
+  });
+
+  it('a login whose write does not land is taken back out, with no "Saved"', async () => {
+    const w = start();
+    await w.loaded;
+    w.platform.credentials.failWrites = 'the disk is full';
+    await w.controller.savePassword('a.test', 'ann', 'secret-a');
+    expect(w.controller.passwords.some((p) => p.website === 'a.test')).toBe(false);
+    expect(w.notices.some((n) => n.startsWith('Saved'))).toBe(false);
+    w.platform.credentials.failWrites = undefined;
+    await w.controller.savePassword('a.test', 'ann', 'secret-a');
+    expect(w.notices).toContain('Saved: Password saved for a.test');
+    expect(storedLogins(w.platform).map((p) => p.website)).toContain('a.test');
   });
 
   it('after "Clear All" and a restart the samples come back', async () => {
