@@ -214,6 +214,9 @@ export async function startApp(platform: Platform, rootElement: HTMLElement): Pr
   configure({ enforceActions: 'always' });
   const registry = new ControllerRegistry();
   const controller = controllerByName(registry, registerControllers(registry, platform));
+  // The reading list reads its items at start (never their copies): an older list is moved
+  // into keys of its own, and values it cannot read are named with the rest of the start's.
+  registry.find(ReadingListController);
   tellUnsavedWrites([platform.storageBox, platform.preferences, platform.credentials], (message) => {
     platform.log(message);
     registry.find(SnackbarService).showSnackBar(message);
