@@ -1,13 +1,13 @@
-// The stores on a real full disk: the data folder on a small tmpfs, the real host, real
-// Chromium. Nothing shows as saved that the disk did not take, the screen says why, and after
-// a restart the app shows exactly what it showed before.
+// Writes that do not land, with the real host and real Chromium: on a real full disk (the data
+// folder on a small tmpfs) and with a helper that stops mid-write. Nothing shows as saved that
+// the disk did not take, the screen says why, and a restart shows what the app showed before.
 import { execFileSync } from 'node:child_process';
 import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
-import { launchStarted, tempDir, withController, type MivoInstance } from './harness';
+import { findRunProcesses, launchStarted, tempDir, withController, type MivoInstance } from './harness';
 import { bottomMessages, openMenu, openRoutes, openUrl } from './settingsMenu';
 
 let server: FixtureServer;
@@ -103,4 +103,27 @@ it('a write the full disk refuses is put back and named on screen; what did land
   expect(await bookmarks(app)).toEqual([server.url('/article')]);
   await expect.poll(() => readingList(app)).toEqual([server.url('/article')]);
   expect(await theme(app)).toBe('Light');
+});
+
+it('a write the helper never answers, because it stopped, is put back and said as such', async () => {
+  const mivo = await launchStarted();
+  try {
+    const app = mivo.app;
+    await openUrl(app, server.url('/article'));
+    await expect.poll(() => withController(app, 'NavigationController', async (nav) => (await nav.activeHandle()?.getTitle()) ?? null), { timeout: 15_000 }).toBe('Fixture article');
+    await app.waitForTimeout(1500);
+    // Held still, the helper takes the write and never answers; then it is gone.
+    const [host] = findRunProcesses(mivo.profileDir).host;
+    process.kill(host, 'SIGSTOP');
+    const added = withController(app, 'NavigationController', (nav) => nav.addBookmark());
+    await app.waitForTimeout(300);
+    process.kill(host, 'SIGKILL');
+    expect(await added).toEqual({ success: false, isNew: false });
+    await expect.poll(() => bottomMessages(app)).toContain('Could not save your bookmarks: the MIVO helper stopped');
+    expect(await bookmarks(app)).toEqual([]);
+    // The next write reaches a new helper and lands.
+    expect(await withController(app, 'NavigationController', (nav) => nav.addBookmark())).toEqual({ success: true, isNew: true });
+  } finally {
+    await mivo.close();
+  }
 });
