@@ -40,6 +40,8 @@ export interface StorageMethods {
   'prefs.open': { params: Record<string, never>; result: { entries: Record<string, PreferenceEntry>; recovered: RecoveredFile[] } };
   'prefs.set': { params: { key: string; entry: PreferenceEntry }; result: null };
   'prefs.remove': { params: { key: string }; result: null };
+  /** Moves a preference's file aside because its value is of the wrong shape; the key is then absent. */
+  'prefs.setAside': { params: { key: string; reason: string }; result: RecoveredFile | null };
   'credentials.read': { params: { key: string }; result: string | null };
   'credentials.write': { params: { key: string; value: string }; result: null };
   'credentials.delete': { params: { key: string }; result: null };

@@ -35,7 +35,7 @@ export function preferenceStore(ctx: HostContext): KeyFileStore {
 }
 
 /** Typed preferences, one file per key under <data>/preferences holding a `PreferenceEntry`. */
-export const preferencesService: ServiceHandlers<'prefs.open' | 'prefs.set' | 'prefs.remove'> = {
+export const preferencesService: ServiceHandlers<'prefs.open' | 'prefs.set' | 'prefs.remove' | 'prefs.setAside'> = {
   'prefs.open': async (_params, ctx) => {
     const { entries, recovered } = await preferenceStore(ctx).open();
     return { entries: entries as Record<string, PreferenceEntry>, recovered };
@@ -50,6 +50,7 @@ export const preferencesService: ServiceHandlers<'prefs.open' | 'prefs.set' | 'p
     await preferenceStore(ctx).write(key, { type, value });
     return null;
   },
+  'prefs.setAside': async (params, ctx) => preferenceStore(ctx).setAsideKey(stringParam(params, 'key'), stringParam(params, 'reason').slice(0, 200)),
   'prefs.remove': async (params, ctx) => {
     await preferenceStore(ctx).remove(stringParam(params, 'key'));
     return null;

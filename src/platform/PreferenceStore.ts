@@ -15,5 +15,10 @@ export interface PreferenceStore extends ReportsUnsavedWrites {
   setDouble(key: string, value: number): Promise<void>;
   setStringList(key: string, value: string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Moves a value the app cannot use aside, kept unchanged and reported as kept aside; the key
+   * then reads as absent, so the next write starts afresh without destroying it.
+   */
+  setAside(key: string, reason: string): Promise<void>;
   containsKey(key: string): boolean;
 }

@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { boxDir, credentialsPath } from '../../host/paths';
+import { boxDir, credentialsPath, preferencesDir } from '../../host/paths';
 import { fileNameForKey } from '../../host/KeyFileStore';
 import { launchMivo, launchStarted, skipOnboarding, withController, type MivoInstance } from './harness';
 import { openSettingsPage, sheet } from './settingsMenu';
@@ -32,6 +32,8 @@ it('names the kinds kept aside and where, once; keeps a wrong-shaped openTabs as
     [join(box, fileNameForKey('readingList/1'))]: '42',
     [join(box, fileNameForKey('openTabs'))]: '{"tabs":["https://kept.test/"]}',
     [credentialsPath(first.dataDir)]: '{"version":1,"keyId":"ab',
+    // A well-formed string preference whose text is no history at all.
+    [join(preferencesDir(first.dataDir), fileNameForKey('browser_history'))]: '{"type":"string","value":"[{\\"url\\":"}',
   };
   for (const [path, text] of Object.entries(damaged)) writeFileSync(path, text);
 
@@ -41,7 +43,10 @@ it('names the kinds kept aside and where, once; keeps a wrong-shaped openTabs as
   const notice = sheet(app, TITLE);
   await notice.waitFor();
   const text = (await notice.textContent()) ?? '';
-  for (const kind of ['Bookmarks', 'Reading list', 'Open tabs']) expect(text).toContain(`• ${kind}: `);
+  for (const kind of ['Bookmarks', 'Reading list', 'Open tabs', 'History']) expect(text).toContain(`• ${kind}: `);
+  const prefsAside = readdirSync(preferencesDir(running.dataDir)).filter((n) => n.includes('.unreadable-'));
+  expect(prefsAside).toHaveLength(1);
+  expect(text).toContain(join(preferencesDir(running.dataDir), prefsAside[0]));
   // Every damaged box file is where the notice says, as it was.
   const aside = readdirSync(box).filter((n) => n.includes('.unreadable-'));
   expect(aside).toHaveLength(3);

@@ -174,6 +174,10 @@ export class HistoryController extends Controller {
       await this._saveHistory();
     } catch (e) {
       this.deps.snackbars.showSnackBar(`Error loading history: ${describeError(e)}`);
+      // Kept aside whole, so the next visit does not write a new history over it.
+      if (this.prefs.containsKey(HISTORY_KEY)) {
+        await this.prefs.setAside(HISTORY_KEY, `the history could not be read (${describeError(e)})`).catch((err: unknown) => this.log(`Could not keep the unreadable history aside: ${describeError(err)}`));
+      }
     } finally {
       runInAction(() => (this.isLoading = false));
     }

@@ -72,6 +72,14 @@ export class ChromiumPreferenceStore implements PreferenceStore {
     );
   }
 
+  async setAside(key: string, reason: string): Promise<void> {
+    this.refuseUnopened(key);
+    const moved = await this.host.call('prefs.setAside', { key, reason });
+    this.entries.delete(key);
+    if (moved) this.recovered.push(moved);
+    this.changed(key);
+  }
+
   onUnsaved(listener: (failure: UnsavedWrite) => void): () => void {
     return this.writes.onUnsaved(listener);
   }

@@ -28,6 +28,13 @@ export class MemoryPreferenceStore implements PreferenceStore {
   setStringList(key: string, value: string[]) { return this.set(key, { type: 'stringList', value: [...value] }); }
   remove(key: string) { return this.tracker.track(key, async () => this.refuse(), () => this.entries.delete(key), String); }
   containsKey(key: string) { return this.entries.has(key); }
+  /** Values set aside, by key, as they were. */
+  readonly setAsideValues = new Map<string, PreferenceEntry>();
+  async setAside(key: string) {
+    const entry = this.entries.get(key);
+    if (entry) this.setAsideValues.set(key, entry);
+    this.entries.delete(key);
+  }
   onUnsaved(listener: (failure: UnsavedWrite) => void) { return this.tracker.onUnsaved(listener); }
 
   private set(key: string, entry: PreferenceEntry): Promise<void> {
