@@ -54,7 +54,7 @@ async function mainThreadMs(app: Page, during: () => Promise<unknown>, settleMs:
 
 const readingList200: BenchEntry = {
   name: 'reading_list_200x1mb',
-  figures: ['reading_list_200x1mb_start', 'reading_list_200x1mb_mark_read'],
+  figures: ['reading_list_200x1mb_start', 'reading_list_200x1mb_mark_read', 'reading_list_200x1mb_long_tasks'],
   async run(): Promise<Figure[]> {
     const work = mkdtempSync(join(tmpdir(), 'mivo-bench-reading-200-'));
     try {
@@ -108,6 +108,7 @@ const readingList200: BenchEntry = {
         await mivo.close({ keepDirs: true });
       }
       const again = await launchStarted({ dataDir: full, profileDir: join(work, 'profile-marks'), env });
+      let longTasks: number;
       try {
         const check = await withController(again.app, 'ReadingListController', async (list, bytes) => {
           const read = list.readingList.filter((i) => i.isRead === 'true').length;
@@ -115,12 +116,24 @@ const readingList200: BenchEntry = {
           return { items: list.readingList.length, read, copiesWhole: copies.every((n) => n >= bytes) };
         }, COPY_BYTES);
         if (check.items !== ITEMS || check.read !== MARKS || !check.copiesWhole) throw new Error(`after a restart: ${JSON.stringify(check)}`);
+        // Tasks over 50 ms while items are marked read and then the whole list is cleared.
+        await again.app.evaluate(() => {
+          const seen: number[] = [];
+          new PerformanceObserver((list) => seen.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
+          (window as unknown as { __longTasks: number[] }).__longTasks = seen;
+        });
+        for (let i = MARKS; i < 2 * MARKS; i++) await withController(again.app, 'ReadingListController', (list, url) => list.markAsRead(url), `https://news${i + 1}.example/story`);
+        await withController(again.app, 'ReadingListController', (list) => list.clearReadingList());
+        await again.app.waitForTimeout(3000);
+        longTasks = await again.app.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.length);
+        if ((await withController(again.app, 'ReadingListController', (list) => list.readingList.length)) !== 0) throw new Error('the list was not cleared');
       } finally {
         await again.close({ keepDirs: true });
       }
       return [
         samplesFigure('reading_list_200x1mb_start', 'ms', withList, without),
         samplesFigure('reading_list_200x1mb_mark_read', 'ms', marks.map((m) => Math.max(0, m - idle))),
+        { name: 'reading_list_200x1mb_long_tasks', value: longTasks, unit: 'tasks over 50 ms', runs: 1 },
       ];
     } finally {
       rmSync(work, { recursive: true, force: true });
