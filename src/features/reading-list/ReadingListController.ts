@@ -65,7 +65,7 @@ export class ReadingListController extends Controller {
   ) {
     super();
     this.store = new ReadingListStore(ports.storageBox);
-    makeObservable<ReadingListController, '_append' | '_show'>(this, {
+    makeObservable<ReadingListController, '_append' | '_show' | '_replaceAt'>(this, {
       searchQuery: observable,
       filteredReadingList: computed,
       unreadReadingList: computed,
@@ -75,6 +75,7 @@ export class ReadingListController extends Controller {
       updateSearchQuery: action,
       _append: action,
       _show: action,
+      _replaceAt: action,
     });
   }
 
@@ -113,6 +114,7 @@ export class ReadingListController extends Controller {
       this.ports.log(`Failed to save reading list: ${describeError(e)}`);
       return 'unsaved';
     }
+    this._landed(stored);
     this.notify('Reading List', `Added: ${title.slice(0, 30)}...`, 2000);
     return 'added';
   }
@@ -170,7 +172,10 @@ export class ReadingListController extends Controller {
     const item = { ...this.readingList[i], isRead: 'true' };
     this.readingList[i] = item;
     stored.item = item;
-    void this.store.update(stored).catch((e: unknown) => this.ports.log(`Failed to save reading list: ${describeError(e)}`));
+    void this.store.update(stored).then(
+      () => this._landed(stored),
+      (e: unknown) => this.ports.log(`Failed to save reading list: ${describeError(e)}`),
+    );
     this.notifyListeners();
   }
 
@@ -222,6 +227,22 @@ export class ReadingListController extends Controller {
       this.ports.log(`Failed to capture HTML for reading list: ${describeError(e)}`);
       return '';
     }
+  }
+
+  /**
+   * An item's write landed: shown as saved, also when another write's failure put the list
+   * back from the store while this one was still on its way.
+   */
+  private _landed(stored: StoredItem): void {
+    const url = stored.item.url ?? '';
+    const i = this.readingList.findIndex((item) => item.url === url);
+    if (i < 0) this._append(stored);
+    else if (this.readingList[i] !== stored.item) this._replaceAt(i, stored);
+  }
+
+  private _replaceAt(i: number, stored: StoredItem): void {
+    this.stored.set(stored.item.url ?? '', stored);
+    this.readingList[i] = stored.item;
   }
 
   private _append(stored: StoredItem): void {
