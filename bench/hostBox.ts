@@ -24,7 +24,13 @@ export async function hostBox(dir: string, { countBytes = true } = {}): Promise<
       memory.delete(key);
       await store.remove(key);
     },
+    load: async <T>(key: string) => memory.get(key) as T | undefined,
     keys: () => [...memory.keys()],
+    async setAside(key: string, reason: string) {
+      memory.delete(key);
+      await store.setAsideKey(key, reason);
+    },
+    onUnsaved: () => () => undefined,
   };
   return box;
 }

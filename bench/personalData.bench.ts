@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configure } from 'mobx';
 import { HISTORY_KEY, HistoryController } from '../src/features/history/HistoryController';
-import { ReadingListController, type ReadingItem } from '../src/features/reading-list/ReadingListController';
+import { ReadingListController } from '../src/features/reading-list/ReadingListController';
+import { ReadingListStore } from '../src/features/reading-list/readingListStore';
 import { MemoryPreferenceStore } from '../src/platform/memory/MemoryPreferenceStore';
 import { hostBox } from './hostBox';
 import { bareWrite, compareMedians, figure } from './measure';
@@ -67,7 +68,7 @@ const readingListSave: BenchEntry = {
     const root = await mkdtemp(join(tmpdir(), 'mivo-bench-reading-'));
     try {
       const storageBox = await hostBox(root, { countBytes: false });
-      const stored: ReadingItem[] = Array.from({ length: 50 }, (_, i) => ({
+      const stored = Array.from({ length: 50 }, (_, i) => ({
         url: `https://news${i}.example/story/${i}`,
         title: `Story ${i}`,
         timestamp: '2025-03-07T09:00:00.000',
@@ -80,13 +81,17 @@ const readingListSave: BenchEntry = {
         { activeWebView: () => null, navigateInCurrentTab: () => undefined, showMarkupInCurrentTab: async () => undefined },
         () => undefined,
       );
+      // Loading moves the older single list into a key per item, copies apart.
       await list._loadReadingList();
       if (list.readingList.length !== 50) throw new Error('the reading list did not load');
-      const text = JSON.stringify(list.readingList.slice());
+      // A change now writes its one item: measured against a bare write of that item's text.
+      const store = new ReadingListStore(storageBox);
+      const one = store.items().items[7];
+      const text = JSON.stringify(one.item);
       const bareDir = join(root, 'bare');
       await mkdir(bareDir);
       const runs = 20;
-      const m = await compareMedians(() => list._saveReadingList(), () => bareWrite(bareDir, text), runs, 3);
+      const m = await compareMedians(() => store.update(one), () => bareWrite(bareDir, text), runs, 3);
       return [figure('reading_list_save_50', 'ms', runs, m)];
     } finally {
       await rm(root, { recursive: true, force: true });

@@ -15,8 +15,8 @@ import { samplesFigure } from './measure';
 import type { BenchEntry } from './types';
 
 const repo = resolve(import.meta.dirname, '..');
-const LAUNCHER = join(repo, 'dist/launcher/mivo.mjs');
-const APP_URL = `${EXTENSION_ORIGIN}app.html`;
+export const LAUNCHER = join(repo, 'dist/launcher/mivo.mjs');
+export const APP_URL = `${EXTENSION_ORIGIN}app.html`;
 const RUNS = 5;
 const TIMEOUT_MS = 60_000;
 
@@ -79,7 +79,7 @@ async function firstPaintAt(port: number, url: string, ready: string): Promise<{
 }
 
 /** Starts a browser process and measures spawn -> first paint of `url`, its `ready` content shown. */
-async function timeStart(start: () => ChildProcess, profileDir: string, url: string, ready: string): Promise<{ ms: number; others: string[] }> {
+export async function timeStart(start: () => ChildProcess, profileDir: string, url: string, ready: string): Promise<{ ms: number; others: string[] }> {
   const started = Date.now();
   const child = start();
   try {

@@ -19,6 +19,9 @@ const handlers: Record<string, AnyHandler> = {
     throw new TypeError('x is not a function');
   },
   unencodable: async () => ({ n: 1n }),
+  diskFull: async () => {
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28 });
+  },
 };
 
 function serve() {
@@ -41,6 +44,8 @@ it.each([
   ['refused', { error: { code: 'not_found', message: 'no such file' } }],
   ['broken', { error: { code: 'internal', message: 'x is not a function' } }],
   ['unencodable', { error: { code: 'internal', message: 'the result could not be encoded' } }],
+  // The file system's own code goes along, so the app can say "the disk is full".
+  ['diskFull', { error: { code: 'ENOSPC', message: 'ENOSPC: no space left on device, write' } }],
 ])('answers %s as %j', async (method, answer) => {
   const { server, out, request } = serve();
   request({ id: 5, method });

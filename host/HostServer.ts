@@ -115,8 +115,14 @@ export class HostServer {
   }
 }
 
+/** A file system's failure code (ENOSPC, EROFS...), which the app turns into words for the user. */
+function errnoCode(err: unknown): string | undefined {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' && /^E[A-Z0-9]+$/.test(code) ? code : undefined;
+}
+
 function describeFailure(err: unknown): { code: string; message: string } {
-  return { code: err instanceof HostError ? err.code : 'internal', message: clip(errorText(err)) };
+  return { code: err instanceof HostError ? err.code : (errnoCode(err) ?? 'internal'), message: clip(errorText(err)) };
 }
 
 function clip(text: string): string {

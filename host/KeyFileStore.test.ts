@@ -38,7 +38,7 @@ describe('KeyFileStore', () => {
 
     const reopened = await new KeyFileStore(dir, 'box', ctx).open();
     const { note: _gone, ...kept } = values;
-    expect(reopened).toEqual({ entries: kept, recovered: [] });
+    expect(reopened).toEqual({ entries: kept, deferredKeys: [], recovered: [] });
     expect((await readdir(dir)).sort()).toEqual(Object.keys(kept).map(fileNameForKey).sort());
   });
 
@@ -74,7 +74,7 @@ describe('KeyFileStore', () => {
 
     const { entries, recovered } = await store.open();
     expect(entries).toEqual({ readingList: [] });
-    expect(recovered).toEqual([{ store: 'box', movedTo: expect.stringMatching(/bookmarks\.json\.unreadable-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/), reason: 'not valid JSON' }]);
+    expect(recovered).toEqual([{ store: 'box', key: 'bookmarks', movedTo: expect.stringMatching(/bookmarks\.json\.unreadable-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/), reason: 'not valid JSON' }]);
     expect(await readFile(recovered[0].movedTo, 'utf8')).toBe('{"truncated": [1, 2');
     expect(ctx.events).toEqual([{ event: 'storage.recovered', data: recovered[0] }]);
     expect(ctx.logs.join('\n')).not.toContain('truncated');

@@ -83,6 +83,14 @@ function allWaiters(op: Op | undefined): Op['waiters'] {
   return all;
 }
 
+/** What a store's open finds: the values it loaded, the keys it left on disk, the files it moved aside. */
+export interface OpenedStore {
+  entries: Record<string, unknown>;
+  /** Keys whose values stay on disk until asked for (see `readText`). */
+  deferredKeys: string[];
+  recovered: RecoveredFile[];
+}
+
 interface KeyQueue {
   running: boolean;
   next: Op | null;
@@ -100,7 +108,7 @@ export class KeyFileStore {
   /** The store's folder, held open so each write's folder sync does not open it anew. */
   private readonly folder: HeldFolder;
   private ready: Promise<void> | undefined;
-  private opening: Promise<{ entries: Record<string, unknown>; recovered: RecoveredFile[] }> | undefined;
+  private opening: Promise<OpenedStore> | undefined;
 
   constructor(
     private readonly dir: string,
@@ -109,6 +117,8 @@ export class KeyFileStore {
     private readonly ctx: HostContext,
     /** Rejects a parsed value of the wrong shape (the file is then treated as unreadable). */
     private readonly check: (value: unknown) => string | undefined = () => undefined,
+    /** Keys of large values that open leaves on disk; they are read one by one when asked for. */
+    private readonly deferred: (key: string) => boolean = () => false,
   ) {
     this.folder = new HeldFolder(dir);
   }
@@ -117,16 +127,17 @@ export class KeyFileStore {
    * Reads every entry from disk. Unreadable files are moved aside, reported and left out;
    * temp files left by an interrupted write are removed (their write never completed).
    */
-  open(): Promise<{ entries: Record<string, unknown>; recovered: RecoveredFile[] }> {
+  open(): Promise<OpenedStore> {
     // Two opens at once would race to move the same damaged file aside: share one.
     this.opening ??= this.load().finally(() => (this.opening = undefined));
     return this.opening;
   }
 
-  private async load(): Promise<{ entries: Record<string, unknown>; recovered: RecoveredFile[] }> {
+  private async load(): Promise<OpenedStore> {
     await this.ensureDir();
     await this.settled();
     const entries: Record<string, unknown> = Object.create(null);
+    const deferredKeys: string[] = [];
     const recovered: RecoveredFile[] = [];
     for (const name of (await readdir(this.dir)).sort()) {
       const path = join(this.dir, name);
@@ -136,6 +147,10 @@ export class KeyFileStore {
       }
       const key = keyForFileName(name);
       if (key === undefined) continue;
+      if (this.deferred(key)) {
+        deferredKeys.push(key);
+        continue;
+      }
       let text: string;
       try {
         text = await readFile(path, 'utf8');
@@ -145,26 +160,69 @@ export class KeyFileStore {
         if (code !== 'EISDIR' && code !== 'ENOENT') this.ctx.log(`Skipped ${this.storeName} file ${name}: ${code ?? String(err)}`);
         continue;
       }
-      let reason: string | undefined;
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-        reason = this.check(value);
-      } catch {
-        // The parser's message quotes the file's text, which may be private: keep it out.
-        reason = 'not valid JSON';
-      }
-      if (reason === undefined) {
-        entries[key] = value;
+      const parsed = this.parse(text);
+      if (parsed.reason === undefined) {
+        entries[key] = parsed.value;
         continue;
       }
-      const movedTo = await moveAside(path);
-      const report: RecoveredFile = { store: this.storeName, movedTo, reason };
-      recovered.push(report);
-      this.ctx.log(`Moved an unreadable ${this.storeName} file aside (${reason}): ${movedTo}`);
-      this.ctx.emit('storage.recovered', report);
+      recovered.push(await this.setAside(path, key, parsed.reason));
     }
-    return { entries: { ...entries }, recovered };
+    return { entries: { ...entries }, deferredKeys, recovered };
+  }
+
+  /**
+   * The JSON text stored under a key that open left on disk, or null when there is none. A
+   * file that does not parse is moved aside like one found at open, and reads as absent.
+   */
+  async readText(key: string): Promise<{ text: string | null; recovered?: RecoveredFile }> {
+    const name = fileNameForKey(key);
+    if (name.length > MAX_NAME) throw new HostError('bad_params', 'the key is too long');
+    const path = join(this.dir, name);
+    let text: string;
+    try {
+      text = await readFile(path, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { text: null };
+      throw err;
+    }
+    const { reason } = this.parse(text);
+    if (reason === undefined) return { text };
+    return { text: null, recovered: await this.setAside(path, key, reason) };
+  }
+
+  /**
+   * Moves a key's file aside (kept, never deleted) because the app found its value of the
+   * wrong shape; the key reads as absent from then on. Null when there was no file.
+   */
+  async setAsideKey(key: string, reason: string): Promise<RecoveredFile | null> {
+    const name = fileNameForKey(key);
+    if (name.length > MAX_NAME) throw new HostError('bad_params', 'the key is too long');
+    // A write in flight would land after the move and bring the key back.
+    await this.settled();
+    try {
+      return await this.setAside(join(this.dir, name), key, reason);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  private parse(text: string): { value?: unknown; reason?: string } {
+    try {
+      const value: unknown = JSON.parse(text);
+      return { value, reason: this.check(value) };
+    } catch {
+      // The parser's message quotes the file's text, which may be private: keep it out.
+      return { reason: 'not valid JSON' };
+    }
+  }
+
+  private async setAside(path: string, key: string, reason: string): Promise<RecoveredFile> {
+    const movedTo = await moveAside(path);
+    const report: RecoveredFile = { store: this.storeName, key, movedTo, reason };
+    this.ctx.log(`Moved an unreadable ${this.storeName} file aside (${reason}): ${movedTo}`);
+    this.ctx.emit('storage.recovered', report);
+    return report;
   }
 
   /** Stores `value` under `key`; resolves once it is on disk. */

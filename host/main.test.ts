@@ -189,7 +189,7 @@ describe('the host process', () => {
     const host = start();
     const opened = (await host.call('box.open', {})) as { result: { entries: unknown; recovered: { movedTo: string }[] } };
     expect(opened.result.entries).toEqual({ isFirstLaunch: false });
-    expect(opened.result.recovered).toEqual([{ store: 'box', movedTo: expect.stringContaining('bookmarks.json.unreadable-'), reason: 'not valid JSON' }]);
+    expect(opened.result.recovered).toEqual([{ store: 'box', key: 'bookmarks', movedTo: expect.stringContaining('bookmarks.json.unreadable-'), reason: 'not valid JSON' }]);
     expect(await host.waitFor((m) => m.event === 'storage.recovered')).toEqual({ event: 'storage.recovered', data: opened.result.recovered[0] });
     expect(await readFile(opened.result.recovered[0].movedTo, 'utf8')).toBe('[{"url": "https://a.example/"');
   });

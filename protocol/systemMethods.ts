@@ -22,5 +22,5 @@ export interface SystemEvents {
   /** A link from another program was added to the inbox; the app takes it when it is ready. */
   'system.linksWaiting': Record<string, never>;
   /** A store file was unreadable and moved aside. */
-  'storage.recovered': { store: string; movedTo: string; reason: string };
+  'storage.recovered': { store: string; key?: string; movedTo: string; reason: string };
 }

@@ -50,6 +50,7 @@ export const preferencesService: ServiceHandlers<MethodsNamed<'prefs'>> = {
     await preferenceStore(ctx).write(key, { type, value });
     return null;
   },
+  'prefs.setAside': async (params, ctx) => preferenceStore(ctx).setAsideKey(stringParam(params, 'key'), stringParam(params, 'reason').slice(0, 200)),
   'prefs.remove': async (params, ctx) => {
     await preferenceStore(ctx).remove(stringParam(params, 'key'));
     return null;

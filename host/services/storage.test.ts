@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AnyHandler } from '../HostServer';
@@ -33,8 +33,36 @@ describe('box.* and prefs.*', () => {
     // A new context has no cached stores: this reads back what is on disk.
     const fresh = { ...ctx };
     const again = (method: string) => (hostHandlers[method] as AnyHandler)({}, fresh);
-    expect(await again('box.open')).toEqual({ entries: { openTabs: [{ url: 'https://a.example/' }], isFirstLaunch: false }, recovered: [] });
+    expect(await again('box.open')).toEqual({ entries: { openTabs: [{ url: 'https://a.example/' }], isFirstLaunch: false }, deferredKeys: [], recovered: [] });
     expect(await again('prefs.open')).toEqual({ entries: prefs, recovered: [] });
+  });
+
+  it('leaves deferred values on disk at open, reads one when asked, and keeps a damaged one aside', async () => {
+    const copy = `<p>${'x'.repeat(2_000_000)}</p>`;
+    await call('box.write', { key: 'deferred/readingList/1', value: copy });
+    await call('box.write', { key: 'deferred/readingList/2', value: 'two' });
+    await call('box.write', { key: 'readingList/1', value: { url: 'u' } });
+    const fresh = { ...ctx };
+    const opened = (await (hostHandlers['box.open'] as AnyHandler)({}, fresh)) as { entries: object; deferredKeys: string[] };
+    expect(opened.entries).toEqual({ 'readingList/1': { url: 'u' } });
+    expect(opened.deferredKeys.sort()).toEqual(['deferred/readingList/1', 'deferred/readingList/2']);
+    expect(await call('box.read', { key: 'deferred/readingList/1' })).toEqual({ json: JSON.stringify(copy) });
+    expect(await call('box.read', { key: 'deferred/readingList/9' })).toEqual({ json: null });
+    await expect(call('box.read', { key: 'readingList/1' })).rejects.toMatchObject({ code: 'bad_params' });
+    await writeFile(join(ctx.dataDir, 'box', fileNameForKey('deferred/readingList/2')), '"trunc');
+    const damaged = (await call('box.read', { key: 'deferred/readingList/2' })) as { json: null; recovered: { movedTo: string } };
+    expect(damaged).toMatchObject({ json: null, recovered: { store: 'box', key: 'deferred/readingList/2', reason: 'not valid JSON' } });
+    expect(await readFile(damaged.recovered.movedTo, 'utf8')).toBe('"trunc');
+  });
+
+  it('sets a value of the wrong shape aside on the app\'s word: kept unchanged, the key then absent', async () => {
+    await call('box.write', { key: 'openTabs', value: { not: 'a list' } });
+    const moved = (await call('box.setAside', { key: 'openTabs', reason: 'openTabs is not a list' })) as { movedTo: string };
+    expect(moved).toMatchObject({ store: 'box', key: 'openTabs', reason: 'openTabs is not a list' });
+    expect(JSON.parse(await readFile(moved.movedTo, 'utf8'))).toEqual({ not: 'a list' });
+    const fresh = { ...ctx };
+    expect(((await (hostHandlers['box.open'] as AnyHandler)({}, fresh)) as { entries: object }).entries).toEqual({});
+    expect(await call('box.setAside', { key: 'openTabs', reason: 'again' })).toBeNull();
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { KeptAsideNotice } from './KeptAsideNotice';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -114,6 +115,7 @@ export function App({ platform, registry }: { platform: Platform; registry: Cont
       <RegistryProvider registry={registry}>
         <ThemedFrame appearance={root.appearance}>
           {root.navigation ? <QuickActionSelectionProvider value={root.navigation}>{body}</QuickActionSelectionProvider> : body}
+          <KeptAsideNotice reports={platform.keptAside} log={platform.log} />
           <RouteHost routes={root.routes} />
           <SnackbarHost snackbars={root.snackbars} bottomInset={screen === 'main' && root.navigation ? BOTTOM_BAR_HEIGHT : 0} />
         </ThemedFrame>

@@ -14,6 +14,7 @@ import { DesktopConnectivity } from '../platform/chromium/DesktopConnectivity';
 import { DesktopShareSheet } from '../platform/chromium/DesktopShareSheet';
 import { IframeWebViewEngine } from '../platform/chromium/IframeWebViewEngine';
 import type { NativeHostConnection } from '../platform/chromium/NativeHostConnection';
+import { KeptAsideLog } from '../platform/KeptAside';
 import { ChromiumPrivacyGuard } from '../platform/chromium/privacy/ChromiumPrivacyGuard';
 import { PrivacyRulesExtension } from '../platform/chromium/privacy/PrivacyRulesExtension';
 import type { OpeningStores } from './hostStores';
@@ -48,7 +49,12 @@ export async function createChromiumPlatform({ host, log, stores }: OpeningStore
   const clipboard = new DesktopClipboard();
   // Pages get the phone agent from their first request on; desktop mode swaps it per tab.
   const webViews = new IframeWebViewEngine({ log, defaultUserAgent: MOBILE_USER_AGENT });
+  // Files moved aside at the stores' open, and any the host moves aside later (credentials,
+  // page copies, values the app found of the wrong shape).
+  const keptAside = new KeptAsideLog([...storageBox.recovered, ...preferences.recovered]);
+  host.on('storage.recovered', (file) => keptAside.add(file));
   const platform: ChromiumPlatform = {
+    keptAside,
     host,
     storageBox,
     preferences,

@@ -26,6 +26,7 @@ import { RouteStack } from '../ui/routes/RouteStack';
 import { installRootMessenger, SnackbarService } from '../ui/snackbar/SnackbarService';
 import { App, loadFirstScreen } from './App';
 import { preloadMainFrameScreens } from './MainFrame';
+import { tellUnsavedWrites } from './unsavedNotices';
 
 /** Runs `task` once the page is idle (or soon, where idle callbacks do not exist). */
 function whenIdle(task: () => void): void {
@@ -213,6 +214,13 @@ export async function startApp(platform: Platform, rootElement: HTMLElement): Pr
   configure({ enforceActions: 'always' });
   const registry = new ControllerRegistry();
   const controller = controllerByName(registry, registerControllers(registry, platform));
+  // The reading list reads its items at start (never their copies): an older list is moved
+  // into keys of its own, and values it cannot read are named with the rest of the start's.
+  registry.find(ReadingListController);
+  tellUnsavedWrites([platform.storageBox, platform.preferences, platform.credentials], (message) => {
+    platform.log(message);
+    registry.find(SnackbarService).showSnackBar(message);
+  });
   // A switch flip that reloads the pages (JavaScript off or on) lets them load only once the
   // browser's protections of that flip are in force.
   const privacy = new SettlingPrivacyGuard(platform.privacy);

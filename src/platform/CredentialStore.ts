@@ -1,5 +1,7 @@
+import type { ReportsUnsavedWrites } from './StoreWrites';
+
 /** Protected storage for secrets: encrypted at rest with a key the OS keeps. */
-export interface CredentialStore {
+export interface CredentialStore extends ReportsUnsavedWrites {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;

@@ -4,6 +4,7 @@ import type { Connectivity } from './Connectivity';
 import type { CredentialStore } from './CredentialStore';
 import type { Downloads } from './Downloads';
 import type { HttpClient } from './HttpClient';
+import type { KeptAsideReports } from './KeptAside';
 import type { Logger } from './Logger';
 import type { PageDownloads } from './PageDownloads';
 import type { PreferenceStore } from './PreferenceStore';
@@ -38,4 +39,6 @@ export interface Platform {
   pageDownloads: PageDownloads;
   /** The system's temporary folder (shared screenshots). */
   tempFiles: TempFiles;
+  /** Stored data that could not be read and was kept aside, for the user to be told. */
+  keptAside: KeptAsideReports;
 }

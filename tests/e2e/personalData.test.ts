@@ -140,7 +140,7 @@ describe('in the running app', () => {
     });
     const [item] = await withController(app, 'ReadingListController', (list) => list.readingList.slice());
     expect(item).toMatchObject({ url: fx.url('/article'), title: 'Stored Article', isRead: 'false' });
-    expect(item.html).toContain('<h1>Offline words</h1>');
+    expect(await withController(app, 'ReadingListController', (list) => list.storedCopy(list.readingList[0]))).toContain('<h1>Offline words</h1>');
 
     // From here the live page says something else: what shows must be the copy.
     fx.route('/article', { body: html('Live Article', '<h1>Changed since</h1>') });
@@ -158,7 +158,7 @@ describe('in the running app', () => {
   it('reading list: a 3 MB page, too long for a data: address, still opens offline', async () => {
     await browse('/big');
     await withController(app, 'ReadingListController', (list, url) => list.addToReadingList(url, 'Big Article'), fx.url('/big'));
-    expect(await withController(app, 'ReadingListController', (list) => list.readingList[1].html.length)).toBeGreaterThan(BIG_BYTES);
+    expect(await withController(app, 'ReadingListController', async (list) => (await list.storedCopy(list.readingList[1])).length)).toBeGreaterThan(BIG_BYTES);
     await setOffline(true);
     await openItem(1);
     const copy = await frameWith((u) => u === 'about:srcdoc');
@@ -211,11 +211,11 @@ describe('in the running app', () => {
     await expect.poll(() => withController(app, 'HistoryController', (h) => h.isLoading)).toBe(false);
     expect(await historyTitles()).toEqual(['Fixture Three', 'Fixture Two']);
     expect(await withController(app, 'NavigationController', (nav) => nav.bookmarks.slice())).toEqual([{ url: fx.url('/three'), title: 'Fixture Three' }]);
-    await expect.poll(() => withController(app, 'ReadingListController', (list) => list.readingList.map((i) => [i.url, i.isRead, i.html.length > 0]))).toEqual([
+    await expect.poll(() => withController(app, 'ReadingListController', (list) => list.readingList.map((i) => [i.url, i.isRead, list.hasStoredCopy(i)]))).toEqual([
       [fx.url('/article'), 'true', true],
       [fx.url('/big'), 'true', true],
     ]);
-    expect(await withController(app, 'ReadingListController', (list) => list.readingList[0].html)).toContain('<h1>Offline words</h1>');
+    expect(await withController(app, 'ReadingListController', (list) => list.storedCopy(list.readingList[0]))).toContain('<h1>Offline words</h1>');
     expect(await withController(app, 'PasswordsController', async (c, user) => (await c.isPasswordSaved('127.0.0.1', user)) && c.passwords.find((p) => p.username === user)?.password, USER)).toBe(PASSWORD);
     expect(await app.evaluate(() => window.__mivo!.platform.preferences.containsKey('saved_passwords'))).toBe(false);
 

@@ -1,4 +1,5 @@
 import { action, comparer, computed, makeObservable, observable, runInAction } from 'mobx';
+import { putBackWhenUnsaved } from '../../platform/StoreWrites';
 import { Controller } from '../../core/Controller';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
@@ -22,6 +23,9 @@ export interface AppearanceDeps {
  * The app theme and the three values forced onto web pages. It also owns `pageSettings`, the
  * one value the browsing layer applies to every open tab whenever it changes.
  */
+/** The preferences the appearance values are kept under. */
+const APPEARANCE_KEYS = ['theme', 'fontSize', 'forceZoom', 'forceDarkMode'];
+
 export class AppearanceController extends Controller implements PageSettingsSource {
   /** "Light", "Dark" or "System" (a loaded value is taken as stored). */
   theme = 'Light';
@@ -68,6 +72,7 @@ export class AppearanceController extends Controller implements PageSettingsSour
 
   override onInit(): void {
     this._loadPreferences().catch((e) => this.log(`Error loading preferences: ${describeError(e)}`));
+    putBackWhenUnsaved(this.prefs, (key) => APPEARANCE_KEYS.includes(key), () => void this._loadPreferences());
   }
 
   override onClose(): void {

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import type { StorageBox } from '../../platform/StorageBox';
+import { putBackWhenUnsaved } from '../../platform/StoreWrites';
 import type { SnackbarSink } from '../../ui/snackbar/SnackbarService';
 
 /** The `StorageBox` key the bookmarks are kept under, as one JSON string. */
@@ -45,36 +46,43 @@ export class BookmarkList {
     private readonly snackbars: Pick<SnackbarSink, 'showTitled'>,
   ) {
     makeObservable(this, { remove: action });
+    // A write that did not land puts the list back as saved; the app says why.
+    putBackWhenUnsaved(storage, (key) => key === BOOKMARKS_KEY, () => void this.load());
   }
 
-  /** Reads the stored bookmarks; anything malformed leaves the list empty. */
+  /** Reads the stored bookmarks; a malformed value leaves the list empty and is kept aside. */
   async load(): Promise<void> {
-    const bookmarks = decodeBookmarks(this.storage.read(BOOKMARKS_KEY) ?? '[]');
-    if (bookmarks) runInAction(() => this.items.replace(bookmarks));
+    const stored = this.storage.read(BOOKMARKS_KEY);
+    const bookmarks = decodeBookmarks(stored ?? '[]');
+    if (bookmarks) {
+      runInAction(() => this.items.replace(bookmarks));
+      return;
+    }
+    // Kept aside whole before any save could write over it.
+    await this.storage.setAside(BOOKMARKS_KEY, 'not a list of bookmarks').catch(() => undefined);
   }
 
-  /** Writes the whole list. */
-  async save(): Promise<void> {
+  /** Writes the whole list; false when the write did not land (the store reports why). */
+  async save(): Promise<boolean> {
     try {
       await this.storage.write(BOOKMARKS_KEY, encodeBookmarks(this.items.slice()));
+      return true;
     } catch {
-      // A failed write is not reported; the next change writes the whole list again.
+      return false;
     }
   }
 
-  /** Appends a bookmark unless `url` is bookmarked already; true when it was added. */
-  async add(url: string, title: string): Promise<boolean> {
-    if (this.items.some((b) => b.url === url)) return false;
+  /** Appends a bookmark unless `url` is bookmarked already, and saves it: "unsaved" when the write failed. */
+  async add(url: string, title: string): Promise<'added' | 'exists' | 'unsaved'> {
+    if (this.items.some((b) => b.url === url)) return 'exists';
     runInAction(() => this.items.push({ url, title }));
-    await this.save();
-    return true;
+    return (await this.save()) ? 'added' : 'unsaved';
   }
 
   /** Deletes the bookmark at `index` and says so for 2 s. */
   remove(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.items.length) return;
     this.items.splice(index, 1);
-    void this.save();
-    this.snackbars.showTitled('Bookmark Removed', 'Deleted bookmark', 2000);
+    void this.save().then((saved) => saved && this.snackbars.showTitled('Bookmark Removed', 'Deleted bookmark', 2000));
   }
 }

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { putBackWhenUnsaved } from '../../platform/StoreWrites';
 import { Controller } from '../../core/Controller';
 import { describeError } from '../../core/errors';
 import type { BrowsingDataCleaner, BrowsingDataKind } from '../../platform/BrowsingData';
@@ -100,6 +101,8 @@ export class ClearBrowserDataController extends Controller {
 
   override onInit(): void {
     void this._loadPreferences();
+    const keys: string[] = [...CLEAR_KINDS.map((kind) => CLEAR_KIND_INFO[kind].key), TIME_RANGE_KEY];
+    putBackWhenUnsaved(this.deps.preferences, (key) => keys.includes(key), () => void this._loadPreferences());
   }
 
   /** Reads the eight values; absent keys give the defaults. */

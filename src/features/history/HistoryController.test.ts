@@ -183,7 +183,7 @@ describe('filtering and clearing', () => {
     expect(w.urls()).toEqual(['https://cats.test/', 'https://birds.test/']);
     w.history.clearHistory(true);
     expect(w.history.history.length).toBe(0);
-    expect(w.stored()).toEqual([]);
+    await vi.waitFor(() => expect(w.stored()).toEqual([]));
     expect(w.snacks.at(-1)).toBe('All history cleared');
   });
 

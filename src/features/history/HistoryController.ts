@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, reaction, runInAction, type IObservableArray } from 'mobx';
+import { putBackWhenUnsaved } from '../../platform/StoreWrites';
 import { Controller } from '../../core/Controller';
 import { describeError } from '../../core/errors';
 import { LocalDateTime } from '../../core/LocalDateTime';
@@ -86,6 +87,13 @@ export class HistoryController extends Controller {
 
   override onInit(): void {
     void this._loadHistory();
+    putBackWhenUnsaved(this.prefs, (key) => key === HISTORY_KEY, () => {
+      try {
+        this._showStoredHistory();
+      } catch (e) {
+        this.log(`Failed to put the history back: ${describeError(e)}`);
+      }
+    });
     this.disposers.push(
       reaction(() => this.searchQuery, () => this._filterHistory()),
       reaction(() => this.timeRange, () => this._filterHistory()),
@@ -162,21 +170,30 @@ export class HistoryController extends Controller {
   async _loadHistory(): Promise<void> {
     runInAction(() => (this.isLoading = true));
     try {
-      const text = this.prefs.getString(HISTORY_KEY) ?? '[]';
-      const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list)) throw new TypeError('Stored history is not a list');
-      const entries = list
-        .map((item) => HistoryEntry.fromJson(item))
-        .filter((e) => !isLoadingTitle(e.title))
-        .sort((a, b) => micros(b.timestamp) - micros(a.timestamp));
-      runInAction(() => this.history.replace(entries));
+      this._showStoredHistory();
       await this._saveHistory();
-      this._filterHistory();
     } catch (e) {
       this.deps.snackbars.showSnackBar(`Error loading history: ${describeError(e)}`);
+      // Kept aside whole, so the next visit does not write a new history over it.
+      if (this.prefs.containsKey(HISTORY_KEY)) {
+        await this.prefs.setAside(HISTORY_KEY, `the history could not be read (${describeError(e)})`).catch((err: unknown) => this.log(`Could not keep the unreadable history aside: ${describeError(err)}`));
+      }
     } finally {
       runInAction(() => (this.isLoading = false));
     }
+  }
+
+  /** Shows the history as it is stored, cleaned and sorted; writes nothing. */
+  private _showStoredHistory(): void {
+    const text = this.prefs.getString(HISTORY_KEY) ?? '[]';
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) throw new TypeError('Stored history is not a list');
+    const entries = list
+      .map((item) => HistoryEntry.fromJson(item))
+      .filter((e) => !isLoadingTitle(e.title))
+      .sort((a, b) => micros(b.timestamp) - micros(a.timestamp));
+    runInAction(() => this.history.replace(entries));
+    this._filterHistory();
   }
 
   /** Writes the whole history as one JSON string. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ControllerRegistry } from '../../core/ControllerRegistry';
 import { MemoryStorageBox } from '../../platform/memory/MemoryStorageBox';
 import { OnboardingController } from './OnboardingController';
@@ -15,7 +15,7 @@ function tour(box = new MemoryStorageBox()) {
 }
 
 describe('OnboardingController', () => {
-  it('"Continue" twice shows each page once in order, then "Start Browsing" ends the tour for good', () => {
+  it('"Continue" twice shows each page once in order, then "Start Browsing" ends the tour for good', async () => {
     const { controller, events, box } = tour();
     expect([controller.currentPageIndex, controller.isLastPage]).toEqual([0, false]);
     controller.nextPage();
@@ -24,16 +24,16 @@ describe('OnboardingController', () => {
     expect(box.read('isFirstLaunch')).toBeUndefined();
     controller.nextPage();
     expect(events).toEqual(['page 1', 'page 2', 'main frame']);
-    expect(box.read('isFirstLaunch')).toBe(false);
+    await vi.waitFor(() => expect(box.read('isFirstLaunch')).toBe(false));
   });
 
-  it('"Skip" on page 0 jumps to the last page and ends the tour at once', () => {
+  it('"Skip" on page 0 jumps to the last page and ends the tour at once', async () => {
     const { controller, events, box } = tour();
     controller.skipPage();
     expect(controller.currentPageIndex).toBe(2);
     expect(controller.pageController.page).toBe(2);
     expect(events).toEqual(['page 2', 'main frame']);
-    expect(box.read('isFirstLaunch')).toBe(false);
+    await vi.waitFor(() => expect(box.read('isFirstLaunch')).toBe(false));
   });
 
   it('shows the main frame even when the flag cannot be written', async () => {

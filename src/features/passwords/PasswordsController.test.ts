@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CredentialStore } from '../../platform/CredentialStore';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/createMemoryPlatform';
 import { LocalDateTime } from '../../core/LocalDateTime';
+import { KeptAsideLog } from '../../platform/KeptAside';
 import { Password } from './Password';
 import { PasswordsController, SAVED_PASSWORDS_KEY, UNREADABLE_PASSWORDS_KEY } from './PasswordsController';
 
@@ -52,6 +53,31 @@ describe('loading', () => {
     expect(w.controller.autoSignIn).toBe(false);
   });
 
+  it('a store whose file was kept aside as unreadable shows no samples, then or at any later start', async () => {
+    const platform = createMemoryPlatform();
+    platform.keptAside.add({ store: 'credentials', movedTo: '/data/credentials.json.unreadable-x', reason: 'not valid JSON' });
+    const w = start({ platform });
+    await w.loaded;
+    expect(w.controller.passwords.length).toBe(0);
+    // The next start knows nothing was kept aside in its own run, but the store remembers.
+    const again = start({ platform: { ...platform, keptAside: new KeptAsideLog() } });
+    await again.loaded;
+    expect(again.controller.passwords.length).toBe(0);
+  });
+
+  it('a login whose write does not land is taken back out, with no "Saved"', async () => {
+    const w = start();
+    await w.loaded;
+    w.platform.credentials.failWrites = 'the disk is full';
+    await w.controller.savePassword('a.test', 'ann', 'secret-a');
+    expect(w.controller.passwords.some((p) => p.website === 'a.test')).toBe(false);
+    expect(w.notices.some((n) => n.startsWith('Saved'))).toBe(false);
+    w.platform.credentials.failWrites = undefined;
+    await w.controller.savePassword('a.test', 'ann', 'secret-a');
+    expect(w.notices).toContain('Saved: Password saved for a.test');
+    expect(storedLogins(w.platform).map((p) => p.website)).toContain('a.test');
+  });
+
   it('after "Clear All" and a restart the samples come back', async () => {
     const w = start();
     await w.loaded;
@@ -68,6 +94,7 @@ describe('loading', () => {
     let release: () => void = () => {};
     const writes: string[] = [];
     const slow: CredentialStore = {
+      onUnsaved: () => () => undefined,
       read: (k) => platform.credentials.read(k),
       delete: (k) => platform.credentials.delete(k),
       reset: () => platform.credentials.reset(),
@@ -100,7 +127,7 @@ describe('loading', () => {
 
   it('an encrypted write that fails leaves the plain list in place', async () => {
     const platform = createMemoryPlatform({ prefs: { [SAVED_PASSWORDS_KEY]: [login('a.test', 'ann', 'pw-a').toJson()] } });
-    const failing: CredentialStore = { read: async () => null, delete: async () => {}, reset: async () => {}, write: async () => Promise.reject(hostError('disconnected', 'gone')) };
+    const failing: CredentialStore = { onUnsaved: () => () => undefined, read: async () => null, delete: async () => {}, reset: async () => {}, write: async () => Promise.reject(hostError('disconnected', 'gone')) };
     const w = start({ platform, credentials: failing });
     await w.loaded;
     expect(platform.preferences.getStringList(SAVED_PASSWORDS_KEY)).toHaveLength(1);
@@ -114,7 +141,7 @@ describe('loading', () => {
     expect(w.controller.passwords.length).toBe(0);
     expect(platform.credentials.data.get(UNREADABLE_PASSWORDS_KEY)).toBe(JSON.stringify(['{"website":"a.test"}']));
     await w.controller.savePassword('b.test', 'bo', 'secret-b');
-    expect(storedLogins(platform).map((p) => p.website)).toEqual(['b.test']);
+    await vi.waitFor(() => expect(storedLogins(platform).map((p) => p.website)).toEqual(['b.test']));
   });
 });
 
@@ -122,6 +149,7 @@ describe('a locked credential store', () => {
   function lockable(platform: MemoryPlatform) {
     const store = { locked: true, writes: 0 };
     const credentials: CredentialStore = {
+      onUnsaved: () => () => undefined,
       read: async (k) => {
         if (store.locked) throw hostError('credentials_locked', 'the OS keyring did not answer');
         return platform.credentials.read(k);

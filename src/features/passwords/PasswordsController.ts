@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable, runInAction, type IObserv
 import { Controller } from '../../core/Controller';
 import type { Clipboard } from '../../platform/Clipboard';
 import type { CredentialStore } from '../../platform/CredentialStore';
+import type { KeptAsideReports } from '../../platform/KeptAside';
 import type { Logger } from '../../platform/Logger';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
 import { HelperFunctions } from '../../ui/HelperFunctions';
@@ -18,6 +19,12 @@ export const SAVED_PASSWORDS_KEY = 'saved_passwords';
 export const NEVER_SAVE_SITES_KEY = 'never_save_sites';
 /** Where a stored list that could not be read is kept, so that the next save does not destroy it. */
 export const UNREADABLE_PASSWORDS_KEY = 'saved_passwords_unreadable';
+
+/**
+ * Where the app notes that a credential file was kept aside as unreadable: the store is then
+ * not a fresh one, and never again shows the sample logins as if they were the user's.
+ */
+export const KEPT_ASIDE_PASSWORDS_KEY = 'saved_passwords_kept_aside';
 
 /** A password shorter than this (in UTF-16 code units) is weak. */
 export const WEAK_BELOW = 8;
@@ -41,6 +48,8 @@ export interface PasswordPorts {
   credentials: CredentialStore;
   clipboard: Clipboard;
   log: Logger;
+  /** Stored data kept aside as unreadable since start, the credential file among it. */
+  keptAside?: Pick<KeptAsideReports, 'found'>;
 }
 
 /** The accent at 80 % and 85 %, as 0xAARRGGBB, for the snackbars shown at the bottom. */
@@ -142,15 +151,21 @@ export class PasswordsController extends Controller {
       this.notify('Not saved', `Password storage is locked, so the password for ${website} was not saved`, undefined, ACCENT_80, { position: 'bottom' });
       return;
     }
+    let added: Password | undefined;
     if (!this.passwords.some((p) => sameLogin(p, website, username))) {
-      runInAction(() => this.passwords.push(new Password(website, username, password, LocalDateTime.now())));
+      added = new Password(website, username, password, LocalDateTime.now());
+      runInAction(() => this.passwords.push(added!));
     }
-    void this.savePreferences();
+    // "Saved" follows the write; one that did not land takes the login back out (the store says why).
+    if (!(await this.savePreferences())) {
+      if (added) runInAction(() => this.passwords.remove(added));
+      return;
+    }
     this.notify('Saved', `Password saved for ${website}`, undefined, ACCENT_80, { position: 'bottom' });
   }
 
-  /** Writes the two switches, the logins (encrypted) and the never-save sites. */
-  async savePreferences(): Promise<void> {
+  /** Writes the two switches, the logins (encrypted) and the never-save sites; false when a write did not land. */
+  async savePreferences(): Promise<boolean> {
     await this.loaded;
     const { preferences, credentials, log } = this.ports;
     const logins = JSON.stringify(this.passwords.map((p) => p.toJson()));
@@ -164,22 +179,28 @@ export class PasswordsController extends Controller {
     const results = await Promise.allSettled(writes);
     // Only the error codes: a failure's text could quote what was written.
     for (const r of results) if (r.status === 'rejected') log(`Failed to save password settings: ${errorCode(r.reason) ?? 'write failed'}`);
+    return results.every((r) => r.status === 'fulfilled');
+  }
+
+  /** Saves after a switch flip: says so once saved, or puts the switch back. */
+  private _saveSwitch(undo: () => void, message: string): void {
+    void this.savePreferences().then((saved) => (saved ? this.notify('Settings', message) : runInAction(undo)));
   }
 
   /** Sets "Offer to save passwords"; an absent value changes nothing. */
   toggleOfferToSavePasswords(value: boolean | null | undefined): void {
     if (value === null || value === undefined) return;
+    const before = this.offerToSavePasswords;
     this.offerToSavePasswords = value;
-    void this.savePreferences();
-    this.notify('Settings', value ? 'Password saving enabled' : 'Password saving disabled');
+    this._saveSwitch(() => (this.offerToSavePasswords = before), value ? 'Password saving enabled' : 'Password saving disabled');
   }
 
   /** Sets "AutoSign-in"; an absent value changes nothing. */
   toggleAutoSignIn(value: boolean | null | undefined): void {
     if (value === null || value === undefined) return;
+    const before = this.autoSignIn;
     this.autoSignIn = value;
-    void this.savePreferences();
-    this.notify('Settings', value ? 'Auto Sign-in enabled' : 'Auto Sign-in disabled');
+    this._saveSwitch(() => (this.autoSignIn = before), value ? 'Auto Sign-in enabled' : 'Auto Sign-in disabled');
   }
 
   /** Removes every login. Resolves false when the store is locked and nothing could be removed. */
@@ -189,8 +210,12 @@ export class PasswordsController extends Controller {
       this.notify('Not cleared', 'Password storage is locked, so no saved password was removed', 2000);
       return false;
     }
+    const before = this.passwords.slice();
     runInAction(() => this.passwords.clear());
-    void this.savePreferences();
+    if (!(await this.savePreferences())) {
+      runInAction(() => this.passwords.replace(before));
+      return false;
+    }
     this.notify('Cleared', 'All saved passwords removed', 2000);
     return true;
   }
@@ -252,7 +277,25 @@ export class PasswordsController extends Controller {
     });
     const logins = await this._readLogins();
     if (logins === null) return;
-    this._setLoaded(logins.length > 0 ? logins : sampleLogins());
+    this._setLoaded(logins.length > 0 || !(await this._isFreshStore()) ? logins : sampleLogins());
+  }
+
+  /**
+   * Whether the credential store is a fresh one: no unreadable list or file was ever kept aside
+   * from it. One kept aside now is noted in the store, so later starts know it too.
+   */
+  private async _isFreshStore(): Promise<boolean> {
+    const { credentials, keptAside, log } = this.ports;
+    const aside = (keptAside?.found() ?? []).filter((f) => f.store === 'credentials').map((f) => f.movedTo);
+    if (aside.length > 0) {
+      await credentials.write(KEPT_ASIDE_PASSWORDS_KEY, JSON.stringify(aside)).catch(() => log('Could not note that the saved passwords were kept aside'));
+      return false;
+    }
+    try {
+      return (await credentials.read(KEPT_ASIDE_PASSWORDS_KEY)) === null && (await credentials.read(UNREADABLE_PASSWORDS_KEY)) === null;
+    } catch {
+      return false;
+    }
   }
 
   private _setLoaded(logins: Password[]): void {

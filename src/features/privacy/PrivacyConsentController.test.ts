@@ -1,5 +1,5 @@
 import { reaction } from 'mobx';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ControllerRegistry } from '../../core/ControllerRegistry';
 import { createMemoryPlatform } from '../../platform/memory/createMemoryPlatform';
 import { AppearanceController } from '../appearance/AppearanceController';
@@ -42,7 +42,7 @@ describe('privacy consent', () => {
     c.toggleBlockThirdPartyCookies(false);
     c.toggleBlockThirdPartyCookies(null);
     expect(w.snacks).toHaveLength(1);
-    expect(w.platform.preferences.getBool(PRIVACY_KEYS.blockThirdPartyCookies)).toBe(false);
+    await vi.waitFor(() => expect(w.platform.preferences.getBool(PRIVACY_KEYS.blockThirdPartyCookies)).toBe(false));
     expect(w.allowed).toEqual([false, true]);
   });
 

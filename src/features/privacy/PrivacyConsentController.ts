@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { putBackWhenUnsaved } from '../../platform/StoreWrites';
 import { Controller } from '../../core/Controller';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
@@ -52,6 +53,7 @@ export class PrivacyConsentController extends Controller {
 
   override onInit(): void {
     void this._loadPreferences();
+    putBackWhenUnsaved(this.prefs, (key) => (Object.values(PRIVACY_KEYS) as string[]).includes(key), () => void this._loadPreferences());
   }
 
   /** Reads the four switches; absent ones are off. */

@@ -7,6 +7,7 @@ import { RouteStack } from '../../ui/routes/RouteStack';
 import { NavigationController } from '../tabs/NavigationController';
 import { MAX_NAVIGABLE_URL_LENGTH, READING_LIST_KEY, ReadingListController, storedCopyAddress } from './ReadingListController';
 import { readingListTabs } from './readingListTabs';
+import { COPY_KEY_PREFIX, ITEM_KEY_PREFIX } from './readingListStore';
 
 configure({ enforceActions: 'always' });
 
@@ -50,9 +51,10 @@ describe('adding', () => {
         title: 'A title of exactly forty-five characters long',
         timestamp: '2025-03-07T09:00:00.000',
         isRead: 'false',
-        html: '<html><head><title>A</title></head><body>Text</body></html>',
       },
     ]);
+    // The markup is kept apart from the item and read back when asked for.
+    expect(await w.list.storedCopy(w.list.readingList[0])).toBe('<html><head><title>A</title></head><body>Text</body></html>');
     expect(w.notices).toEqual(['Reading List: Added: A title of exactly forty-five ...']);
     expect(w.platform.webViews.handles[0].scripts.map((s) => s.name)).toEqual(['readingListHtml', 'readingListHtml']);
   });
@@ -65,7 +67,8 @@ describe('adding', () => {
     const w = start();
     if (result !== undefined) openPage(w, 'https://b.test/', result);
     await w.list.addToReadingList('https://b.test/', 'Bee');
-    expect(w.list.readingList[0].html).toBe(html);
+    expect(await w.list.storedCopy(w.list.readingList[0])).toBe(html);
+    expect(w.list.hasStoredCopy(w.list.readingList[0])).toBe(false);
     expect(w.notices).toEqual(['Reading List: Added: Bee...']);
     if (result instanceof Error) expect(w.platform.logs).toContain('Failed to capture HTML for reading list: frame gone');
   });
@@ -92,7 +95,8 @@ describe('opening', () => {
     expect(w.handle.loads.at(-1)?.url).toBe('https://a.test/page');
     expect(w.list.unreadReadingList).toEqual([]);
     expect(w.list.readReadingList.map((i) => i.url)).toEqual(['https://a.test/page']);
-    expect((w.platform.storageBox.read(READING_LIST_KEY) as { isRead: string }[])[0].isRead).toBe('true');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.platform.storageBox.read<{ isRead: string }>(`${ITEM_KEY_PREFIX}1`)?.isRead).toBe('true');
   });
 
   it('offline, opens the stored copy as a percent-encoded data: address', async () => {
@@ -141,9 +145,10 @@ describe('the stored list', () => {
     await w.list.addToReadingList('https://a.test/', 'Apples');
     await w.list.addToReadingList('https://b.test/', 'Bananas');
     w.list.markAsRead('https://b.test/');
+    await vi.advanceTimersByTimeAsync(0);
     const again = start(w.platform);
     expect(again.list.readingList.slice()).toEqual(w.list.readingList.slice());
-    expect(Array.isArray(w.platform.storageBox.read(READING_LIST_KEY))).toBe(true);
+    expect(await again.list.storedCopy(again.list.readingList[0])).toBe('<p>A</p>');
     again.list.updateSearchQuery('APP');
     expect([again.list.unreadReadingList.length, again.list.readReadingList.length]).toEqual([1, 0]);
     again.list.updateSearchQuery('b.test');
@@ -155,12 +160,58 @@ describe('the stored list', () => {
     expect(w.list.readingList.length).toBe(0);
   });
 
-  it('"Clear All" empties both sections', async () => {
-    const w = start(createMemoryPlatform({ box: { [READING_LIST_KEY]: [{ url: 'u', title: 't', timestamp: '', isRead: 'true', html: '' }] } }));
+  it('"Clear All" empties both sections and removes every item and copy', async () => {
+    const w = start(createMemoryPlatform({ box: { [READING_LIST_KEY]: [{ url: 'u', title: 't', timestamp: '', isRead: 'true', html: '<p>u</p>' }] } }));
+    await vi.advanceTimersByTimeAsync(0);
     w.list.clearReadingList();
     expect(w.list.readingList.length).toBe(0);
-    expect(w.notices).toEqual(['Reading List: Cleared all items!']);
     await vi.advanceTimersByTimeAsync(0);
-    expect(w.platform.storageBox.read(READING_LIST_KEY)).toEqual([]);
+    expect(w.notices).toEqual(['Reading List: Cleared all items!']);
+    expect(w.platform.storageBox.keys()).toEqual([]);
+  });
+
+  it('moves a list kept the older way into a key per item, the copies apart, and removes the old list last', async () => {
+    const older = [
+      { url: 'https://a.test/', title: 'A', timestamp: '2025-03-01T10:00:00.000', isRead: 'true', html: '<p>A</p>' },
+      { url: 'https://b.test/', title: 'B', timestamp: '2025-03-02T10:00:00.000', isRead: 'false', html: '' },
+    ];
+    const platform = createMemoryPlatform({ box: { [READING_LIST_KEY]: older } });
+    const w = start(platform);
+    // Shown at once, from the older list, before the move has landed.
+    expect(w.list.readingList.map((i) => i.url)).toEqual(['https://a.test/', 'https://b.test/']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.storageBox.keys().sort()).toEqual([`${COPY_KEY_PREFIX}1`, `${ITEM_KEY_PREFIX}1`, `${ITEM_KEY_PREFIX}2`]);
+    expect(platform.storageBox.read(`${ITEM_KEY_PREFIX}1`)).toEqual({ url: 'https://a.test/', title: 'A', timestamp: '2025-03-01T10:00:00.000', isRead: 'true' });
+    expect(platform.storageBox.read(`${COPY_KEY_PREFIX}1`)).toBe('<p>A</p>');
+    const again = start(platform);
+    expect(again.list.readingList.slice()).toEqual(w.list.readingList.slice());
+  });
+
+  it('a move that stopped midway loses and doubles nothing at the next start', async () => {
+    const older = ['a', 'b', 'c'].map((n) => ({ url: `https://${n}.test/`, title: n, timestamp: '2025-03-01T10:00:00.000', isRead: 'false', html: `<p>${n}</p>` }));
+    // As a stop after the first item left it: that item in its own keys, the older list whole.
+    const platform = createMemoryPlatform({
+      box: { [READING_LIST_KEY]: older, [`${ITEM_KEY_PREFIX}1`]: { url: 'https://a.test/', title: 'a', timestamp: '2025-03-01T10:00:00.000', isRead: 'true' }, [`${COPY_KEY_PREFIX}1`]: '<p>a</p>' },
+    });
+    const w = start(platform);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.list.readingList.map((i) => [i.url, i.isRead])).toEqual([['https://a.test/', 'true'], ['https://b.test/', 'false'], ['https://c.test/', 'false']]);
+    expect(platform.storageBox.read(READING_LIST_KEY)).toBeUndefined();
+    for (const item of w.list.readingList) expect(await w.list.storedCopy(item)).toBe(`<p>${item.title}</p>`);
+  });
+
+  it('a write that does not land puts the item back out of the list, with no "Added" claim', async () => {
+    const w = start();
+    const unsaved: string[] = [];
+    w.platform.storageBox.onUnsaved((f) => unsaved.push(`${f.key}: ${f.reason}`));
+    openPage(w, 'https://a.test/', '<p>A</p>');
+    w.platform.storageBox.failWrites = 'the disk is full';
+    await w.list.addToReadingList('https://a.test/', 'Apples');
+    expect(w.list.readingList.length).toBe(0);
+    expect(w.notices).toEqual([]);
+    expect(unsaved).toEqual([`${COPY_KEY_PREFIX}1: the disk is full`]);
+    w.platform.storageBox.failWrites = undefined;
+    await w.list.addToReadingList('https://a.test/', 'Apples');
+    expect(w.list.readingList.map((i) => i.title)).toEqual(['Apples']);
   });
 });

@@ -4,21 +4,20 @@ import { describeError } from '../../core/errors';
 import type { Connectivity } from '../../platform/Connectivity';
 import type { Logger } from '../../platform/Logger';
 import type { StorageBox } from '../../platform/StorageBox';
+import { putBackWhenUnsaved } from '../../platform/StoreWrites';
 import { pageScript, type WebViewHandle } from '../../platform/WebView';
 import type { ViewContext } from '../../ui/ViewContext';
 import { LocalDateTime } from '../../core/LocalDateTime';
+import { isReadingListKey, nextId, ReadingListStore, type ReadingItem, type StoredItem } from './readingListStore';
 
-/** The storage-box key of the reading list. */
-export const READING_LIST_KEY = 'readingList';
+export { READING_LIST_KEY, type ReadingItem } from './readingListStore';
+
 /** The pause between closing the sheets and opening an item. */
 export const OPEN_DELAY_MS = 100;
 /** The address prefix of a stored copy. */
 export const STORED_COPY_PREFIX = 'data:text/html;charset=utf-8,';
 /** The longest address the browser engine navigates to; a longer stored copy is shown as markup. */
 export const MAX_NAVIGABLE_URL_LENGTH = 2 * 1024 * 1024;
-
-/** One item: "url", "title", "timestamp", "isRead" ("true"/"false") and "html", all strings. */
-export type ReadingItem = Record<string, string>;
 
 /** What the reading list needs of the open tabs. */
 export interface ReadingListTabs {
@@ -32,7 +31,7 @@ export interface ReadingListTabs {
 
 /** The stores and services the reading list needs. */
 export interface ReadingListPorts {
-  storageBox: Pick<StorageBox, 'read' | 'write'>;
+  storageBox: Pick<StorageBox, 'read' | 'load' | 'write' | 'remove' | 'keys' | 'setAside' | 'onUnsaved'>;
   connectivity: Connectivity;
   log: Logger;
 }
@@ -48,23 +47,16 @@ export function storedCopyAddress(html: string): string {
   return STORED_COPY_PREFIX + encodeURIComponent(html);
 }
 
-function toItem(value: unknown): ReadingItem {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('A reading-list item is not an object');
-  const item: ReadingItem = {};
-  for (const [k, v] of Object.entries(value)) {
-    if (typeof v !== 'string') throw new TypeError(`A reading-list item's "${k}" is not a text`);
-    item[k] = v;
-  }
-  return item;
-}
-
 /**
  * Pages kept to read later, each with the HTML it had when it was added, so it can still be
- * shown offline. Kept in the storage box under "readingList", oldest first.
+ * shown offline. The items live in memory; their copies stay in the store until one is opened.
  */
 export class ReadingListController extends Controller {
   readonly readingList: IObservableArray<ReadingItem> = observable.array<ReadingItem>([], { deep: false });
   searchQuery = '';
+  private readonly store: ReadingListStore;
+  /** Each listed item's keys, by address (addresses are unique in the list). */
+  private stored = new Map<string, StoredItem>();
 
   constructor(
     private readonly ports: ReadingListPorts,
@@ -72,7 +64,8 @@ export class ReadingListController extends Controller {
     private readonly notify: TitledNotice,
   ) {
     super();
-    makeObservable<ReadingListController, '_append' | '_replaceAll'>(this, {
+    this.store = new ReadingListStore(ports.storageBox);
+    makeObservable<ReadingListController, '_append' | '_show' | '_replaceAt'>(this, {
       searchQuery: observable,
       filteredReadingList: computed,
       unreadReadingList: computed,
@@ -81,12 +74,15 @@ export class ReadingListController extends Controller {
       clearReadingList: action,
       updateSearchQuery: action,
       _append: action,
-      _replaceAll: action,
+      _show: action,
+      _replaceAt: action,
     });
   }
 
   override onInit(): void {
     void this._loadReadingList();
+    // A write that did not land puts the list back as saved; the app says why.
+    putBackWhenUnsaved(this.ports.storageBox, isReadingListKey, () => this._showStored());
   }
 
   /** The items whose title contains the search text, in any case. */
@@ -105,19 +101,39 @@ export class ReadingListController extends Controller {
   }
 
   /** Captures the active page's HTML and adds the page, unless its address is listed already. */
-  async addToReadingList(url: string, title: string): Promise<void> {
+  async addToReadingList(url: string, title: string): Promise<'added' | 'exists' | 'unsaved'> {
     const html = await this._captureHtml();
-    const item: ReadingItem = { url, title, timestamp: LocalDateTime.now().toIsoString(), isRead: 'false', html };
-    if (this.readingList.some((i) => i.url === url)) return;
-    this._append(item);
-    void this._saveReadingList();
+    const item: ReadingItem = { url, title, timestamp: LocalDateTime.now().toIsoString(), isRead: 'false' };
+    if (this.stored.has(url)) return 'exists';
+    const stored: StoredItem = { id: nextId([...this.stored.values()]), item };
+    this._append(stored);
+    try {
+      await this.store.add(stored, html);
+    } catch (e) {
+      // The store has said why on screen and the list is put back; nothing claims the add.
+      this.ports.log(`Failed to save reading list: ${describeError(e)}`);
+      return 'unsaved';
+    }
+    this._landed(stored);
     this.notify('Reading List', `Added: ${title.slice(0, 30)}...`, 2000);
+    return 'added';
+  }
+
+  /** The item's stored markup ("" when it has none), read from the store when asked for. */
+  async storedCopy(item: ReadingItem): Promise<string> {
+    const stored = this.stored.get(item.url ?? '');
+    return stored ? this.store.copy(stored) : '';
+  }
+
+  /** Whether the item was saved with a copy of its page. */
+  hasStoredCopy(item: ReadingItem): boolean {
+    const stored = this.stored.get(item.url ?? '');
+    return stored !== undefined && this.store.hasCopy(stored);
   }
 
   /** Closes the sheets and opens the item in the current tab: its stored copy while offline. */
   async openReadingItem(context: Pick<ViewContext, 'routes'>, item: ReadingItem): Promise<void> {
     const url = item.url ?? '';
-    const html = item.html ?? '';
     context.routes.clear();
     await new Promise((r) => setTimeout(r, OPEN_DELAY_MS));
     let online = true;
@@ -126,7 +142,15 @@ export class ReadingListController extends Controller {
     } catch (e) {
       this.ports.log(`Connectivity check failed: ${describeError(e)}`);
     }
-    if (!online && html !== '') {
+    let html = '';
+    if (!online) {
+      try {
+        html = await this.storedCopy(item);
+      } catch (e) {
+        this.ports.log(`Failed to read the stored copy: ${describeError(e)}`);
+      }
+    }
+    if (html !== '') {
       const address = storedCopyAddress(html);
       if (address.length <= MAX_NAVIGABLE_URL_LENGTH) {
         this.tabs.navigateInCurrentTab(address);
@@ -140,46 +164,57 @@ export class ReadingListController extends Controller {
     this.markAsRead(url);
   }
 
-  /** Marks the first item with this address read. */
+  /** Marks the first item with this address read; only that item is written. */
   markAsRead(url: string): void {
     const i = this.readingList.findIndex((item) => item.url === url);
-    if (i < 0) return;
-    this.readingList[i] = { ...this.readingList[i], isRead: 'true' };
-    void this._saveReadingList();
+    const stored = this.stored.get(url);
+    if (i < 0 || !stored) return;
+    const item = { ...this.readingList[i], isRead: 'true' };
+    this.readingList[i] = item;
+    stored.item = item;
+    void this.store.update(stored).then(
+      () => this._landed(stored),
+      (e: unknown) => this.ports.log(`Failed to save reading list: ${describeError(e)}`),
+    );
     this.notifyListeners();
   }
 
   /** Removes every item. */
   clearReadingList(): void {
     this.readingList.clear();
-    void this._saveReadingList();
-    this.notify('Reading List', 'Cleared all items!', 2000);
+    this.stored = new Map();
+    void this.store.clear().then(
+      () => this.notify('Reading List', 'Cleared all items!', 2000),
+      (e: unknown) => this.ports.log(`Failed to clear reading list: ${describeError(e)}`),
+    );
   }
 
   updateSearchQuery(text: string): void {
     this.searchQuery = text;
   }
 
-  /** Writes the whole list, HTML included. */
-  async _saveReadingList(): Promise<void> {
+  /** Reads the stored items (no copies) and moves a list kept the older way into keys of its own. */
+  async _loadReadingList(): Promise<void> {
+    const { items, unreadable } = this._showStored();
+    if (unreadable.length > 0) {
+      for (const { key, reason } of unreadable) this.ports.log(`Failed to load reading list: ${key}: ${reason}`);
+      await this.store.setAside(unreadable).catch((e: unknown) => this.ports.log(`Could not keep the unreadable reading list aside: ${describeError(e)}`));
+    }
+    if (!this.store.hasLegacy()) return;
     try {
-      await this.ports.storageBox.write(READING_LIST_KEY, this.readingList.slice());
+      await this.store.moveLegacy(items);
+      this.ports.log(`Moved ${items.length} reading-list items into keys of their own`);
     } catch (e) {
-      // Not reported: the next change writes the whole list again.
-      this.ports.log(`Failed to save reading list: ${describeError(e)}`);
+      // The older list stays as it was; the next start moves what is left.
+      this.ports.log(`Failed to move the reading list: ${describeError(e)}`);
     }
   }
 
-  /** Reads the stored list; one malformed element leaves the list empty. */
-  async _loadReadingList(): Promise<void> {
-    try {
-      const stored = this.ports.storageBox.read<unknown>(READING_LIST_KEY);
-      if (stored === undefined) return;
-      if (!Array.isArray(stored)) throw new TypeError('The stored reading list is not a list');
-      this._replaceAll(stored.map(toItem));
-    } catch (e) {
-      this.ports.log(`Failed to load reading list: ${describeError(e)}`);
-    }
+  /** Shows the items as stored, writing nothing; values of the wrong shape are left out. */
+  private _showStored(): ReturnType<ReadingListStore['items']> {
+    const stored = this.store.items();
+    this._show(stored.items);
+    return stored;
   }
 
   private async _captureHtml(): Promise<string> {
@@ -194,11 +229,29 @@ export class ReadingListController extends Controller {
     }
   }
 
-  private _append(item: ReadingItem): void {
-    this.readingList.push(item);
+  /**
+   * An item's write landed: shown as saved, also when another write's failure put the list
+   * back from the store while this one was still on its way.
+   */
+  private _landed(stored: StoredItem): void {
+    const url = stored.item.url ?? '';
+    const i = this.readingList.findIndex((item) => item.url === url);
+    if (i < 0) this._append(stored);
+    else if (this.readingList[i] !== stored.item) this._replaceAt(i, stored);
   }
 
-  private _replaceAll(items: ReadingItem[]): void {
-    this.readingList.replace(items);
+  private _replaceAt(i: number, stored: StoredItem): void {
+    this.stored.set(stored.item.url ?? '', stored);
+    this.readingList[i] = stored.item;
+  }
+
+  private _append(stored: StoredItem): void {
+    this.stored.set(stored.item.url ?? '', stored);
+    this.readingList.push(stored.item);
+  }
+
+  private _show(items: StoredItem[]): void {
+    this.stored = new Map(items.map((s) => [s.item.url ?? '', s]));
+    this.readingList.replace(items.map((s) => s.item));
   }
 }

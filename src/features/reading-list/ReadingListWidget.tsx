@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { memo, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -30,13 +30,17 @@ function addedText(item: ReadingItem): string {
   return `Added ${date ? HelperFunctions.getFormattedDate(date) : ''}`;
 }
 
-function ItemRow({ item, colors, onTap }: { item: ReadingItem; colors: Colors; onTap: () => void }): ReactElement {
+/**
+ * One row. Kept as it is while its item, colours and handler are: marking one item read in a
+ * list of hundreds draws that row (and its move to Read), not every row of both sections.
+ */
+const ItemRow = memo(function ItemRow({ item, colors, open }: { item: ReadingItem; colors: Colors; open: (item: ReadingItem) => void }): ReactElement {
   const read = item.isRead === 'true';
   const titleColor = read ? withOpacity(colors.textColor, 0.5) : colors.textColor;
   const Icon = read ? Bookmark : BookmarkBorder;
   return (
     <li>
-      <ButtonBase component="div" role="button" onClick={onTap} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 1.5, width: '100%', px: 1, py: 1.5, textAlign: 'left' }}>
+      <ButtonBase component="div" role="button" onClick={() => open(item)} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 1.5, width: '100%', px: 1, py: 1.5, textAlign: 'left' }}>
         <Icon sx={{ color: colors.secondaryColor, fontSize: 22 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 16, fontWeight: 500, color: titleColor, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{item.title ?? 'Untitled'}</Typography>
@@ -46,7 +50,7 @@ function ItemRow({ item, colors, onTap }: { item: ReadingItem; colors: Colors; o
       <Divider sx={{ borderColor: colors.dividerColor }} />
     </li>
   );
-}
+});
 
 function SectionList(p: { name: Section; items: ReadingItem[]; expanded: boolean; onToggle: () => void; colors: Colors; open: (item: ReadingItem) => void }): ReactElement {
   const Chevron = p.expanded ? KeyboardArrowUp : KeyboardArrowDown;
@@ -68,7 +72,7 @@ function SectionList(p: { name: Section; items: ReadingItem[]; expanded: boolean
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {p.items.map((item) => (
-              <ItemRow key={item.url} item={item} colors={p.colors} onTap={() => p.open(item)} />
+              <ItemRow key={item.url} item={item} colors={p.colors} open={p.open} />
             ))}
           </Box>
         ))}

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
+import { putBackWhenUnsaved } from '../../platform/StoreWrites';
 import { Controller } from '../../core/Controller';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
@@ -34,6 +35,7 @@ export class RecentSearchesController extends Controller {
 
   override onInit(): void {
     void this._loadPreferences();
+    putBackWhenUnsaved(this.prefs, (key) => ['recentSearches', 'autocompleteEnabled', 'clearOnExit'].includes(key), () => void this._loadPreferences());
   }
 
   /** The app is closing: with "clear on exit" on, the list goes. Going to the background clears nothing. */

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { putBackWhenUnsaved } from '../../platform/StoreWrites';
 import { Controller } from '../../core/Controller';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
@@ -23,6 +24,7 @@ export class SearchEngineController extends Controller {
 
   override onInit(): void {
     void this._loadPreferences();
+    putBackWhenUnsaved(this.prefs, (key) => key === 'defaultSearchEngine', () => void this._loadPreferences());
   }
 
   /** Reads the stored engine name ("Google" when absent). */

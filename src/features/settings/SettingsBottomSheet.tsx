@@ -86,8 +86,10 @@ export function SettingsBottomSheet({ close, readingList }: { close: () => void;
     if (url === '') {
       HelperFunctions.showSnackBar('No active page to add.');
     } else if (readingList) {
-      void Promise.resolve(readingList.addToReadingList(url, title)).catch(fail('Adding to the reading list'));
-      HelperFunctions.showSnackBar(`Added to Reading List: ${title}`);
+      // Said once the item is saved (or was listed already); an unsaved one is reported by the store.
+      void Promise.resolve(readingList.addToReadingList(url, title))
+        .then((outcome) => outcome !== 'unsaved' && HelperFunctions.showSnackBar(`Added to Reading List: ${title}`))
+        .catch(fail('Adding to the reading list'));
     } else {
       platform.log('Reading list is not available');
     }

@@ -479,11 +479,11 @@ describe('bookmarks', () => {
     expect(start({ bookmarks: stored }).nav.bookmarks.length).toBe(0);
   });
 
-  it('removeBookmark deletes by index and shows the titled snackbar for 2 s', () => {
+  it('removeBookmark deletes by index and shows the titled snackbar for 2 s once the removal is saved', async () => {
     const w = start({ bookmarks: '[{"url":"a","title":"A"},{"url":"b","title":"B"}]' });
     w.nav.removeBookmark(5);
     w.nav.removeBookmark(0);
     expect(w.nav.bookmarks.map((b) => b.url)).toEqual(['b']);
-    expect(w.titled).toEqual([['Bookmark Removed', 'Deleted bookmark', 2000]]);
+    await vi.waitFor(() => expect(w.titled).toEqual([['Bookmark Removed', 'Deleted bookmark', 2000]]));
   });
 });

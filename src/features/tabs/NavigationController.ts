@@ -512,6 +512,7 @@ export class NavigationController extends Controller {
     for (const tab of decoded.tabs) this._restoreTab(tab.url, tab.lastAccessed, tab.preview);
     if (decoded.kind === 'failed') {
       this.log(`Failed to load tabs: ${describeError(decoded.error)}`);
+      this._setAsideTabs(describeError(decoded.error));
       return;
     }
     const active = decoded.activeTabIndex;
@@ -523,6 +524,17 @@ export class NavigationController extends Controller {
       this._reloadActiveTab();
     }
     this.log(`Restored ${decoded.entries} tabs`);
+  }
+
+  /**
+   * Keeps stored tabs that could not be read aside, whole, so the next save (of the tabs read
+   * before the fault) does not write over the rest; the user is told where they went.
+   */
+  private _setAsideTabs(reason: string): void {
+    const present = TAB_STORAGE_KEYS.filter((key) => this.storage.read(key) !== undefined);
+    void (async () => {
+      for (const key of present) await this.storage.setAside(key, `the saved tabs could not be read (${reason})`);
+    })().catch((e: unknown) => this.log(`Could not keep the unreadable tabs aside: ${describeError(e)}`));
   }
 
   private _restoreTab(url: string, lastAccessed: LocalDateTime, preview: Uint8Array | null): void {
@@ -588,7 +600,9 @@ export class NavigationController extends Controller {
     if (!handle) return { success: false, isNew: false };
     const url = (await handle.currentUrl()) || DEFAULT_SITE_URL;
     const title = (await handle.getTitle()) || 'Heron Deck Page';
-    return { success: true, isNew: await this.bookmarkList.add(url, title) };
+    const outcome = await this.bookmarkList.add(url, title);
+    // An unsaved bookmark is no success: the store's report says why, and the sheet stays.
+    return outcome === 'unsaved' ? { success: false, isNew: false } : { success: true, isNew: outcome === 'added' };
   }
 
   /** Deletes the bookmark at `index`. */
@@ -597,8 +611,8 @@ export class NavigationController extends Controller {
   }
 
   /** Writes the bookmarks as one JSON string under "bookmarks". */
-  _saveBookmarks(): Promise<void> {
-    return this.bookmarkList.save();
+  async _saveBookmarks(): Promise<void> {
+    await this.bookmarkList.save();
   }
 
   /** Reads the bookmarks; anything malformed leaves the list empty. */

@@ -1,18 +1,21 @@
 import type { PreferenceEntry, RecoveredFile } from '../../../protocol/storageMethods';
 import { describeError } from '../../core/errors';
 import type { PreferenceStore } from '../PreferenceStore';
+import { WriteTracker, type UnsavedWrite } from '../StoreWrites';
 import type { HostCaller } from './HostCaller';
 import { logRecovered } from './ChromiumStorageBox';
+import { unsavedReason } from './unsavedReason';
 
 type ValueOf<T extends PreferenceEntry['type']> = Extract<PreferenceEntry, { type: T }>['value'];
 
 /**
  * Typed preferences kept by the native host, loaded once at open. A getter of one type reads
- * a value stored under another type as absent. Writes change memory, then wait for the host.
+ * a value stored under another type as absent. Memory takes a value once the host has it on disk.
  */
 export class ChromiumPreferenceStore implements PreferenceStore {
   private readonly entries = new Map<string, PreferenceEntry>();
   private readonly observers = new Set<(key: string) => void>();
+  private readonly writes = new WriteTracker('preferences');
 
   private constructor(
     private readonly host: HostCaller,
@@ -54,14 +57,34 @@ export class ChromiumPreferenceStore implements PreferenceStore {
   setDouble(key: string, value: number) { return this.set(key, { type: 'double', value }); }
   setStringList(key: string, value: string[]) { return this.set(key, { type: 'stringList', value: [...value] }); }
 
-  async remove(key: string): Promise<void> {
-    this.entries.delete(key);
-    this.refuseUnopened(key);
-    this.changed(key);
-    await this.host.call('prefs.remove', { key });
+  remove(key: string): Promise<void> {
+    return this.writes.track(
+      key,
+      async () => {
+        this.refuseUnopened(key);
+        await this.host.call('prefs.remove', { key });
+      },
+      () => {
+        this.entries.delete(key);
+        this.changed(key);
+      },
+      unsavedReason,
+    );
   }
 
-  /** Calls `observer` with the key of each change or removal, once memory holds the new value. */
+  async setAside(key: string, reason: string): Promise<void> {
+    this.refuseUnopened(key);
+    const moved = await this.host.call('prefs.setAside', { key, reason });
+    this.entries.delete(key);
+    if (moved) this.recovered.push(moved);
+    this.changed(key);
+  }
+
+  onUnsaved(listener: (failure: UnsavedWrite) => void): () => void {
+    return this.writes.onUnsaved(listener);
+  }
+
+  /** Calls `observer` with the key of each change or removal, once it has landed. */
   observe(observer: (key: string) => void): () => void {
     this.observers.add(observer);
     return () => void this.observers.delete(observer);
@@ -75,11 +98,19 @@ export class ChromiumPreferenceStore implements PreferenceStore {
     return this.entries.has(key);
   }
 
-  private async set(key: string, entry: PreferenceEntry): Promise<void> {
-    this.entries.set(key, entry);
-    this.refuseUnopened(key);
-    this.changed(key);
-    await this.host.call('prefs.set', { key, entry });
+  private set(key: string, entry: PreferenceEntry): Promise<void> {
+    return this.writes.track(
+      key,
+      async () => {
+        this.refuseUnopened(key);
+        await this.host.call('prefs.set', { key, entry });
+      },
+      () => {
+        this.entries.set(key, entry);
+        this.changed(key);
+      },
+      unsavedReason,
+    );
   }
 
   private refuseUnopened(key: string): void {

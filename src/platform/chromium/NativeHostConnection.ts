@@ -59,7 +59,9 @@ export class NativeHostConnection implements HostCaller {
         port.postMessage(request);
       } catch (err) {
         this.pending.delete(id);
-        reject(new HostCallError('disconnected', `Could not send ${method} to the MIVO host: ${describeError(err)}`));
+        // Chromium refuses a message over its size limit here, with the port still open.
+        const code = /exceeded maximum allowed size/i.test(describeError(err)) ? 'frame_too_large' : 'disconnected';
+        reject(new HostCallError(code, `Could not send ${method} to the MIVO host: ${describeError(err)}`));
       }
     });
   }

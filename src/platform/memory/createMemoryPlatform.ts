@@ -1,5 +1,6 @@
 import type { Platform } from '../index';
 import { MemoryBrowsingData } from './MemoryBrowsingData';
+import { KeptAsideLog } from '../KeptAside';
 import type { SystemIntent } from '../SystemHost';
 import { MemoryCredentialStore } from './MemoryCredentialStore';
 import type { ShareOutcome } from '../ShareSheet';
@@ -31,6 +32,7 @@ export interface MemoryPlatform extends Platform {
   /** Files written to the temporary folder, by full path. */
   tempFiles: TempFiles & { folder: string; written: Map<string, Uint8Array> };
   online: boolean;
+  keptAside: KeptAsideLog;
   leftApp: number;
   methodCalls: { channel: string; method: string; args: unknown }[];
   methodAnswers: Map<string, (args: unknown) => unknown>;
@@ -47,8 +49,10 @@ export function createMemoryPlatform(init: {
   prefs?: Record<string, string | boolean | number | string[]>;
 } = {}): MemoryPlatform {
   const logs: string[] = [];
+  const keptAside = new KeptAsideLog();
   const p: MemoryPlatform = {
-    storageBox: new MemoryStorageBox(init.box),
+    storageBox: new MemoryStorageBox(init.box, keptAside),
+    keptAside,
     preferences: new MemoryPreferenceStore(init.prefs),
     credentials: new MemoryCredentialStore(),
     webViews: new MemoryWebViewEngine(),
