@@ -6,13 +6,14 @@
 // runs whether or not the page may run scripts, and only trusted input counts, so a page can
 // neither stop it nor speak for the user. The browser tells the app which frame sent each
 // message, so the app knows which tab it came from.
-import { GESTURE_EVENTS, GestureLedger } from '../src/platform/chromium/webview/userGesture';
+import { GESTURE_EVENTS, GestureLedger, startsGesture } from '../src/platform/chromium/webview/userGesture';
 import {
   APP_ORIGIN,
   DEFINE_EVENT,
   OPEN_EVENT,
   POST_EVENT,
   isChannelName,
+  isInTabFrame,
   isTabFrame,
   type AppToFrame,
   type DocumentState,
@@ -274,4 +275,12 @@ if (isTabFrame(location)) {
   window.addEventListener('mouseup', onMouseBack);
   window.addEventListener('wheel', onWheel, { passive: false });
   watchViewport();
+}
+
+// ---- Downloads: each real press in a tab's page, or in a frame it nests, lets it start one ----
+
+if (isInTabFrame(location)) {
+  for (const type of GESTURE_EVENTS) {
+    window.addEventListener(type, (event) => startsGesture(event as KeyboardEvent) && void toApp({ kind: 'mivo/press' }), true);
+  }
 }

@@ -2,7 +2,8 @@ import { action, makeObservable, observable, type IObservableArray } from 'mobx'
 import { Controller } from '../../core/Controller';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
-import type { DownloadedFile, TransferEnd, TransferHead, TransferObserver, TransferRequest } from '../../platform/Downloads';
+import type { DownloadedFile, Transfer, TransferEnd, TransferHead, TransferObserver } from '../../platform/Downloads';
+import type { PageDownload } from '../../platform/PageDownloads';
 import { DownloadTask } from './DownloadTask';
 
 /** A titled snackbar as the download manager shows it: its kind is told by its background. */
@@ -35,14 +36,6 @@ const LONG = 3000;
 
 type Phase = 'download' | 'resume';
 
-/** What a download a page started brings along. */
-export interface PageSession {
-  /** The page's cookies for the address and the page as Referer; kept for a resume. */
-  headers?: TransferRequest['headers'];
-  /** The file's name as the server gave it; the text after the address's last "/" otherwise. */
-  fileName?: string;
-}
-
 /**
  * Downloads over HTTP into the download folder, with progress, pause and resume. Transfers run
  * in the platform's download engine; this controller keeps the tasks of this run, their status
@@ -72,33 +65,42 @@ export class DownloadController extends Controller {
     makeObservable<DownloadController, '_apply'>(this, { _apply: action, pauseDownload: action });
   }
 
-  /**
-   * Starts downloading `url` into the download folder; callers need not wait. A download a page
-   * started comes with the page's session (`headers`) and the name the server gave the file.
-   */
-  async downloadFromUrl(url: string, from: PageSession = {}): Promise<void> {
-    const fileName = from.fileName || url.slice(url.lastIndexOf('/') + 1);
+  /** Starts downloading `url` into the download folder; callers need not wait. */
+  async downloadFromUrl(url: string): Promise<void> {
+    const fileName = url.slice(url.lastIndexOf('/') + 1);
     this.log(`Starting download: ${url}`);
     this._snackStart(fileName);
     let task: DownloadTask | undefined;
     try {
       const folder = await this._getDownloadDirectory();
       const created = new DownloadTask({ id: this._newId(), url, fileName, savePath: `${folder}/${fileName}` });
-      created.headers = from.headers;
       const run = this._nextRun(created);
       // The engine creates the file before it answers; only then does the task exist. A name
       // that was taken got the next free one, and the task shows the file it really writes.
-      const transfer = await this.engine.start(
-        { url, path: created.savePath, ...(from.headers ? { headers: from.headers } : {}) },
-        this._observer(created, run, 'download'),
-      );
+      const transfer = await this.engine.start({ url, path: created.savePath }, this._observer(created, run, 'download'));
       task = created;
-      this._apply(() => {
-        created.savePath = transfer.path;
-        created.fileName = transfer.path.slice(transfer.path.lastIndexOf('/') + 1);
-        created.request = transfer;
-        this.downloads.unshift(created);
-      });
+      this._shown(created, transfer);
+    } catch (error) {
+      this._downloadError(task, error);
+    }
+  }
+
+  /**
+   * Takes over a download a page started: the browser carries on with the page's own request
+   * and this task shows and steers it; a resume goes back to the browser as well.
+   */
+  async adoptPageDownload(download: PageDownload): Promise<void> {
+    this.log(`Starting download: ${download.url}`);
+    this._snackStart(download.fileName);
+    let task: DownloadTask | undefined;
+    try {
+      const folder = await this._getDownloadDirectory();
+      const created = new DownloadTask({ id: this._newId(), url: download.url, fileName: download.fileName, savePath: `${folder}/${download.fileName}` });
+      created.page = download;
+      const run = this._nextRun(created);
+      const transfer = await download.start(this._observer(created, run, 'download'));
+      task = created;
+      this._shown(created, transfer);
     } catch (error) {
       this._downloadError(task, error);
     }
@@ -226,10 +228,10 @@ export class DownloadController extends Controller {
         await before.pause();
         await before.finished;
       }
-      const transfer = await this.engine.start(
-        { url: task.url, path: task.savePath, resume: { validator: task.validator, length: task.length }, ...(task.headers ? { headers: task.headers } : {}) },
-        this._observer(task, run, 'resume'),
-      );
+      const observer = this._observer(task, run, 'resume');
+      const transfer = task.page
+        ? await task.page.resume(observer)
+        : await this.engine.start({ url: task.url, path: task.savePath, resume: { validator: task.validator, length: task.length } }, observer);
       if (this.runs.get(task) === run) task.request = transfer;
     } catch (error) {
       if (this.runs.get(task) === run) this._resumeError(task, error);
@@ -309,6 +311,17 @@ export class DownloadController extends Controller {
     this._apply(() => (task.status = 'failed'));
     this._snackFailed(task.fileName);
     this.showSnack({ title: 'Resume error', message: text, background: SnackColors.error, durationMs: LONG });
+  }
+
+  /** Puts a task whose transfer runs at the front of the list, with the file it really writes. */
+  private _shown(task: DownloadTask, transfer: Transfer): void {
+    this._apply(() => {
+      task.savePath = transfer.path;
+      task.fileName = transfer.path.slice(transfer.path.lastIndexOf('/') + 1);
+      // A transfer that ended before it was shown has settled its status already.
+      task.request = task.status === 'downloading' ? transfer : undefined;
+      if (!this.downloads.includes(task)) this.downloads.unshift(task);
+    });
   }
 
   /** Changes observables and then tells whole-controller views. */

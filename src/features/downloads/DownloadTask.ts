@@ -1,5 +1,6 @@
 import { makeObservable, observable } from 'mobx';
-import type { Transfer, TransferRequest } from '../../platform/Downloads';
+import type { Transfer } from '../../platform/Downloads';
+import type { PageDownload } from '../../platform/PageDownloads';
 
 /** Where a download stands. */
 export type DownloadStatus = 'downloading' | 'paused' | 'failed' | 'completed';
@@ -23,8 +24,8 @@ export class DownloadTask {
   validator: string | undefined = undefined;
   /** The first answer's full length, when it gave one. */
   length: number | undefined = undefined;
-  /** The page's session a download a page started goes with, again on a resume (memory only). */
-  headers: TransferRequest['headers'] = undefined;
+  /** For a download a page started: the browser's download, which a resume continues. */
+  page: PageDownload | undefined = undefined;
 
   constructor(init: { id: string; url: string; fileName: string; savePath: string }) {
     this.id = init.id;
