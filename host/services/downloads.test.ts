@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -107,7 +107,9 @@ describe('a fresh download', () => {
     expect(statSync(d.file).size).toBe(0);
     expect(await d.end).toEqual({ transferId: d.id, ...end });
     expect(d.head?.total).toBe(total);
-    expectPattern(d.file, bytes);
+    // A download that wrote nothing leaves no empty file behind.
+    if (bytes) expectPattern(d.file, bytes);
+    else expect(existsSync(d.file)).toBe(false);
     if (bytes) expect(d.progress.at(-1)).toEqual({ transferId: d.id, received: bytes, total });
     // Progress is throttled, not one message per network chunk.
     expect(d.progress.length).toBeLessThan(20);
@@ -228,6 +230,58 @@ describe('pause and resume', () => {
     expect(server.requests.at(-1)!.headers.range).toBeUndefined();
     expect(server.requests.at(-1)!.headers['if-range']).toBeUndefined();
     expectPattern(file, SIZE);
+  });
+});
+
+describe('the file is there, whole, or the download failed in words', () => {
+  it.each([
+    { name: 'the folder', remove: () => rmSync(folder, { recursive: true }), message: 'The download folder was removed during the download' },
+    { name: 'the file', remove: () => rmSync(join(folder, 'file.bin')), message: 'The file was removed from the download folder during the download' },
+  ])('$name removed during the download: failed, and a resume writes it again', async ({ remove, message }) => {
+    server.route('/held', { size: SIZE, holdAfter: 300_000 });
+    const d = await download('/held');
+    await server.held('/held');
+    remove();
+    server.release();
+    expect(await d.end).toEqual({ transferId: d.id, kind: 'error', message });
+    expect(existsSync(d.file)).toBe(false);
+    server.route('/held', { size: SIZE });
+    const r = await resume(d.id, '/held', d.file);
+    expect(await r.end).toMatchObject({ kind: 'completed', received: SIZE });
+    expectPattern(d.file, SIZE);
+  });
+
+  it('a data: address is saved from the address itself', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const id = `t${++nextId}`;
+    const seen = watch(id);
+    const { path } = await service['downloads.start']({ transferId: id, url: `data:image/png;base64,${png.toString('base64')}`, path: join(folder, 'image.png') }, ctx);
+    expect(await seen.end).toEqual({ transferId: id, kind: 'completed', received: png.length });
+    expect(readFileSync(path).equals(png)).toBe(true);
+  });
+});
+
+describe('time limits', () => {
+  afterEach(() => delete process.env.MIVO_DOWNLOAD_TIME_LIMITS);
+
+  it('a server that stops sending fails the download in words, and a resume finishes it', async () => {
+    process.env.MIVO_DOWNLOAD_TIME_LIMITS = '5000,5000,300';
+    server.route('/stall', { size: SIZE, holdAfter: 200_000, etag: '"s"' });
+    const d = await download('/stall');
+    expect(await d.end).toEqual({ transferId: d.id, kind: 'error', message: 'The server stopped sending: nothing arrived for 300 ms' });
+    expect(statSync(d.file).size).toBe(200_000);
+    server.release();
+    const r = await resume(d.id, '/stall', d.file, { validator: d.head?.validator, length: d.head?.length });
+    expect(await r.end).toMatchObject({ kind: 'completed', received: SIZE });
+    expect(r.head).toMatchObject({ status: 206, offset: 200_000 });
+    expectPattern(d.file, SIZE);
+  });
+
+  it('a server that takes the request and never answers fails in words', async () => {
+    process.env.MIVO_DOWNLOAD_TIME_LIMITS = '5000,300,5000';
+    server.route('/silent', { silent: true });
+    const d = await download('/silent');
+    expect(await d.end).toEqual({ transferId: d.id, kind: 'error', message: `${new URL(server.origin).host} did not answer within 300 ms` });
   });
 });
 

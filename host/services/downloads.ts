@@ -1,5 +1,6 @@
 import { constants } from 'node:fs';
-import { lstat, open, type FileHandle } from 'node:fs/promises';
+import { lstat, open, unlink, type FileHandle } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { errorText } from '../../protocol/errorText';
 import type { DownloadSessionHeaders, TransferHeadData, TransferOutcome } from '../../protocol/downloadMethods';
@@ -7,6 +8,7 @@ import { HostError, type HostContext, type ServiceHandlers } from '../HostContex
 import { checkAddress, followRedirects, type Hop } from '../httpPolicy';
 import { numberParam, optionalStringParam, paramsObject, stringMapParam, stringParam } from '../params';
 import { BlockFile } from './blockWriter';
+import { decodeDataAddress } from './dataAddress';
 import { claimFreeName } from './downloadNames';
 import { downloadFolder, pathInFolder } from './files';
 import { sendGet, type TransferAnswer } from './transferHttp';
@@ -172,8 +174,38 @@ async function pump(run: Run, answer: Answer, file: FileHandle, position: number
 
 type Emit = (end: TransferOutcome) => void;
 
-async function fresh(run: Run, ctx: HostContext, transferId: string, url: string, file: FileHandle, session: DownloadSessionHeaders): Promise<void> {
+/**
+ * Whether the transfer's file is still in the folder, whole: the file the handle wrote is the
+ * one at `path` and holds `length` bytes. A folder removed (or a file moved away) during the
+ * download leaves the handle writing into nothing; that must not end as completed.
+ */
+async function checkKept(file: FileHandle, path: string, length: number): Promise<void> {
+  const written = await file.stat();
+  let there;
+  try {
+    there = await lstat(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    throw new Error(existsSync(dirname(path)) ? 'The file was removed from the download folder during the download' : 'The download folder was removed during the download');
+  }
+  if (written.nlink === 0 || there.ino !== written.ino || there.dev !== written.dev) throw new Error('The file was removed from the download folder during the download');
+  if (there.size !== length) throw new Error(`The file holds ${there.size} of the ${length} bytes received`);
+}
+
+/** Removes a fresh download's file when nothing was written to it: a failed download leaves no empty file. */
+async function removeIfEmpty(file: FileHandle, path: string): Promise<void> {
+  try {
+    const written = await file.stat();
+    const there = await lstat(path);
+    if (written.size === 0 && there.ino === written.ino && there.dev === written.dev) await unlink(path);
+  } catch {
+    // Gone already, or not ours any more: nothing to remove.
+  }
+}
+
+async function fresh(run: Run, ctx: HostContext, transferId: string, url: string, claimed: { file: FileHandle; path: string }, session: DownloadSessionHeaders): Promise<void> {
   const end: Emit = (e) => ctx.emit('downloads.end', { ...e, transferId });
+  const { file, path } = claimed;
   try {
     let res: Answer;
     try {
@@ -184,7 +216,8 @@ async function fresh(run: Run, ctx: HostContext, transferId: string, url: string
     }
     if (res.status !== 200) {
       res.discard();
-      // The empty file stays in the folder; its handle must not outlive the transfer.
+      // No empty file stays behind; the handle must not outlive the transfer either.
+      await removeIfEmpty(file, path);
       await file.close();
       end({ kind: 'refused', status: res.status });
       return;
@@ -193,11 +226,40 @@ async function fresh(run: Run, ctx: HostContext, transferId: string, url: string
     const head: TransferHeadData = { transferId, status: 200, offset: 0, total, validator: validatorOf(res), length: total || undefined };
     ctx.emit('downloads.head', head);
     const { length, paused } = await pump(run, res, file, 0, progressSender(ctx, transferId, total));
+    if (!paused && length > 0) await checkKept(file, path, length);
+    if (length === 0) await removeIfEmpty(file, path);
     await file.close();
     if (paused) end({ kind: 'paused', received: length });
     else if (length > 0) end({ kind: 'completed', received: length });
     else end({ kind: 'empty' });
   } catch (error) {
+    await removeIfEmpty(file, path);
+    await file.close().catch(() => {});
+    ctx.log(`Download ${transferId} failed: ${describe(error)}`);
+    end({ kind: 'error', message: describe(error) });
+  }
+}
+
+/** Writes the bytes of a data: address into the claimed file, with the events of any transfer. */
+async function fromData(ctx: HostContext, transferId: string, bytes: Buffer, claimed: { file: FileHandle; path: string }): Promise<void> {
+  const end: Emit = (e) => ctx.emit('downloads.end', { ...e, transferId });
+  const { file, path } = claimed;
+  try {
+    ctx.emit('downloads.head', { transferId, status: 200, offset: 0, total: bytes.length, length: bytes.length || undefined });
+    if (bytes.length === 0) {
+      await removeIfEmpty(file, path);
+      await file.close();
+      end({ kind: 'empty' });
+      return;
+    }
+    await file.write(bytes, 0, bytes.length, 0);
+    await file.sync();
+    await checkKept(file, path, bytes.length);
+    await file.close();
+    ctx.emit('downloads.progress', { transferId, received: bytes.length, total: bytes.length });
+    end({ kind: 'completed', received: bytes.length });
+  } catch (error) {
+    await removeIfEmpty(file, path);
     await file.close().catch(() => {});
     ctx.log(`Download ${transferId} failed: ${describe(error)}`);
     end({ kind: 'error', message: describe(error) });
@@ -283,6 +345,7 @@ async function resume(
     }
     ctx.emit('downloads.head', head);
     const { length, paused } = await pump(run, res, file, offset, progressSender(ctx, transferId, total));
+    if (!paused && length > 0) await checkKept(file, p.path, length);
     await file.close();
     file = undefined;
     if (paused) end({ kind: 'paused', received: length });
@@ -328,7 +391,9 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
       const transferId = stringParam(params, 'transferId');
       const url = stringParam(params, 'url');
       const path = stringParam(params, 'path');
-      checkAddress(url);
+      // An image a page holds in its address (data:) is saved from the address itself.
+      const inline = /^data:/i.test(url) ? decodeDataAddress(url) : null;
+      if (!inline) checkAddress(url);
       const session = sessionHeadersParam(params);
       const run = reserve(transferId);
       let claimed: { file: FileHandle; path: string };
@@ -340,7 +405,7 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
         running.delete(transferId);
         throw error;
       }
-      launch(ctx, transferId, (r) => fresh(r, ctx, transferId, url, claimed.file, session), run);
+      launch(ctx, transferId, (r) => (inline ? fromData(ctx, transferId, inline.bytes, claimed) : fresh(r, ctx, transferId, url, claimed, session)), run);
       return { path: claimed.path };
     },
 

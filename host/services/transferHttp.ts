@@ -1,5 +1,6 @@
 import { connect as netConnect, isIP, type OnReadOpts, type Socket } from 'node:net';
-import { rootCertificates, connect as tlsConnect } from 'node:tls';
+import { connect as tlsConnect } from 'node:tls';
+import { downloadTrust } from './systemCertificates';
 
 /*
  * One HTTP/1.1 GET for a download, on a connection of its own, whose body the kernel receives
@@ -216,17 +217,42 @@ export interface ExtraTrust {
   ca: string;
 }
 
+/** How long a download waits for each step before it fails, in milliseconds. */
+export interface TimeLimits {
+  /** For the connection (and TLS handshake) to be made. */
+  connect: number;
+  /** From the request sent to the first byte of the answer. */
+  firstByte: number;
+  /** For the next body bytes while the body is read (time spent waiting for the disk does not count). */
+  idle: number;
+}
+
 /**
- * Sends a GET for `url` on a new connection (TLS for https, certificates checked as Node
- * checks them by default) and resolves with the answer's head. Informational (1xx) answers
- * are skipped. `signal` cuts the connection at any point.
+ * The limits downloads run with. A server that has not taken the connection in 30 s is not
+ * coming; a minute to the first byte lets a server build a large export first; a minute with
+ * no byte at all is a stall, not a slow network (a slow one still sends something every few
+ * seconds). MIVO_DOWNLOAD_TIME_LIMITS ("connect,firstByte,idle" in ms) lets tests shorten them.
  */
-export function sendGet(url: URL, headers: Record<string, string>, signal: AbortSignal, trust?: ExtraTrust): Promise<TransferAnswer> {
+export function downloadTimeLimits(env: NodeJS.ProcessEnv = process.env): TimeLimits {
+  const limits: TimeLimits = { connect: 30_000, firstByte: 60_000, idle: 60_000 };
+  const given = (env.MIVO_DOWNLOAD_TIME_LIMITS ?? '').split(',').map(Number);
+  if (given.length === 3 && given.every((n) => Number.isSafeInteger(n) && n > 0)) [limits.connect, limits.firstByte, limits.idle] = given;
+  return limits;
+}
+
+/**
+ * Sends a GET for `url` on a new connection (TLS for https, certificates checked against Node's
+ * and the system's authorities) and resolves with the answer's head. Informational (1xx)
+ * answers are skipped. `signal` cuts the connection at any point; so does each of `limits`.
+ */
+export function sendGet(url: URL, headers: Record<string, string>, signal: AbortSignal, trust?: ExtraTrust, limits = downloadTimeLimits()): Promise<TransferAnswer> {
   return new Promise<TransferAnswer>((resolve, reject) => {
     signal.throwIfAborted();
-    new Exchange(url, requestHead(url, headers), signal, { resolve, reject }, trust);
+    new Exchange(url, requestHead(url, headers), signal, { resolve, reject }, trust, limits);
   });
 }
+
+const seconds = (ms: number) => (ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`);
 
 /** One request and its answer, from the first byte sent to the body's end. */
 class Exchange {
@@ -245,21 +271,29 @@ class Exchange {
   private bodySpace: Uint8Array | null = null;
   private body: { resolve(): void; reject(error: Error): void } | null = null;
   private readonly socket: Socket;
+  /** The step being timed and how long it may take; null while nothing is awaited from the server. */
+  private limit: { ms: number; error: string } | null = null;
+  /** When the timed step started or last saw bytes (performance.now()). */
+  private activity = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     url: URL,
     request: string,
     signal: AbortSignal,
     private readonly head: { resolve(answer: TransferAnswer): void; reject(error: Error): void },
-    trust?: ExtraTrust,
+    trust: ExtraTrust | undefined,
+    private readonly limits: TimeLimits,
   ) {
     const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
     const secure = url.protocol === 'https:';
     const port = Number(url.port) || (secure ? 443 : 80);
+    this.watch({ ms: limits.connect, error: `${url.host} did not take the connection within ${seconds(limits.connect)}` });
+    const connected = () => this.watch({ ms: limits.firstByte, error: `${url.host} did not answer within ${seconds(limits.firstByte)}` });
     if (secure) {
       // TLS decrypts into buffers of its own; their bytes are copied where they belong.
-      const ca = trust ? [...rootCertificates, trust.ca] : undefined;
-      this.socket = tlsConnect({ host, port, servername: isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'], ca });
+      const secureContext = downloadTrust(trust?.ca);
+      this.socket = tlsConnect({ host, port, servername: isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'], secureContext }, connected);
       this.socket.on('data', (chunk: Buffer) => {
         let more = true;
         for (let at = 0; at < chunk.length; ) {
@@ -275,7 +309,7 @@ class Exchange {
       // The socket asks for the next read's memory right after each read; into the target's
       // own memory while the body is read, so the kernel puts the bytes where they stay.
       const onread: OnReadOpts = { buffer: () => this.nextBuffer(), callback: (length, buffer) => this.received(length, buffer) };
-      this.socket = netConnect({ host, port, onread });
+      this.socket = netConnect({ host, port, onread }, connected);
     }
     this.socket.on('error', (error) => this.fail(error));
     this.socket.on('end', () => this.ended());
@@ -284,6 +318,27 @@ class Exchange {
     signal.addEventListener('abort', onAbort, { once: true });
     this.socket.once('close', () => signal.removeEventListener('abort', onAbort));
     this.socket.write(request);
+  }
+
+  /** Times `limit` from now on; bytes that arrive start its time again. */
+  private watch(limit: { ms: number; error: string } | null): void {
+    this.limit = limit;
+    this.activity = performance.now();
+    // Called at each step, not per read: bytes only move `activity` on.
+    clearTimeout(this.timer);
+    this.timer = limit ? setTimeout(() => this.check(), limit.ms) : undefined;
+  }
+
+  private watchIdle(): void {
+    this.watch({ ms: this.limits.idle, error: `The server stopped sending: nothing arrived for ${seconds(this.limits.idle)}` });
+  }
+
+  private check(): void {
+    this.timer = undefined;
+    if (!this.limit || this.phase === 'done') return;
+    const waited = performance.now() - this.activity;
+    if (waited >= this.limit.ms) this.fail(new Error(this.limit.error));
+    else this.timer = setTimeout(() => this.check(), this.limit.ms - waited);
   }
 
   private closeError(): Error {
@@ -303,6 +358,7 @@ class Exchange {
    * pauses reading. Memory handed out in another phase than this one is copied from.
    */
   private received(length: number, buffer: Uint8Array): boolean {
+    this.activity = performance.now();
     try {
       if (this.phase === 'head') {
         const inPlace = buffer.buffer === this.headBuffer.buffer && buffer.byteOffset === this.headBuffer.byteOffset + this.headFill;
@@ -365,12 +421,14 @@ class Exchange {
     }
     const before = this.phase;
     this.phase = 'done';
+    clearTimeout(this.timer);
     if (before === 'head') this.head.reject(error);
     else this.body?.reject(error);
   }
 
   private finish(): void {
     this.phase = 'done';
+    clearTimeout(this.timer);
     this.socket.destroy();
     this.body?.resolve();
   }
@@ -390,6 +448,8 @@ class Exchange {
       body = this.chunked.decode(bytes, length);
     }
     const more = this.target!.filled(body);
+    // A full target waits for the disk, not for the server: that wait is not a stall.
+    if (!more && this.limit) this.watch(null);
     if (!this.complete) return more;
     this.finish();
     return false;
@@ -414,6 +474,8 @@ class Exchange {
       this.chunked = this.framing.kind === 'chunked' ? new ChunkedDecoder() : null;
       if (rest.length) this.early.push(rest);
       this.phase = 'held';
+      // Until the body is asked for, nothing is awaited from the server.
+      this.watch(null);
       this.head.resolve(this.answerOf(head));
       return false;
     }
@@ -438,7 +500,14 @@ class Exchange {
       readBody: (target) => {
         const done = new Promise<void>((resolve, reject) => (this.body = { resolve, reject }));
         this.readBody(target);
-        return { done, resume: () => void (this.phase === 'body' && this.socket.resume()) };
+        return {
+          done,
+          resume: () => {
+            if (this.phase !== 'body') return;
+            this.watchIdle();
+            this.socket.resume();
+          },
+        };
       },
     };
   }
@@ -450,6 +519,7 @@ class Exchange {
     }
     this.target = target;
     this.phase = 'body';
+    this.watchIdle();
     try {
       for (const bytes of this.early) this.bodyCopy(bytes);
     } catch (error) {

@@ -55,7 +55,8 @@ export type TransferEnd =
   | { kind: 'empty' }
   | { kind: 'paused'; received: number }
   | { kind: 'refused'; status: number }
-  | { kind: 'error'; message: string };
+  /** `resumable` false: trying again from where the file ends cannot work. */
+  | { kind: 'error'; message: string; resumable?: boolean };
 
 /** Receives one transfer's events, in order; `end` comes exactly once. */
 export interface TransferObserver {

@@ -4,6 +4,7 @@ import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
 import type { DownloadedFile, Transfer, TransferEnd, TransferHead, TransferObserver } from '../../platform/Downloads';
 import type { PageDownload } from '../../platform/PageDownloads';
+import { downloadFileName } from './downloadFileName';
 import { DownloadTask } from './DownloadTask';
 
 /** A titled snackbar as the download manager shows it: its kind is told by its background. */
@@ -67,11 +68,13 @@ export class DownloadController extends Controller {
 
   /** Starts downloading `url` into the download folder; callers need not wait. */
   async downloadFromUrl(url: string): Promise<void> {
-    const fileName = url.slice(url.lastIndexOf('/') + 1);
-    this.log(`Starting download: ${url}`);
+    const fileName = downloadFileName(url);
+    this.log(`Starting download: ${url.length > 200 ? `${url.slice(0, 200)}…` : url}`);
     this._snackStart(fileName);
     let task: DownloadTask | undefined;
     try {
+      // A blob: address names memory of the page that made it; no one else can read it.
+      if (/^blob:/i.test(url)) throw new Error('This file exists only inside its page and cannot be downloaded from its address');
       const folder = await this._getDownloadDirectory();
       const created = new DownloadTask({ id: this._newId(), url, fileName, savePath: `${folder}/${fileName}` });
       const run = this._nextRun(created);
@@ -260,6 +263,8 @@ export class DownloadController extends Controller {
     if (phase === 'download') return;
     this._apply(() => {
       task.status = 'downloading';
+      task.failure = undefined;
+      task.resumable = false;
       task.progress = head.total >= 1 ? Math.min(head.offset / head.total, 1) : 0;
     });
     this.showSnack({ title: 'Resuming download', message: `${task.fileName} resuming...`, background: SnackColors.resuming, durationMs: SHORT });
@@ -269,12 +274,17 @@ export class DownloadController extends Controller {
     task.request = undefined;
     if (end.kind === 'error' || (end.kind === 'refused' && phase === 'resume')) {
       const error = end.kind === 'error' ? end.message : `The server answered HTTP ${end.status}`;
-      if (phase === 'download') this._downloadError(task, error);
-      else this._resumeError(task, error);
+      // A transfer cut short (a stall, a lost connection, a removed folder) can be tried again.
+      const resumable = end.kind === 'error' && end.resumable !== false;
+      if (phase === 'download') this._downloadError(task, error, resumable);
+      else this._resumeError(task, error, resumable);
       return;
     }
     if (end.kind === 'refused') {
-      this._apply(() => (task.status = 'failed'));
+      this._apply(() => {
+        task.status = 'failed';
+        task.failure = end.status === 404 ? 'The server does not have this file (HTTP 404)' : `The server answered HTTP ${end.status}`;
+      });
       this._snackFailed(task.fileName);
       this.log(`Download failed: HTTP ${end.status}`);
       return;
@@ -290,25 +300,36 @@ export class DownloadController extends Controller {
       this.log(`${phase === 'download' ? 'Download' : 'Resume'} completed: ${task.savePath}`);
       return;
     }
-    this._apply(() => (task.status = 'failed'));
+    this._apply(() => {
+      task.status = 'failed';
+      task.failure = 'The server sent no data';
+    });
     this._snackFailed(task.fileName);
     this.log(phase === 'download' ? 'Download failed: No data received' : 'Resume failed: No data received');
   }
 
-  private _downloadError(task: DownloadTask | undefined, error: unknown): void {
+  private _downloadError(task: DownloadTask | undefined, error: unknown, resumable = false): void {
     const text = describeError(error);
     this.log(`Download error: ${text}`);
     if (task) {
-      this._apply(() => (task.status = 'failed'));
+      this._apply(() => {
+        task.status = 'failed';
+        task.failure = text;
+        task.resumable = resumable;
+      });
       this._snackFailed(task.fileName);
     }
     this.showSnack({ title: 'Download error', message: text, background: SnackColors.error, durationMs: LONG });
   }
 
-  private _resumeError(task: DownloadTask, error: unknown): void {
+  private _resumeError(task: DownloadTask, error: unknown, resumable = false): void {
     const text = describeError(error);
     this.log(`Resume error: ${text}`);
-    this._apply(() => (task.status = 'failed'));
+    this._apply(() => {
+      task.status = 'failed';
+      task.failure = text;
+      task.resumable = resumable;
+    });
     this._snackFailed(task.fileName);
     this.showSnack({ title: 'Resume error', message: text, background: SnackColors.error, durationMs: LONG });
   }

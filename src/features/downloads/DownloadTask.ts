@@ -18,6 +18,10 @@ export class DownloadTask {
   /** Bytes written divided by the expected total, 0 while no total is announced. */
   progress = 0;
   status: DownloadStatus = 'downloading';
+  /** Why a failed task failed, in words. */
+  failure: string | undefined = undefined;
+  /** Whether a failed task can be tried again from where its file ends (a stall, a lost connection). */
+  resumable = false;
   /** The transfer in flight, used by pause to stop it. */
   request: Transfer | undefined = undefined;
   /** The first answer's strong ETag or Last-Modified: a resume only continues that same file. */
@@ -32,6 +36,6 @@ export class DownloadTask {
     this.url = init.url;
     this.fileName = init.fileName;
     this.savePath = init.savePath;
-    makeObservable(this, { fileName: observable, savePath: observable, progress: observable, status: observable });
+    makeObservable(this, { fileName: observable, savePath: observable, progress: observable, status: observable, failure: observable, resumable: observable });
   }
 }

@@ -156,7 +156,7 @@ it('ends in words: a file gone from the folder, a folder it cannot write, a down
   Object.assign(b.items.get(1)!, { state: 'complete', bytesReceived: 100, exists: false });
   Object.assign(b.items.get(2)!, { state: 'interrupted', error: 'FILE_ACCESS_DENIED', canResume: false });
   await vi.advanceTimersByTimeAsync(POLL_MS);
-  expect(gone.ends).toEqual([{ kind: 'error', message: 'The downloaded file is not in the folder any more' }]);
-  expect(denied.ends).toEqual([{ kind: 'error', message: 'The download folder cannot be written' }]);
+  expect(gone.ends).toEqual([{ kind: 'error', message: 'The downloaded file is not in the folder any more', resumable: false }]);
+  expect(denied.ends).toEqual([{ kind: 'error', message: 'The download folder cannot be written', resumable: false }]);
   await expect(handed[1].resume(recorder().observer)).rejects.toThrow('The download folder cannot be written, and the browser cannot continue it');
 });

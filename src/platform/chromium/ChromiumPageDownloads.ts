@@ -212,13 +212,13 @@ export class ChromiumPageDownloads implements PageDownloads {
       for (;;) {
         if (item.state === 'complete') {
           // Done only with its file there, whole: a folder removed underneath ends in words.
-          if (!item.exists) return end({ kind: 'error', message: 'The downloaded file is not in the folder any more' });
-          if (total() && item.bytesReceived !== total()) return end({ kind: 'error', message: interruptionText('SERVER_CONTENT_LENGTH_MISMATCH') });
+          if (!item.exists) return end({ kind: 'error', message: 'The downloaded file is not in the folder any more', resumable: false });
+          if (total() && item.bytesReceived !== total()) return end({ kind: 'error', message: interruptionText('SERVER_CONTENT_LENGTH_MISMATCH'), resumable: false });
           if (item.fileSize === 0 && item.bytesReceived === 0) return end({ kind: 'empty' });
           observer.progress(item.bytesReceived, total());
           return end({ kind: 'completed', received: item.bytesReceived });
         }
-        if (item.state === 'interrupted') return end({ kind: 'error', message: interruptionText(item.error) });
+        if (item.state === 'interrupted') return end({ kind: 'error', message: interruptionText(item.error), resumable: item.canResume });
         if (item.paused) {
           if (pausing) return end({ kind: 'paused', received: item.bytesReceived });
         } else {
