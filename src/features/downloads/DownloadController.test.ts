@@ -250,6 +250,18 @@ describe('resumeDownload', () => {
     expect(controller.downloads[0].status).toBe('downloading');
   });
 
+  it.each([
+    { end: { kind: 'error', message: 'The server stopped sending: nothing arrived for 60 s' } as const, failure: 'The server stopped sending: nothing arrived for 60 s', resumable: true },
+    { end: { kind: 'error', message: 'The browser cannot continue it', resumable: false } as const, failure: 'The browser cannot continue it', resumable: false },
+    { end: { kind: 'refused', status: 404 } as const, failure: 'The server does not have this file (HTTP 404)', resumable: false },
+    { end: { kind: 'empty' } as const, failure: 'The server sent no data', resumable: false },
+  ])('a download that ends $end.kind keeps why in words, resumable: $resumable', async ({ end, failure, resumable }) => {
+    const transfer = await start();
+    transfer.respond({ total: 10 });
+    transfer.end(end);
+    expect(controller.downloads[0]).toMatchObject({ status: 'failed', failure, resumable });
+  });
+
   it("shows a page's download under the browser's file name, and sends its pause and resume back to the browser", async () => {
     const observers: TransferObserver[] = [];
     const calls: string[] = [];
