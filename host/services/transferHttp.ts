@@ -1,5 +1,6 @@
 import { connect as netConnect, isIP, type OnReadOpts, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
+import { proxyFor, type Proxy } from './proxyFor';
 import { downloadTrust } from './systemCertificates';
 
 /*
@@ -52,8 +53,11 @@ const CR = 13;
 const LF = 10;
 
 /** The request head: one GET, no connection reuse, every value checked for line breaks. */
-function requestHead(url: URL, headers: Record<string, string>): string {
-  const lines = [`GET ${url.pathname}${url.search} HTTP/1.1`, `Host: ${url.host}`];
+function requestHead(url: URL, headers: Record<string, string>, proxy?: Proxy): string {
+  // Through an http proxy, an http address goes whole on the request line (absolute form).
+  const target = proxy ? `${url.origin}${url.pathname}${url.search}` : `${url.pathname}${url.search}`;
+  const lines = [`GET ${target} HTTP/1.1`, `Host: ${url.host}`];
+  if (proxy?.authorization) lines.push(`Proxy-Authorization: ${proxy.authorization}`);
   for (const [name, value] of Object.entries(headers)) {
     if (!TOKEN.test(name)) throw new Error(`"${name}" is not a header name`);
     if (/[\0\r\n]/.test(value)) throw new Error(`the value of header "${name}" holds a line break`);
@@ -245,10 +249,61 @@ export function downloadTimeLimits(env: NodeJS.ProcessEnv = process.env): TimeLi
  * and the system's authorities) and resolves with the answer's head. Informational (1xx)
  * answers are skipped. `signal` cuts the connection at any point; so does each of `limits`.
  */
-export function sendGet(url: URL, headers: Record<string, string>, signal: AbortSignal, trust?: ExtraTrust, limits = downloadTimeLimits()): Promise<TransferAnswer> {
+export async function sendGet(url: URL, headers: Record<string, string>, signal: AbortSignal, trust?: ExtraTrust, limits = downloadTimeLimits()): Promise<TransferAnswer> {
+  signal.throwIfAborted();
+  const proxy = proxyFor(url);
+  const secure = url.protocol === 'https:';
+  // An https address goes through its proxy in a tunnel, with TLS to the site itself inside.
+  const tunnelled = proxy && secure ? await tunnel(proxy, url, signal, limits) : undefined;
   return new Promise<TransferAnswer>((resolve, reject) => {
-    signal.throwIfAborted();
-    new Exchange(url, requestHead(url, headers), signal, { resolve, reject }, trust, limits);
+    new Exchange(url, requestHead(url, headers, secure ? undefined : (proxy ?? undefined)), signal, { resolve, reject }, trust, limits, { proxy, tunnelled });
+  });
+}
+
+/** Asks `proxy` for a tunnel to the address's host (CONNECT) and resolves with the socket once it is open. */
+function tunnel(proxy: Proxy, url: URL, signal: AbortSignal, limits: TimeLimits): Promise<Socket> {
+  const target = `${url.hostname}:${Number(url.port) || 443}`;
+  const name = `The proxy ${proxy.host}:${proxy.port}`;
+  return new Promise<Socket>((resolve, reject) => {
+    const socket = netConnect({ host: proxy.host, port: proxy.port });
+    let head = Buffer.alloc(0);
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+      socket.removeAllListeners('data');
+      socket.removeAllListeners('error');
+    };
+    const fail = (error: Error) => {
+      done();
+      socket.destroy();
+      reject(error);
+    };
+    const timer = setTimeout(() => fail(new Error(`${name} did not open a way to ${url.host} within ${seconds(limits.connect)}`)), limits.connect);
+    const onAbort = () => fail(signal.reason instanceof Error ? signal.reason : new Error('The request was cut'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    socket.on('error', (error) => fail(new Error(`${name} cannot be reached: ${error.message}`)));
+    socket.on('connect', () => {
+      const auth = proxy.authorization ? `Proxy-Authorization: ${proxy.authorization}\r\n` : '';
+      socket.write(`CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\n${auth}\r\n`);
+    });
+    socket.on('data', (chunk: Buffer) => {
+      head = Buffer.concat([head, chunk]);
+      const end = head.indexOf('\r\n\r\n');
+      if (end < 0) {
+        if (head.length > MAX_HEAD_BYTES) fail(new Error(`${name} sent an answer too long to be one`));
+        return;
+      }
+      const status = /^HTTP\/1\.[01] (\d{3})/.exec(head.subarray(0, end).toString('latin1'))?.[1];
+      if (status !== '200') {
+        fail(new Error(status === '407' ? `${name} wants a login (HTTP 407)` : `${name} refused the way to ${url.host} (HTTP ${status ?? 'not understood'})`));
+        return;
+      }
+      done();
+      socket.pause();
+      // Bytes past the proxy's answer belong to the site (TLS would never start with them, but keep them).
+      if (end + 4 < head.length) socket.unshift(head.subarray(end + 4));
+      resolve(socket);
+    });
   });
 }
 
@@ -284,16 +339,20 @@ class Exchange {
     private readonly head: { resolve(answer: TransferAnswer): void; reject(error: Error): void },
     trust: ExtraTrust | undefined,
     private readonly limits: TimeLimits,
+    through: { proxy: Proxy | null; tunnelled?: Socket } = { proxy: null },
   ) {
     const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
     const secure = url.protocol === 'https:';
     const port = Number(url.port) || (secure ? 443 : 80);
+    // A plain http address through a proxy: the connection is to the proxy.
+    const direct = !secure && through.proxy ? { host: through.proxy.host, port: through.proxy.port } : { host, port };
     this.watch({ ms: limits.connect, error: `${url.host} did not take the connection within ${seconds(limits.connect)}` });
     const connected = () => this.watch({ ms: limits.firstByte, error: `${url.host} did not answer within ${seconds(limits.firstByte)}` });
     if (secure) {
       // TLS decrypts into buffers of its own; their bytes are copied where they belong.
       const secureContext = downloadTrust(trust?.ca);
-      this.socket = tlsConnect({ host, port, servername: isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'], secureContext }, connected);
+      const to = through.tunnelled ? { socket: through.tunnelled } : { host, port };
+      this.socket = tlsConnect({ ...to, servername: isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'], secureContext }, connected);
       this.socket.on('data', (chunk: Buffer) => {
         let more = true;
         for (let at = 0; at < chunk.length; ) {
@@ -309,7 +368,7 @@ class Exchange {
       // The socket asks for the next read's memory right after each read; into the target's
       // own memory while the body is read, so the kernel puts the bytes where they stay.
       const onread: OnReadOpts = { buffer: () => this.nextBuffer(), callback: (length, buffer) => this.received(length, buffer) };
-      this.socket = netConnect({ host, port, onread }, connected);
+      this.socket = netConnect({ ...direct, onread }, connected);
     }
     this.socket.on('error', (error) => this.fail(error));
     this.socket.on('end', () => this.ended());
