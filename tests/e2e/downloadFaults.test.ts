@@ -12,6 +12,7 @@ import { patternBytes, startRangeServer, type RangeServer } from '../support/ran
 import { launchMivo, skipOnboarding, tempDir, until, withController, type MivoInstance } from './harness';
 import { openMenu, sheet as sheetTitled } from './settingsMenu';
 
+const shots = process.env.MIVO_SHOTS_DIR;
 /** A 1x1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 /** A stall of this long fails a download here (a user's host waits a minute). */
@@ -93,6 +94,13 @@ it.each([
   await openDownloads();
   const card = sheet().getByTestId('ongoing-card').filter({ hasText: file });
   await card.getByText(`Failed: ${reason}`).waitFor();
+  if (shots) {
+    for (const theme of ['Dark', 'Light'] as const) {
+      await withController(app, 'AppearanceController', (a, t) => a.setTheme(t), theme);
+      await app.waitForTimeout(400);
+      await app.screenshot({ path: join(shots, `download-failed-${file}-${theme.toLowerCase()}.png`) });
+    }
+  }
   server.release();
   server.route(`/${file}`, { size, etag: '"v1"' });
   await card.getByRole('button', { name: `Resume ${file}` }).click();

@@ -13,6 +13,7 @@ import { html, startFixtureServer, type FixtureServer } from '../support/fixture
 import { launchMivo, skipOnboarding, tempDir, until, withController, type MivoInstance } from './harness';
 import { done, openSettingsPage } from './settingsMenu';
 
+const shots = process.env.MIVO_SHOTS_DIR;
 const FILE = Buffer.from(Array.from({ length: 50_000 }, (_, i) => (i * 13) % 256));
 /** A page that tries to download 25 files as it loads, one on a tap, and three on another. */
 const FLOOD = html(
@@ -180,6 +181,13 @@ it('a page downloads nothing on its own; a tap gets one file, and more from one 
   const dialog = app.getByRole('dialog');
   await dialog.waitFor();
   expect(await dialog.innerText()).toContain('This site is trying to download several files');
+  if (shots) {
+    for (const theme of ['Dark', 'Light'] as const) {
+      await withController(app, 'AppearanceController', (a, t) => a.setTheme(t), theme);
+      await app.waitForTimeout(400);
+      await app.screenshot({ path: join(shots, `several-downloads-${theme.toLowerCase()}.png`) });
+    }
+  }
   expect(await app.getByRole('dialog').count()).toBe(1);
   await dialog.getByRole('button', { name: 'Block' }).click();
   await until('the dialog to close', async () => (await app.getByRole('dialog').count()) === 0);
