@@ -89,6 +89,7 @@ function registrations(platform: Platform, registry: ControllerRegistry) {
       // Files the pages start downloading: the browser fetches them, the download manager shows and steers them.
       registered: (downloads: DownloadController) => {
         platform.pageDownloads.setSeveralFilesPrompt((site) => askSeveralFiles(registry.find(RouteStack), site));
+        platform.pageDownloads.onRefused((site) => registry.find(SnackbarService).showSnackBar(`Download blocked: ${site} started it without a tap`));
         void platform.pageDownloads.onPageDownload((d) => void downloads.adoptPageDownload(d));
       },
     },

@@ -19,6 +19,11 @@ export interface PageDownloads {
    * true for Allow. Until one is set, such downloads are refused.
    */
   setSeveralFilesPrompt(ask: (site: string) => Promise<boolean>): void;
+  /**
+   * Calls `listener` with the site (an origin) whose download was refused for want of the
+   * user's tap, at most once per site every few seconds however many it tried; returns a disposer.
+   */
+  onRefused(listener: (site: string) => void): () => void;
 }
 
 /** One download a page started, held by the browser until the app takes it. */

@@ -111,6 +111,8 @@ async function flipThirdPartyCookies(): Promise<void> {
   await done(privacy);
 }
 
+const bottomSnacks = () => withController(app, 'SnackbarService', (s) => s.bottomQueue.map((b) => b.message));
+
 const cookieNames = (cookie: string | undefined) => (cookie ?? '').split(/;\s*/).filter(Boolean).map((c) => c.split('=')[0]).sort();
 
 it('fetches each file once, with the cookies the browser judged right for the frame and the page that asked', async () => {
@@ -171,6 +173,10 @@ it('a page downloads nothing on its own; a tap gets one file, and more from one 
   await app.waitForTimeout(2000);
   const names = () => readdirSync(folder).filter((n) => /^(auto|frame|tapped|first|second|third)/.test(n));
   expect(names()).toEqual([]);
+  // Said once on screen, not 25 times.
+  const blocked = `Download blocked: ${flood.origin} started it without a tap`;
+  await until('the notice', async () => (await bottomSnacks()).includes(blocked));
+  expect((await bottomSnacks()).filter((m) => m === blocked)).toHaveLength(1);
 
   await page.click('#one');
   expect(await ended('tapped.bin')).toBe('completed');
@@ -195,4 +201,23 @@ it('a page downloads nothing on its own; a tap gets one file, and more from one 
   expect(names().sort()).toEqual(['first.bin', 'tapped.bin']);
   expect(await app.evaluate(() => chrome.downloads.search({ state: 'in_progress' }).then((items) => items.length))).toBe(0);
   await flood.close();
+});
+
+it('"Allow" lets the rest of the files of one tap come, and later ones without asking again', async () => {
+  const site = await startFixtureServer({ '/flood': { headers: { 'cache-control': 'no-store' }, body: FLOOD.replace(/for \(let i = 0; i < (20|5); i\+\+\)/g, 'for (let i = 0; i < 0; i++)') } });
+  site.route('/file', (req, res) => {
+    const name = `${new URL(req.url!, site.origin).searchParams.get('n') ?? 'file'}-allowed.bin`;
+    res.writeHead(200, { ...attachment(name), 'content-length': String(FILE.length) }).end(FILE);
+  });
+  const page = await open(site.url('/flood'));
+  await page.click('#three');
+  const dialog = app.getByRole('dialog');
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: 'Allow' }).click();
+  for (const name of ['first', 'second', 'third']) expect(await ended(`${name}-allowed.bin`)).toBe('completed');
+  await withController(app, 'DownloadController', (d) => d.downloads.filter((t) => t.fileName.endsWith('-allowed.bin')).forEach((t) => d.deleteFile(t.savePath)));
+  await page.evaluate(() => (document.getElementById('three') as HTMLButtonElement).click());
+  for (const name of ['first', 'second', 'third']) await until(`${name} again`, () => readdirSync(folder).includes(`${name}-allowed.bin`));
+  expect(await app.getByRole('dialog').count()).toBe(0);
+  await site.close();
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { TransferEnd, TransferObserver } from '../Downloads';
 import type { PageDownload } from '../PageDownloads';
-import { ChromiumPageDownloads, FALLBACK_TAKE_MS, POLL_MS, PRESS_GRACE_MS, type PageDownloadsApi } from './ChromiumPageDownloads';
+import { ChromiumPageDownloads, FALLBACK_TAKE_MS, POLL_MS, PRESS_GRACE_MS, REFUSED_NOTICE_MS, type PageDownloadsApi } from './ChromiumPageDownloads';
 
 type Item = chrome.downloads.DownloadItem;
 const EXT = 'mivo-extension-id';
@@ -10,6 +10,7 @@ const PAGE = 'http://127.0.0.1:8000/account';
 /** chrome.downloads as the browser runs it: items held at their name step, then written. */
 function fakeBrowser() {
   const items = new Map<number, Item>();
+  let lastId = 0;
   const calls: string[] = [];
   const listeners: Record<string, ((...args: unknown[]) => unknown)[]> = { created: [], determining: [], message: [] };
   const event = (name: string) => ({ addListener: (l: (...args: unknown[]) => unknown) => void listeners[name].push(l) });
@@ -45,7 +46,7 @@ function fakeBrowser() {
   const press = (url: string, frameId = 3, id = EXT) => listeners.message.forEach((l) => l({ kind: 'mivo/press' }, { id, frameId, url }));
   /** The browser got a file answer for a request of the page `referrer`. */
   const download = (init: Partial<Item>): Item => {
-    const item = { id: items.size + 1, url: '', finalUrl: '', filename: '', referrer: PAGE, state: 'in_progress', exists: true, paused: false, bytesReceived: 0, totalBytes: 100, fileSize: 0, canResume: true, ...init } as Item;
+    const item = { id: ++lastId, url: '', finalUrl: '', filename: '', referrer: PAGE, state: 'in_progress', exists: true, paused: false, bytesReceived: 0, totalBytes: 100, fileSize: 0, canResume: true, ...init } as Item;
     items.set(item.id, item);
     for (const l of listeners.created) l({ ...item });
     for (const l of listeners.determining) l({ ...item, filename: `/home/u/Downloads/${init.filename ?? 'f.bin'}` }, (s: chrome.downloads.FilenameSuggestion) => {
@@ -102,13 +103,16 @@ it('lets a download the user tapped for go on in the browser, shown and steered 
   await vi.advanceTimersByTimeAsync(POLL_MS);
   expect(again.seen).toEqual(['head 40/100', 'progress 40/100', 'progress 100/100', 'end completed']);
   // The browser's own request is the only one: nothing was cancelled or fetched again.
-  expect(b.calls).toEqual(['ui false', 'suggest report.csv uniquify', 'pause 1', 'resume 1']);
+  expect(b.calls).toEqual(['ui false', 'suggest report.csv uniquify', 'pause 1', 'resume 1', 'erase 1']);
 });
 
 it('refuses a download no tap asked for, removing it, and ignores presses that are not a frame relay’s', async () => {
   const b = fakeBrowser();
   const handed: PageDownload[] = [];
-  new ChromiumPageDownloads((l) => logs.push(l), b.api).onPageDownload((d) => handed.push(d));
+  const refused: string[] = [];
+  const downloads = new ChromiumPageDownloads((l) => logs.push(l), b.api);
+  downloads.onPageDownload((d) => handed.push(d));
+  downloads.onRefused((site) => refused.push(site));
   b.press(PAGE, 0); // the app page itself
   b.press(PAGE, 3, 'another-extension');
   b.press('http://127.0.0.2:8000/frame'); // a frame of another site
@@ -117,6 +121,14 @@ it('refuses a download no tap asked for, removing it, and ignores presses that a
   expect(handed).toEqual([]);
   expect(b.calls).toEqual(['ui false', 'cancel 1', 'erase 1']);
   expect(logs).toEqual(['Page download refused: http://127.0.0.1:8000/a.bin (from http://127.0.0.1:8000, no tap in it)']);
+  // A flood is one notice, and another after a while.
+  for (const name of ['b', 'c', 'd']) b.download({ url: `http://127.0.0.1:8000/${name}.bin` });
+  await settle();
+  expect(refused).toEqual(['http://127.0.0.1:8000']);
+  await vi.advanceTimersByTimeAsync(REFUSED_NOTICE_MS);
+  b.download({ url: 'http://127.0.0.1:8000/e.bin' });
+  await settle();
+  expect(refused).toEqual(['http://127.0.0.1:8000', 'http://127.0.0.1:8000']);
 });
 
 it('asks once for several files from one tap; the answer goes for every file waiting', async () => {

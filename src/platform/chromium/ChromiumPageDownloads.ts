@@ -28,6 +28,8 @@ export const FALLBACK_TAKE_MS = 300;
 export const PRESS_GRACE_MS = 250;
 /** How often a running download's bytes are read from the browser for the progress bar. */
 export const POLL_MS = 250;
+/** A site that keeps trying is told about once in this long: a flood of refusals is one notice. */
+export const REFUSED_NOTICE_MS = 10_000;
 
 /** Why the browser stopped a download, in the words the user reads. */
 const INTERRUPTIONS: Partial<Record<chrome.downloads.DownloadItem['error'] & string, string>> = {
@@ -80,6 +82,9 @@ export class ChromiumPageDownloads implements PageDownloads {
   /** The several-files question being asked per origin: later downloads wait for the same answer. */
   private readonly asking = new Map<string, Promise<boolean>>();
   private ask: ((site: string) => Promise<boolean>) | null = null;
+  private readonly refusedListeners = new Set<(site: string) => void>();
+  /** When each site was last told about a refusal. */
+  private readonly noticed = new Map<string, number>();
 
   constructor(
     private readonly log: (line: string) => void,
@@ -114,6 +119,22 @@ export class ChromiumPageDownloads implements PageDownloads {
     this.ask = ask;
   }
 
+  onRefused(listener: (site: string) => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
+  }
+
+  /** Tells the app a download of `site` was refused, once per site in REFUSED_NOTICE_MS. */
+  private noticeRefused(site: string | null, answered: boolean): void {
+    // A site the user blocked after being asked is not brought up again.
+    if (site === null || answered) return;
+    const now = this.api.now();
+    const last = this.noticed.get(site);
+    if (last !== undefined && now - last < REFUSED_NOTICE_MS) return;
+    this.noticed.set(site, now);
+    for (const listener of this.refusedListeners) listener(site);
+  }
+
   private async judge(item: chrome.downloads.DownloadItem, suggest: ((s: chrome.downloads.FilenameSuggestion) => void) | null): Promise<void> {
     if (this.seen.has(item.id) || item.byExtensionId) return;
     this.seen.add(item.id);
@@ -123,6 +144,7 @@ export class ChromiumPageDownloads implements PageDownloads {
       const site = originOf(item.referrer) ?? originOf(url);
       if (!(await this.allowed(site))) {
         this.log(`Page download refused: ${url} (from ${site ?? 'no page'}, no tap in it)`);
+        this.noticeRefused(site, this.gate.answered(site));
         await this.drop(item.id);
         return;
       }
@@ -216,6 +238,8 @@ export class ChromiumPageDownloads implements PageDownloads {
           if (total() && item.bytesReceived !== total()) return end({ kind: 'error', message: interruptionText('SERVER_CONTENT_LENGTH_MISMATCH'), resumable: false });
           if (item.fileSize === 0 && item.bytesReceived === 0) return end({ kind: 'empty' });
           observer.progress(item.bytesReceived, total());
+          // The file stays; the browser's own list of it goes, so its history holds no trace.
+          await downloads.erase({ id }).catch(() => undefined);
           return end({ kind: 'completed', received: item.bytesReceived });
         }
         if (item.state === 'interrupted') return end({ kind: 'error', message: interruptionText(item.error), resumable: item.canResume });

@@ -15,6 +15,18 @@ export class MemoryPageDownloads implements PageDownloads {
     this.ask = ask;
   }
 
+  private readonly refusedListeners = new Set<(site: string) => void>();
+
+  onRefused(listener: (site: string) => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
+  }
+
+  /** A download of `site` was refused. */
+  refuse(site: string): void {
+    for (const listener of this.refusedListeners) listener(site);
+  }
+
   /** A page started `download`. */
   start(download: PageDownload): void {
     for (const listener of this.listeners) listener(download);
