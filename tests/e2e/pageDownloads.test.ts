@@ -67,7 +67,7 @@ beforeAll(async () => {
   });
   root = tempDir('page-downloads');
   folder = join(root, 'Downloads');
-  mkdirSync(folder);
+  mkdirSync(folder, { recursive: true });
   mivo = await launchMivo({ waitForRegistry: true, env: { MIVO_DOWNLOAD_DIR: folder } });
   app = mivo.app;
   app.on('console', (m) => logs.push(m.text()));
@@ -158,6 +158,30 @@ it('a form whose POST answers with a file is posted once and never fetched again
   expect(await ended('export.csv')).toBe('completed');
   expect(readFileSync(join(folder, 'export.csv'), 'utf8')).toBe('a,b\n1,2\n');
   expect(fx.requestsFor('/export').map((r) => r.method)).toEqual(['POST']);
+});
+
+it('a page download whose folder is removed before it ends fails in words, not completed', async () => {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  fx.route('/slow-file', (_req, res) => {
+    res.writeHead(200, { ...attachment('slow.bin'), 'content-length': String(FILE.length * 2) });
+    res.write(FILE);
+    void released.then(() => res.end(FILE));
+  });
+  fx.route('/slow', { headers: { 'cache-control': 'no-store' }, body: html('Slow', '<a id="get" href="/slow-file">Get the slow file</a>') });
+  const page = await open(fx.url('/slow'));
+  await page.click('#get');
+  await until('the slow download to run', async () => (await withController(app, 'DownloadController', (d) => d.downloads.find((t) => t.fileName === 'slow.bin')?.status)) === 'downloading');
+  rmSync(folder, { recursive: true });
+  release();
+  expect(await ended('slow.bin')).toBe('failed');
+  const failed = await withController(app, 'DownloadController', (d) => {
+    const t = d.downloads.find((x) => x.fileName === 'slow.bin');
+    return t && { failure: t.failure, resumable: t.resumable };
+  });
+  // Chromium sees the write fail as it moves the file into place, and can start it again.
+  expect(failed).toEqual({ failure: 'The file could not be written', resumable: true });
+  mkdirSync(folder, { recursive: true });
 });
 
 it('a page downloads nothing on its own; a tap gets one file, and more from one tap ask once', async () => {
