@@ -1,5 +1,4 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadEvents, TransferEndData, TransferHeadData } from '../../protocol/downloadMethods';
@@ -371,52 +370,18 @@ describe('file names that would leave the folder', () => {
 });
 
 describe("a page's session", () => {
-  const session = { cookie: 'sid=abc; theme=dark', referer: 'http://127.0.0.1/account' };
-
-  it('goes with the first request and the resume, and never to another origin a redirect leads to', async () => {
-    server.route('/private.bin', { size: 300_000, holdAfter: 100_000, etag: '"p"' });
-    const id = `t${++nextId}`;
-    const seen = watch(id);
-    const file = join(folder, 'private.bin');
-    await service['downloads.start']({ transferId: id, url: server.url('/private.bin'), path: file, headers: session }, ctx);
-    await server.held('/private.bin');
-    await progressReaches(seen, 100_000);
-    await service['downloads.pause']({ transferId: id }, ctx);
-    expect((await seen.end).kind).toBe('paused');
-    const resumed = watch(id);
-    await service['downloads.resume']({ transferId: id, url: server.url('/private.bin'), path: file, validator: '"p"', headers: session }, ctx);
-    expect((await resumed.end).kind).toBe('completed');
-    expectPattern(file, 300_000);
-    expect(server.requests.map((r) => [r.headers.cookie, r.headers.referer])).toEqual([
-      [session.cookie, session.referer],
-      [session.cookie, session.referer],
-    ]);
-
-    // Another port is another origin: the redirect target gets neither header.
-    server.route('/moved.bin', { size: 1000 });
-    const redirector = createServer((_req, res) => res.writeHead(302, { location: server.url('/moved.bin') }).end());
-    await new Promise<void>((r) => redirector.listen(0, '127.0.0.1', r));
-    try {
-      server.requests.length = 0;
-      const port = (redirector.address() as { port: number }).port;
-      const other = watch(`t${++nextId}`);
-      await service['downloads.start']({ transferId: `t${nextId}`, url: `http://127.0.0.1:${port}/go`, path: join(folder, 'moved.bin'), headers: session }, ctx);
-      expect((await other.end).kind).toBe('completed');
-      expect(server.requests.map((r) => [r.headers.cookie, r.headers.referer])).toEqual([[undefined, undefined]]);
-    } finally {
-      redirector.close();
-    }
-  });
-
+  // Files pages start stay with the browser, whose request is the page's own: the host sends
+  // no cookie or Referer it is handed, to any origin, and opens no file for such a call.
   it.each([
-    { headers: { authorization: 'Bearer x' }, message: 'header "authorization" cannot be sent with a download' },
-    { headers: { cookie: 'a=1\r\nX-Evil: 1' }, message: 'header "cookie" holds a line break' },
-    { headers: { cookie: 5 }, message: '"headers" must be an object of strings' },
-  ])('refuses $message, opening no file', async ({ headers, message }) => {
+    { method: 'downloads.start', headers: { cookie: 'sid=abc' } },
+    { method: 'downloads.resume', headers: { referer: 'http://127.0.0.1/account' } },
+    { method: 'downloads.start', headers: {} },
+  ] as const)('$method refuses request headers $headers', async ({ method, headers }) => {
     const file = join(folder, 'refused.bin');
     await expect(
-      service['downloads.start']({ transferId: `t${++nextId}`, url: server.url('/f'), path: file, headers: headers as never }, ctx),
-    ).rejects.toMatchObject({ code: 'bad_params', message });
+      service[method]({ transferId: `t${++nextId}`, url: server.url('/f'), path: file, headers } as never, ctx),
+    ).rejects.toMatchObject({ code: 'bad_params', message: 'downloads take no request headers' });
     expect(existsSync(file)).toBe(false);
+    expect(server.requests).toHaveLength(0);
   });
 });

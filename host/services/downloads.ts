@@ -3,10 +3,10 @@ import { lstat, open, unlink, type FileHandle } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { errorText } from '../../protocol/errorText';
-import type { DownloadSessionHeaders, TransferHeadData, TransferOutcome } from '../../protocol/downloadMethods';
+import type { TransferHeadData, TransferOutcome } from '../../protocol/downloadMethods';
 import { HostError, type HostContext, type ServiceHandlers } from '../HostContext';
 import { checkAddress, followRedirects, type Hop } from '../httpPolicy';
-import { numberParam, optionalStringParam, paramsObject, stringMapParam, stringParam } from '../params';
+import { numberParam, optionalStringParam, paramsObject, stringParam } from '../params';
 import { BlockFile } from './blockWriter';
 import { decodeDataAddress } from './dataAddress';
 import { claimFreeName } from './downloadNames';
@@ -79,27 +79,18 @@ function progressSender(ctx: HostContext, transferId: string, total: number): Pr
 /** An answer's head and its body, as the transfer reads them. */
 type Answer = TransferAnswer & Hop;
 
-/**
- * Sends the GET and waits for the answer's head, following redirects under the host's address
- * rules. `session` (the page's cookies and Referer) goes only to the origin it was taken for: a
- * redirect elsewhere must not carry one site's login to another.
- */
-function get(url: string, headers: Record<string, string>, signal: AbortSignal, session: DownloadSessionHeaders = {}): Promise<Answer> {
-  const origin = checkAddress(url).origin;
-  return followRedirects(url, (target) => sendGet(target, target.origin === origin ? { ...headers, ...session } : headers, signal));
+/** Sends the GET and waits for the answer's head, following redirects under the host's address rules. */
+function get(url: string, headers: Record<string, string>, signal: AbortSignal): Promise<Answer> {
+  return followRedirects(url, (target) => sendGet(target, headers, signal));
 }
 
-/** Reads the optional `headers` param: only "cookie" and "referer", one line each. */
-function sessionHeadersParam(params: unknown): DownloadSessionHeaders {
-  const given = stringMapParam(params, 'headers', true) ?? {};
-  const session: DownloadSessionHeaders = {};
-  for (const [name, value] of Object.entries(given)) {
-    const key = name.toLowerCase();
-    if (key !== 'cookie' && key !== 'referer') throw new HostError('bad_params', `header "${name}" cannot be sent with a download`);
-    if (/[\r\n\0]/.test(value)) throw new HostError('bad_params', `header "${name}" holds a line break`);
-    session[key] = value;
-  }
-  return session;
+/**
+ * Downloads carry nothing of a page's session: the files pages start stay with the browser,
+ * whose own request is the page's. A caller that sends cookies or a Referer along is refused,
+ * so no one can have the host send one site's login anywhere.
+ */
+function refuseSessionHeaders(params: unknown): void {
+  if (paramsObject(params).headers !== undefined) throw new HostError('bad_params', 'downloads take no request headers');
 }
 
 function lengthOf(res: Answer): number {
@@ -203,13 +194,13 @@ async function removeIfEmpty(file: FileHandle, path: string): Promise<void> {
   }
 }
 
-async function fresh(run: Run, ctx: HostContext, transferId: string, url: string, claimed: { file: FileHandle; path: string }, session: DownloadSessionHeaders): Promise<void> {
+async function fresh(run: Run, ctx: HostContext, transferId: string, url: string, claimed: { file: FileHandle; path: string }): Promise<void> {
   const end: Emit = (e) => ctx.emit('downloads.end', { ...e, transferId });
   const { file, path } = claimed;
   try {
     let res: Answer;
     try {
-      res = await get(url, BASE_HEADERS, run.abort.signal, session);
+      res = await get(url, BASE_HEADERS, run.abort.signal);
     } catch (error) {
       if (run.paused) throw new Error('The download was paused before the server answered');
       throw error;
@@ -287,7 +278,7 @@ async function fileLength(path: string): Promise<number | null> {
 async function resume(
   run: Run,
   ctx: HostContext,
-  p: { transferId: string; url: string; path: string; validator?: string; length?: number; session: DownloadSessionHeaders },
+  p: { transferId: string; url: string; path: string; validator?: string; length?: number },
 ): Promise<void> {
   const { transferId } = p;
   const end: Emit = (e) => ctx.emit('downloads.end', { ...e, transferId });
@@ -302,7 +293,7 @@ async function resume(
     }
     let res: Answer;
     try {
-      res = await get(p.url, headers, run.abort.signal, p.session);
+      res = await get(p.url, headers, run.abort.signal);
     } catch (error) {
       if (run.paused) throw new Error('The download was paused before the server answered');
       throw error;
@@ -394,7 +385,7 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
       // An image a page holds in its address (data:) is saved from the address itself.
       const inline = /^data:/i.test(url) ? decodeDataAddress(url) : null;
       if (!inline) checkAddress(url);
-      const session = sessionHeadersParam(params);
+      refuseSessionHeaders(params);
       const run = reserve(transferId);
       let claimed: { file: FileHandle; path: string };
       try {
@@ -405,7 +396,7 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
         running.delete(transferId);
         throw error;
       }
-      launch(ctx, transferId, (r) => (inline ? fromData(ctx, transferId, inline.bytes, claimed) : fresh(r, ctx, transferId, url, claimed, session)), run);
+      launch(ctx, transferId, (r) => (inline ? fromData(ctx, transferId, inline.bytes, claimed) : fresh(r, ctx, transferId, url, claimed)), run);
       return { path: claimed.path };
     },
 
@@ -415,9 +406,9 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
       const validator = optionalStringParam(params, 'validator');
       const length = paramsObject(params).length === undefined ? undefined : numberParam(params, 'length');
       checkAddress(url);
-      const session = sessionHeadersParam(params);
+      refuseSessionHeaders(params);
       const target = await pathInFolder(ctx, stringParam(params, 'path'));
-      launch(ctx, transferId, (run) => resume(run, ctx, { transferId, url, path: target, validator, length, session }));
+      launch(ctx, transferId, (run) => resume(run, ctx, { transferId, url, path: target, validator, length }));
       return {};
     },
 

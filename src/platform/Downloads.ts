@@ -34,8 +34,6 @@ export interface TransferRequest {
   path: string;
   /** Present for a resume: continue the partial file, checked against the first answer. */
   resume?: { validator?: string; length?: number };
-  /** The page's session (cookies, Referer) for a file a page started; sent to its origin only. */
-  headers?: { cookie?: string; referer?: string };
 }
 
 /** The answer's head once its bytes are going to the file. */
