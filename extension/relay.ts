@@ -7,13 +7,14 @@
 // neither stop it nor speak for the user. The browser tells the app which frame sent each
 // message, so the app knows which tab it came from.
 import { ChannelThrottle } from '../src/platform/chromium/webview/channelThrottle';
-import { GESTURE_EVENTS, GestureLedger } from '../src/platform/chromium/webview/userGesture';
+import { GESTURE_EVENTS, GestureLedger, startsGesture } from '../src/platform/chromium/webview/userGesture';
 import {
   APP_ORIGIN,
   DEFINE_EVENT,
   OPEN_EVENT,
   POST_EVENT,
   isChannelName,
+  isInTabFrame,
   isTabFrame,
   type AppToFrame,
   type DocumentState,
@@ -334,4 +335,12 @@ function refuseDataDocuments(): void {
   navigation?.addEventListener('navigate', (event) => {
     if (event.cancelable && /^data:/i.test(event.destination.url)) event.preventDefault();
   });
+}
+
+// ---- Downloads: each real press in a tab's page, or in a frame it nests, lets it start one ----
+
+if (isInTabFrame(location)) {
+  for (const type of GESTURE_EVENTS) {
+    window.addEventListener(type, (event) => startsGesture(event as KeyboardEvent) && void toApp({ kind: 'mivo/press' }), true);
+  }
 }

@@ -167,6 +167,18 @@ describe('the browser profile', () => {
       expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toMatchObject({ credentials_enable_service: false, autofill: { profile_enabled: false } });
     },
   );
+
+  it("points Chromium's download folder at the app's, replacing the user's earlier choice there", () => {
+    mkdirSync(join(dir, 'Default'));
+    writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ download: { default_directory: '/elsewhere', prompt_for_download: true, extensions_to_open: 'pdf' } }));
+    keepFormDataOffDisk(dir, '/home/ann/Downloads');
+    expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')).download).toEqual({
+      default_directory: '/home/ann/Downloads',
+      prompt_for_download: false,
+      directory_upgrade: true,
+      extensions_to_open: 'pdf',
+    });
+  });
 });
 
 describe('links and the desktop entry', () => {

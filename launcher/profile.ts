@@ -126,9 +126,10 @@ function mergeInto(target: Record<string, unknown>, values: Record<string, unkno
 /**
  * Keeps what pages are sent off the profile's disk: removes session files of earlier runs and
  * blocks new ones, and switches off Chromium's password manager and autofill in the profile's
- * preferences (other preferences are kept as they are).
+ * preferences (other preferences are kept as they are). With `downloadFolder`, Chromium saves
+ * the files pages download there, without asking, where the app's download manager lists them.
  */
-export function keepFormDataOffDisk(profileDir: string): void {
+export function keepFormDataOffDisk(profileDir: string, downloadFolder?: string): void {
   const profile = defaultProfile(profileDir);
   mkdirSync(profile, { recursive: true, mode: 0o700 });
   for (const name of SESSION_FOLDERS) {
@@ -155,6 +156,7 @@ export function keepFormDataOffDisk(profileDir: string): void {
     // No preferences yet (a new profile), or none Chromium could use.
   }
   mergeInto(preferences, PRIVATE_PREFERENCES);
+  if (downloadFolder) mergeInto(preferences, { download: { default_directory: downloadFolder, prompt_for_download: false, directory_upgrade: true } });
   writeFileReplacing(preferencesPath, JSON.stringify(preferences), 0o600);
 }
 

@@ -4,6 +4,7 @@ import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveDataDir } from '../host/paths';
+import { downloadFolderOf } from '../host/services/files';
 import { dataDirForEntry, desktopEntryPath as desktopEntryPathFor, installDesktopEntry, uninstallDesktopEntry, type DesktopEntryTarget } from '../host/services/desktopEntry';
 import { isAcceptableLink, linkSocketPath, sendHandOff } from '../host/services/incomingLinks';
 import pkg from '../package.json' with { type: 'json' };
@@ -184,7 +185,7 @@ export async function runLauncher(argv: string[], env: NodeJS.ProcessEnv = proce
   try {
     // What Chromium reads as it starts must be in place before it does.
     clearStaleRunFiles(opts.profileDir);
-    keepFormDataOffDisk(opts.profileDir);
+    keepFormDataOffDisk(opts.profileDir, downloadFolderOf(dataDir));
   } catch (err) {
     io.err(`mivo: could not prepare the profile folder ${opts.profileDir}: ${(err as Error).message}`);
     return 1;

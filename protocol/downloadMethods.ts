@@ -15,14 +15,14 @@ export interface DownloadMethods {
    * and a name too long for the file system is shortened, keeping its extension. Rejects,
    * writing nothing, when the name would leave the folder or no file can be created.
    */
-  'downloads.start': { params: { transferId: string; url: string; path: string; headers?: DownloadSessionHeaders }; result: { path: string } };
+  'downloads.start': { params: { transferId: string; url: string; path: string }; result: { path: string } };
   /**
    * Continues the partial file at `path` from its length with an open-ended byte range.
    * `validator` (the first answer's strong ETag, else its Last-Modified) goes out as If-Range;
    * `length` is the first answer's full length, checked against the range answer's total.
    */
   'downloads.resume': {
-    params: { transferId: string; url: string; path: string; validator?: string; length?: number; headers?: DownloadSessionHeaders };
+    params: { transferId: string; url: string; path: string; validator?: string; length?: number };
     result: Record<string, never>;
   };
   /** Stops the transfer at its next chunk (before the head has arrived: cancels the request). */
@@ -37,15 +37,6 @@ export interface DownloadMethods {
   'files.rename': { params: { path: string; newName: string }; result: { path: string } };
   /** Hands the file to the system's handler for its type; `opened` is false when it refused. */
   'files.open': { params: { path: string }; result: { opened: boolean } };
-}
-
-/**
- * The page's session a download handed over from a tab carries: the cookies the browser holds
- * for the address and the page as Referer. Sent only to the address's own origin.
- */
-export interface DownloadSessionHeaders {
-  cookie?: string;
-  referer?: string;
 }
 
 /** One entry of the download folder. */

@@ -1,5 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadEvents, TransferEndData, TransferHeadData } from '../../protocol/downloadMethods';
@@ -107,7 +106,9 @@ describe('a fresh download', () => {
     expect(statSync(d.file).size).toBe(0);
     expect(await d.end).toEqual({ transferId: d.id, ...end });
     expect(d.head?.total).toBe(total);
-    expectPattern(d.file, bytes);
+    // A download that wrote nothing leaves no empty file behind.
+    if (bytes) expectPattern(d.file, bytes);
+    else expect(existsSync(d.file)).toBe(false);
     if (bytes) expect(d.progress.at(-1)).toEqual({ transferId: d.id, received: bytes, total });
     // Progress is throttled, not one message per network chunk.
     expect(d.progress.length).toBeLessThan(20);
@@ -231,6 +232,58 @@ describe('pause and resume', () => {
   });
 });
 
+describe('the file is there, whole, or the download failed in words', () => {
+  it.each([
+    { name: 'the folder', remove: () => rmSync(folder, { recursive: true }), message: 'The download folder was removed during the download' },
+    { name: 'the file', remove: () => rmSync(join(folder, 'file.bin')), message: 'The file was removed from the download folder during the download' },
+  ])('$name removed during the download: failed, and a resume writes it again', async ({ remove, message }) => {
+    server.route('/held', { size: SIZE, holdAfter: 300_000 });
+    const d = await download('/held');
+    await server.held('/held');
+    remove();
+    server.release();
+    expect(await d.end).toEqual({ transferId: d.id, kind: 'error', message });
+    expect(existsSync(d.file)).toBe(false);
+    server.route('/held', { size: SIZE });
+    const r = await resume(d.id, '/held', d.file);
+    expect(await r.end).toMatchObject({ kind: 'completed', received: SIZE });
+    expectPattern(d.file, SIZE);
+  });
+
+  it('a data: address is saved from the address itself', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const id = `t${++nextId}`;
+    const seen = watch(id);
+    const { path } = await service['downloads.start']({ transferId: id, url: `data:image/png;base64,${png.toString('base64')}`, path: join(folder, 'image.png') }, ctx);
+    expect(await seen.end).toEqual({ transferId: id, kind: 'completed', received: png.length });
+    expect(readFileSync(path).equals(png)).toBe(true);
+  });
+});
+
+describe('time limits', () => {
+  afterEach(() => delete process.env.MIVO_DOWNLOAD_TIME_LIMITS);
+
+  it('a server that stops sending fails the download in words, and a resume finishes it', async () => {
+    process.env.MIVO_DOWNLOAD_TIME_LIMITS = '5000,5000,300';
+    server.route('/stall', { size: SIZE, holdAfter: 200_000, etag: '"s"' });
+    const d = await download('/stall');
+    expect(await d.end).toEqual({ transferId: d.id, kind: 'error', message: 'The server stopped sending: nothing arrived for 300 ms' });
+    expect(statSync(d.file).size).toBe(200_000);
+    server.release();
+    const r = await resume(d.id, '/stall', d.file, { validator: d.head?.validator, length: d.head?.length });
+    expect(await r.end).toMatchObject({ kind: 'completed', received: SIZE });
+    expect(r.head).toMatchObject({ status: 206, offset: 200_000 });
+    expectPattern(d.file, SIZE);
+  });
+
+  it('a server that takes the request and never answers fails in words', async () => {
+    process.env.MIVO_DOWNLOAD_TIME_LIMITS = '5000,300,5000';
+    server.route('/silent', { silent: true });
+    const d = await download('/silent');
+    expect(await d.end).toEqual({ transferId: d.id, kind: 'error', message: `${new URL(server.origin).host} did not answer within 300 ms` });
+  });
+});
+
 it('a second start of a running transfer id is refused and leaves no handle open', async () => {
   server.route('/once', { size: SIZE });
   const seen = watch('dup');
@@ -317,52 +370,18 @@ describe('file names that would leave the folder', () => {
 });
 
 describe("a page's session", () => {
-  const session = { cookie: 'sid=abc; theme=dark', referer: 'http://127.0.0.1/account' };
-
-  it('goes with the first request and the resume, and never to another origin a redirect leads to', async () => {
-    server.route('/private.bin', { size: 300_000, holdAfter: 100_000, etag: '"p"' });
-    const id = `t${++nextId}`;
-    const seen = watch(id);
-    const file = join(folder, 'private.bin');
-    await service['downloads.start']({ transferId: id, url: server.url('/private.bin'), path: file, headers: session }, ctx);
-    await server.held('/private.bin');
-    await progressReaches(seen, 100_000);
-    await service['downloads.pause']({ transferId: id }, ctx);
-    expect((await seen.end).kind).toBe('paused');
-    const resumed = watch(id);
-    await service['downloads.resume']({ transferId: id, url: server.url('/private.bin'), path: file, validator: '"p"', headers: session }, ctx);
-    expect((await resumed.end).kind).toBe('completed');
-    expectPattern(file, 300_000);
-    expect(server.requests.map((r) => [r.headers.cookie, r.headers.referer])).toEqual([
-      [session.cookie, session.referer],
-      [session.cookie, session.referer],
-    ]);
-
-    // Another port is another origin: the redirect target gets neither header.
-    server.route('/moved.bin', { size: 1000 });
-    const redirector = createServer((_req, res) => res.writeHead(302, { location: server.url('/moved.bin') }).end());
-    await new Promise<void>((r) => redirector.listen(0, '127.0.0.1', r));
-    try {
-      server.requests.length = 0;
-      const port = (redirector.address() as { port: number }).port;
-      const other = watch(`t${++nextId}`);
-      await service['downloads.start']({ transferId: `t${nextId}`, url: `http://127.0.0.1:${port}/go`, path: join(folder, 'moved.bin'), headers: session }, ctx);
-      expect((await other.end).kind).toBe('completed');
-      expect(server.requests.map((r) => [r.headers.cookie, r.headers.referer])).toEqual([[undefined, undefined]]);
-    } finally {
-      redirector.close();
-    }
-  });
-
+  // Files pages start stay with the browser, whose request is the page's own: the host sends
+  // no cookie or Referer it is handed, to any origin, and opens no file for such a call.
   it.each([
-    { headers: { authorization: 'Bearer x' }, message: 'header "authorization" cannot be sent with a download' },
-    { headers: { cookie: 'a=1\r\nX-Evil: 1' }, message: 'header "cookie" holds a line break' },
-    { headers: { cookie: 5 }, message: '"headers" must be an object of strings' },
-  ])('refuses $message, opening no file', async ({ headers, message }) => {
+    { method: 'downloads.start', headers: { cookie: 'sid=abc' } },
+    { method: 'downloads.resume', headers: { referer: 'http://127.0.0.1/account' } },
+    { method: 'downloads.start', headers: {} },
+  ] as const)('$method refuses request headers $headers', async ({ method, headers }) => {
     const file = join(folder, 'refused.bin');
     await expect(
-      service['downloads.start']({ transferId: `t${++nextId}`, url: server.url('/f'), path: file, headers: headers as never }, ctx),
-    ).rejects.toMatchObject({ code: 'bad_params', message });
+      service[method]({ transferId: `t${++nextId}`, url: server.url('/f'), path: file, headers } as never, ctx),
+    ).rejects.toMatchObject({ code: 'bad_params', message: 'downloads take no request headers' });
     expect(existsSync(file)).toBe(false);
+    expect(server.requests).toHaveLength(0);
   });
 });

@@ -1,12 +1,14 @@
 import { constants } from 'node:fs';
-import { lstat, open, type FileHandle } from 'node:fs/promises';
+import { lstat, open, unlink, type FileHandle } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { errorText } from '../../protocol/errorText';
-import type { DownloadSessionHeaders, TransferHeadData, TransferOutcome } from '../../protocol/downloadMethods';
+import type { TransferHeadData, TransferOutcome } from '../../protocol/downloadMethods';
 import { HostError, type HostContext, type MethodsNamed, type ServiceHandlers } from '../HostContext';
 import { checkAddress, followRedirects, type Hop } from '../httpPolicy';
-import { numberParam, optionalStringParam, paramsObject, stringMapParam, stringParam } from '../params';
+import { numberParam, optionalStringParam, paramsObject, stringParam } from '../params';
 import { BlockFile } from './blockWriter';
+import { decodeDataAddress } from './dataAddress';
 import { claimFreeName } from './downloadNames';
 import { downloadFolder, pathInFolder } from './files';
 import { sendGet, type TransferAnswer } from './transferHttp';
@@ -77,27 +79,18 @@ function progressSender(ctx: HostContext, transferId: string, total: number): Pr
 /** An answer's head and its body, as the transfer reads them. */
 type Answer = TransferAnswer & Hop;
 
-/**
- * Sends the GET and waits for the answer's head, following redirects under the host's address
- * rules. `session` (the page's cookies and Referer) goes only to the origin it was taken for: a
- * redirect elsewhere must not carry one site's login to another.
- */
-function get(url: string, headers: Record<string, string>, signal: AbortSignal, session: DownloadSessionHeaders = {}): Promise<Answer> {
-  const origin = checkAddress(url).origin;
-  return followRedirects(url, (target) => sendGet(target, target.origin === origin ? { ...headers, ...session } : headers, signal));
+/** Sends the GET and waits for the answer's head, following redirects under the host's address rules. */
+function get(url: string, headers: Record<string, string>, signal: AbortSignal): Promise<Answer> {
+  return followRedirects(url, (target) => sendGet(target, headers, signal));
 }
 
-/** Reads the optional `headers` param: only "cookie" and "referer", one line each. */
-function sessionHeadersParam(params: unknown): DownloadSessionHeaders {
-  const given = stringMapParam(params, 'headers', true) ?? {};
-  const session: DownloadSessionHeaders = {};
-  for (const [name, value] of Object.entries(given)) {
-    const key = name.toLowerCase();
-    if (key !== 'cookie' && key !== 'referer') throw new HostError('bad_params', `header "${name}" cannot be sent with a download`);
-    if (/[\r\n\0]/.test(value)) throw new HostError('bad_params', `header "${name}" holds a line break`);
-    session[key] = value;
-  }
-  return session;
+/**
+ * Downloads carry nothing of a page's session: the files pages start stay with the browser,
+ * whose own request is the page's. A caller that sends cookies or a Referer along is refused,
+ * so no one can have the host send one site's login anywhere.
+ */
+function refuseSessionHeaders(params: unknown): void {
+  if (paramsObject(params).headers !== undefined) throw new HostError('bad_params', 'downloads take no request headers');
 }
 
 function lengthOf(res: Answer): number {
@@ -172,19 +165,50 @@ async function pump(run: Run, answer: Answer, file: FileHandle, position: number
 
 type Emit = (end: TransferOutcome) => void;
 
-async function fresh(run: Run, ctx: HostContext, transferId: string, url: string, file: FileHandle, session: DownloadSessionHeaders): Promise<void> {
+/**
+ * Whether the transfer's file is still in the folder, whole: the file the handle wrote is the
+ * one at `path` and holds `length` bytes. A folder removed (or a file moved away) during the
+ * download leaves the handle writing into nothing; that must not end as completed.
+ */
+async function checkKept(file: FileHandle, path: string, length: number): Promise<void> {
+  const written = await file.stat();
+  let there;
+  try {
+    there = await lstat(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    throw new Error(existsSync(dirname(path)) ? 'The file was removed from the download folder during the download' : 'The download folder was removed during the download');
+  }
+  if (written.nlink === 0 || there.ino !== written.ino || there.dev !== written.dev) throw new Error('The file was removed from the download folder during the download');
+  if (there.size !== length) throw new Error(`The file holds ${there.size} of the ${length} bytes received`);
+}
+
+/** Removes a fresh download's file when nothing was written to it: a failed download leaves no empty file. */
+async function removeIfEmpty(file: FileHandle, path: string): Promise<void> {
+  try {
+    const written = await file.stat();
+    const there = await lstat(path);
+    if (written.size === 0 && there.ino === written.ino && there.dev === written.dev) await unlink(path);
+  } catch {
+    // Gone already, or not ours any more: nothing to remove.
+  }
+}
+
+async function fresh(run: Run, ctx: HostContext, transferId: string, url: string, claimed: { file: FileHandle; path: string }): Promise<void> {
   const end: Emit = (e) => ctx.emit('downloads.end', { ...e, transferId });
+  const { file, path } = claimed;
   try {
     let res: Answer;
     try {
-      res = await get(url, BASE_HEADERS, run.abort.signal, session);
+      res = await get(url, BASE_HEADERS, run.abort.signal);
     } catch (error) {
       if (run.paused) throw new Error('The download was paused before the server answered');
       throw error;
     }
     if (res.status !== 200) {
       res.discard();
-      // The empty file stays in the folder; its handle must not outlive the transfer.
+      // No empty file stays behind; the handle must not outlive the transfer either.
+      await removeIfEmpty(file, path);
       await file.close();
       end({ kind: 'refused', status: res.status });
       return;
@@ -193,11 +217,40 @@ async function fresh(run: Run, ctx: HostContext, transferId: string, url: string
     const head: TransferHeadData = { transferId, status: 200, offset: 0, total, validator: validatorOf(res), length: total || undefined };
     ctx.emit('downloads.head', head);
     const { length, paused } = await pump(run, res, file, 0, progressSender(ctx, transferId, total));
+    if (!paused && length > 0) await checkKept(file, path, length);
+    if (length === 0) await removeIfEmpty(file, path);
     await file.close();
     if (paused) end({ kind: 'paused', received: length });
     else if (length > 0) end({ kind: 'completed', received: length });
     else end({ kind: 'empty' });
   } catch (error) {
+    await removeIfEmpty(file, path);
+    await file.close().catch(() => {});
+    ctx.log(`Download ${transferId} failed: ${describe(error)}`);
+    end({ kind: 'error', message: describe(error) });
+  }
+}
+
+/** Writes the bytes of a data: address into the claimed file, with the events of any transfer. */
+async function fromData(ctx: HostContext, transferId: string, bytes: Buffer, claimed: { file: FileHandle; path: string }): Promise<void> {
+  const end: Emit = (e) => ctx.emit('downloads.end', { ...e, transferId });
+  const { file, path } = claimed;
+  try {
+    ctx.emit('downloads.head', { transferId, status: 200, offset: 0, total: bytes.length, length: bytes.length || undefined });
+    if (bytes.length === 0) {
+      await removeIfEmpty(file, path);
+      await file.close();
+      end({ kind: 'empty' });
+      return;
+    }
+    await file.write(bytes, 0, bytes.length, 0);
+    await file.sync();
+    await checkKept(file, path, bytes.length);
+    await file.close();
+    ctx.emit('downloads.progress', { transferId, received: bytes.length, total: bytes.length });
+    end({ kind: 'completed', received: bytes.length });
+  } catch (error) {
+    await removeIfEmpty(file, path);
     await file.close().catch(() => {});
     ctx.log(`Download ${transferId} failed: ${describe(error)}`);
     end({ kind: 'error', message: describe(error) });
@@ -225,7 +278,7 @@ async function fileLength(path: string): Promise<number | null> {
 async function resume(
   run: Run,
   ctx: HostContext,
-  p: { transferId: string; url: string; path: string; validator?: string; length?: number; session: DownloadSessionHeaders },
+  p: { transferId: string; url: string; path: string; validator?: string; length?: number },
 ): Promise<void> {
   const { transferId } = p;
   const end: Emit = (e) => ctx.emit('downloads.end', { ...e, transferId });
@@ -240,7 +293,7 @@ async function resume(
     }
     let res: Answer;
     try {
-      res = await get(p.url, headers, run.abort.signal, p.session);
+      res = await get(p.url, headers, run.abort.signal);
     } catch (error) {
       if (run.paused) throw new Error('The download was paused before the server answered');
       throw error;
@@ -283,6 +336,7 @@ async function resume(
     }
     ctx.emit('downloads.head', head);
     const { length, paused } = await pump(run, res, file, offset, progressSender(ctx, transferId, total));
+    if (!paused && length > 0) await checkKept(file, p.path, length);
     await file.close();
     file = undefined;
     if (paused) end({ kind: 'paused', received: length });
@@ -328,8 +382,10 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
       const transferId = stringParam(params, 'transferId');
       const url = stringParam(params, 'url');
       const path = stringParam(params, 'path');
-      checkAddress(url);
-      const session = sessionHeadersParam(params);
+      // An image a page holds in its address (data:) is saved from the address itself.
+      const inline = /^data:/i.test(url) ? decodeDataAddress(url) : null;
+      if (!inline) checkAddress(url);
+      refuseSessionHeaders(params);
       const run = reserve(transferId);
       let claimed: { file: FileHandle; path: string };
       try {
@@ -340,7 +396,7 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
         running.delete(transferId);
         throw error;
       }
-      launch(ctx, transferId, (r) => fresh(r, ctx, transferId, url, claimed.file, session), run);
+      launch(ctx, transferId, (r) => (inline ? fromData(ctx, transferId, inline.bytes, claimed) : fresh(r, ctx, transferId, url, claimed)), run);
       return { path: claimed.path };
     },
 
@@ -350,9 +406,9 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
       const validator = optionalStringParam(params, 'validator');
       const length = paramsObject(params).length === undefined ? undefined : numberParam(params, 'length');
       checkAddress(url);
-      const session = sessionHeadersParam(params);
+      refuseSessionHeaders(params);
       const target = await pathInFolder(ctx, stringParam(params, 'path'));
-      launch(ctx, transferId, (run) => resume(run, ctx, { transferId, url, path: target, validator, length, session }));
+      launch(ctx, transferId, (run) => resume(run, ctx, { transferId, url, path: target, validator, length }));
       return {};
     },
 

@@ -1,6 +1,6 @@
 import { findOnPath, launchProgram } from '../command';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { link, lstat, mkdir, readdir, realpath, rename, unlink } from 'node:fs/promises';
+import { existsSync, mkdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { link, lstat, readdir, realpath, rename, unlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { DownloadedFileInfo } from '../../protocol/downloadMethods';
@@ -18,16 +18,24 @@ export type FileMethodName = Exclude<MethodsNamed<'files'>, keyof TempFileMethod
  * app's own store files for renaming and deleting.
  */
 export async function downloadFolder(ctx: Pick<HostContext, 'dataDir'>): Promise<string> {
+  return downloadFolderOf(ctx.dataDir);
+}
+
+/**
+ * The same folder, found at once: the launcher hands it to Chromium as its download folder, so
+ * the files pages download land where the app lists them.
+ */
+export function downloadFolderOf(dataDir: string): string {
   const forced = process.env.MIVO_DOWNLOAD_DIR;
   if (forced) {
-    await mkdir(forced, { recursive: true });
-    return realpath(forced);
+    mkdirSync(forced, { recursive: true });
+    return realpathSync(forced);
   }
   const xdg = xdgDownloadDir();
-  if (xdg && isDirectory(xdg)) return realpath(xdg);
-  const own = join(ctx.dataDir, 'downloads');
-  await mkdir(own, { recursive: true });
-  return realpath(own);
+  if (xdg && isDirectory(xdg)) return realpathSync(xdg);
+  const own = join(dataDir, 'downloads');
+  mkdirSync(own, { recursive: true });
+  return realpathSync(own);
 }
 
 /**

@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer as createTlsServer } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -202,6 +205,23 @@ describe('over TLS', () => {
   it('refuses a server whose certificate nothing vouches for', async () => {
     const { origin } = await rawServer(answer, { tls: true });
     await expect(get(`${origin}/f`)).rejects.toThrow(/self-signed certificate/);
+  });
+
+  it("trusts an authority of the system's store, as the browser does (SSL_CERT_FILE, SSL_CERT_DIR)", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mivo-ca-'));
+    writeFileSync(join(dir, 'local-ca.pem'), TEST_TLS_CERT);
+    try {
+      for (const env of [{ SSL_CERT_FILE: join(dir, 'local-ca.pem') }, { SSL_CERT_DIR: dir }]) {
+        Object.assign(process.env, env);
+        const { origin } = await rawServer(answer, { tls: true });
+        expect(await fetchAll(`${origin}/f`)).toEqual({ status: 200, body: 'safe' });
+        for (const name of Object.keys(env)) delete process.env[name];
+      }
+    } finally {
+      delete process.env.SSL_CERT_FILE;
+      delete process.env.SSL_CERT_DIR;
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,5 +1,7 @@
 import { connect as netConnect, isIP, type OnReadOpts, type Socket } from 'node:net';
-import { rootCertificates, connect as tlsConnect } from 'node:tls';
+import { connect as tlsConnect } from 'node:tls';
+import { proxyFor, type Proxy } from './proxyFor';
+import { downloadTrust } from './systemCertificates';
 
 /*
  * One HTTP/1.1 GET for a download, on a connection of its own, whose body the kernel receives
@@ -51,8 +53,11 @@ const CR = 13;
 const LF = 10;
 
 /** The request head: one GET, no connection reuse, every value checked for line breaks. */
-function requestHead(url: URL, headers: Record<string, string>): string {
-  const lines = [`GET ${url.pathname}${url.search} HTTP/1.1`, `Host: ${url.host}`];
+function requestHead(url: URL, headers: Record<string, string>, proxy?: Proxy): string {
+  // Through an http proxy, an http address goes whole on the request line (absolute form).
+  const target = proxy ? `${url.origin}${url.pathname}${url.search}` : `${url.pathname}${url.search}`;
+  const lines = [`GET ${target} HTTP/1.1`, `Host: ${url.host}`];
+  if (proxy?.authorization) lines.push(`Proxy-Authorization: ${proxy.authorization}`);
   for (const [name, value] of Object.entries(headers)) {
     if (!TOKEN.test(name)) throw new Error(`"${name}" is not a header name`);
     if (/[\0\r\n]/.test(value)) throw new Error(`the value of header "${name}" holds a line break`);
@@ -216,17 +221,93 @@ export interface ExtraTrust {
   ca: string;
 }
 
+/** How long a download waits for each step before it fails, in milliseconds. */
+export interface TimeLimits {
+  /** For the connection (and TLS handshake) to be made. */
+  connect: number;
+  /** From the request sent to the first byte of the answer. */
+  firstByte: number;
+  /** For the next body bytes while the body is read (time spent waiting for the disk does not count). */
+  idle: number;
+}
+
 /**
- * Sends a GET for `url` on a new connection (TLS for https, certificates checked as Node
- * checks them by default) and resolves with the answer's head. Informational (1xx) answers
- * are skipped. `signal` cuts the connection at any point.
+ * The limits downloads run with. A server that has not taken the connection in 30 s is not
+ * coming; a minute to the first byte lets a server build a large export first; a minute with
+ * no byte at all is a stall, not a slow network (a slow one still sends something every few
+ * seconds). MIVO_DOWNLOAD_TIME_LIMITS ("connect,firstByte,idle" in ms) lets tests shorten them.
  */
-export function sendGet(url: URL, headers: Record<string, string>, signal: AbortSignal, trust?: ExtraTrust): Promise<TransferAnswer> {
+export function downloadTimeLimits(env: NodeJS.ProcessEnv = process.env): TimeLimits {
+  const limits: TimeLimits = { connect: 30_000, firstByte: 60_000, idle: 60_000 };
+  const given = (env.MIVO_DOWNLOAD_TIME_LIMITS ?? '').split(',').map(Number);
+  if (given.length === 3 && given.every((n) => Number.isSafeInteger(n) && n > 0)) [limits.connect, limits.firstByte, limits.idle] = given;
+  return limits;
+}
+
+/**
+ * Sends a GET for `url` on a new connection (TLS for https, certificates checked against Node's
+ * and the system's authorities) and resolves with the answer's head. Informational (1xx)
+ * answers are skipped. `signal` cuts the connection at any point; so does each of `limits`.
+ */
+export async function sendGet(url: URL, headers: Record<string, string>, signal: AbortSignal, trust?: ExtraTrust, limits = downloadTimeLimits()): Promise<TransferAnswer> {
+  signal.throwIfAborted();
+  const proxy = proxyFor(url);
+  const secure = url.protocol === 'https:';
+  // An https address goes through its proxy in a tunnel, with TLS to the site itself inside.
+  const tunnelled = proxy && secure ? await tunnel(proxy, url, signal, limits) : undefined;
   return new Promise<TransferAnswer>((resolve, reject) => {
-    signal.throwIfAborted();
-    new Exchange(url, requestHead(url, headers), signal, { resolve, reject }, trust);
+    new Exchange(url, requestHead(url, headers, secure ? undefined : (proxy ?? undefined)), signal, { resolve, reject }, trust, limits, { proxy, tunnelled });
   });
 }
+
+/** Asks `proxy` for a tunnel to the address's host (CONNECT) and resolves with the socket once it is open. */
+function tunnel(proxy: Proxy, url: URL, signal: AbortSignal, limits: TimeLimits): Promise<Socket> {
+  const target = `${url.hostname}:${Number(url.port) || 443}`;
+  const name = `The proxy ${proxy.host}:${proxy.port}`;
+  return new Promise<Socket>((resolve, reject) => {
+    const socket = netConnect({ host: proxy.host, port: proxy.port });
+    let head = Buffer.alloc(0);
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+      socket.removeAllListeners('data');
+      socket.removeAllListeners('error');
+    };
+    const fail = (error: Error) => {
+      done();
+      socket.destroy();
+      reject(error);
+    };
+    const timer = setTimeout(() => fail(new Error(`${name} did not open a way to ${url.host} within ${seconds(limits.connect)}`)), limits.connect);
+    const onAbort = () => fail(signal.reason instanceof Error ? signal.reason : new Error('The request was cut'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    socket.on('error', (error) => fail(new Error(`${name} cannot be reached: ${error.message}`)));
+    socket.on('connect', () => {
+      const auth = proxy.authorization ? `Proxy-Authorization: ${proxy.authorization}\r\n` : '';
+      socket.write(`CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\n${auth}\r\n`);
+    });
+    socket.on('data', (chunk: Buffer) => {
+      head = Buffer.concat([head, chunk]);
+      const end = head.indexOf('\r\n\r\n');
+      if (end < 0) {
+        if (head.length > MAX_HEAD_BYTES) fail(new Error(`${name} sent an answer too long to be one`));
+        return;
+      }
+      const status = /^HTTP\/1\.[01] (\d{3})/.exec(head.subarray(0, end).toString('latin1'))?.[1];
+      if (status !== '200') {
+        fail(new Error(status === '407' ? `${name} wants a login (HTTP 407)` : `${name} refused the way to ${url.host} (HTTP ${status ?? 'not understood'})`));
+        return;
+      }
+      done();
+      socket.pause();
+      // Bytes past the proxy's answer belong to the site (TLS would never start with them, but keep them).
+      if (end + 4 < head.length) socket.unshift(head.subarray(end + 4));
+      resolve(socket);
+    });
+  });
+}
+
+const seconds = (ms: number) => (ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`);
 
 /** One request and its answer, from the first byte sent to the body's end. */
 class Exchange {
@@ -245,21 +326,33 @@ class Exchange {
   private bodySpace: Uint8Array | null = null;
   private body: { resolve(): void; reject(error: Error): void } | null = null;
   private readonly socket: Socket;
+  /** The step being timed and how long it may take; null while nothing is awaited from the server. */
+  private limit: { ms: number; error: string } | null = null;
+  /** When the timed step started or last saw bytes (performance.now()). */
+  private activity = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     url: URL,
     request: string,
     signal: AbortSignal,
     private readonly head: { resolve(answer: TransferAnswer): void; reject(error: Error): void },
-    trust?: ExtraTrust,
+    trust: ExtraTrust | undefined,
+    private readonly limits: TimeLimits,
+    through: { proxy: Proxy | null; tunnelled?: Socket } = { proxy: null },
   ) {
     const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
     const secure = url.protocol === 'https:';
     const port = Number(url.port) || (secure ? 443 : 80);
+    // A plain http address through a proxy: the connection is to the proxy.
+    const direct = !secure && through.proxy ? { host: through.proxy.host, port: through.proxy.port } : { host, port };
+    this.watch({ ms: limits.connect, error: `${url.host} did not take the connection within ${seconds(limits.connect)}` });
+    const connected = () => this.watch({ ms: limits.firstByte, error: `${url.host} did not answer within ${seconds(limits.firstByte)}` });
     if (secure) {
       // TLS decrypts into buffers of its own; their bytes are copied where they belong.
-      const ca = trust ? [...rootCertificates, trust.ca] : undefined;
-      this.socket = tlsConnect({ host, port, servername: isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'], ca });
+      const secureContext = downloadTrust(trust?.ca);
+      const to = through.tunnelled ? { socket: through.tunnelled } : { host, port };
+      this.socket = tlsConnect({ ...to, servername: isIP(host) ? undefined : host, ALPNProtocols: ['http/1.1'], secureContext }, connected);
       this.socket.on('data', (chunk: Buffer) => {
         let more = true;
         for (let at = 0; at < chunk.length; ) {
@@ -275,7 +368,7 @@ class Exchange {
       // The socket asks for the next read's memory right after each read; into the target's
       // own memory while the body is read, so the kernel puts the bytes where they stay.
       const onread: OnReadOpts = { buffer: () => this.nextBuffer(), callback: (length, buffer) => this.received(length, buffer) };
-      this.socket = netConnect({ host, port, onread });
+      this.socket = netConnect({ ...direct, onread }, connected);
     }
     this.socket.on('error', (error) => this.fail(error));
     this.socket.on('end', () => this.ended());
@@ -284,6 +377,27 @@ class Exchange {
     signal.addEventListener('abort', onAbort, { once: true });
     this.socket.once('close', () => signal.removeEventListener('abort', onAbort));
     this.socket.write(request);
+  }
+
+  /** Times `limit` from now on; bytes that arrive start its time again. */
+  private watch(limit: { ms: number; error: string } | null): void {
+    this.limit = limit;
+    this.activity = performance.now();
+    // Called at each step, not per read: bytes only move `activity` on.
+    clearTimeout(this.timer);
+    this.timer = limit ? setTimeout(() => this.check(), limit.ms) : undefined;
+  }
+
+  private watchIdle(): void {
+    this.watch({ ms: this.limits.idle, error: `The server stopped sending: nothing arrived for ${seconds(this.limits.idle)}` });
+  }
+
+  private check(): void {
+    this.timer = undefined;
+    if (!this.limit || this.phase === 'done') return;
+    const waited = performance.now() - this.activity;
+    if (waited >= this.limit.ms) this.fail(new Error(this.limit.error));
+    else this.timer = setTimeout(() => this.check(), this.limit.ms - waited);
   }
 
   private closeError(): Error {
@@ -303,6 +417,7 @@ class Exchange {
    * pauses reading. Memory handed out in another phase than this one is copied from.
    */
   private received(length: number, buffer: Uint8Array): boolean {
+    this.activity = performance.now();
     try {
       if (this.phase === 'head') {
         const inPlace = buffer.buffer === this.headBuffer.buffer && buffer.byteOffset === this.headBuffer.byteOffset + this.headFill;
@@ -365,12 +480,14 @@ class Exchange {
     }
     const before = this.phase;
     this.phase = 'done';
+    clearTimeout(this.timer);
     if (before === 'head') this.head.reject(error);
     else this.body?.reject(error);
   }
 
   private finish(): void {
     this.phase = 'done';
+    clearTimeout(this.timer);
     this.socket.destroy();
     this.body?.resolve();
   }
@@ -390,6 +507,8 @@ class Exchange {
       body = this.chunked.decode(bytes, length);
     }
     const more = this.target!.filled(body);
+    // A full target waits for the disk, not for the server: that wait is not a stall.
+    if (!more && this.limit) this.watch(null);
     if (!this.complete) return more;
     this.finish();
     return false;
@@ -414,6 +533,8 @@ class Exchange {
       this.chunked = this.framing.kind === 'chunked' ? new ChunkedDecoder() : null;
       if (rest.length) this.early.push(rest);
       this.phase = 'held';
+      // Until the body is asked for, nothing is awaited from the server.
+      this.watch(null);
       this.head.resolve(this.answerOf(head));
       return false;
     }
@@ -438,7 +559,14 @@ class Exchange {
       readBody: (target) => {
         const done = new Promise<void>((resolve, reject) => (this.body = { resolve, reject }));
         this.readBody(target);
-        return { done, resume: () => void (this.phase === 'body' && this.socket.resume()) };
+        return {
+          done,
+          resume: () => {
+            if (this.phase !== 'body') return;
+            this.watchIdle();
+            this.socket.resume();
+          },
+        };
       },
     };
   }
@@ -450,6 +578,7 @@ class Exchange {
     }
     this.target = target;
     this.phase = 'body';
+    this.watchIdle();
     try {
       for (const bytes of this.early) this.bodyCopy(bytes);
     } catch (error) {

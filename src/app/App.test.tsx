@@ -81,15 +81,17 @@ describe('start-up', () => {
     ]);
   });
 
-  test("a download a page started reaches the download manager with the page's session and the server's file name", async () => {
+  test('a download a page started reaches the download manager, which lets the browser go on with it', async () => {
     const platform = createMemoryPlatform();
     const registry = new ControllerRegistry();
     registries.push(registry);
     registerControllers(registry, platform);
-    const headers = { cookie: 'sid=1', referer: 'https://bank.test/account' };
-    platform.pageDownloads.start({ url: 'https://bank.test/export?id=7', suggestedName: 'statement.pdf', headers });
-    await vi.waitFor(() => expect(platform.downloads.transfers.length).toBe(1));
-    expect(platform.downloads.last.request).toEqual({ url: 'https://bank.test/export?id=7', path: '/downloads/statement.pdf', headers });
+    const start = vi.fn(async () => ({ path: '/downloads/statement.pdf', finished: Promise.resolve(), pause: async () => {} }));
+    platform.pageDownloads.start({ url: 'https://bank.test/export?id=7', fileName: 'statement.pdf', start, resume: start });
+    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+    expect(platform.downloads.transfers).toHaveLength(0);
+    // The several-files question is the app's own dialog.
+    expect(platform.pageDownloads.ask).not.toBeNull();
   });
 
   test('automation reaches each registered controller by its class name; other names throw', () => {

@@ -11,6 +11,7 @@ import { DefaultBrowserController } from '../features/default-browser/DefaultBro
 import { RequestDesktopController } from '../features/desktop-mode/RequestDesktopController';
 import { PageActionsController, type PageActionsPorts } from '../features/browser/pageActions/PageActionsController';
 import { DownloadController } from '../features/downloads/DownloadController';
+import { askSeveralFiles } from '../features/downloads/SeveralFilesDialog';
 import { HistoryController } from '../features/history/HistoryController';
 import { NewsController } from '../features/news/NewsController';
 import { PasswordsController, SAVED_PASSWORDS_KEY } from '../features/passwords/PasswordsController';
@@ -86,9 +87,12 @@ function registrations(platform: Platform, registry: ControllerRegistry) {
         // The titled snackbar of the app's queue, drawn on the background that tells its kind.
         return new DownloadController(platform, (s) => snacks.showTitled(s.title, s.message, s.durationMs, s.background));
       },
-      // Files the pages start downloading come here, with the page's session, not to the browser's folder.
-      registered: (downloads: DownloadController) =>
-        void platform.pageDownloads.onPageDownload((d) => void downloads.downloadFromUrl(d.url, { headers: d.headers, fileName: d.suggestedName })),
+      // Files the pages start downloading: the browser fetches them, the download manager shows and steers them.
+      registered: (downloads: DownloadController) => {
+        platform.pageDownloads.setSeveralFilesPrompt((site) => askSeveralFiles(registry.find(RouteStack), site));
+        platform.pageDownloads.onRefused((site) => registry.find(SnackbarService).showSnackBar(`Download blocked: ${site} started it without a tap`));
+        void platform.pageDownloads.onPageDownload((d) => void downloads.adoptPageDownload(d));
+      },
     },
     AppearanceController: {
       type: AppearanceController,

@@ -34,8 +34,6 @@ export interface TransferRequest {
   path: string;
   /** Present for a resume: continue the partial file, checked against the first answer. */
   resume?: { validator?: string; length?: number };
-  /** The page's session (cookies, Referer) for a file a page started; sent to its origin only. */
-  headers?: { cookie?: string; referer?: string };
 }
 
 /** The answer's head once its bytes are going to the file. */
@@ -55,7 +53,8 @@ export type TransferEnd =
   | { kind: 'empty' }
   | { kind: 'paused'; received: number }
   | { kind: 'refused'; status: number }
-  | { kind: 'error'; message: string };
+  /** `resumable` false: trying again from where the file ends cannot work. */
+  | { kind: 'error'; message: string; resumable?: boolean };
 
 /** Receives one transfer's events, in order; `end` comes exactly once. */
 export interface TransferObserver {

@@ -1,7 +1,7 @@
 // A download as the user gets it: the app page's DownloadController asks the real native host,
 // which streams from a local server into the download folder; pausing at 40 % keeps the partial
 // file, resuming continues it with a byte range, and the whole file ends up on disk.
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
@@ -92,11 +92,12 @@ it.each([
   { name: 'an empty body', route: { body: new Uint8Array(0) }, status: 'failed', bytes: 0 },
   { name: 'a dropped connection', route: { size: 300_000, dropAfter: 100_000 }, status: 'failed', bytes: 100_000 },
   { name: 'a body without a length', route: { size: 300_000, noLength: true }, status: 'completed', bytes: 300_000 },
-])('ends $name as $status, with what arrived on disk', async ({ route, status, bytes }) => {
+])('ends $name as $status, with what arrived on disk (and no empty file)', async ({ route, status, bytes }) => {
   server.route('/files/case.bin', route);
   await controller(app, 'downloadFromUrl', server.url('/files/case.bin'));
   await expect.poll(async () => (await tasks(app))[0]?.status, { timeout: 15_000 }).toBe(status);
-  expect(statSync(join(folder, 'case.bin')).size).toBe(bytes);
+  if (bytes) expect(statSync(join(folder, 'case.bin')).size).toBe(bytes);
+  else expect(existsSync(join(folder, 'case.bin'))).toBe(false);
 });
 
 it('refuses a file name that would leave the folder, writing nothing', async () => {

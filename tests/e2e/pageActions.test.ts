@@ -1,7 +1,7 @@
 // The page view's actions as a user meets them in real Chromium with the real host: a mouse
 // hold and a right click on a page open the long-press sheet, whose rows open tabs, copy,
-// download and share; direct-download links ask first; downloads the browser itself would
-// save go to the app's download manager with the page's session; a submitted login is
+// download and share; direct-download links ask first; downloads the browser itself saves are
+// shown and steered by the app's download manager and land in its folder; a submitted login is
 // offered for saving.
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -298,7 +298,7 @@ describe('downloads a page starts', () => {
     await theme('Light');
   });
 
-  it('an attachment behind a session cookie ends complete in the app folder, nothing in Chromium\'s', async () => {
+  it('an attachment behind a session cookie is fetched once by the browser, into the app folder, nothing in Chromium\'s', async () => {
     const page = await media();
     await page.evaluate(() => fetch('/login-cookie'));
     await page.click('#attachment');
@@ -310,12 +310,13 @@ describe('downloads a page starts', () => {
     // The tab is not left loading: the page that was there is loaded again.
     await until('the page to be loaded again', async () => (await app.getByRole('progressbar', { name: 'Page loading' }).count()) === 0);
     await app.getByRole('button', { name: 'Reload' }).waitFor();
+    // The browser's own request is the only one, with the session cookie and the page as Referer.
     const fetched = fx.requestsFor('/private/statement.bin');
-    // Chromium's own request, then the app's: with the cookie and the page as Referer.
-    expect(fetched.at(-1)!.headers).toMatchObject({ cookie: 'sid=s3cret', referer: fx.url('/media') });
+    expect(fetched).toHaveLength(1);
+    expect(fetched[0].headers).toMatchObject({ cookie: 'sid=s3cret', referer: fx.url('/media') });
     expect(await titledSnacks()).toEqual(['Downloading|statement.bin is downloading...', 'Download complete|statement.bin downloaded successfully']);
+    // The browser wrote it into the app's folder, not a folder of its own.
     expect(readdirSync(chromiumFolder)).toEqual([]);
-    expect(await app.evaluate(() => chrome.downloads.search({}).then((items) => items.length))).toBe(0);
     expect(page.url()).toBe(fx.url('/media'));
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configure, reaction } from 'mobx';
@@ -125,14 +125,16 @@ it('refuses a hostile name through the whole chain, writing nothing', async () =
   expect(snacks.at(-1)?.title).toBe('Download error');
 });
 
-it('ends a 404 as failed and leaves the empty file in the folder', async () => {
+it('ends a 404 as failed, says why, and leaves no file in the folder', async () => {
   server.route('/missing.txt', { status: 404 });
-  const { platform, controller } = setup();
+  const { platform, controller, snacks } = setup();
   await controller.downloadFromUrl(server.url('/missing.txt'));
   const [task] = controller.downloads;
   await until(() => task.status === 'failed');
   expect(platform.logs.at(-1)).toBe('Download failed: HTTP 404');
-  expect(statSync(task.savePath).size).toBe(0);
+  expect(task.failure).toBe('The server does not have this file (HTTP 404)');
+  expect(snacks.at(-1)?.title).toBe('Download failed');
+  expect(existsSync(task.savePath)).toBe(false);
 });
 
 it('fails the transfers of a host that went away once a new host answers', async () => {

@@ -94,14 +94,17 @@ export const OngoingCard = reactiveView(function OngoingCard({
   onResume: () => void;
   onItem: (action: ItemAction) => void;
 }): ReactElement {
-  const paused = task.status === 'paused';
+  // A failed task here can be resumed: it waits like a paused one, with its reason shown.
+  const failed = task.status === 'failed';
+  const paused = task.status === 'paused' || failed;
+  const state = failed ? `Failed: ${task.failure ?? 'unknown reason'}` : paused ? 'Paused' : `${Math.round(task.progress * 100)}%`;
   return (
     <Box role="group" aria-label={task.fileName} data-testid="ongoing-card" sx={{ ...cardBase(look), p: '8px' }}>
       <Row
         look={look}
         icon={<DownloadIcon />}
         title={task.fileName}
-        subtitle={<Typography sx={{ color: withOpacity(look.textColor, 0.6), fontSize: 14 }}>{paused ? 'Paused' : `${Math.round(task.progress * 100)}%`}</Typography>}
+        subtitle={<Typography sx={{ color: withOpacity(look.textColor, 0.6), fontSize: 14 }}>{state}</Typography>}
         trailing={
           <>
             {paused ? (

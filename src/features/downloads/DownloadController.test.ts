@@ -2,6 +2,8 @@ import { configure } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/createMemoryPlatform';
 import type { MemoryTransfer } from '../../platform/memory/MemoryDownloads';
+import type { Transfer, TransferObserver } from '../../platform/Downloads';
+import type { PageDownload } from '../../platform/PageDownloads';
 import { DownloadController, SnackColors, type DownloadSnack } from './DownloadController';
 
 configure({ enforceActions: 'always' });
@@ -248,18 +250,70 @@ describe('resumeDownload', () => {
     expect(controller.downloads[0].status).toBe('downloading');
   });
 
-  it("keeps a page's session and the server's file name for the download and its resume", async () => {
-    const headers = { cookie: 'sid=1', referer: 'http://127.0.0.1:9/account' };
-    await controller.downloadFromUrl('http://127.0.0.1:9/export?id=2', { headers, fileName: 'report.csv' });
-    const first = platform.downloads.last;
-    expect(first.request).toEqual({ url: 'http://127.0.0.1:9/export?id=2', path: '/downloads/report.csv', headers });
-    first.respond({ total: 10 }).chunk(4);
+  it.each([
+    { end: { kind: 'error', message: 'The server stopped sending: nothing arrived for 60 s' } as const, failure: 'The server stopped sending: nothing arrived for 60 s', resumable: true },
+    { end: { kind: 'error', message: 'The browser cannot continue it', resumable: false } as const, failure: 'The browser cannot continue it', resumable: false },
+    { end: { kind: 'refused', status: 404 } as const, failure: 'The server does not have this file (HTTP 404)', resumable: false },
+    { end: { kind: 'empty' } as const, failure: 'The server sent no data', resumable: false },
+  ])('a download that ends $end.kind keeps why in words, resumable: $resumable', async ({ end, failure, resumable }) => {
+    const transfer = await start();
+    transfer.respond({ total: 10 });
+    transfer.end(end);
+    expect(controller.downloads[0]).toMatchObject({ status: 'failed', failure, resumable });
+  });
+
+  it("shows a page's download under the browser's file name, and sends its pause and resume back to the browser", async () => {
+    const observers: TransferObserver[] = [];
+    const calls: string[] = [];
+    const transfer = (path: string): Transfer => ({ path, finished: Promise.resolve(), pause: async () => void calls.push('pause') });
+    const page: PageDownload = {
+      url: 'http://127.0.0.1:9/export?id=2',
+      fileName: 'report.csv',
+      start: async (o) => (observers.push(o), calls.push('start'), transfer('/downloads/report (1).csv')),
+      resume: async (o) => (observers.push(o), calls.push('resume'), transfer('/downloads/report (1).csv')),
+    };
+    await controller.adoptPageDownload(page);
     const [task] = controller.downloads;
-    expect(task.fileName).toBe('report.csv');
+    expect(task).toMatchObject({ fileName: 'report (1).csv', savePath: '/downloads/report (1).csv', status: 'downloading' });
+    observers[0].head({ status: 200, offset: 0, total: 10 });
+    observers[0].progress(4, 10);
+    expect(task.progress).toBe(0.4);
     controller.pauseDownload(task.id);
-    first.finish();
+    observers[0].end({ kind: 'paused', received: 4 });
     await controller.resumeDownload(task.id);
-    expect(platform.downloads.last.request).toMatchObject({ path: '/downloads/report.csv', headers });
+    observers[1].head({ status: 200, offset: 4, total: 10 });
+    observers[1].end({ kind: 'completed', received: 10 });
+    expect(calls).toEqual(['start', 'pause', 'resume']);
+    // The app's own client never fetched the page's file.
+    expect(platform.downloads.transfers).toHaveLength(0);
+    expect(task.status).toBe('completed');
+    expect(titles()).toContain('Download complete|report (1).csv downloaded successfully');
+  });
+
+  it("a page's download the browser cannot continue fails with its reason in words", async () => {
+    const page: PageDownload = {
+      url: 'http://127.0.0.1:9/a.bin',
+      fileName: 'a.bin',
+      start: async (o) => {
+        o.head({ status: 200, offset: 0, total: 0 });
+        o.end({ kind: 'error', message: 'The download folder cannot be written' });
+        return { path: '/downloads/a.bin', finished: Promise.resolve(), pause: async () => {} };
+      },
+      resume: async () => {
+        throw new Error('The connection failed, and the browser cannot continue it');
+      },
+    };
+    await controller.adoptPageDownload(page);
+    const [task] = controller.downloads;
+    expect(task.status).toBe('failed');
+    await controller.resumeDownload(task.id);
+    expect(titles()).toEqual([
+      'Downloading|a.bin is downloading...',
+      'Download failed|a.bin failed to download',
+      'Download error|The download folder cannot be written',
+      'Download failed|a.bin failed to download',
+      'Resume error|The connection failed, and the browser cannot continue it',
+    ]);
   });
 
   it('does nothing for an unknown id', async () => {

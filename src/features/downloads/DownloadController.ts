@@ -2,7 +2,9 @@ import { action, makeObservable, observable, type IObservableArray } from 'mobx'
 import { Controller } from '../../core/Controller';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
-import type { DownloadedFile, TransferEnd, TransferHead, TransferObserver, TransferRequest } from '../../platform/Downloads';
+import type { DownloadedFile, Transfer, TransferEnd, TransferHead, TransferObserver } from '../../platform/Downloads';
+import type { PageDownload } from '../../platform/PageDownloads';
+import { downloadFileName } from './downloadFileName';
 import { DownloadTask } from './DownloadTask';
 
 /** A titled snackbar as the download manager shows it: its kind is told by its background. */
@@ -35,14 +37,6 @@ const LONG = 3000;
 
 type Phase = 'download' | 'resume';
 
-/** What a download a page started brings along. */
-export interface PageSession {
-  /** The page's cookies for the address and the page as Referer; kept for a resume. */
-  headers?: TransferRequest['headers'];
-  /** The file's name as the server gave it; the text after the address's last "/" otherwise. */
-  fileName?: string;
-}
-
 /**
  * Downloads over HTTP into the download folder, with progress, pause and resume. Transfers run
  * in the platform's download engine; this controller keeps the tasks of this run, their status
@@ -72,33 +66,44 @@ export class DownloadController extends Controller {
     makeObservable<DownloadController, '_apply'>(this, { _apply: action, pauseDownload: action });
   }
 
-  /**
-   * Starts downloading `url` into the download folder; callers need not wait. A download a page
-   * started comes with the page's session (`headers`) and the name the server gave the file.
-   */
-  async downloadFromUrl(url: string, from: PageSession = {}): Promise<void> {
-    const fileName = from.fileName || url.slice(url.lastIndexOf('/') + 1);
-    this.log(`Starting download: ${url}`);
+  /** Starts downloading `url` into the download folder; callers need not wait. */
+  async downloadFromUrl(url: string): Promise<void> {
+    const fileName = downloadFileName(url);
+    this.log(`Starting download: ${url.length > 200 ? `${url.slice(0, 200)}…` : url}`);
     this._snackStart(fileName);
     let task: DownloadTask | undefined;
     try {
+      // A blob: address names memory of the page that made it; no one else can read it.
+      if (/^blob:/i.test(url)) throw new Error('This file exists only inside its page and cannot be downloaded from its address');
       const folder = await this._getDownloadDirectory();
       const created = new DownloadTask({ id: this._newId(), url, fileName, savePath: `${folder}/${fileName}` });
-      created.headers = from.headers;
       const run = this._nextRun(created);
       // The engine creates the file before it answers; only then does the task exist. A name
       // that was taken got the next free one, and the task shows the file it really writes.
-      const transfer = await this.engine.start(
-        { url, path: created.savePath, ...(from.headers ? { headers: from.headers } : {}) },
-        this._observer(created, run, 'download'),
-      );
+      const transfer = await this.engine.start({ url, path: created.savePath }, this._observer(created, run, 'download'));
       task = created;
-      this._apply(() => {
-        created.savePath = transfer.path;
-        created.fileName = transfer.path.slice(transfer.path.lastIndexOf('/') + 1);
-        created.request = transfer;
-        this.downloads.unshift(created);
-      });
+      this._shown(created, transfer);
+    } catch (error) {
+      this._downloadError(task, error);
+    }
+  }
+
+  /**
+   * Takes over a download a page started: the browser carries on with the page's own request
+   * and this task shows and steers it; a resume goes back to the browser as well.
+   */
+  async adoptPageDownload(download: PageDownload): Promise<void> {
+    this.log(`Starting download: ${download.url}`);
+    this._snackStart(download.fileName);
+    let task: DownloadTask | undefined;
+    try {
+      const folder = await this._getDownloadDirectory();
+      const created = new DownloadTask({ id: this._newId(), url: download.url, fileName: download.fileName, savePath: `${folder}/${download.fileName}` });
+      created.page = download;
+      const run = this._nextRun(created);
+      const transfer = await download.start(this._observer(created, run, 'download'));
+      task = created;
+      this._shown(created, transfer);
     } catch (error) {
       this._downloadError(task, error);
     }
@@ -227,10 +232,10 @@ export class DownloadController extends Controller {
         await before.pause();
         await before.finished;
       }
-      const transfer = await this.engine.start(
-        { url: task.url, path: task.savePath, resume: { validator: task.validator, length: task.length }, ...(task.headers ? { headers: task.headers } : {}) },
-        this._observer(task, run, 'resume'),
-      );
+      const observer = this._observer(task, run, 'resume');
+      const transfer = task.page
+        ? await task.page.resume(observer)
+        : await this.engine.start({ url: task.url, path: task.savePath, resume: { validator: task.validator, length: task.length } }, observer);
       if (this.runs.get(task) === run) task.request = transfer;
     } catch (error) {
       if (this.runs.get(task) === run) this._resumeError(task, error);
@@ -259,6 +264,8 @@ export class DownloadController extends Controller {
     if (phase === 'download') return;
     this._apply(() => {
       task.status = 'downloading';
+      task.failure = undefined;
+      task.resumable = false;
       task.progress = head.total >= 1 ? Math.min(head.offset / head.total, 1) : 0;
     });
     this.showSnack({ title: 'Resuming download', message: `${task.fileName} resuming...`, background: SnackColors.resuming, durationMs: SHORT });
@@ -268,12 +275,17 @@ export class DownloadController extends Controller {
     task.request = undefined;
     if (end.kind === 'error' || (end.kind === 'refused' && phase === 'resume')) {
       const error = end.kind === 'error' ? end.message : `The server answered HTTP ${end.status}`;
-      if (phase === 'download') this._downloadError(task, error);
-      else this._resumeError(task, error);
+      // A transfer cut short (a stall, a lost connection, a removed folder) can be tried again.
+      const resumable = end.kind === 'error' && end.resumable !== false;
+      if (phase === 'download') this._downloadError(task, error, resumable);
+      else this._resumeError(task, error, resumable);
       return;
     }
     if (end.kind === 'refused') {
-      this._apply(() => (task.status = 'failed'));
+      this._apply(() => {
+        task.status = 'failed';
+        task.failure = end.status === 404 ? 'The server does not have this file (HTTP 404)' : `The server answered HTTP ${end.status}`;
+      });
       this._snackFailed(task.fileName);
       this.log(`Download failed: HTTP ${end.status}`);
       return;
@@ -289,27 +301,49 @@ export class DownloadController extends Controller {
       this.log(`${phase === 'download' ? 'Download' : 'Resume'} completed: ${task.savePath}`);
       return;
     }
-    this._apply(() => (task.status = 'failed'));
+    this._apply(() => {
+      task.status = 'failed';
+      task.failure = 'The server sent no data';
+    });
     this._snackFailed(task.fileName);
     this.log(phase === 'download' ? 'Download failed: No data received' : 'Resume failed: No data received');
   }
 
-  private _downloadError(task: DownloadTask | undefined, error: unknown): void {
+  private _downloadError(task: DownloadTask | undefined, error: unknown, resumable = false): void {
     const text = describeError(error);
     this.log(`Download error: ${text}`);
     if (task) {
-      this._apply(() => (task.status = 'failed'));
+      this._apply(() => {
+        task.status = 'failed';
+        task.failure = text;
+        task.resumable = resumable;
+      });
       this._snackFailed(task.fileName);
     }
     this.showSnack({ title: 'Download error', message: text, background: SnackColors.error, durationMs: LONG });
   }
 
-  private _resumeError(task: DownloadTask, error: unknown): void {
+  private _resumeError(task: DownloadTask, error: unknown, resumable = false): void {
     const text = describeError(error);
     this.log(`Resume error: ${text}`);
-    this._apply(() => (task.status = 'failed'));
+    this._apply(() => {
+      task.status = 'failed';
+      task.failure = text;
+      task.resumable = resumable;
+    });
     this._snackFailed(task.fileName);
     this.showSnack({ title: 'Resume error', message: text, background: SnackColors.error, durationMs: LONG });
+  }
+
+  /** Puts a task whose transfer runs at the front of the list, with the file it really writes. */
+  private _shown(task: DownloadTask, transfer: Transfer): void {
+    this._apply(() => {
+      task.savePath = transfer.path;
+      task.fileName = transfer.path.slice(transfer.path.lastIndexOf('/') + 1);
+      // A transfer that ended before it was shown has settled its status already.
+      task.request = task.status === 'downloading' ? transfer : undefined;
+      if (!this.downloads.includes(task)) this.downloads.unshift(task);
+    });
   }
 
   /** Changes observables and then tells whole-controller views. */

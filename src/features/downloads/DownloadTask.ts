@@ -1,5 +1,6 @@
 import { makeObservable, observable } from 'mobx';
-import type { Transfer, TransferRequest } from '../../platform/Downloads';
+import type { Transfer } from '../../platform/Downloads';
+import type { PageDownload } from '../../platform/PageDownloads';
 
 /** Where a download stands. */
 export type DownloadStatus = 'downloading' | 'paused' | 'failed' | 'completed';
@@ -17,20 +18,24 @@ export class DownloadTask {
   /** Bytes written divided by the expected total, 0 while no total is announced. */
   progress = 0;
   status: DownloadStatus = 'downloading';
+  /** Why a failed task failed, in words. */
+  failure: string | undefined = undefined;
+  /** Whether a failed task can be tried again from where its file ends (a stall, a lost connection). */
+  resumable = false;
   /** The transfer in flight, used by pause to stop it. */
   request: Transfer | undefined = undefined;
   /** The first answer's strong ETag or Last-Modified: a resume only continues that same file. */
   validator: string | undefined = undefined;
   /** The first answer's full length, when it gave one. */
   length: number | undefined = undefined;
-  /** The page's session a download a page started goes with, again on a resume (memory only). */
-  headers: TransferRequest['headers'] = undefined;
+  /** For a download a page started: the browser's download, which a resume continues. */
+  page: PageDownload | undefined = undefined;
 
   constructor(init: { id: string; url: string; fileName: string; savePath: string }) {
     this.id = init.id;
     this.url = init.url;
     this.fileName = init.fileName;
     this.savePath = init.savePath;
-    makeObservable(this, { fileName: observable, savePath: observable, progress: observable, status: observable });
+    makeObservable(this, { fileName: observable, savePath: observable, progress: observable, status: observable, failure: observable, resumable: observable });
   }
 }

@@ -54,9 +54,12 @@ export class DownloadsPageState {
     );
   }
 
-  /** The tasks still downloading or paused, newest first; the query does not narrow them. */
+  /**
+   * The tasks still downloading or paused, and those that failed in a way a resume can mend,
+   * newest first; the query does not narrow them.
+   */
   get ongoing(): DownloadTask[] {
-    return this.source.downloads.filter((t) => t.status === 'downloading' || t.status === 'paused');
+    return this.source.downloads.filter((t) => t.status === 'downloading' || t.status === 'paused' || (t.status === 'failed' && t.resumable));
   }
 
   /** The listed files whose name contains the query (case-sensitive); null before the first listing. */

@@ -42,11 +42,10 @@ export class ChromiumDownloads implements Downloads {
     this.observers.set(transferId, entry);
     let path = request.path;
     try {
-      const headers = request.headers ? { headers: request.headers } : {};
       if (request.resume) {
-        await this.host.call('downloads.resume', { transferId, url: request.url, path, ...request.resume, ...headers });
+        await this.host.call('downloads.resume', { transferId, url: request.url, path, ...request.resume });
       } else {
-        ({ path } = await this.host.call('downloads.start', { transferId, url: request.url, path, ...headers }));
+        ({ path } = await this.host.call('downloads.start', { transferId, url: request.url, path }));
       }
     } catch (error) {
       this.observers.delete(transferId);

@@ -1,53 +1,111 @@
 import { describeError } from '../../core/errors';
+import type { Transfer, TransferEnd, TransferObserver } from '../Downloads';
 import type { PageDownload, PageDownloads } from '../PageDownloads';
+import { originOf, PageDownloadGate } from './pageDownloadGate';
+import type { FrameToApp } from './webview/frameMessages';
 
-/** The parts of chrome.downloads and chrome.cookies the hand-off uses (tests pass a fake). */
+/** The parts of chrome.downloads and chrome.runtime the page downloads use (tests pass a fake). */
 export interface PageDownloadsApi {
-  downloads: Pick<typeof chrome.downloads, 'onCreated' | 'onDeterminingFilename' | 'onChanged' | 'cancel' | 'erase' | 'removeFile' | 'search' | 'setUiOptions'>;
-  cookies: Pick<typeof chrome.cookies, 'getAll'>;
+  downloads: Pick<
+    typeof chrome.downloads,
+    'onCreated' | 'onDeterminingFilename' | 'cancel' | 'erase' | 'removeFile' | 'search' | 'setUiOptions' | 'pause' | 'resume'
+  >;
+  runtime: { id: string; onMessage: { addListener(listener: (message: unknown, sender: chrome.runtime.MessageSender) => void): void } };
+  /** Milliseconds of one clock, for the presses and the downloads they allow. */
+  now(): number;
 }
 
 /**
- * How long a download the browser listed waits for its file-name step before it is taken
- * anyway. That step (where the file name from the answer is known and nothing is written yet)
- * is skipped when automation has set its own download behaviour; then the file may already be
- * complete, and is removed.
+ * How long a download the browser listed waits for its file-name step before it is judged
+ * anyway. That step (where the answer's file name is known and nothing is in the folder yet)
+ * is skipped when automation has set its own download behaviour.
  */
 export const FALLBACK_TAKE_MS = 300;
+/**
+ * A press reaches the app through the extension's messaging, a download through the network:
+ * a download that finds no press waits this long once more before it is refused or asked about.
+ */
+export const PRESS_GRACE_MS = 250;
+/** How often a running download's bytes are read from the browser for the progress bar. */
+export const POLL_MS = 250;
+/** A site that keeps trying is told about once in this long: a flood of refusals is one notice. */
+export const REFUSED_NOTICE_MS = 10_000;
+
+/** Why the browser stopped a download, in the words the user reads. */
+const INTERRUPTIONS: Partial<Record<chrome.downloads.DownloadItem['error'] & string, string>> = {
+  FILE_FAILED: 'The file could not be written',
+  FILE_ACCESS_DENIED: 'The download folder cannot be written',
+  FILE_NO_SPACE: 'The disk is full',
+  FILE_NAME_TOO_LONG: 'The file name is too long for the folder',
+  FILE_TOO_LARGE: 'The file is too large for the disk',
+  FILE_TRANSIENT_ERROR: 'The file could not be written for a moment; try again',
+  FILE_BLOCKED: 'The system blocked the file',
+  FILE_TOO_SHORT: 'The file on the server is shorter than it was',
+  NETWORK_FAILED: 'The connection failed',
+  NETWORK_TIMEOUT: 'The connection timed out',
+  NETWORK_DISCONNECTED: 'The device is offline',
+  NETWORK_SERVER_DOWN: 'The server is not answering',
+  NETWORK_INVALID_REQUEST: 'The server refused the request',
+  SERVER_FAILED: 'The server failed',
+  SERVER_NO_RANGE: 'The server cannot continue the file',
+  SERVER_BAD_CONTENT: 'The server does not have the file',
+  SERVER_UNAUTHORIZED: 'The server wants a login for the file',
+  SERVER_CERT_PROBLEM: 'The server’s certificate is not trusted',
+  SERVER_FORBIDDEN: 'The server refused the file',
+  SERVER_UNREACHABLE: 'The server cannot be reached',
+  SERVER_CONTENT_LENGTH_MISMATCH: 'The server sent less than it announced',
+  USER_CANCELED: 'The download was cancelled',
+  USER_SHUTDOWN: 'The browser closed during the download',
+  CRASH: 'The browser closed during the download',
+};
+
+/** The words for a browser download's interruption reason. */
+export function interruptionText(reason: string | undefined): string {
+  return (reason && INTERRUPTIONS[reason as keyof typeof INTERRUPTIONS]) || `The download stopped (${reason ?? 'no reason given'})`;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * Takes over the downloads Chromium starts for pages in the app's tab frames: every download
- * not started by an extension is stopped, its partial (or finished) file removed and the entry
- * erased, and the address goes to the app with the cookies Chromium holds for it and the page
- * as Referer. Chromium's own download bubble stays hidden, so nothing of it shows over the app.
- * Addresses the app's download manager cannot fetch (blob:, data:) are left to the browser.
+ * The downloads pages in the app's tab frames start. The browser's own download goes on (its
+ * request was the page's, with exactly the cookies the browser judged right for it, and is not
+ * sent a second time); this adapter decides whether it may, holds it at its file-name step
+ * meanwhile, and then reports its progress and end to the app, which steers it with pause and
+ * resume. Chromium's download bubble stays hidden, so nothing of it shows over the app.
  */
 export class ChromiumPageDownloads implements PageDownloads {
   private readonly listeners = new Set<(download: PageDownload) => void>();
   private readonly waiting: PageDownload[] = [];
-  /** Every download looked at, so the file-name step and the fallback take it only once. */
+  /** Every download looked at, so the file-name step and the fallback judge it only once. */
   private readonly seen = new Set<number>();
-  /** Downloads taken over, until their entry is erased. */
-  private readonly taken = new Set<number>();
+  private readonly gate = new PageDownloadGate();
+  /** The several-files question being asked per origin: later downloads wait for the same answer. */
+  private readonly asking = new Map<string, Promise<boolean>>();
+  private ask: ((site: string) => Promise<boolean>) | null = null;
+  private readonly refusedListeners = new Set<(site: string) => void>();
+  /** When each site was last told about a refusal. */
+  private readonly noticed = new Map<string, number>();
 
   constructor(
     private readonly log: (line: string) => void,
-    private readonly api: PageDownloadsApi = { downloads: chrome.downloads, cookies: chrome.cookies },
+    private readonly api: PageDownloadsApi = { downloads: chrome.downloads, runtime: chrome.runtime, now: () => Date.now() },
   ) {
     const { downloads } = api;
     downloads.setUiOptions({ enabled: false }).catch((e: unknown) => log(`Download bubble stays: ${describeError(e)}`));
-    downloads.onDeterminingFilename.addListener((item) => {
-      void this.take(item, item.filename);
-      // Returning true holds the download at this step (no suggestion ever comes) until it is cancelled.
+    downloads.onDeterminingFilename.addListener((item, suggest) => {
+      void this.judge(item, suggest);
+      // Returning true holds the download at this step until it is suggested a name or cancelled.
       return true;
     });
     downloads.onCreated.addListener((item) => {
-      setTimeout(() => void this.take(item, ''), FALLBACK_TAKE_MS);
+      setTimeout(() => void this.judge(item, null), FALLBACK_TAKE_MS);
     });
-    downloads.onChanged.addListener((delta) => {
-      // The cancel has landed, or the download finished before it could: file and entry go.
-      const state = delta.state?.current;
-      if (this.taken.has(delta.id) && (state === 'complete' || state === 'interrupted')) void this.discard(delta.id);
+    api.runtime.onMessage.addListener((message, sender) => {
+      if ((message as FrameToApp | null)?.kind !== 'mivo/press') return;
+      // The relay of a frame in the app page; the browser stamps the frame's real address.
+      if (sender.id !== api.runtime.id || !sender.frameId || sender.frameId <= 0) return;
+      const origin = originOf(sender.url);
+      if (origin) this.gate.press(origin, api.now());
     });
   }
 
@@ -57,49 +115,151 @@ export class ChromiumPageDownloads implements PageDownloads {
     return () => this.listeners.delete(listener);
   }
 
-  private async take(item: chrome.downloads.DownloadItem, filename: string): Promise<void> {
-    if (this.seen.has(item.id)) return;
+  setSeveralFilesPrompt(ask: (site: string) => Promise<boolean>): void {
+    this.ask = ask;
+  }
+
+  onRefused(listener: (site: string) => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
+  }
+
+  /** Tells the app a download of `site` was refused, once per site in REFUSED_NOTICE_MS. */
+  private noticeRefused(site: string | null, answered: boolean): void {
+    // A site the user blocked after being asked is not brought up again.
+    if (site === null || answered) return;
+    const now = this.api.now();
+    const last = this.noticed.get(site);
+    if (last !== undefined && now - last < REFUSED_NOTICE_MS) return;
+    this.noticed.set(site, now);
+    for (const listener of this.refusedListeners) listener(site);
+  }
+
+  private async judge(item: chrome.downloads.DownloadItem, suggest: ((s: chrome.downloads.FilenameSuggestion) => void) | null): Promise<void> {
+    if (this.seen.has(item.id) || item.byExtensionId) return;
     this.seen.add(item.id);
     const url = item.finalUrl || item.url;
-    if (item.byExtensionId || !/^https?:/i.test(url)) return;
-    this.taken.add(item.id);
     try {
-      await this.api.downloads.cancel(item.id).catch(() => undefined);
-      await this.discard(item.id);
-      const download: PageDownload = { url, headers: await this.session(url, item.referrer) };
-      const name = filename.slice(filename.lastIndexOf('/') + 1);
-      if (name) download.suggestedName = name;
-      this.log(`Page download handed to the app: ${url}`);
+      // The page that started it: the Referer the browser sent, else the file's own origin.
+      const site = originOf(item.referrer) ?? originOf(url);
+      if (!(await this.allowed(site))) {
+        this.log(`Page download refused: ${url} (from ${site ?? 'no page'}, no tap in it)`);
+        this.noticeRefused(site, this.gate.answered(site));
+        await this.drop(item.id);
+        return;
+      }
+      const fileName = item.filename.slice(item.filename.lastIndexOf('/') + 1) || url.slice(url.lastIndexOf('/') + 1) || 'download';
+      const download: PageDownload = {
+        url,
+        fileName,
+        start: (observer) => {
+          // Only a download held at its name step is waiting for one.
+          suggest?.({ filename: fileName, conflictAction: 'uniquify' });
+          return this.follow(item.id, observer, 'start');
+        },
+        resume: async (observer) => {
+          const [now] = await this.api.downloads.search({ id: item.id });
+          if (!now) throw new Error('The browser no longer has this download');
+          if (now.state === 'interrupted' && !now.canResume) throw new Error(`${interruptionText(now.error)}, and the browser cannot continue it`);
+          await this.api.downloads.resume(item.id);
+          return this.follow(item.id, observer, 'resume');
+        },
+      };
+      this.log(`Page download: ${url}`);
       if (this.listeners.size === 0) this.waiting.push(download);
       for (const listener of this.listeners) listener(download);
     } catch (e) {
-      this.log(`Page download hand-off failed: ${describeError(e)}`);
+      this.log(`Page download not taken: ${describeError(e)}`);
     }
   }
 
-  /** Removes the browser's file of a taken download (when it got that far) and its entry. */
-  private async discard(id: number): Promise<void> {
+  private async allowed(site: string | null): Promise<boolean> {
+    let verdict = this.gate.decide(site, this.api.now());
+    if (verdict !== 'allow') {
+      await sleep(PRESS_GRACE_MS);
+      verdict = this.gate.decide(site, this.api.now());
+    }
+    if (verdict === 'allow') return true;
+    if (verdict === 'block' || site === null || !this.ask) return false;
+    let answer = this.asking.get(site);
+    if (!answer) {
+      answer = this.ask(site).catch(() => false);
+      this.asking.set(site, answer);
+      void answer.then((allow) => {
+        this.gate.answer(site, allow);
+        this.asking.delete(site);
+      });
+    }
+    return answer;
+  }
+
+  /** Stops a refused download and removes whatever of it reached the disk and the list. */
+  private async drop(id: number): Promise<void> {
+    await this.api.downloads.cancel(id).catch(() => undefined);
     const [item] = await this.api.downloads.search({ id });
-    if (!item) return;
-    if (item.state === 'in_progress') return; // the cancel has not landed yet; onChanged comes back
-    if (item.state === 'complete' && item.exists) {
-      await this.api.downloads.removeFile(id).catch((e: unknown) => this.log(`Browser download file not removed: ${describeError(e)}`));
-    }
-    await this.api.downloads.erase({ id });
-    this.taken.delete(id);
+    if (item?.state === 'complete' && item.exists) await this.api.downloads.removeFile(id).catch(() => undefined);
+    await this.api.downloads.erase({ id }).catch(() => undefined);
   }
 
-  /** The request headers the page would send: its cookies for `url` and itself as Referer. */
-  private async session(url: string, referrer: string | undefined): Promise<PageDownload['headers']> {
-    const headers: PageDownload['headers'] = {};
-    const cookies = await this.api.cookies.getAll({ url }).catch(() => [] as chrome.cookies.Cookie[]);
-    // The order a browser sends them in: longer paths first.
-    const line = cookies
-      .sort((a, b) => b.path.length - a.path.length)
-      .map((c) => (c.name ? `${c.name}=${c.value}` : c.value))
-      .join('; ');
-    if (line) headers.cookie = line;
-    if (referrer && /^https?:/i.test(referrer)) headers.referer = referrer;
-    return headers;
+  /**
+   * Reports the download to `observer` until it ends; resolves once the browser names its file.
+   * Paused and interrupted downloads stay in the browser's list, so they can be resumed.
+   */
+  private async follow(id: number, observer: TransferObserver, phase: 'start' | 'resume'): Promise<Transfer> {
+    const { downloads } = this.api;
+    const read = async () => {
+      const [item] = await downloads.search({ id });
+      if (!item) throw new Error('The browser no longer has this download');
+      return item;
+    };
+    let item = await read();
+    for (let tries = 0; !item.filename && item.state === 'in_progress'; tries++) {
+      if (tries > 40) throw new Error('The browser gave the download no file');
+      await sleep(50);
+      item = await read();
+    }
+    const total = () => (item.totalBytes > 0 ? item.totalBytes : 0);
+    let pausing = false;
+    let settle!: () => void;
+    const finished = new Promise<void>((resolve) => (settle = resolve));
+    let ended = false;
+    const end = (outcome: TransferEnd) => {
+      if (ended) return;
+      ended = true;
+      observer.end(outcome);
+      settle();
+    };
+    observer.head({ status: 200, offset: phase === 'resume' ? item.bytesReceived : 0, total: total() });
+    const watch = async () => {
+      for (;;) {
+        if (item.state === 'complete') {
+          // Done only with its file there, whole: a folder removed underneath ends in words.
+          if (!item.exists) return end({ kind: 'error', message: 'The downloaded file is not in the folder any more', resumable: false });
+          if (total() && item.bytesReceived !== total()) return end({ kind: 'error', message: interruptionText('SERVER_CONTENT_LENGTH_MISMATCH'), resumable: false });
+          if (item.fileSize === 0 && item.bytesReceived === 0) return end({ kind: 'empty' });
+          observer.progress(item.bytesReceived, total());
+          // The file stays; the browser's own list of it goes, so its history holds no trace.
+          await downloads.erase({ id }).catch(() => undefined);
+          return end({ kind: 'completed', received: item.bytesReceived });
+        }
+        if (item.state === 'interrupted') return end({ kind: 'error', message: interruptionText(item.error), resumable: item.canResume });
+        if (item.paused) {
+          if (pausing) return end({ kind: 'paused', received: item.bytesReceived });
+        } else {
+          observer.progress(item.bytesReceived, total());
+        }
+        await sleep(POLL_MS);
+        item = await read();
+      }
+    };
+    void watch().catch((e: unknown) => end({ kind: 'error', message: describeError(e) }));
+    return {
+      path: item.filename,
+      finished,
+      pause: async () => {
+        pausing = true;
+        await downloads.pause(id).catch((e: unknown) => this.log(`Page download not paused: ${describeError(e)}`));
+      },
+    };
   }
 }

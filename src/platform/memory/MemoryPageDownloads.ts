@@ -3,10 +3,28 @@ import type { PageDownload, PageDownloads } from '../PageDownloads';
 /** Page downloads as a test double: the test plays the browser and calls `start`. */
 export class MemoryPageDownloads implements PageDownloads {
   private readonly listeners = new Set<(download: PageDownload) => void>();
+  /** The several-files question the app set, for the test to ask. */
+  ask: ((site: string) => Promise<boolean>) | null = null;
 
   onPageDownload(listener: (download: PageDownload) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  setSeveralFilesPrompt(ask: (site: string) => Promise<boolean>): void {
+    this.ask = ask;
+  }
+
+  private readonly refusedListeners = new Set<(site: string) => void>();
+
+  onRefused(listener: (site: string) => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
+  }
+
+  /** A download of `site` was refused. */
+  refuse(site: string): void {
+    for (const listener of this.refusedListeners) listener(site);
   }
 
   /** A page started `download`. */

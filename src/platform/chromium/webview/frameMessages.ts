@@ -25,6 +25,8 @@ export type FrameToApp =
   /** The document is sending a form; `post` when by POST (a refused load then must not be sent again). */
   | { kind: 'mivo/form'; post: boolean }
   | { kind: 'mivo/open'; url: string; gesture: number | null }
+  /** The user pressed a pointer or a key in this frame (a tab's page or a frame it nests): it may start one download. */
+  | { kind: 'mivo/press' }
   /** A back key (Escape, Alt+Left, the mouse's back button) the page left to the app. */
   | { kind: 'mivo/back' }
   /** Ctrl + wheel or Ctrl +/- in the page: one zoom step in (1), out (-1), or back to none (0). */
@@ -88,6 +90,12 @@ export const APP_ORIGIN = EXTENSION_ORIGIN.replace(/\/$/, '');
 export function isTabFrame(loc: Location): boolean {
   const ancestors = loc.ancestorOrigins;
   return ancestors !== undefined && ancestors.length === 1 && ancestors[0] === APP_ORIGIN;
+}
+
+/** Whether the document is a tab frame's page or a frame nested in one: the app page is its topmost ancestor. */
+export function isInTabFrame(loc: Location): boolean {
+  const ancestors = loc.ancestorOrigins;
+  return ancestors !== undefined && ancestors.length >= 1 && ancestors[ancestors.length - 1] === APP_ORIGIN;
 }
 
 /** Channel names become `window` properties, so only plain identifiers are accepted. */
