@@ -55,8 +55,9 @@ it('starts on what it can read when a box file is corrupt, and says which file w
   const first = await launchMivo();
   await first.app.evaluate(async () => {
     const box = window.__mivo!.platform.storageBox;
-    await box.write('bookmarks', ['kept']);
-    await box.write('readingList', ['lost']);
+    // Keys of no feature: a feature's own key of the wrong shape would be set aside at start.
+    await box.write('fixtureKept', ['kept']);
+    await box.write('fixtureLost', ['lost']);
   });
   await first.close({ keepDirs: true });
   const boxDir = join(first.dataDir, 'box');
@@ -67,10 +68,10 @@ it('starts on what it can read when a box file is corrupt, and says which file w
   running = await launchMivo({ profileDir: first.profileDir, dataDir: first.dataDir });
   const seen = await running.app.evaluate(() => {
     const box = window.__mivo!.platform.storageBox;
-    return { bookmarks: box.read('bookmarks'), readingList: box.read('readingList'), recovered: box.recovered };
+    return { kept: box.read('fixtureKept'), lost: box.read('fixtureLost'), recovered: box.recovered };
   });
-  expect(seen.bookmarks).toEqual(['kept']);
-  expect(seen.readingList).toBeUndefined();
+  expect(seen.kept).toEqual(['kept']);
+  expect(seen.lost).toBeUndefined();
   expect(seen.recovered).toHaveLength(1);
   expect(readFileSync(seen.recovered[0].movedTo, 'utf8')).toBe('{"truncated": ');
 });

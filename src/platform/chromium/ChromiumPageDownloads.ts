@@ -22,10 +22,14 @@ export interface PageDownloadsApi {
  */
 export const FALLBACK_TAKE_MS = 300;
 /**
- * A press reaches the app through the extension's messaging, a download through the network:
- * a download that finds no press waits this long once more before it is refused or asked about.
+ * A press reaches the app through the extension's messaging, a download through the network,
+ * and on a busy machine the press can come second by a second or more: a download that finds
+ * no press keeps looking for one this long before it is refused or asked about. It waits at its
+ * name step meanwhile, so nothing is written.
  */
-export const PRESS_GRACE_MS = 250;
+export const PRESS_GRACE_MS = 2000;
+/** How often a download waiting for its press looks again. */
+const PRESS_LOOK_MS = 50;
 /** How often a running download's bytes are read from the browser for the progress bar. */
 export const POLL_MS = 250;
 /** A site that keeps trying is told about once in this long: a flood of refusals is one notice. */
@@ -175,8 +179,8 @@ export class ChromiumPageDownloads implements PageDownloads {
 
   private async allowed(site: string | null): Promise<boolean> {
     let verdict = this.gate.decide(site, this.api.now());
-    if (verdict !== 'allow') {
-      await sleep(PRESS_GRACE_MS);
+    for (let waited = 0; verdict !== 'allow' && site !== null && !this.gate.answered(site) && waited < PRESS_GRACE_MS; waited += PRESS_LOOK_MS) {
+      await sleep(PRESS_LOOK_MS);
       verdict = this.gate.decide(site, this.api.now());
     }
     if (verdict === 'allow') return true;
