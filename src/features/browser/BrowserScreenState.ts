@@ -11,6 +11,7 @@ import type { NavigationController } from '../tabs/NavigationController';
 import type { PageView } from '../tabs/tabViews';
 import { addressBarTarget, isDirectDownload } from './addressRules';
 import { createPageChannelReceivers, PAGE_CHANNELS_IN_ORDER } from './pageChannels';
+import { interruptedLoadFailure } from './loadFailureText';
 import { PageLoadErrorState } from './PageLoadErrorState';
 import { appearanceScript, passwordDetectionScript, scrollAndContextMenuScript, viewportCleanupScript } from './pageScripts';
 
@@ -96,6 +97,10 @@ export class BrowserScreenState {
   private readonly settings: PageSettingsSource;
   private readonly snackbars: BrowserScreenDeps['snackbars'];
   private lastPopupNotice = Number.NEGATIVE_INFINITY;
+  /** Ends the record of the load under way, kept while it runs in case the app ends meanwhile. */
+  private endLoad: (() => void) | null = null;
+  /** The handle has loaded nothing yet: its page was left unloaded after a crash. */
+  private leftUnloaded = false;
 
   constructor(
     readonly view: PageView,
@@ -205,7 +210,10 @@ export class BrowserScreenState {
       })
       .catch(fail);
 
-    if (!this.reusedHandle) {
+    if (!this.reusedHandle && this.view.interruptedLoad) {
+      this.leftUnloaded = true;
+      this.loadError.failed(interruptedLoadFailure(this.view.initialUrl));
+    } else if (!this.reusedHandle) {
       handle.loadRequest(this.view.initialUrl).catch((e) => this.log(`Failed to load URL: ${describeError(e)}`));
     } else {
       this.setReusedState();
@@ -302,7 +310,13 @@ export class BrowserScreenState {
 
   /** Loads the failed page again (the error view's "Try again"). */
   retryLoad(): void {
-    this.webController.reload().catch((e) => this.log(`Failed to load URL: ${describeError(e)}`));
+    const fail = (e: unknown) => this.log(`Failed to load URL: ${describeError(e)}`);
+    if (this.leftUnloaded) {
+      this.leftUnloaded = false;
+      this.webController.loadRequest(this.view.initialUrl).catch(fail);
+    } else {
+      this.webController.reload().catch(fail);
+    }
   }
 
   setAddressBarVisible(visible: boolean): void {
@@ -324,6 +338,8 @@ export class BrowserScreenState {
     this.isPageLoaded = false;
     this.pageUrl = url;
     this.loadError.started();
+    this.endLoad?.();
+    this.endLoad = this.nav.loadingTabs.begin(url);
   }
 
   private setLoaded(url: string, title: string): void {
@@ -357,6 +373,8 @@ export class BrowserScreenState {
 
   private async onPageFinished(url: string): Promise<void> {
     const generation = ++this.loadGeneration;
+    this.endLoad?.();
+    this.endLoad = null;
     const failed = this.loadError.finished();
     let title = 'Untitled';
     try {
