@@ -97,8 +97,6 @@ export class BrowserScreenState {
   private readonly settings: PageSettingsSource;
   private readonly snackbars: BrowserScreenDeps['snackbars'];
   private lastPopupNotice = Number.NEGATIVE_INFINITY;
-  /** Ends the record of the load under way, kept while it runs in case the app ends meanwhile. */
-  private endLoad: (() => void) | null = null;
   /** The handle has loaded nothing yet: its page was left unloaded after a crash. */
   private leftUnloaded = false;
 
@@ -338,8 +336,7 @@ export class BrowserScreenState {
     this.isPageLoaded = false;
     this.pageUrl = url;
     this.loadError.started();
-    this.endLoad?.();
-    this.endLoad = this.nav.loadingTabs.begin(url);
+    this.nav.loadingTabs.started(this.webController, url);
   }
 
   private setLoaded(url: string, title: string): void {
@@ -373,8 +370,7 @@ export class BrowserScreenState {
 
   private async onPageFinished(url: string): Promise<void> {
     const generation = ++this.loadGeneration;
-    this.endLoad?.();
-    this.endLoad = null;
+    this.nav.loadingTabs.ended(this.webController);
     const failed = this.loadError.finished();
     let title = 'Untitled';
     try {

@@ -29,17 +29,20 @@ describe('LoadingTabs', () => {
   it('writes the loading addresses at once, and a burst of starts and ends as one write behind the one under way', async () => {
     const { storage, values, writes, finishWrites } = slowStore();
     const tabs = new LoadingTabs(storage, () => {});
-    const endA = tabs.begin('https://a.test/');
+    const [one, two, three] = [{}, {}, {}];
+    tabs.started(one, 'https://a.test/');
     expect(writes).toEqual([['https://a.test/']]);
-    const endB = tabs.begin('https://b.test/');
-    const endB2 = tabs.begin('https://b.test/');
-    endA();
-    endB();
+    tabs.started(two, 'https://b.test/');
+    tabs.started(three, 'https://b.test/');
+    tabs.ended(one);
+    // A view that starts another page loads that one instead.
+    tabs.started(two, 'https://c.test/');
+    tabs.ended(two);
     await finishWrites();
     expect(writes).toEqual([['https://a.test/'], ['https://b.test/']]);
     expect(values.get(LOADING_TABS_KEY)).toEqual(['https://b.test/']);
-    endB2();
-    endB2();
+    tabs.ended(three);
+    tabs.ended(three);
     await finishWrites();
     expect(writes).toEqual([['https://a.test/'], ['https://b.test/'], []]);
   });

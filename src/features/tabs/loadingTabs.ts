@@ -12,8 +12,8 @@ export const LOADING_TABS_KEY = 'tabsLoading';
  * at every start. A clean close clears the list.
  */
 export class LoadingTabs {
-  private readonly loading = new Map<number, string>();
-  private nextId = 0;
+  /** Each page's address, by the tab's web view that loads it: a view loads one page at a time. */
+  private readonly loading = new Map<object, string>();
   private written: string[] = [];
   private writing = false;
   private dirty = false;
@@ -31,14 +31,15 @@ export class LoadingTabs {
     return new Set(urls);
   }
 
-  /** A tab started loading `url`; the function returned marks that load as ended (once). */
-  begin(url: string): () => void {
-    const id = this.nextId++;
-    this.loading.set(id, url);
+  /** The web view `view` started loading `url` (in place of whatever it loaded before). */
+  started(view: object, url: string): void {
+    this.loading.set(view, url);
     this.persist();
-    return () => {
-      if (this.loading.delete(id)) this.persist();
-    };
+  }
+
+  /** The load of the web view `view` ended, with a page or a failure. */
+  ended(view: object): void {
+    if (this.loading.delete(view)) this.persist();
   }
 
   /** The app closes as the user asked: nothing it was loading brought it down. */
