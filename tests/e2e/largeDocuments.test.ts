@@ -3,7 +3,7 @@
 // user opens a page, in the real app: the app page holds a bounded amount, refuses the document
 // with its own error view and stays up; a page that was loading when the app died is not loaded
 // again by itself at the next start.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,10 +34,36 @@ function chunked(total: number, pauseMs = 0) {
   };
 }
 
-/** The memory the run's Chromium processes hold (proportional set sizes, so shared pages count once), in bytes. */
+/** The parent of every process, by pid. */
+function parents(): Map<number, number> {
+  const map = new Map<number, number>();
+  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    try {
+      // The command name in parentheses may hold spaces; the parent's pid is the second field after it.
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      map.set(Number(pid), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return map;
+}
+
+/**
+ * The memory the run's Chromium holds: the browser process and every process under it (the
+ * app page's renderer, the tabs', the utilities), in proportional set sizes so that shared
+ * pages count once. In bytes.
+ */
 function chromiumMemory(profileDir: string): number {
+  const parent = parents();
+  const run = new Set(findRunProcesses(profileDir).chromium);
+  const inRun = (pid: number): boolean => {
+    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parent.get(p)) if (run.has(p)) return true;
+    return false;
+  };
   let total = 0;
-  for (const pid of findRunProcesses(profileDir).chromium) {
+  for (const pid of parent.keys()) {
+    if (!inRun(pid)) continue;
     try {
       const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
       total += pss ? Number(pss[1]) * 1024 : 0;

@@ -42,11 +42,13 @@ const RETRY_WINDOW_MS = 10_000;
 /** Failed-load lines remembered to drop the repeats a new session is sent. */
 const SEEN_LINES = 500;
 /**
- * Frame-forbidding documents larger than this are refused: what the app page holds while it
- * answers one anew is a few times this (the bytes, their base64, the message that carries it).
- * Real pages' markup stays far below (the largest articles are a megabyte or two).
+ * Frame-forbidding documents larger than this are refused. The body is copied several times on
+ * its way through the app page and back (pieces, their base64, the messages that carry it):
+ * measured here, a 15 MB document raised the app page and the browser process by 280 MB
+ * together, so 8 MB keeps them to some 150 MB. Real pages' markup stays far below it (the
+ * largest articles are a megabyte or two).
  */
-export const MAX_BODY_BYTES = 32 * 1024 * 1024;
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 /** How long a frame-forbidding document's body may take to arrive before it is refused. */
 const BODY_WAIT_MS = 20_000;
 /** How the tab reports a document refused for its size, or for its slowness. */
