@@ -44,7 +44,7 @@ function response(url: string, headers: Record<string, string> = {}, status = 20
 
 const DENY = { 'x-frame-options': 'DENY' };
 /** The commands that read a paused document's body. */
-const BODY_READ = ['Fetch.takeResponseBodyAsStream', 'IO.read', 'IO.close'];
+const BODY_READ = ['Fetch.takeResponseBodyAsStream', 'IO.read', 'IO.read', 'IO.close'];
 
 describe('FrameDebugger document loads', () => {
   it('loads ordinary pages with nothing paused and no command on the way', async () => {

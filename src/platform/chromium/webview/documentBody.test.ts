@@ -11,6 +11,8 @@ function streaming(pieces: ({ data: string; base64Encoded?: boolean } | null)[])
       sent.push(method);
       if (method === 'Fetch.takeResponseBodyAsStream') return { stream: 'h' };
       if (method !== 'IO.read') return {};
+      // Reads past the end find the end again, as DevTools answers them.
+      if (next >= pieces.length) return { data: '', eof: true };
       const piece = pieces[next++];
       if (piece === null) return new Promise(() => {});
       return { ...piece, eof: next >= pieces.length };
@@ -38,9 +40,10 @@ describe('readDocumentBody', () => {
 
   it('stops at the size limit without reading the rest, and closes the stream', async () => {
     const piece = { data: b64('x'.repeat(600)), base64Encoded: true };
-    const { session, sent, reads } = streaming([piece, piece, piece, piece]);
+    const { session, sent, reads } = streaming([piece, piece, piece, piece, piece]);
     expect(await readDocumentBody(session, 'r1', LIMITS)).toEqual({ kind: 'tooLarge' });
-    expect(reads()).toBe(2);
+    // The piece past the limit, and the one asked for ahead of it.
+    expect(reads()).toBe(3);
     expect(sent.at(-1)).toBe('IO.close');
   });
 

@@ -66,13 +66,21 @@ export async function readDocumentBody(session: FrameSession, requestId: string,
   const pieces: Uint8Array[] = [];
   let total = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const read = () => {
+    const answer = session.send('IO.read', { handle: stream, size: PIECE_BYTES }) as Promise<ReadAnswer>;
+    answer.catch(() => undefined);
+    return answer;
+  };
   try {
+    // One read is always asked ahead (DevTools answers the reads of a stream in order), so the
+    // end of the body, told in a read of its own, and every later piece cost no round trip
+    // of their own.
+    const reads = [read(), read()];
     for (;;) {
       const left = deadline - Date.now();
       if (left <= 0) return { kind: 'late' };
       const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), left)));
-      const read = session.send('IO.read', { handle: stream, size: PIECE_BYTES }) as Promise<ReadAnswer>;
-      const got = await Promise.race([read, late]);
+      const got = await Promise.race([reads.shift()!, late]);
       clearTimeout(timer);
       if (got === null) return { kind: 'late' };
       if (got.data.length > 0) {
@@ -81,6 +89,7 @@ export async function readDocumentBody(session: FrameSession, requestId: string,
         if (total > limits.maxBytes) return { kind: 'tooLarge' };
         pieces.push(piece);
       }
+      if (!got.eof) reads.push(read());
       if (got.eof) return { kind: 'read', base64: toBase64(join(pieces, total)), bytes: total };
     }
   } finally {
