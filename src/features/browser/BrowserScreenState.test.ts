@@ -375,6 +375,7 @@ describe('browser screen state', () => {
     const fresh = again.webController as MemoryWebViewHandle;
     expect(fresh.loads).toEqual([]);
     expect(again.loadError.failure).toMatchObject({ url: 'https://crash.test/' });
+    expect(again.isLoading).toBe(false);
     expect(loadFailureReason(again.loadError.failure!)).toMatch(/closed unexpectedly while this page was loading/);
     // "Try again" loads the page the first time, and reloads it after that.
     again.retryLoad();

@@ -210,6 +210,8 @@ export class BrowserScreenState {
 
     if (!this.reusedHandle && this.view.interruptedLoad) {
       this.leftUnloaded = true;
+      // Nothing is on its way: no loading bar, and the address bar offers a reload, not a stop.
+      this.setProgress(100);
       this.loadError.failed(interruptedLoadFailure(this.view.initialUrl));
     } else if (!this.reusedHandle) {
       handle.loadRequest(this.view.initialUrl).catch((e) => this.log(`Failed to load URL: ${describeError(e)}`));
