@@ -2,7 +2,9 @@
 // markup, some fifteen scripts, style sheets, web fonts, many images, embeds) loaded in a MIVO
 // tab and in a plain Chromium tab, from asking for the page to its load event. Each page's median
 // load time on each side gives the page's ratio; the figure is the geometric mean of those
-// ratios (and of the fastest runs). Both browsers resolve no host name but 127.0.0.1.
+// ratios (and of the fastest runs). The same figure over the pages whose document forbids
+// framing alone, and over the others, says what that costs. Both browsers resolve no host name
+// but 127.0.0.1.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,7 +33,7 @@ async function checkedLoad(sites: ArticleSites, page: ArticlePage, load: () => P
 
 const realPages: BenchEntry = {
   name: 'page_load_real_pages',
-  figures: ['page_load_real_pages'],
+  figures: ['page_load_real_pages', 'page_load_real_pages_framing_forbidden', 'page_load_real_pages_ordinary'],
   async run() {
     const work = mkdtempSync(join(tmpdir(), 'mivo-bench-pages-'));
     const sites = await startArticleSites();
@@ -53,14 +55,19 @@ const realPages: BenchEntry = {
           }
         }
       }
-      const per = [...samples.values()];
-      return [
-        figure('page_load_real_pages', 'ms', RUNS * per.length, {
+      const over = (name: string, pages: ArticlePage[]) => {
+        const per = pages.map((p) => samples.get(p)!);
+        return figure(name, 'ms', RUNS * per.length, {
           value: geomean(per.map((s) => median(s.mivo))),
           baseline: geomean(per.map((s) => median(s.plain))),
           min: geomean(per.map((s) => Math.min(...s.mivo))),
           baselineMin: geomean(per.map((s) => Math.min(...s.plain))),
-        }),
+        });
+      };
+      return [
+        over('page_load_real_pages', sites.pages),
+        over('page_load_real_pages_framing_forbidden', sites.pages.filter((p) => p.forbidsFraming)),
+        over('page_load_real_pages_ordinary', sites.pages.filter((p) => !p.forbidsFraming)),
       ];
     } finally {
       for (const { browser } of sides) await browser.stop();

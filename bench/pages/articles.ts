@@ -39,6 +39,8 @@ export interface ArticlePage {
   path: string;
   /** Bytes of markup (before compression). */
   bytes: number;
+  /** Whether its document forbids framing (X-Frame-Options or CSP frame-ancestors). */
+  forbidsFraming: boolean;
   /** Files every load of the page must fetch: the document, style sheets, scripts, fonts it blocks on, the hero. */
   required: { origin: OriginName; path: string }[];
 }
@@ -319,8 +321,9 @@ export function buildArticleSet(origins: Origins): ArticleSet {
       const n = k * SITES.length + s;
       const path = `/s${s}/article-${k}`;
       const built = articleHtml(rng, site, s, k, targetBytes(n, total), origins, assets, files, pool);
-      files.page.set(path, file('text/html; charset=utf-8', built.html, framingHeaders(rng)));
-      pages.push({ path, bytes: Buffer.byteLength(built.html), required: [{ origin: 'page', path }, ...built.required] });
+      const framing = framingHeaders(rng);
+      files.page.set(path, file('text/html; charset=utf-8', built.html, framing));
+      pages.push({ path, bytes: Buffer.byteLength(built.html), forbidsFraming: Object.keys(framing).length > 0, required: [{ origin: 'page', path }, ...built.required] });
     }
   });
   return { pages, files };

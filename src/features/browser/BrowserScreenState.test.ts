@@ -10,10 +10,12 @@ import { PrivacyConsentController } from '../privacy/PrivacyConsentController';
 import { RecentSearchesController } from '../recent-searches/RecentSearchesController';
 import { SearchEngineController } from '../search/SearchEngineController';
 import { NavigationController } from '../tabs/NavigationController';
+import { LOADING_TABS_KEY } from '../tabs/loadingTabs';
 import type { PageView } from '../tabs/tabViews';
 import { addressBarTarget } from './addressRules';
 import { browserScreenDeps } from './BrowserScreen';
 import { BrowserScreenState } from './BrowserScreenState';
+import { loadFailureReason } from './loadFailureText';
 import { followPageSettings } from './tabSettings';
 
 let platform: MemoryPlatform;
@@ -353,6 +355,42 @@ describe('browser screen state', () => {
     expect(state.loadError.failure).toBeNull();
     expect(history.history[0]).toMatchObject({ url: 'https://down.test/', title: 'Up again' });
     state.dispose();
+  });
+
+  it('keeps the pages on their way in the store; after a crash their tabs come back unloaded with the error view, a clean close forgets them', async () => {
+    const { state, handle } = openPage('https://crash.test/');
+    handle.delegate.onPageStarted!('https://crash.test/');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.storageBox.read(LOADING_TABS_KEY)).toEqual(['https://crash.test/']);
+    await vi.advanceTimersByTimeAsync(1500);
+
+    // The app dies here: a new controller on the same store is the next start.
+    const next = new NavigationController(platform, { recordVisit: () => {}, snackbars: registry.find(SnackbarService) });
+    next._loadTabs();
+    const restored = next.tabs[next.activeTabIndex] as PageView;
+    expect(restored).toMatchObject({ initialUrl: 'https://crash.test/', interruptedLoad: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.storageBox.read(LOADING_TABS_KEY)).toBeUndefined();
+    const again = new BrowserScreenState(restored, platform, { ...browserScreenDeps(registry), nav: next });
+    const fresh = again.webController as MemoryWebViewHandle;
+    expect(fresh.loads).toEqual([]);
+    expect(again.loadError.failure).toMatchObject({ url: 'https://crash.test/' });
+    expect(again.isLoading).toBe(false);
+    expect(loadFailureReason(again.loadError.failure!)).toMatch(/closed unexpectedly while this page was loading/);
+    // "Try again" loads the page the first time, and reloads it after that.
+    again.retryLoad();
+    expect(fresh.loads.map((l) => l.url)).toEqual(['https://crash.test/']);
+    fresh.finishLoad('https://crash.test/', 'Up');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.loadError.failure).toBeNull();
+    expect(platform.storageBox.read(LOADING_TABS_KEY)).toEqual([]);
+
+    handle.delegate.onPageStarted!('https://other.test/');
+    await vi.advanceTimersByTimeAsync(0);
+    await next.loadingTabs.clear();
+    expect(platform.storageBox.read(LOADING_TABS_KEY)).toBeUndefined();
+    state.dispose();
+    again.dispose();
   });
 
   it('typed text becomes an address or a search, and is recorded as typed', () => {

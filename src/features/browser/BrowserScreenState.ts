@@ -11,6 +11,7 @@ import type { NavigationController } from '../tabs/NavigationController';
 import type { PageView } from '../tabs/tabViews';
 import { addressBarTarget, isDirectDownload } from './addressRules';
 import { createPageChannelReceivers, PAGE_CHANNELS_IN_ORDER } from './pageChannels';
+import { interruptedLoadFailure } from './loadFailureText';
 import { PageLoadErrorState } from './PageLoadErrorState';
 import { appearanceScript, passwordDetectionScript, scrollAndContextMenuScript, viewportCleanupScript } from './pageScripts';
 
@@ -96,6 +97,8 @@ export class BrowserScreenState {
   private readonly settings: PageSettingsSource;
   private readonly snackbars: BrowserScreenDeps['snackbars'];
   private lastPopupNotice = Number.NEGATIVE_INFINITY;
+  /** The handle has loaded nothing yet: its page was left unloaded after a crash. */
+  private leftUnloaded = false;
 
   constructor(
     readonly view: PageView,
@@ -205,7 +208,12 @@ export class BrowserScreenState {
       })
       .catch(fail);
 
-    if (!this.reusedHandle) {
+    if (!this.reusedHandle && this.view.interruptedLoad) {
+      this.leftUnloaded = true;
+      // Nothing is on its way: no loading bar, and the address bar offers a reload, not a stop.
+      this.setProgress(100);
+      this.loadError.failed(interruptedLoadFailure(this.view.initialUrl));
+    } else if (!this.reusedHandle) {
       handle.loadRequest(this.view.initialUrl).catch((e) => this.log(`Failed to load URL: ${describeError(e)}`));
     } else {
       this.setReusedState();
@@ -302,7 +310,13 @@ export class BrowserScreenState {
 
   /** Loads the failed page again (the error view's "Try again"). */
   retryLoad(): void {
-    this.webController.reload().catch((e) => this.log(`Failed to load URL: ${describeError(e)}`));
+    const fail = (e: unknown) => this.log(`Failed to load URL: ${describeError(e)}`);
+    if (this.leftUnloaded) {
+      this.leftUnloaded = false;
+      this.webController.loadRequest(this.view.initialUrl).catch(fail);
+    } else {
+      this.webController.reload().catch(fail);
+    }
   }
 
   setAddressBarVisible(visible: boolean): void {
@@ -324,6 +338,7 @@ export class BrowserScreenState {
     this.isPageLoaded = false;
     this.pageUrl = url;
     this.loadError.started();
+    this.nav.loadingTabs.started(this.webController, url);
   }
 
   private setLoaded(url: string, title: string): void {
@@ -357,6 +372,7 @@ export class BrowserScreenState {
 
   private async onPageFinished(url: string): Promise<void> {
     const generation = ++this.loadGeneration;
+    this.nav.loadingTabs.ended(this.webController);
     const failed = this.loadError.finished();
     let title = 'Untitled';
     try {

@@ -13,6 +13,7 @@ describe('loadFailureReason', () => {
     [-1, 'net::ERR_SSL_VERSION_OR_CIPHER_MISMATCH', /certificate is not valid/],
     [-201, 'something else', /certificate is not valid/],
     [-310, 'net::ERR_TOO_MANY_REDIRECTS', /too many redirects/],
+    [-8, 'net::ERR_FILE_TOO_BIG', /too large to be shown in a tab/],
     [-102, '', /refused to connect/],
     [-1, 'net::ERR_SOMETHING_NEW', /^The page could not be loaded\.$/],
   ])('%i %s', (errorCode, description, reason) => {

@@ -15,6 +15,7 @@ const REASONS: { names: RegExp; reason: string }[] = [
   { names: /^(ADDRESS_UNREACHABLE|ADDRESS_INVALID)$/, reason: 'The site cannot be reached from this network.' },
   { names: /^(CERT_|SSL_|BAD_SSL_|CERTIFICATE_)/, reason: "The site's security certificate is not valid, so the connection is not private." },
   { names: /^TOO_MANY_REDIRECTS$/, reason: 'The site sent the page round in circles (too many redirects).' },
+  { names: /^FILE_TOO_BIG$/, reason: 'This page is too large to be shown in a tab.' },
   { names: /^(BLOCKED_|UNSAFE_PORT|DISALLOWED_URL_SCHEME|UNKNOWN_URL_SCHEME)/, reason: 'This page is not allowed to load here.' },
 ];
 
@@ -36,8 +37,17 @@ function errorName(failure: PageLoadFailure): string {
   return named ?? CODE_NAMES[failure.errorCode] ?? '';
 }
 
+/** The small print of a page left unloaded because it was loading when the app ended. */
+const INTERRUPTED = 'Not loaded again after the app closed unexpectedly';
+
+/** The failure a tab shows for a page that was loading when the app ended without closing. */
+export function interruptedLoadFailure(url: string): PageLoadFailure {
+  return { url, errorCode: -1, description: INTERRUPTED };
+}
+
 /** What happened, in words: the reason the error view gives for a failed load. */
 export function loadFailureReason(failure: PageLoadFailure): string {
+  if (failure.description === INTERRUPTED) return 'MIVO Browser closed unexpectedly while this page was loading, so it was not opened again by itself.';
   const name = errorName(failure);
   if (failure.errorCode <= -200 && failure.errorCode > -300) return REASONS.find((r) => r.names.test('CERT_'))!.reason;
   return REASONS.find((r) => r.names.test(name))?.reason ?? 'The page could not be loaded.';

@@ -9,6 +9,7 @@ import type { WebViewHandle } from '../../platform/WebView';
 import type { SnackbarSink } from '../../ui/snackbar/SnackbarService';
 import { BookmarkList, type Bookmark } from '../bookmarks/bookmarkList';
 import type { RecordVisit } from '../collaborators';
+import { LoadingTabs } from './loadingTabs';
 import { cachingPreviewCodec, decodeTabs, describeSavedTabs, encodeTabs, TAB_STORAGE_KEYS } from './tabPersistence';
 import { homeView, pageView, tabsOverviewView, type ScreenView, type TabView } from './tabViews';
 
@@ -84,6 +85,8 @@ export class NavigationController extends Controller {
   private readonly log: (line: string) => void;
   private readonly bookmarkList: BookmarkList;
   private readonly previews = cachingPreviewCodec();
+  /** The pages the tabs are loading, kept so that a start after a crash does not load them again. */
+  readonly loadingTabs: LoadingTabs;
 
   constructor(
     platform: Pick<Platform, 'storageBox' | 'log'>,
@@ -93,6 +96,7 @@ export class NavigationController extends Controller {
     this.storage = platform.storageBox;
     this.log = platform.log;
     this.bookmarkList = new BookmarkList(platform.storageBox, deps.snackbars);
+    this.loadingTabs = new LoadingTabs(platform.storageBox, platform.log);
     makeObservable<NavigationController, '_homeScrollOffset' | '_toggleSave' | '_restoreTab'>(this, {
       selectedIndex: observable,
       activeTabIndex: observable,
@@ -209,6 +213,7 @@ export class NavigationController extends Controller {
     this._saveTabsWorker = undefined;
     if (this._records.length > 0) void this._saveTabs();
     else void this.clearPersistedTabs();
+    void this.loadingTabs.clear();
   }
 
   // ---- handles, URLs, previews ---------------------------------------------------------
@@ -308,9 +313,9 @@ export class NavigationController extends Controller {
    * Appends a tab and makes it active: a home tab (recorded under the default site URL) when
    * `url` is absent, else a page tab. Returns the new tab's index.
    */
-  addNewTab(options: { url?: string; lastAccessed?: LocalDateTime; preview?: Uint8Array | null } = {}): number {
-    const { url, lastAccessed, preview } = options;
-    const view = url === undefined ? homeView(0) : pageView(url);
+  addNewTab(options: { url?: string; lastAccessed?: LocalDateTime; preview?: Uint8Array | null; interruptedLoad?: boolean } = {}): number {
+    const { url, lastAccessed, preview, interruptedLoad } = options;
+    const view = url === undefined ? homeView(0) : pageView(url, interruptedLoad);
     const n = this._records.push(newRecord(view, url ?? DEFAULT_SITE_URL, lastAccessed ?? LocalDateTime.now(), preview ?? null)) - 1;
     this.activeTabIndex = n;
     this.selectedIndex = 2;
@@ -497,6 +502,7 @@ export class NavigationController extends Controller {
 
   /** Restores the stored tabs; runs inside `onInit` and waits for nothing. */
   _loadTabs(): void {
+    const interrupted = this.loadingTabs.takeInterrupted();
     let decoded;
     try {
       const stored = Object.fromEntries(TAB_STORAGE_KEYS.map((key) => [key, this.storage.read(key)]));
@@ -509,7 +515,7 @@ export class NavigationController extends Controller {
       return;
     }
     // Tabs read before a failure stay open, as if each had been opened by hand.
-    for (const tab of decoded.tabs) this._restoreTab(tab.url, tab.lastAccessed, tab.preview);
+    for (const tab of decoded.tabs) this._restoreTab(tab.url, tab.lastAccessed, tab.preview, interrupted.has(tab.url));
     if (decoded.kind === 'failed') {
       this.log(`Failed to load tabs: ${describeError(decoded.error)}`);
       this._setAsideTabs(describeError(decoded.error));
@@ -537,8 +543,9 @@ export class NavigationController extends Controller {
     })().catch((e: unknown) => this.log(`Could not keep the unreadable tabs aside: ${describeError(e)}`));
   }
 
-  private _restoreTab(url: string, lastAccessed: LocalDateTime, preview: Uint8Array | null): void {
-    this.addNewTab({ url, lastAccessed, preview });
+  private _restoreTab(url: string, lastAccessed: LocalDateTime, preview: Uint8Array | null, interruptedLoad: boolean): void {
+    if (interruptedLoad) this.log(`Tab ${url} was loading when the app ended; it is not loaded again by itself`);
+    this.addNewTab({ url, lastAccessed, preview, interruptedLoad });
   }
 
   /** Writes the saved tabs (those with a URL) and the home offset, one key after another. */

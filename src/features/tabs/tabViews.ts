@@ -18,7 +18,14 @@ export class PageView {
   /** The page title as the browser screen last reported it; empty until then. */
   pageTitle = '';
 
-  constructor(readonly initialUrl: string) {
+  /**
+   * @param interruptedLoad the page was on its way when the app ended without closing: it is
+   * not loaded by itself, only when the user asks.
+   */
+  constructor(
+    readonly initialUrl: string,
+    readonly interruptedLoad = false,
+  ) {
     makeObservable(this, { pageTitle: observable, setPageTitle: action });
   }
 
@@ -46,8 +53,8 @@ export function homeView(initialScrollOffset = 0): HomeView {
 }
 
 /** A new page view value. */
-export function pageView(initialUrl: string): PageView {
-  return new PageView(initialUrl);
+export function pageView(initialUrl: string, interruptedLoad = false): PageView {
+  return new PageView(initialUrl, interruptedLoad);
 }
 
 /** A new tab overview value. */

@@ -659,7 +659,9 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   /** @internal */
-  async onNavigationError(url: string, error: string): Promise<void> {
+  async onNavigationError(url: string, failure: string): Promise<void> {
+    // A document the frame refused itself fails as blocked; the tab tells why.
+    const error = this.link.debugger.refusalOf(url) ?? failure;
     if (isBlockedByResponse(error) && (await this.loadAgainArmed(url).catch(() => false))) return;
     this.retrying = null;
     // The app's own data: load is over: a page's next one is the page's.

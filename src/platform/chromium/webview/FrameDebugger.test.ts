@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { FrameDebugger, utf8Base64 } from './FrameDebugger';
+import { FrameDebugger, MAX_BODY_BYTES } from './FrameDebugger';
 import { TAB_ANCESTORS } from './frameHeaders';
 import { FramingOrigins } from './framingOrigins';
 import type { FrameSession, PausedDocument } from './TabDebugger';
 
-/** A frame session that records the commands sent on it, and answers body requests with `body`. */
+/** A frame session that records the commands sent on it, and gives each body as `body` in one piece. */
 function fakeSession(sent: unknown[][], body = '<p>page</p>'): FrameSession {
   return {
     send: async (method, params) => {
       sent.push([method, params]);
-      return method === 'Fetch.getResponseBody' ? { body, base64Encoded: false } : {};
+      if (method === 'Fetch.takeResponseBodyAsStream') return { stream: 's1' };
+      if (method === 'IO.read') return { data: Buffer.from(body).toString('base64'), base64Encoded: true, eof: true };
+      return {};
     },
   };
 }
@@ -41,6 +43,8 @@ function response(url: string, headers: Record<string, string> = {}, status = 20
 }
 
 const DENY = { 'x-frame-options': 'DENY' };
+/** The commands that read a paused document's body. */
+const BODY_READ = ['Fetch.takeResponseBodyAsStream', 'IO.read', 'IO.read', 'IO.close'];
 
 describe('FrameDebugger document loads', () => {
   it('loads ordinary pages with nothing paused and no command on the way', async () => {
@@ -63,10 +67,10 @@ describe('FrameDebugger document loads', () => {
     ]);
     expect(atob(fulfilled.body)).toBe('<p>page</p>');
     // The page's own load runs untouched; once it has loaded, its links and forms are intercepted.
-    expect(methods()).toEqual(['Fetch.getResponseBody', 'Fetch.fulfillRequest']);
+    expect(methods()).toEqual([...BODY_READ, 'Fetch.fulfillRequest']);
     frame.pageLoaded();
     await frame.prepareLoad('https://elsewhere.test/');
-    expect(methods()).toEqual(['Fetch.getResponseBody', 'Fetch.fulfillRequest', 'Fetch.enable']);
+    expect(methods()).toEqual([...BODY_READ, 'Fetch.fulfillRequest', 'Fetch.enable']);
 
     // A redirect on the way keeps the frame armed; the ordinary page it ends on disarms it first.
     sent.length = 0;
@@ -79,12 +83,12 @@ describe('FrameDebugger document loads', () => {
     const { frame, sent, methods } = setUp();
     let hold = false;
     let answerFulfil = () => {};
+    const plain = fakeSession([]);
     const session: FrameSession = {
       send: (method, params) => {
         sent.push([method, params]);
-        if (method === 'Fetch.getResponseBody') return Promise.resolve({ body: '<p>page</p>', base64Encoded: false });
         if (method === 'Fetch.fulfillRequest' && hold) return new Promise((resolve) => (answerFulfil = () => resolve({})));
-        return Promise.resolve({});
+        return plain.send(method, params);
       },
     };
     await frame.adopt(session);
@@ -95,9 +99,25 @@ describe('FrameDebugger document loads', () => {
     hold = true;
     // The shown page forbade framing, so the frame is armed when its next page answers.
     const answered = frame.paused(session, response('https://deny.test/b', DENY), true);
-    await expect.poll(() => methods()).toEqual(['Fetch.getResponseBody', 'Fetch.fulfillRequest', 'Fetch.disable']);
+    await expect.poll(() => methods()).toEqual([...BODY_READ, 'Fetch.fulfillRequest', 'Fetch.disable']);
     answerFulfil();
     await answered;
+  });
+
+  it.each([
+    ['declares a length past the limit', { 'content-length': String(MAX_BODY_BYTES + 1) }, '', []],
+    ['grows past the limit as it arrives', {}, 'x'.repeat(MAX_BODY_BYTES + 1), BODY_READ],
+  ])('refuses a frame-forbidding document that %s, and its load reports it as too large, once', async (_case, headers, body, read) => {
+    const sent: unknown[][] = [];
+    const { frame } = setUp();
+    const session = fakeSession(sent, body);
+    await frame.adopt(session);
+    const url = 'https://deny.test/huge';
+    await frame.paused(session, response(url, { ...DENY, ...headers }), true);
+    expect(sent.map((c) => c[0]).filter((m) => m !== 'Log.enable')).toEqual([...read, 'Fetch.failRequest']);
+    expect(frame.refusalOf('https://deny.test/other')).toBeNull();
+    expect(frame.refusalOf(url)).toBe('net::ERR_FILE_TOO_BIG');
+    expect(frame.refusalOf(url)).toBeNull();
   });
 
   it('arms an app load, or an allowed link, bound for a site seen forbidding framing, and nothing else', async () => {
@@ -140,12 +160,6 @@ describe('FrameDebugger document loads', () => {
     // Intercepted and refused all the same (another header refused it): not again.
     await frame.paused(session, response('https://deny.test/coep', { 'cross-origin-embedder-policy': 'require-corp' }), true);
     expect(await frame.armForRetry('https://deny.test/coep')).toBe(false);
-  });
-
-  it('gives a body as its UTF-8 bytes in base64, of any size', () => {
-    const text = `é€😀${'<p>a</p>'.repeat(20_000)}`;
-    expect(utf8Base64(text)).toBe(Buffer.from(text, 'utf8').toString('base64'));
-    expect(utf8Base64('')).toBe('');
   });
 
   it('reports each failed load the page logs once, and no HTTP error statuses', () => {

@@ -24,6 +24,7 @@
 //
 // The frame's page session also logs the page's failed loads; they are the tab's resource errors.
 import { describeError } from '../../../core/errors';
+import { readDocumentBody, type DocumentBody } from './documentBody';
 import { headerValue, tabDocumentHeaders, withoutWireHeaders, withRequestHeaders, type HeaderEntry } from './frameHeaders';
 import type { FramingOrigins } from './framingOrigins';
 import { netErrorInText } from './netErrors';
@@ -40,10 +41,19 @@ const INTERCEPTED_WITHIN_MS = 30_000;
 const RETRY_WINDOW_MS = 10_000;
 /** Failed-load lines remembered to drop the repeats a new session is sent. */
 const SEEN_LINES = 500;
-/** Frame-forbidding documents larger than this are not answered anew; such a page stays refused. */
-const MAX_BODY_BYTES = 32 * 1024 * 1024;
-/** How long a frame-forbidding document's body may take to arrive before its refusal stands. */
+/**
+ * Frame-forbidding documents larger than this are refused. The body is copied several times on
+ * its way through the app page and back (pieces, their base64, the messages that carry it):
+ * measured here, a 15 MB document raised the app page and the browser process by 280 MB
+ * together, so 8 MB keeps them to some 150 MB. Real pages' markup stays far below it (the
+ * largest articles are a megabyte or two).
+ */
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+/** How long a frame-forbidding document's body may take to arrive before it is refused. */
 const BODY_WAIT_MS = 20_000;
+/** How the tab reports a document refused for its size, or for its slowness. */
+const TOO_LARGE_ERROR = 'net::ERR_FILE_TOO_BIG';
+const TOO_LATE_ERROR = 'net::ERR_TIMED_OUT';
 
 /** What the frame's network work needs of the engine. */
 export interface FrameNetworkLink {
@@ -63,17 +73,6 @@ function commits(p: PausedDocument): boolean {
   if (status === undefined || (status >= 300 && status < 400) || status === 204 || status === 205) return false;
   const disposition = p.responseHeaders?.find((h) => h.name.toLowerCase() === 'content-disposition')?.value ?? '';
   return !/^\s*attachment/i.test(disposition);
-}
-
-/** `text` as UTF-8, in base64: how DevTools takes a body. A page of a megabyte takes a few milliseconds. */
-export function utf8Base64(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
-  // Short pieces: spreading or applying long ones is far slower, and may overflow the stack.
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x2000) binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x2000) as unknown as number[]);
-  return btoa(binary);
 }
 
 function patternsFor(kind: Exclude<Patterns, null>): object[] {
@@ -115,6 +114,8 @@ export class FrameDebugger implements SessionOwner {
   /** The latest own document response paused, and when. */
   private lastResponse: { url: string; at: number } | null = null;
   private readonly retried = new Map<string, number>();
+  /** The document this frame refused itself last, and the error its load is to report. */
+  private refusal: { url: string; error: string } | null = null;
   private readonly seenLines = new Set<string>();
   /** Changes to the page session's interception, one after another. */
   private syncing: Promise<void> = Promise.resolve();
@@ -261,30 +262,36 @@ export class FrameDebugger implements SessionOwner {
   /**
    * Gives the paused document response `p` to the frame with `headers`. Chromium checks framing
    * against the headers as they arrived: headers changed in passing (Fetch.continueResponse)
-   * are passed on but not checked again, so the response is answered anew, with the body it
-   * came with. False when the body cannot be had (too large, or still coming after a while):
-   * the response then goes on as it came, and the site's refusal stands.
+   * are passed on but not checked again (tried in this Chromium: the frame is still refused,
+   * for X-Frame-Options and frame-ancestors alike), so the response is answered anew, with the
+   * body it came with. The body passes through the app page, so it is read within limits; a
+   * document past them is refused with a reason the tab's error view can tell, and the rest of
+   * it is never read. False when the body could not be taken at all: the response then goes on
+   * as it came, and the site's refusal stands.
    */
   private async answerEdited(session: FrameSession, p: PausedDocument, headers: HeaderEntry[]): Promise<boolean> {
+    const url = p.request.url;
     const length = Number(headerValue(p.responseHeaders ?? [], 'content-length') ?? 0);
-    if (length > MAX_BODY_BYTES) {
-      this.log(`Frame document ${p.request.url} is too large to be shown in a tab`);
+    let body: DocumentBody;
+    try {
+      body = length > MAX_BODY_BYTES ? { kind: 'tooLarge' } : await readDocumentBody(session, p.requestId, { maxBytes: MAX_BODY_BYTES, waitMs: BODY_WAIT_MS });
+    } catch (err) {
+      this.log(`Frame document ${url} could not be read: ${describeError(err)}`);
       return false;
     }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), BODY_WAIT_MS)));
-    const read = session.send('Fetch.getResponseBody', { requestId: p.requestId }) as Promise<{ body: string; base64Encoded: boolean }>;
-    const got = await Promise.race([read, late]).finally(() => clearTimeout(timer));
-    if (got === null) {
-      this.log(`Frame document ${p.request.url} did not arrive in time to be shown in a tab`);
-      return false;
+    if (body.kind !== 'read') {
+      this.log(`Frame document ${url} ${body.kind === 'tooLarge' ? 'is too large' : 'did not arrive in time'} to be shown in a tab`);
+      this.refusal = { url, error: body.kind === 'tooLarge' ? TOO_LARGE_ERROR : TOO_LATE_ERROR };
+      await this.sync();
+      await session.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+      return true;
     }
     const fulfilled = session.send('Fetch.fulfillRequest', {
       requestId: p.requestId,
       responseCode: p.responseStatusCode,
       ...(p.responseStatusText ? { responsePhrase: p.responseStatusText } : {}),
       responseHeaders: withoutWireHeaders(headers),
-      body: got.base64Encoded ? got.body : utf8Base64(got.body),
+      body: body.base64,
     });
     // Disarmed right behind the answer, before the browser commits the document: requests made
     // while the frame intercepts go through DevTools for as long as they run, and a document
@@ -293,6 +300,17 @@ export class FrameDebugger implements SessionOwner {
     await fulfilled;
     await disarmed;
     return true;
+  }
+
+  /**
+   * The error to report for the failed load of `url` when this frame refused its document
+   * itself (too large, too slow), in the browser's words; null for any other failure.
+   */
+  refusalOf(url: string): string | null {
+    const refusal = this.refusal;
+    if (refusal?.url !== url) return null;
+    this.refusal = null;
+    return refusal.error;
   }
 
   logged(entry: LogEntry): void {
