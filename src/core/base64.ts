@@ -15,6 +15,9 @@ const ascii = new TextDecoder('latin1');
 
 /** Standard Base64 with padding of `bytes`. */
 export function encodeBase64(bytes: Uint8Array): string {
+  // The browser's own encoder where it has one: the same text, several times faster.
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
   const n = bytes.length;
   const out = new Uint8Array(Math.ceil(n / 3) * 4);
   let o = 0;
@@ -38,7 +41,7 @@ export function encodeBase64(bytes: Uint8Array): string {
 }
 
 /** The bytes of standard, padded Base64 text; throws on anything else. */
-export function decodeBase64(text: string): Uint8Array {
+export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   const len = text.length;
   const invalid = () => new Error(`Invalid Base64 text (length ${len})`);
   if (len % 4 !== 0) throw invalid();

@@ -16,7 +16,8 @@ it('keeps awaited writes across a SIGKILL of Chromium and the host', async () =>
   const first = await launchMivo();
   await first.app.evaluate(async () => {
     const { storageBox, preferences, credentials } = window.__mivo!.platform;
-    await storageBox.write('openTabs', [{ url: 'https://example.test/ä', title: 'x' }]);
+    // A key of no feature: a feature's own key of another shape would be set aside at start.
+    await storageBox.write('fixtureEntries', [{ url: 'https://example.test/ä', title: 'x' }]);
     await storageBox.write('big', 'y'.repeat(3 * 1024 * 1024));
     await preferences.setString('theme', 'Dark');
     await preferences.setStringList('recentSearches', ['a', 'b']);
@@ -33,7 +34,7 @@ it('keeps awaited writes across a SIGKILL of Chromium and the host', async () =>
   const read = await running.app.evaluate(async () => {
     const { storageBox, preferences, credentials } = window.__mivo!.platform;
     return {
-      tabs: storageBox.read('openTabs'),
+      tabs: storageBox.read('fixtureEntries'),
       bigLength: storageBox.read<string>('big')?.length,
       theme: preferences.getString('theme'),
       themeAsBool: preferences.getBool('theme'),

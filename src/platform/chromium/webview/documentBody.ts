@@ -3,7 +3,7 @@
 // page, so what it may hold is bounded: reading stops at a size and a time limit, before the
 // rest of the body has even been sent, and the request is then refused rather than left to
 // go on (a response whose body DevTools took cannot go on as it came).
-import { encodeBase64 } from '../../../core/base64';
+import { decodeBase64, encodeBase64 } from '../../../core/base64';
 import type { FrameSession } from './TabDebugger';
 
 /** What reading a body came to. */
@@ -23,21 +23,6 @@ export interface BodyLimits {
 /** How much one read asks for: a few reads for a large page, each a modest message. */
 const PIECE_BYTES = 1024 * 1024;
 
-type NativeBase64 = { fromBase64?: (text: string) => Uint8Array };
-
-function fromBase64(text: string): Uint8Array {
-  const native = (Uint8Array as unknown as NativeBase64).fromBase64;
-  if (typeof native === 'function') return native(text);
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  return typeof native === 'function' ? native.call(bytes) : encodeBase64(bytes);
-}
 
 function join(pieces: Uint8Array[], total: number): Uint8Array {
   if (pieces.length === 1) return pieces[0];
@@ -84,13 +69,13 @@ export async function readDocumentBody(session: FrameSession, requestId: string,
       clearTimeout(timer);
       if (got === null) return { kind: 'late' };
       if (got.data.length > 0) {
-        const piece = got.base64Encoded ? fromBase64(got.data) : new TextEncoder().encode(got.data);
+        const piece = got.base64Encoded ? decodeBase64(got.data) : new TextEncoder().encode(got.data);
         total += piece.length;
         if (total > limits.maxBytes) return { kind: 'tooLarge' };
         pieces.push(piece);
       }
       if (!got.eof) reads.push(read());
-      if (got.eof) return { kind: 'read', base64: toBase64(join(pieces, total)), bytes: total };
+      if (got.eof) return { kind: 'read', base64: encodeBase64(join(pieces, total)), bytes: total };
     }
   } finally {
     clearTimeout(timer);

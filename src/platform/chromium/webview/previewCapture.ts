@@ -1,6 +1,7 @@
 // Tab previews: a screenshot of the app window cropped to one tab frame's rectangle.
 // captureVisibleTab is limited to two calls a second per browser, so captures are queued and
 // spaced; a capture that still hits the limit is retried once after a pause.
+import { decodeBase64 } from '../../../core/base64';
 
 const MIN_GAP_MS = 550;
 let queue: Promise<unknown> = Promise.resolve();
@@ -24,13 +25,6 @@ async function captureWindow(windowId: number): Promise<string> {
   }
 }
 
-function dataUrlBytes(dataUrl: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(dataUrl.slice(dataUrl.indexOf(',') + 1));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /** The area of the app page to capture, in CSS pixels of the page's viewport. */
 export interface CaptureRect {
   left: number;
@@ -45,7 +39,7 @@ export interface CaptureRect {
  */
 export function captureRect(windowId: number, rect: CaptureRect, viewportWidth: number): Promise<Uint8Array> {
   const run = queue.then(async () => {
-    const shot = await createImageBitmap(new Blob([dataUrlBytes(await captureWindow(windowId))], { type: 'image/png' }));
+    const shot = await createImageBitmap(new Blob([decodeBase64((await captureWindow(windowId)).replace(/^data:[^,]*,/, ''))], { type: 'image/png' }));
     const scale = shot.width / viewportWidth;
     const width = Math.max(1, Math.round(rect.width));
     const height = Math.max(1, Math.round(rect.height));
