@@ -8,6 +8,7 @@ import {
   DEFINE_EVENT,
   OPEN_EVENT,
   POST_EVENT,
+  TRAVERSE_EVENT,
   isChannelName,
   isTabFrame,
 } from '../src/platform/chromium/webview/frameMessages';
@@ -58,6 +59,31 @@ function revealFrameBustingPage(doc: Document): void {
   }, { once: true });
 }
 
+/**
+ * Back or Forward in the tab moved the document to another of its own entries (the relay put
+ * back its address and state): the page's scripts hear of it as from the browser, a popstate
+ * with the entry's state at once, and a hashchange a task later when the fragment changed.
+ */
+function tellTraversals(doc: Document, listen: typeof EventTarget.prototype.addEventListener, dispatch: typeof EventTarget.prototype.dispatchEvent, parse: typeof JSON.parse): void {
+  const stateOf = Object.getOwnPropertyDescriptor(History.prototype, 'state')?.get;
+  const Pop = PopStateEvent;
+  const HashChange = HashChangeEvent;
+  const later = setTimeout;
+  const fragment = (url: string) => url.replace(/^[^#]*/, '');
+  listen.call(doc, TRAVERSE_EVENT, (event: Event) => {
+    let urls: { oldURL?: unknown; newURL?: unknown };
+    try {
+      urls = parse(String((event as CustomEvent).detail));
+    } catch {
+      return;
+    }
+    if (typeof urls.oldURL !== 'string' || typeof urls.newURL !== 'string') return;
+    const { oldURL, newURL } = urls as { oldURL: string; newURL: string };
+    dispatch.call(window, new Pop('popstate', { state: stateOf ? stateOf.call(history) : null }));
+    if (fragment(oldURL) !== fragment(newURL)) later(() => dispatch.call(window, new HashChange('hashchange', { oldURL, newURL })), 0);
+  });
+}
+
 (() => {
   if (!isTabFrame(location)) return;
   const doc = document;
@@ -99,6 +125,7 @@ function revealFrameBustingPage(doc: Document): void {
   });
 
   revealFrameBustingPage(doc);
+  tellTraversals(doc, listen, dispatch, parse);
 
   defineProperty(window, 'open', {
     configurable: true,

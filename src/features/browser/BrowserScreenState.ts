@@ -195,6 +195,7 @@ export class BrowserScreenState {
         onPageStarted: (url) => this.setStarted(url),
         onProgress: (p) => this.setProgress(p),
         onPageFinished: (url) => void this.onPageFinished(url),
+        onUrlChange: (url) => void this.onUrlChange(url),
         onWebResourceError: (error) => {
           this.log(`Web error: ${error.description}`);
           if (error.isForMainFrame) this.loadError.failed({ url: error.url ?? this.pageUrl, errorCode: error.errorCode, description: error.description });
@@ -382,6 +383,27 @@ export class BrowserScreenState {
     this.later(BROWSER_TIMINGS.reinjectAfterFinished, () => {
       if (generation === this.loadGeneration) void this._reinjectScripts();
     });
+  }
+
+  /**
+   * The page changed its address within its document (a single-page site's route, a fragment,
+   * Back or Forward between such entries): the address bar, the tab's saved address and the
+   * history follow, as they do for a page load.
+   */
+  private async onUrlChange(url: string): Promise<void> {
+    runInAction(() => {
+      this.pageUrl = url;
+      // What the user is typing stays theirs.
+      if (!this.addressFocused) this.addressText = url;
+    });
+    this.nav.updateTabUrl(this.boundIndex, url);
+    let title = 'Untitled';
+    try {
+      title = (await this.webController.getTitle()) || 'Untitled';
+    } catch {
+      // keep "Untitled"
+    }
+    if (!this._isDirectDownload(url)) this.recordVisit(url, title);
   }
 
   /** Loads typed text: an address as it stands, a bare host over https, anything else as a search. */

@@ -22,12 +22,12 @@ import type { ChannelMessageSource, JavaScriptMode, MixedContentMode, Navigation
 import type { FrameDebugger } from './webview/FrameDebugger';
 import { isMobileUserAgent, userAgentOverrideFor } from './webview/userAgentMetadata';
 import { DESKTOP_LAYOUT_WIDTH, layoutWidthFor, nextZoom, type FrameLayout } from './webview/viewport';
-import type { AppToFrame, DocumentState, NavigateAnswer } from './webview/frameMessages';
+import type { AppToFrame, DocumentState, EntryChange, NavigateAnswer } from './webview/frameMessages';
 import type { ChannelTable, FrameEndpoint } from './webview/FrameRouter';
 import { isAbort, isBlockedByResponse, netErrorCode } from './webview/netErrors';
 import { captureRect, type CaptureRect } from './webview/previewCapture';
 import { ResponsivenessWatch } from './webview/responsiveness';
-import { documentTitle, pingDocument, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
+import { documentRuns, documentTitle, pageAsksToConfirmLeaving, pingDocument, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
 import { SessionHistory } from './webview/SessionHistory';
 import { MARKUP_URL, StoredMarkup } from './webview/storedMarkup';
 import { isBootUrl, sandboxFor, TAB_CANVAS } from './webview/tabFrame';
@@ -38,6 +38,8 @@ import { PopupGate } from './webview/userGesture';
 const PROGRESS = { started: 10, committed: 40, domReady: 70, done: 100 };
 /** How long a closing tab's page has to answer before its renderer is ended. */
 const CLOSING_ANSWER_MS = 1500;
+/** How long a page has to answer whether it still runs, or whether it asks to confirm leaving. */
+const PAGE_ANSWER_MS = 1500;
 /** A refused load this soon after a form of the page was sent may have been that form's post. */
 const FORM_POST_WINDOW_MS = 10_000;
 
@@ -129,6 +131,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private documentSteps: { id: string | null; ready: boolean; loaded: boolean } = { id: null, ready: false, loaded: false };
   /** What the relay of a document not yet seen committing reported; it counts once the commit is seen. */
   private early: { id: string; ready: boolean; loadedAt: string | null } | null = null;
+  /** Address changes the relay of a document not yet seen committing reported; they count once it is. */
+  private earlyEntries: { documentId: string; how: EntryChange; url: string; state: number }[] = [];
   private disposed = false;
   /** How many places show the frame now; the page is watched while it is shown. */
   private shows = 0;
@@ -325,8 +329,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   async goBack(): Promise<void> {
-    const url = this.history.move(-1);
-    if (url !== null) this.navigate(url);
+    await this.moveBy(-1);
   }
 
   async canGoForward(): Promise<boolean> {
@@ -334,8 +337,33 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   async goForward(): Promise<void> {
-    const url = this.history.move(1);
-    if (url !== null) this.navigate(url);
+    await this.moveBy(1);
+  }
+
+  /**
+   * Moves by `delta` in the tab's own history: within the document in the frame when the entry
+   * is one of its own (the page keeps running and gets its popstate, as in a browser; nothing
+   * is requested), else by loading the entry's address.
+   */
+  private async moveBy(delta: -1 | 1): Promise<void> {
+    const url = this.history.move(delta);
+    if (url === null) return;
+    const state = this.history.stateInLiveDocument;
+    if (state !== null && (await this.traverseWithinDocument(url, state))) return;
+    this.navigate(url);
+  }
+
+  private async traverseWithinDocument(url: string, state: number): Promise<boolean> {
+    const documentId = this.documentSteps.id;
+    const target = await this.target().catch(() => null);
+    if (!target || documentId === null) return false;
+    const message: AppToFrame = { kind: 'mivo/traverse', url, state };
+    const done = await chrome.tabs.sendMessage(target.tabId, message, { frameId: target.frameIds[0], documentId }).catch(() => false);
+    // The document went meanwhile, or the move was overtaken by another: loading it is left to the caller.
+    if (done !== true || this.history.current !== url) return false;
+    this.history.movedWithinDocument();
+    this.call(() => this.delegate.onUrlChange?.(url));
+    return true;
   }
 
   async reload(): Promise<void> {
@@ -438,6 +466,22 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     const desktop = !isMobileUserAgent(this.userAgent);
     const width = desktop ? DESKTOP_LAYOUT_WIDTH : layoutWidthFor(this.viewport ?? null);
     this.link.setLayout({ width, zoom: this.zoom });
+  }
+
+  async hasLivePage(): Promise<boolean> {
+    const current = this.history.current;
+    if (this.disposed || current === null) return false;
+    // A load on its way, the browser's error page and stored markup are there to be shown as they are.
+    if (this.pendingUrl !== null || this.errorPage || current === MARKUP_URL) return true;
+    const target = await this.frameTarget().catch(() => null);
+    return target !== null && documentRuns(target, PAGE_ANSWER_MS);
+  }
+
+  async asksToConfirmLeaving(): Promise<boolean> {
+    // Without the page's own scripts there is no handler to ask.
+    if (this.disposed || this.history.current === null || this.pendingUrl !== null || this.world() !== 'MAIN') return false;
+    const target = await this.frameTarget().catch(() => null);
+    return target !== null && pageAsksToConfirmLeaving(target, PAGE_ANSWER_MS);
   }
 
   async capturePreview(): Promise<Uint8Array | null> {
@@ -576,7 +620,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.documentMode = this.navigationMode;
     this.errorPage = false;
     this.viewport = undefined;
-    this.history.committed(url);
+    this.history.committed(url, documentId ?? null);
     this.storedMarkup.committed(url);
     this.pendingUrl = null;
     this.retrying = null;
@@ -590,12 +634,35 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
       if (early.ready) this.onDomReady(documentId);
       if (early.loadedAt !== null) this.onCompleted(early.loadedAt, documentId);
     }
+    const entries = this.earlyEntries;
+    this.earlyEntries = [];
+    for (const e of entries) if (e.documentId === documentId) this.changedWithinDocument(e.how, e.url, e.state);
   }
 
   /** @internal */
   onSameDocument(url: string): void {
-    this.history.committed(url);
+    // A web page's relay reports its own address changes, with how it changed (onEntryChange);
+    // the browser's report counts only for documents no relay runs in.
+    if (/^https?:/i.test(url)) return;
+    this.changedWithinDocument('push', url, 0);
+  }
+
+  /** @internal */
+  onEntryChange(how: EntryChange, url: string, state: number, documentId: string | undefined): void {
+    if (this.disposed || documentId === undefined) return;
+    if (documentId !== this.documentSteps.id) {
+      // The relay can be quicker than the browser's news of its document's commit.
+      if (this.earlyEntries[0]?.documentId !== documentId) this.earlyEntries = [];
+      if (this.earlyEntries.length < 8) this.earlyEntries.push({ documentId, how, url, state });
+      return;
+    }
+    this.changedWithinDocument(how, url, state);
+  }
+
+  private changedWithinDocument(how: EntryChange, url: string, state: number): void {
+    if (!this.history.changedWithinDocument(url, how, state)) return;
     this.settleLoading();
+    this.call(() => this.delegate.onUrlChange?.(url));
   }
 
   /**

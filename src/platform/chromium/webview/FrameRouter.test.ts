@@ -45,6 +45,7 @@ function fakeEndpoint(seen: unknown[][], frameWindow = 'no window'): FrameEndpoi
     onBeforeNavigate: record('before'),
     onCommitted: record('committed'),
     onSameDocument: record('same'),
+    onEntryChange: record('entry'),
     onDomReady: record('domReady'),
     onCompleted: record('completed'),
     onNavigationError: record('navError'),

@@ -14,7 +14,7 @@
 // from a window no handle owns, is dropped.
 import { describeError } from '../../../core/errors';
 import type { ChannelMessageSource } from '../../WebView';
-import { documentStateOf, isChannelName, type DocumentState, type FrameToApp, type HelloAnswer, type NavigateAnswer } from './frameMessages';
+import { documentStateOf, isChannelName, isEntryChange, type DocumentState, type EntryChange, type FrameToApp, type HelloAnswer, type NavigateAnswer } from './frameMessages';
 import { isBootUrl } from './tabFrame';
 
 /** What the router delivers to the handle that owns a frame. */
@@ -32,8 +32,10 @@ export interface FrameEndpoint {
   onBeforeNavigate(url: string): void;
   /** A new document, `documentId`, committed. */
   onCommitted(url: string, documentId?: string): void;
-  /** The URL changed within the document (fragment, history.pushState). */
+  /** The browser reports that the URL changed within the document (fragment, history.pushState). */
   onSameDocument(url: string): void;
+  /** The relay of document `documentId` saw it change its address itself, `how`; `state` numbers the entry's state. */
+  onEntryChange(how: EntryChange, url: string, state: number, documentId: string | undefined): void;
   /** onDOMContentLoaded of the document `documentId`. */
   onDomReady(documentId?: string): void;
   /** onCompleted of the document `documentId`. */
@@ -130,6 +132,16 @@ interface Route {
   offer?: { token: string; documentId: string };
   /** The port of the latest document that offered one. */
   port?: MessagePort;
+}
+
+/** Whether `url` is an address of the origin of the sender's address `from`. */
+function sameOrigin(url: unknown, from: string | undefined): url is string {
+  if (typeof url !== 'string' || from === undefined || url.length > 2 * 1024 * 1024) return false;
+  try {
+    return new URL(url).origin === new URL(from).origin;
+  } catch {
+    return false;
+  }
 }
 
 /** A secret no page can guess. */
@@ -287,6 +299,12 @@ export class FrameRouter {
         return undefined;
       case 'mivo/zoom':
         if (message.step === -1 || message.step === 0 || message.step === 1) route.endpoint.onZoom(message.step);
+        return undefined;
+      case 'mivo/entry':
+        // A document can change its address only within its own origin: the browser's stamp says which.
+        if (isEntryChange(message.how) && Number.isSafeInteger(message.state) && message.state >= 0 && sameOrigin(message.url, sender.url)) {
+          route.endpoint.onEntryChange(message.how, message.url, message.state, sender.documentId);
+        }
         return undefined;
       case 'mivo/viewport':
         if (message.content === null || (typeof message.content === 'string' && message.content.length <= 1024)) route.endpoint.onViewport(message.content);

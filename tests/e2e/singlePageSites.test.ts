@@ -1,0 +1,112 @@
+// Single-page sites in a tab, side by side with a plain Chromium tab: pushState, replaceState
+// and #fragment changes reach the address bar, the tab's saved address and the history; Back and
+// Forward over such entries stay in the document (the page hears popstate with its state and
+// hashchange, nothing is requested); a replaced entry is no extra step.
+import type { Frame, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
+import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
+
+// The page writes down what its own scripts see: every popstate and hashchange, with the
+// address and the state at that moment.
+const recorder = `<script>
+  window.__seen = [];
+  window.__born = Math.random();
+  const here = () => location.pathname + location.hash;
+  addEventListener('popstate', (e) => __seen.push(['popstate', here(), JSON.stringify(e.state), JSON.stringify(history.state)]));
+  addEventListener('hashchange', (e) => __seen.push(['hashchange', new URL(e.oldURL).hash, new URL(e.newURL).hash]));
+</script>`;
+
+let fx: FixtureServer;
+let mivo: MivoInstance;
+let app: Page;
+
+beforeAll(async () => {
+  fx = await startFixtureServer({ '/spa': { body: html('Single page', '<h1>App</h1><div style="height:3000px"></div>', recorder) } });
+  mivo = await launchMivo({ waitForRegistry: true });
+  app = mivo.app;
+  await skipOnboarding(app);
+});
+
+afterAll(async () => {
+  await mivo?.close();
+  await fx?.close();
+});
+
+/** The routes the page takes: two pushes, the second one replaced, then a fragment. */
+async function walk(frame: Frame): Promise<void> {
+  await frame.evaluate(() => {
+    history.pushState({ n: 1 }, '', '/spa/one');
+    history.pushState({ n: 2 }, '', '/spa/two');
+    history.replaceState({ n: 3 }, '', '/spa/three');
+    location.hash = 'sec';
+  });
+}
+
+const seen = (frame: Frame) => frame.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen.splice(0));
+const born = (frame: Frame) => frame.evaluate(() => (window as unknown as { __born: number }).__born);
+const settle = (frame: Frame) => frame.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+
+/** The same walk and moves in a plain Chromium tab: what its page saw after each move. */
+async function inPlainTab(): Promise<unknown[][]> {
+  const browser = await chromium.launch({ executablePath: process.env.MIVO_CHROMIUM ?? '/usr/bin/chromium' });
+  try {
+    const page = await browser.newPage();
+    await page.goto(fx.url('/spa'));
+    await walk(page.mainFrame());
+    await settle(page.mainFrame());
+    const steps: unknown[][] = [await seen(page.mainFrame())];
+    for (const move of ['back', 'back', 'back', 'forward'] as const) {
+      await (move === 'back' ? page.goBack() : page.goForward());
+      await settle(page.mainFrame());
+      steps.push(await seen(page.mainFrame()));
+    }
+    return steps;
+  } finally {
+    await browser.close();
+  }
+}
+
+const addressField = () => app.getByRole('combobox', { name: 'Search or enter URL' });
+const bar = () => app.getByRole('navigation', { name: 'Browser navigation' });
+const tabUrl = () => withController(app, 'NavigationController', (nav) => nav.tabUrls.get(nav.activeTabIndex));
+
+it('routes of a single-page site follow the tab, and Back and Forward traverse them in the page as a plain tab does', async () => {
+  const reference = await inPlainTab();
+  const requestsBefore = fx.requestsFor('/spa').length;
+
+  const home = app.getByPlaceholder(/^Search with/);
+  await home.fill(fx.url('/spa'));
+  await home.press('Enter');
+  let frame: Frame | undefined;
+  await expect.poll(() => (frame = app.frames().find((f) => f.url().startsWith(fx.url('/spa')))) !== undefined, { timeout: 15_000 }).toBe(true);
+  await frame!.waitForLoadState('load');
+  const document = await born(frame!);
+
+  await walk(frame!);
+  await settle(frame!);
+  const steps: unknown[][] = [await seen(frame!)];
+  await expect.poll(() => addressField().inputValue()).toBe(fx.url('/spa/three#sec'));
+  expect(await tabUrl()).toBe(fx.url('/spa/three#sec'));
+  const visited = await withController(app, 'HistoryController', (h) => h.history.map((e) => e.url));
+  expect(visited).toEqual(expect.arrayContaining([fx.url('/spa/one'), fx.url('/spa/three'), fx.url('/spa/three#sec')]));
+
+  const addresses = [fx.url('/spa/three'), fx.url('/spa/one'), fx.url('/spa'), fx.url('/spa/one')];
+  for (const [i, move] of (['Back', 'Back', 'Back', 'Forward'] as const).entries()) {
+    await bar().getByRole('button', { name: move, exact: true }).click();
+    await expect.poll(() => addressField().inputValue()).toBe(addresses[i]);
+    expect(await tabUrl()).toBe(addresses[i]);
+    await settle(frame!);
+    steps.push(await seen(frame!));
+  }
+  // Three steps back reach the first page: the replaced entry was no step of its own.
+  expect(steps).toEqual(reference);
+  expect(steps[1]).toEqual([
+    ['popstate', '/spa/three', '{"n":3}', '{"n":3}'],
+    ['hashchange', '#sec', ''],
+  ]);
+  // One document all along, and the server saw only its first load.
+  expect(await born(frame!)).toBe(document);
+  expect(fx.requestsFor('/spa').length - requestsBefore).toBe(1);
+});
