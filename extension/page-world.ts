@@ -7,6 +7,7 @@
 import {
   DEFINE_EVENT,
   OPEN_EVENT,
+  GO_EVENT,
   POST_EVENT,
   TRAVERSE_EVENT,
   isChannelName,
@@ -84,6 +85,30 @@ function tellTraversals(doc: Document, listen: typeof EventTarget.prototype.addE
   });
 }
 
+/**
+ * history.back(), forward() and go() move the tab's own history, through the app: the
+ * window's joint history holds every tab's entries, and moving it would move other tabs.
+ */
+function moveInTabHistory(send: (type: string, detail: string) => void, defineProperty: typeof Object.defineProperty, toText: typeof String): void {
+  const go = (delta: number) => send(GO_EVENT, toText(delta));
+  const methods: Record<'back' | 'forward' | 'go', (this: History, delta?: unknown) => void> = {
+    back() {
+      go(-1);
+    },
+    forward() {
+      go(1);
+    },
+    go(delta?: unknown) {
+      // As the browser reads the argument: a number, truncated; anything else is 0, a reload.
+      const n = Math.trunc(Number(delta));
+      go(Number.isFinite(n) ? n : 0);
+    },
+  };
+  for (const name of ['back', 'forward', 'go'] as const) {
+    defineProperty(History.prototype, name, { value: methods[name], configurable: true, enumerable: true, writable: true });
+  }
+}
+
 (() => {
   if (!isTabFrame(location)) return;
   const doc = document;
@@ -126,6 +151,7 @@ function tellTraversals(doc: Document, listen: typeof EventTarget.prototype.addE
 
   revealFrameBustingPage(doc);
   tellTraversals(doc, listen, dispatch, parse);
+  moveInTabHistory(send, defineProperty, toText);
 
   defineProperty(window, 'open', {
     configurable: true,

@@ -10,7 +10,7 @@
 //
 // The page also learns when the user has used it (a real key or pointer press): as in the
 // browser, only then may its beforeunload handler ask to confirm leaving.
-import { PAGE_USED_KEY, TRAVERSE_EVENT, type AppToFrame, type EntryChange, type FrameToApp } from '../src/platform/chromium/webview/frameMessages';
+import { GO_EVENT, PAGE_USED_KEY, TRAVERSE_EVENT, isGoDelta, type AppToFrame, type EntryChange, type FrameToApp } from '../src/platform/chromium/webview/frameMessages';
 import { startsGesture } from '../src/platform/chromium/webview/userGesture';
 
 /** Entries of one document kept; the app keeps no more per tab either. */
@@ -82,6 +82,12 @@ export function installSameDocumentEntries(win: Window, send: (message: FrameToA
     if (sender.id !== chrome.runtime.id || message?.kind !== 'mivo/traverse') return false;
     sendResponse(typeof message.url === 'string' && Number.isSafeInteger(message.state) && traverse(message.url, message.state));
     return false;
+  });
+
+  // The page's history.back(), forward() and go() move its tab's history (the page world hands them here).
+  win.document.addEventListener(GO_EVENT, (event) => {
+    const delta = Number((event as CustomEvent).detail);
+    if (isGoDelta(delta)) send({ kind: 'mivo/go', delta });
   });
 
   const used = (event: Event) => {

@@ -110,3 +110,64 @@ it('routes of a single-page site follow the tab, and Back and Forward traverse t
   expect(await born(frame!)).toBe(document);
   expect(fx.requestsFor('/spa').length - requestsBefore).toBe(1);
 });
+
+it("a page's own history.back() and forward() move its own tab only, as in a plain tab", async () => {
+  const steps = async (frame: Frame, back: () => Promise<unknown>, forward: () => Promise<unknown>) => {
+    await frame.evaluate(() => history.pushState({ own: 'x' }, '', '/spa/x'));
+    await frame.evaluate(() => history.pushState({ own: 'y' }, '', '/spa/y'));
+    await settle(frame);
+    await seen(frame);
+    await back();
+    await expect.poll(() => frame.evaluate(() => location.pathname)).toBe('/spa/x');
+    await settle(frame);
+    const afterBack = await seen(frame);
+    await forward();
+    await expect.poll(() => frame.evaluate(() => location.pathname)).toBe('/spa/y');
+    await settle(frame);
+    return [afterBack, await seen(frame)];
+  };
+
+  const browser = await chromium.launch({ executablePath: process.env.MIVO_CHROMIUM ?? '/usr/bin/chromium' });
+  let reference: unknown[];
+  try {
+    const page = await browser.newPage();
+    await page.goto(fx.url('/spa'));
+    const f = page.mainFrame();
+    reference = await steps(f, () => f.evaluate(() => history.back()), () => f.evaluate(() => history.forward()));
+  } finally {
+    await browser.close();
+  }
+
+  // Two tabs of the site; the first one's page moves while the second one was the last to push.
+  const frames = new Set(app.frames());
+  await withController(app, 'NavigationController', (nav, url) => nav.navigateInNewTab(url), fx.url('/spa?first'));
+  let first: Frame | undefined;
+  await expect.poll(() => (first = app.frames().find((f) => !frames.has(f) && f.url().startsWith(fx.url('/spa')))) !== undefined, { timeout: 15_000 }).toBe(true);
+  await first!.waitForLoadState('load');
+  frames.add(first!);
+  await withController(app, 'NavigationController', (nav, url) => nav.addTabInBackground(url), fx.url('/spa?second'));
+  await withController(app, 'NavigationController', (nav) => nav.switchToTab(nav.tabCount() - 1));
+  let second: Frame | undefined;
+  await expect.poll(() => (second = app.frames().find((f) => !frames.has(f) && f.url().startsWith(fx.url('/spa')))) !== undefined, { timeout: 15_000 }).toBe(true);
+  await second!.waitForLoadState('load');
+  await withController(app, 'NavigationController', (nav) => nav.switchToTab(nav.tabCount() - 2));
+
+  await first!.evaluate(() => history.pushState({ own: 'x' }, '', '/spa/x'));
+  await first!.evaluate(() => history.pushState({ own: 'y' }, '', '/spa/y'));
+  await second!.evaluate(() => history.pushState({ other: 1 }, '', '/spa/other'));
+  await settle(first!);
+  await seen(first!);
+  await seen(second!);
+  await first!.evaluate(() => history.back());
+  await expect.poll(() => first!.evaluate(() => location.pathname)).toBe('/spa/x');
+  await settle(first!);
+  const afterBack = await seen(first!);
+  await first!.evaluate(() => history.forward());
+  await expect.poll(() => first!.evaluate(() => location.pathname)).toBe('/spa/y');
+  await settle(first!);
+  expect([afterBack, await seen(first!)]).toEqual(reference);
+  await expect.poll(() => addressField().inputValue()).toBe(fx.url('/spa/y'));
+  // The other tab heard nothing and stayed where its page went.
+  expect(await second!.evaluate(() => [location.pathname, JSON.stringify(history.state)])).toEqual(['/spa/other', '{"other":1}']);
+  expect(await seen(second!)).toEqual([]);
+});

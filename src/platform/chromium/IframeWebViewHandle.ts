@@ -345,7 +345,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
    * is one of its own (the page keeps running and gets its popstate, as in a browser; nothing
    * is requested), else by loading the entry's address.
    */
-  private async moveBy(delta: -1 | 1): Promise<void> {
+  private async moveBy(delta: number): Promise<void> {
     const url = this.history.move(delta);
     if (url === null) return;
     const state = this.history.stateInLiveDocument;
@@ -645,6 +645,16 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     // the browser's report counts only for documents no relay runs in.
     if (/^https?:/i.test(url)) return;
     this.changedWithinDocument('push', url, 0);
+  }
+
+  /**
+   * @internal The page moves in its own tab's history, as history.go() does in a browser tab:
+   * 0 reloads, a move past either end does nothing.
+   */
+  onHistoryGo(delta: number): void {
+    if (this.disposed) return;
+    const moved = delta === 0 ? this.reload() : this.moveBy(delta);
+    moved.catch((err) => this.link.log(`Web view ${this.id}: history.go(${delta}) failed: ${describeError(err)}`));
   }
 
   /** @internal */

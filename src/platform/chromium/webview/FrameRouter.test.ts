@@ -46,6 +46,7 @@ function fakeEndpoint(seen: unknown[][], frameWindow = 'no window'): FrameEndpoi
     onCommitted: record('committed'),
     onSameDocument: record('same'),
     onEntryChange: record('entry'),
+    onHistoryGo: record('go'),
     onDomReady: record('domReady'),
     onCompleted: record('completed'),
     onNavigationError: record('navError'),

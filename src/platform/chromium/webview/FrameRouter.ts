@@ -14,7 +14,7 @@
 // from a window no handle owns, is dropped.
 import { describeError } from '../../../core/errors';
 import type { ChannelMessageSource } from '../../WebView';
-import { documentStateOf, isChannelName, isEntryChange, type DocumentState, type EntryChange, type FrameToApp, type HelloAnswer, type NavigateAnswer } from './frameMessages';
+import { documentStateOf, isChannelName, isEntryChange, isGoDelta, type DocumentState, type EntryChange, type FrameToApp, type HelloAnswer, type NavigateAnswer } from './frameMessages';
 import { isBootUrl } from './tabFrame';
 
 /** What the router delivers to the handle that owns a frame. */
@@ -36,6 +36,8 @@ export interface FrameEndpoint {
   onSameDocument(url: string): void;
   /** The relay of document `documentId` saw it change its address itself, `how`; `state` numbers the entry's state. */
   onEntryChange(how: EntryChange, url: string, state: number, documentId: string | undefined): void;
+  /** The page called history.go(`delta`) (back -1, forward 1, reload 0). */
+  onHistoryGo(delta: number): void;
   /** onDOMContentLoaded of the document `documentId`. */
   onDomReady(documentId?: string): void;
   /** onCompleted of the document `documentId`. */
@@ -305,6 +307,9 @@ export class FrameRouter {
         if (isEntryChange(message.how) && Number.isSafeInteger(message.state) && message.state >= 0 && sameOrigin(message.url, sender.url)) {
           route.endpoint.onEntryChange(message.how, message.url, message.state, sender.documentId);
         }
+        return undefined;
+      case 'mivo/go':
+        if (isGoDelta(message.delta)) route.endpoint.onHistoryGo(message.delta);
         return undefined;
       case 'mivo/viewport':
         if (message.content === null || (typeof message.content === 'string' && message.content.length <= 1024)) route.endpoint.onViewport(message.content);

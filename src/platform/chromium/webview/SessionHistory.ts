@@ -64,10 +64,10 @@ export class SessionHistory {
     return entry && this.liveDocument !== null && entry.documentId === this.liveDocument ? entry.state : null;
   }
 
-  /** Steps back or forward by `delta` and returns the URL to load, or null when there is none. */
-  move(delta: -1 | 1): string | null {
+  /** Steps back or forward by `delta` entries and returns the URL to load, or null when there is none. */
+  move(delta: number): string | null {
     const target = this.index + delta;
-    if (this.index < 0 || target < 0 || target >= this.entries.length) return null;
+    if (this.index < 0 || delta === 0 || !Number.isInteger(target) || target < 0 || target >= this.entries.length) return null;
     // Entries were checked when they came in; the replay is checked again all the same.
     if (!this.admits(this.entries[target].url)) return null;
     this.index = target;

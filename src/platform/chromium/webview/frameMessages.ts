@@ -22,6 +22,15 @@ export const TRAVERSE_EVENT = 'mivo:history-traverse';
 /** The relay's mark, in the isolated world, that the user has used the document (a real key or pointer press in it). */
 export const PAGE_USED_KEY = '__mivoPageUsed';
 
+/**
+ * Page world -> relay: the page called history.back(), forward() or go(n); the text is n. The
+ * tab's own history moves, not the window's joint one, which other tabs' entries share.
+ */
+export const GO_EVENT = 'mivo:history-go';
+
+/** The farthest a page's history.go() may move at once; no tab keeps more entries. */
+export const MAX_GO = 50;
+
 /** How a document changed its address itself, as its relay saw it. */
 export type EntryChange = 'push' | 'replace' | 'traverse';
 
@@ -43,7 +52,9 @@ export type FrameToApp =
    * The document changed its address without loading (history.pushState or replaceState, a
    * #fragment); `state` is the relay's number for the state it kept of the new entry.
    */
-  | { kind: 'mivo/entry'; how: EntryChange; url: string; state: number };
+  | { kind: 'mivo/entry'; how: EntryChange; url: string; state: number }
+  /** The page asked to move `delta` entries in its tab's history (0: reload). */
+  | { kind: 'mivo/go'; delta: number };
 
 /** Messages the app page sends to one tab frame's relay. */
 export type AppToFrame =
@@ -53,6 +64,11 @@ export type AppToFrame =
    * kept under `state`, and answers true; false when it has no such entry (the app then loads it).
    */
   | { kind: 'mivo/traverse'; url: string; state: number };
+
+/** Whether `delta` is a move a page may ask for with history.go(). */
+export function isGoDelta(delta: unknown): delta is number {
+  return Number.isSafeInteger(delta) && Math.abs(delta as number) <= MAX_GO;
+}
 
 /** Whether `how` names a change of address within a document. */
 export function isEntryChange(how: unknown): how is EntryChange {
