@@ -330,6 +330,25 @@ describe('browser screen state', () => {
     state.dispose();
   });
 
+  it('a page’s own address change reaches the address bar, the tab and the history, and leaves what the user is typing', async () => {
+    const { state, handle } = openPage('https://a.test/');
+    handle.finishLoad('https://a.test/', 'App');
+    await vi.advanceTimersByTimeAsync(0);
+    handle.delegate.onUrlChange?.('https://a.test/route');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.addressText, nav.tabUrls.get(0)]).toEqual(['https://a.test/route', 'https://a.test/route']);
+    expect(registry.find(HistoryController).history[0]).toMatchObject({ url: 'https://a.test/route', title: 'App' });
+
+    state.setAddressFocused(true);
+    state.setAddressText('half typed');
+    handle.delegate.onUrlChange?.('https://a.test/route#part');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.addressText, nav.tabUrls.get(0)]).toEqual(['half typed', 'https://a.test/route#part']);
+    state.setAddressFocused(false);
+    expect(state.addressText).toBe('https://a.test/route#part');
+    state.dispose();
+  });
+
   it('a failed load shows its failure until a load succeeds, and is not recorded as a visit', async () => {
     const { state, handle } = openPage('https://down.test/');
     const history = registry.find(HistoryController);
