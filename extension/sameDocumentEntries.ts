@@ -23,11 +23,20 @@ interface Kept {
 
 /** Starts keeping the document's entries; `send` reaches the app. */
 export function installSameDocumentEntries(win: Window, send: (message: FrameToApp) => void): void {
-  const kept = new Map<number, Kept>([[0, { state: null, scroll: null }]]);
+  const history = win.history;
+  const readState = (): unknown => {
+    try {
+      return history.state;
+    } catch {
+      // A state this world cannot read comes back as none.
+      return null;
+    }
+  };
+  // A reloaded document starts with its entry's state already.
+  const kept = new Map<number, Kept>([[0, { state: readState(), scroll: null }]]);
   let current = 0;
   let counter = 0;
   let moving = false;
-  const history = win.history;
 
   const keep = (entry: Kept): number => {
     kept.set(++counter, entry);
@@ -35,35 +44,27 @@ export function installSameDocumentEntries(win: Window, send: (message: FrameToA
     return counter;
   };
 
+  /** An entry keeps the position it was left at, read as it is left (as the browser does). */
+  const leave = () => {
+    const entry = kept.get(current);
+    if (entry) entry.scroll = [win.scrollX, win.scrollY];
+  };
+
   // The browser's own Navigation API tells each change of the document's address and how it was made.
   const navigation = (win as Window & { navigation?: EventTarget }).navigation;
   navigation?.addEventListener('currententrychange', (event) => {
     const how = (event as Event & { navigationType?: string }).navigationType;
     if (moving || (how !== 'push' && how !== 'replace' && how !== 'traverse')) return;
-    let state: unknown = null;
-    try {
-      state = history.state;
-    } catch {
-      // A state this world cannot read comes back as none.
-    }
-    current = keep({ state, scroll: null });
+    if (how !== 'replace') leave();
+    current = keep({ state: readState(), scroll: null });
     send({ kind: 'mivo/entry', how: how as EntryChange, url: win.location.href, state: current });
   });
-
-  // The position an entry is left at is the last one the user scrolled to on it.
-  win.addEventListener(
-    'scroll',
-    () => {
-      const entry = kept.get(current);
-      if (entry) entry.scroll = [win.scrollX, win.scrollY];
-    },
-    { passive: true, capture: true },
-  );
 
   const traverse = (url: string, number: number): boolean => {
     const entry = kept.get(number);
     if (!entry) return false;
     const oldURL = win.location.href;
+    leave();
     moving = true;
     try {
       history.replaceState(entry.state, '', url);

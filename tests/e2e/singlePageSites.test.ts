@@ -38,13 +38,17 @@ afterAll(async () => {
 async function walk(frame: Frame): Promise<void> {
   await frame.evaluate(() => {
     history.pushState({ n: 1 }, '', '/spa/one');
+    // Each route is left where the user read it: the browser brings that back.
+    scrollTo(0, 600);
     history.pushState({ n: 2 }, '', '/spa/two');
+    scrollTo(0, 0);
     history.replaceState({ n: 3 }, '', '/spa/three');
     location.hash = 'sec';
   });
 }
 
-const seen = (frame: Frame) => frame.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen.splice(0));
+/** What the page's scripts saw since the last look, and where the page is scrolled now. */
+const seen = (frame: Frame) => frame.evaluate(() => [...(window as unknown as { __seen: unknown[] }).__seen.splice(0), ['scrollY', Math.round(scrollY)]]);
 const born = (frame: Frame) => frame.evaluate(() => (window as unknown as { __born: number }).__born);
 const settle = (frame: Frame) => frame.evaluate(() => new Promise((r) => setTimeout(r, 50)));
 
@@ -105,6 +109,11 @@ it('routes of a single-page site follow the tab, and Back and Forward traverse t
   expect(steps[1]).toEqual([
     ['popstate', '/spa/three', '{"n":3}', '{"n":3}'],
     ['hashchange', '#sec', ''],
+    ['scrollY', 0],
+  ]);
+  expect(steps[2]).toEqual([
+    ['popstate', '/spa/one', '{"n":1}', '{"n":1}'],
+    ['scrollY', 600],
   ]);
   // One document all along, and the server saw only its first load.
   expect(await born(frame!)).toBe(document);
@@ -169,5 +178,5 @@ it("a page's own history.back() and forward() move its own tab only, as in a pla
   await expect.poll(() => addressField().inputValue()).toBe(fx.url('/spa/y'));
   // The other tab heard nothing and stayed where its page went.
   expect(await second!.evaluate(() => [location.pathname, JSON.stringify(history.state)])).toEqual(['/spa/other', '{"other":1}']);
-  expect(await seen(second!)).toEqual([]);
+  expect(await seen(second!)).toEqual([['scrollY', 0]]);
 });
