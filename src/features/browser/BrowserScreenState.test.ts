@@ -13,7 +13,7 @@ import { NavigationController } from '../tabs/NavigationController';
 import type { PageView } from '../tabs/tabViews';
 import { addressBarTarget } from './addressRules';
 import { browserScreenDeps } from './BrowserScreen';
-import { BrowserScreenState } from './BrowserScreenState';
+import { BROWSER_TIMINGS, BrowserScreenState } from './BrowserScreenState';
 import { followPageSettings } from './tabSettings';
 
 let platform: MemoryPlatform;
@@ -334,10 +334,13 @@ describe('browser screen state', () => {
     const { state, handle } = openPage('https://a.test/');
     handle.finishLoad('https://a.test/', 'App');
     await vi.advanceTimersByTimeAsync(0);
-    handle.delegate.onUrlChange?.('https://a.test/route');
+    const history = registry.find(HistoryController);
+    // A page rewriting its address as it scrolls: the history gets the address it kept.
+    for (const part of ['a', 'b', 'route']) handle.delegate.onUrlChange?.(`https://a.test/${part}`);
     await vi.advanceTimersByTimeAsync(0);
     expect([state.addressText, nav.tabUrls.get(0)]).toEqual(['https://a.test/route', 'https://a.test/route']);
-    expect(registry.find(HistoryController).history[0]).toMatchObject({ url: 'https://a.test/route', title: 'App' });
+    await vi.advanceTimersByTimeAsync(BROWSER_TIMINGS.visitAfterUrlChange);
+    expect(history.history.map((e) => [e.url, e.title]).slice(0, 2)).toEqual([['https://a.test/route', 'App'], ['https://a.test/', 'App']]);
 
     state.setAddressFocused(true);
     state.setAddressText('half typed');
