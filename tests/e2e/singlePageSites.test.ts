@@ -72,7 +72,35 @@ async function inPlainTab(): Promise<unknown[][]> {
   }
 }
 
-const addressField = () => app.getByRole('combobox', { name: 'Search or enter URL' });
+// The bar slides away while the page scrolls down; its text is what it shows when it comes back.
+/**
+ * Opens `url` in a tab with `open` and returns a finder of that tab's document, known by its
+ * own random mark: the frame object a connection hands out can be replaced while a page moves
+ * into its own renderer.
+ */
+async function openTab(open: (nav: import('../../src/features/tabs/NavigationController').NavigationController, url: string) => void, url: string): Promise<() => Promise<Frame>> {
+  await withController(app, 'NavigationController', open, url);
+  let mark: number | undefined;
+  await expect
+    .poll(
+      async () => {
+        const frame = app.frames().find((f) => f.url() === url);
+        mark = frame && (await frame.evaluate(() => (document.readyState === 'complete' ? (window as unknown as { __born: number }).__born : undefined)).catch(() => undefined));
+        return mark !== undefined;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  return async () => {
+    for (const frame of app.frames()) {
+      const found = await frame.evaluate(() => (window as unknown as { __born?: number }).__born).catch(() => undefined);
+      if (found === mark) return frame;
+    }
+    throw new Error(`The tab of ${url} has gone`);
+  };
+}
+
+const addressField = () => app.getByRole('combobox', { name: 'Search or enter URL', includeHidden: true });
 const bar = () => app.getByRole('navigation', { name: 'Browser navigation' });
 const tabUrl = () => withController(app, 'NavigationController', (nav) => nav.tabUrls.get(nav.activeTabIndex));
 
@@ -148,35 +176,29 @@ it("a page's own history.back() and forward() move its own tab only, as in a pla
   }
 
   // Two tabs of the site; the first one's page moves while the second one was the last to push.
-  const frames = new Set(app.frames());
-  await withController(app, 'NavigationController', (nav, url) => nav.navigateInNewTab(url), fx.url('/spa?first'));
-  let first: Frame | undefined;
-  await expect.poll(() => (first = app.frames().find((f) => !frames.has(f) && f.url().startsWith(fx.url('/spa')))) !== undefined, { timeout: 15_000 }).toBe(true);
-  await first!.waitForLoadState('load');
-  frames.add(first!);
-  await withController(app, 'NavigationController', (nav, url) => nav.addTabInBackground(url), fx.url('/spa?second'));
-  await withController(app, 'NavigationController', (nav) => nav.switchToTab(nav.tabCount() - 1));
-  let second: Frame | undefined;
-  await expect.poll(() => (second = app.frames().find((f) => !frames.has(f) && f.url().startsWith(fx.url('/spa')))) !== undefined, { timeout: 15_000 }).toBe(true);
-  await second!.waitForLoadState('load');
+  const first = await openTab((nav, url) => nav.navigateInNewTab(url), fx.url('/spa?first'));
+  const second = await openTab((nav, url) => {
+    nav.addTabInBackground(url);
+    nav.switchToTab(nav.tabCount() - 1);
+  }, fx.url('/spa?second'));
   await withController(app, 'NavigationController', (nav) => nav.switchToTab(nav.tabCount() - 2));
 
-  await first!.evaluate(() => history.pushState({ own: 'x' }, '', '/spa/x'));
-  await first!.evaluate(() => history.pushState({ own: 'y' }, '', '/spa/y'));
-  await second!.evaluate(() => history.pushState({ other: 1 }, '', '/spa/other'));
-  await settle(first!);
-  await seen(first!);
-  await seen(second!);
-  await first!.evaluate(() => history.back());
-  await expect.poll(() => first!.evaluate(() => location.pathname)).toBe('/spa/x');
-  await settle(first!);
-  const afterBack = await seen(first!);
-  await first!.evaluate(() => history.forward());
-  await expect.poll(() => first!.evaluate(() => location.pathname)).toBe('/spa/y');
-  await settle(first!);
-  expect([afterBack, await seen(first!)]).toEqual(reference);
+  await (await first()).evaluate(() => history.pushState({ own: 'x' }, '', '/spa/x'));
+  await (await first()).evaluate(() => history.pushState({ own: 'y' }, '', '/spa/y'));
+  await (await second()).evaluate(() => history.pushState({ other: 1 }, '', '/spa/other'));
+  await settle(await first());
+  await seen(await first());
+  await seen(await second());
+  await (await first()).evaluate(() => history.back());
+  await expect.poll(async () => (await first()).evaluate(() => location.pathname)).toBe('/spa/x');
+  await settle(await first());
+  const afterBack = await seen(await first());
+  await (await first()).evaluate(() => history.forward());
+  await expect.poll(async () => (await first()).evaluate(() => location.pathname)).toBe('/spa/y');
+  await settle(await first());
+  expect([afterBack, await seen(await first())]).toEqual(reference);
   await expect.poll(() => addressField().inputValue()).toBe(fx.url('/spa/y'));
   // The other tab heard nothing and stayed where its page went.
-  expect(await second!.evaluate(() => [location.pathname, JSON.stringify(history.state)])).toEqual(['/spa/other', '{"other":1}']);
-  expect(await seen(second!)).toEqual([['scrollY', 0]]);
+  expect(await (await second()).evaluate(() => [location.pathname, JSON.stringify(history.state)])).toEqual(['/spa/other', '{"other":1}']);
+  expect(await seen(await second())).toEqual([['scrollY', 0]]);
 });
