@@ -6,7 +6,7 @@ import type { Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
-import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
+import { launchMivo, reconnectApp, skipOnboarding, withController, type MivoInstance } from './harness';
 
 // The page counts how often its handler ran, and asks only once there is a draft.
 const draftPage = html(
@@ -28,7 +28,11 @@ let mivo: MivoInstance;
 let app: Page;
 
 beforeAll(async () => {
-  fx = await startFixtureServer({ '/draft': { body: draftPage } });
+  fx = await startFixtureServer({
+    '/draft': { body: draftPage },
+    // A page that never lets go: its handler does not return.
+    '/trap': { body: html('Trap', `<textarea id="draft"></textarea><script>addEventListener('beforeunload', () => { for (;;) {} });</script>`) },
+  });
   mivo = await launchMivo({ waitForRegistry: true });
   app = mivo.app;
   await skipOnboarding(app);
@@ -73,12 +77,12 @@ const nav = <R, A>(body: (n: import('../../src/features/tabs/NavigationControlle
 const bar = () => app.getByRole('navigation', { name: 'Browser navigation' });
 const question = () => app.getByRole('dialog', { name: 'Leave site?' });
 
-/** Opens the draft page in a new tab in front and returns its frame. */
-async function openDraft(): Promise<Frame> {
+/** Opens the draft page (or another) in a new tab in front and returns its frame. */
+async function openDraft(path = '/draft'): Promise<Frame> {
   const frames = new Set(app.frames());
-  await nav((n, url) => n.navigateInNewTab(url), fx.url('/draft'));
+  await nav((n, url) => n.navigateInNewTab(url), fx.url(path));
   let found: Frame | undefined;
-  await expect.poll(() => (found = app.frames().find((f) => !frames.has(f) && f.url() === fx.url('/draft'))) !== undefined, { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => (found = app.frames().find((f) => !frames.has(f) && f.url() === fx.url(path))) !== undefined, { timeout: 15_000 }).toBe(true);
   await found!.waitForLoadState('load');
   return found!;
 }
@@ -132,4 +136,17 @@ it('closing the tab again while its question is up closes it: a page cannot keep
   await nav((n, i) => n.closeTab(i), index);
   await expect.poll(() => nav((n) => n.tabCount())).toBe(count - 1);
   await expect.poll(() => question().count()).toBe(0);
+});
+
+it('a page whose handler never returns cannot keep its tab: the close goes through without a question', async () => {
+  const frame = await openDraft('/trap');
+  await type(frame);
+  const count = await nav((n) => n.tabCount());
+  const started = Date.now();
+  await nav((n) => n.closeTab(n.activeTabIndex));
+  // The app ends the page's renderer; this connection then takes the app page for crashed.
+  app = await reconnectApp(mivo);
+  await expect.poll(() => nav((n) => n.tabCount()), { timeout: 10_000 }).toBe(count - 1);
+  expect(Date.now() - started).toBeLessThan(8000);
+  expect(await question().count()).toBe(0);
 });
