@@ -116,6 +116,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private readonly domReadyWaiters = new Set<() => void>();
   /** Counts the documents that became ready, so a script knows whether a new one came meanwhile. */
   private readyDocuments = 0;
+  /** Counts the moves through the tab's history, so a move that was overtaken stands down. */
+  private moves = 0;
   /** A navigation the app started or already allowed; its start is not asked about again. */
   private approved = false;
   /** Where the frame is on its way to, from a navigation's start until it commits or fails. */
@@ -348,21 +350,26 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private async moveBy(delta: number): Promise<void> {
     const url = this.history.move(delta);
     if (url === null) return;
+    const move = ++this.moves;
     const state = this.history.stateInLiveDocument;
-    if (state !== null && (await this.traverseWithinDocument(url, state))) return;
-    this.navigate(url);
+    if (state !== null && (await this.traverseWithinDocument(url, state, move))) return;
+    // A later move has taken over meanwhile; it does its own loading.
+    if (move === this.moves) this.navigate(url);
   }
 
-  private async traverseWithinDocument(url: string, state: number): Promise<boolean> {
+  private async traverseWithinDocument(url: string, state: number, move: number): Promise<boolean> {
     const documentId = this.documentSteps.id;
     const target = await this.target().catch(() => null);
     if (!target || documentId === null) return false;
     const message: AppToFrame = { kind: 'mivo/traverse', url, state };
     const done = await chrome.tabs.sendMessage(target.tabId, message, { frameId: target.frameIds[0], documentId }).catch(() => false);
-    // The document went meanwhile, or the move was overtaken by another: loading it is left to the caller.
-    if (done !== true || this.history.current !== url) return false;
+    // The document went meanwhile: the entry is loaded instead.
+    if (done !== true) return false;
+    if (move !== this.moves) return true;
     this.history.movedWithinDocument();
-    this.call(() => this.delegate.onUrlChange?.(url));
+    // The page may have rewritten the entry in its popstate handler already; the tab follows what it kept.
+    const current = this.history.current ?? url;
+    this.call(() => this.delegate.onUrlChange?.(current));
     return true;
   }
 
