@@ -23,7 +23,11 @@ let mivo: MivoInstance;
 let app: Page;
 
 beforeAll(async () => {
-  fx = await startFixtureServer({ '/spa': { body: html('Single page', '<h1>App</h1><div style="height:3000px"></div>', recorder) } });
+  fx = await startFixtureServer({
+    '/spa': { body: html('Single page', '<h1>App</h1><div style="height:3000px"></div>', recorder) },
+    // A router that marks each entry it comes back to, in its popstate handler.
+    '/marking': { body: html('Marking', '<h1>App</h1>', `${recorder}<script>addEventListener('popstate', (e) => { if (e.state && !e.state.seen) history.replaceState({ ...e.state, seen: true }, ''); });</script>`) },
+  });
   mivo = await launchMivo({ waitForRegistry: true });
   app = mivo.app;
   await skipOnboarding(app);
@@ -201,4 +205,42 @@ it("a page's own history.back() and forward() move its own tab only, as in a pla
   // The other tab heard nothing and stayed where its page went.
   expect(await (await second()).evaluate(() => [location.pathname, JSON.stringify(history.state)])).toEqual(['/spa/other', '{"other":1}']);
   expect(await seen(await second())).toEqual([['scrollY', 0]]);
+});
+
+it('an entry a page rewrites in its popstate handler keeps what it wrote, as in a plain tab', async () => {
+  const routes = (frame: Frame) =>
+    frame.evaluate(() => {
+      history.pushState({ n: 1 }, '', '/marking/a');
+      history.pushState({ n: 2 }, '', '/marking/b');
+    });
+  const states = async (frame: Frame) => ((await seen(frame)) as unknown[][]).filter((e) => e[0] === 'popstate').map((e) => e[2]);
+
+  const browser = await chromium.launch({ executablePath: process.env.MIVO_CHROMIUM ?? '/usr/bin/chromium' });
+  const reference: unknown[] = [];
+  try {
+    const page = await browser.newPage();
+    await page.goto(fx.url('/marking'));
+    await routes(page.mainFrame());
+    for (const move of ['back', 'forward', 'back'] as const) {
+      await (move === 'back' ? page.goBack() : page.goForward());
+      await settle(page.mainFrame());
+      reference.push(await states(page.mainFrame()));
+    }
+  } finally {
+    await browser.close();
+  }
+
+  const tab = await openTab((nav, url) => nav.navigateInNewTab(url), fx.url('/marking'));
+  await routes(await tab());
+  await settle(await tab());
+  await seen(await tab());
+  const steps: unknown[] = [];
+  for (const [move, path] of [['Back', '/marking/a'], ['Forward', '/marking/b'], ['Back', '/marking/a']] as const) {
+    await bar().getByRole('button', { name: move, exact: true }).click();
+    await expect.poll(async () => (await tab()).evaluate(() => location.pathname)).toBe(path);
+    await settle(await tab());
+    steps.push(await states(await tab()));
+  }
+  expect(steps).toEqual(reference);
+  expect(steps[2]).toEqual(['{"n":1,"seen":true}']);
 });
