@@ -1,9 +1,10 @@
 // Runs in the page's own world at document_start in every frame, and does something only in a
 // tab's own document: it defines the JavaScript channel objects the app asked for
 // (`window.<Channel>.postMessage(text)`), turns window.open into a request to the app, since
-// tab frames may not open windows of their own, and shows pages that hide themselves when they
-// are not the top window. The page's scripts can replace what they like later, so what the
-// channels and window.open use is taken before any of them runs.
+// tab frames may not open windows of their own, shows pages that hide themselves when they
+// are not the top window, and keeps the page's history moves within its own tab (history.back()
+// and its kin, and the popstate of a move the tab made). The page's scripts can replace what
+// they like later, so what these use is taken before any of them runs.
 import {
   DEFINE_EVENT,
   OPEN_EVENT,
