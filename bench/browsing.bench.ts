@@ -175,12 +175,11 @@ const privacyCost: BenchEntry = {
 /** One measured switch, in milliseconds from the tap. */
 interface SwitchTiming {
   shown: number;
-  reloaded: number;
 }
 
 const tabSwitch: BenchEntry = {
   name: 'tab_switch',
-  figures: ['tab_switch', 'tab_switch_reload'],
+  figures: ['tab_switch'],
   async run() {
     const work = mkdtempSync(join(tmpdir(), 'mivo-bench-browsing-'));
     const site = await startLocalSite();
@@ -195,7 +194,6 @@ const tabSwitch: BenchEntry = {
       const tabsButton = app.getByRole('navigation', { name: 'Browser navigation' }).getByRole('button', { name: 'Tabs', exact: true });
 
       const shown: number[] = [];
-      const reloaded: number[] = [];
       let active = TABS - 1;
       for (let i = -WARMUP; i < SWITCH_RUNS; i++) {
         const target = (active + 1 + ((i + WARMUP) % (TABS - 1))) % TABS;
@@ -208,18 +206,13 @@ const tabSwitch: BenchEntry = {
         const before = site.requestsFor(`/tab/${target}`).length;
         await card.click();
         const timing = await withNav<SwitchTiming>(app, READ_SWITCH_PROBE);
-        if (site.requestsFor(`/tab/${target}`).length <= before) throw new Error(`switch ${i}: tab ${target} was not loaded again from the server`);
-        if (i >= 0) {
-          shown.push(timing.shown);
-          reloaded.push(timing.reloaded);
-        }
+        // A live page shows as it was left: a switch that fetched it again would lose what the user did there.
+        if (site.requestsFor(`/tab/${target}`).length > before) throw new Error(`switch ${i}: tab ${target} was loaded again from the server`);
+        if (i >= 0) shown.push(timing.shown);
         active = target;
         await sleep(SETTLE_MS);
       }
-      return [
-        samplesFigure('tab_switch', 'ms', shown),
-        samplesFigure('tab_switch_reload', 'ms', reloaded),
-      ];
+      return [samplesFigure('tab_switch', 'ms', shown)];
     } finally {
       await mivo?.close();
       await site.close();
@@ -234,15 +227,14 @@ const tabSwitch: BenchEntry = {
  * - placed: the first animation frame of the app page in which the tab's iframe is visible
  *   and lies exactly over the page view's rectangle;
  * - drawn: the first frame message of the tab's page that arrives after it is placed (the page
- *   is asked to report its frames; a reloaded document reports its first frames by itself);
- * - finished: the end of the load the switch starts;
- * - newDoc: a second document of the tab reported frames, i.e. the reloaded page drew.
+ *   is asked to report its frames);
+ * - newDoc: a second document of the tab reported frames, i.e. the page was loaded again.
  */
 const ARM_SWITCH_PROBE = `
   const handle = nav.tabWebViews.get(arg);
   if (!handle) throw new Error('tab ' + arg + ' has no web view');
   const iframe = handle.iframe;
-  const probe = { tap: null, placed: null, drawn: null, finished: null, firstDoc: null, newDoc: false };
+  const probe = { tap: null, placed: null, drawn: null, firstDoc: null, newDoc: false };
   window.__benchSwitch?.stop();
   const onClick = (e) => { if (probe.tap === null) probe.tap = e.timeStamp; };
   const onMessage = (e) => {
@@ -266,7 +258,6 @@ const ARM_SWITCH_PROBE = `
   addEventListener('click', onClick, true);
   addEventListener('message', onMessage);
   frame = requestAnimationFrame(watch);
-  handle.nextPageFinished().then(() => { probe.finished = performance.now(); });
   iframe.contentWindow.postMessage(${JSON.stringify(REPORT_FRAMES)}, '*');
   window.__benchSwitch = {
     probe,
@@ -278,19 +269,22 @@ const ARM_SWITCH_PROBE = `
   };
 `;
 
-/** Waits in the app page until the armed switch has drawn and finished, and reads its times. */
+/** Waits in the app page until the armed switch has drawn the tab's page as it was, and reads its time. */
 const READ_SWITCH_PROBE = `
   const { probe, stop } = window.__benchSwitch;
   const deadline = performance.now() + ${TIMEOUT_MS};
   return new Promise((resolve, reject) => {
     const check = () => {
-      if (probe.tap !== null && probe.drawn !== null && probe.finished !== null && probe.newDoc) {
+      if (probe.newDoc) {
         stop();
-        return resolve({ shown: probe.drawn - probe.tap, reloaded: probe.finished - probe.tap });
+        return reject(new Error('the switch loaded the page again: ' + JSON.stringify(probe)));
+      }
+      if (probe.tap !== null && probe.drawn !== null) {
+        stop();
+        return resolve({ shown: probe.drawn - probe.tap });
       }
       if (performance.now() > deadline) {
         stop();
-        // newDoc false: the tab's page was never loaded again and drawn after the switch.
         return reject(new Error('the switch did not complete: ' + JSON.stringify(probe)));
       }
       setTimeout(check, 20);

@@ -1,13 +1,16 @@
 // Runs in the page's own world at document_start in every frame, and does something only in a
 // tab's own document: it defines the JavaScript channel objects the app asked for
 // (`window.<Channel>.postMessage(text)`), turns window.open into a request to the app, since
-// tab frames may not open windows of their own, and shows pages that hide themselves when they
-// are not the top window. The page's scripts can replace what they like later, so what the
-// channels and window.open use is taken before any of them runs.
+// tab frames may not open windows of their own, shows pages that hide themselves when they
+// are not the top window, and keeps the page's history moves within its own tab (history.back()
+// and its kin, and the popstate of a move the tab made). The page's scripts can replace what
+// they like later, so what these use is taken before any of them runs.
 import {
   DEFINE_EVENT,
   OPEN_EVENT,
+  GO_EVENT,
   POST_EVENT,
+  TRAVERSE_EVENT,
   isChannelName,
   isTabFrame,
 } from '../src/platform/chromium/webview/frameMessages';
@@ -58,6 +61,55 @@ function revealFrameBustingPage(doc: Document): void {
   }, { once: true });
 }
 
+/**
+ * Back or Forward in the tab moved the document to another of its own entries (the relay put
+ * back its address and state): the page's scripts hear of it as from the browser, a popstate
+ * with the entry's state at once, and a hashchange a task later when the fragment changed.
+ */
+function tellTraversals(doc: Document, listen: typeof EventTarget.prototype.addEventListener, dispatch: typeof EventTarget.prototype.dispatchEvent, parse: typeof JSON.parse): void {
+  const stateOf = Object.getOwnPropertyDescriptor(History.prototype, 'state')?.get;
+  const Pop = PopStateEvent;
+  const HashChange = HashChangeEvent;
+  const later = setTimeout;
+  const fragment = (url: string) => url.replace(/^[^#]*/, '');
+  listen.call(doc, TRAVERSE_EVENT, (event: Event) => {
+    let urls: { oldURL?: unknown; newURL?: unknown };
+    try {
+      urls = parse(String((event as CustomEvent).detail));
+    } catch {
+      return;
+    }
+    if (typeof urls.oldURL !== 'string' || typeof urls.newURL !== 'string') return;
+    const { oldURL, newURL } = urls as { oldURL: string; newURL: string };
+    dispatch.call(window, new Pop('popstate', { state: stateOf ? stateOf.call(history) : null }));
+    if (fragment(oldURL) !== fragment(newURL)) later(() => dispatch.call(window, new HashChange('hashchange', { oldURL, newURL })), 0);
+  });
+}
+
+/**
+ * history.back(), forward() and go() move the tab's own history, through the app: the
+ * window's joint history holds every tab's entries, and moving it would move other tabs.
+ */
+function moveInTabHistory(send: (type: string, detail: string) => void, defineProperty: typeof Object.defineProperty, toText: typeof String): void {
+  const go = (delta: number) => send(GO_EVENT, toText(delta));
+  const methods: Record<'back' | 'forward' | 'go', (this: History, delta?: unknown) => void> = {
+    back() {
+      go(-1);
+    },
+    forward() {
+      go(1);
+    },
+    go(delta?: unknown) {
+      // As the browser reads the argument: a number, truncated; anything else is 0, a reload.
+      const n = Math.trunc(Number(delta));
+      go(Number.isFinite(n) ? n : 0);
+    },
+  };
+  for (const name of ['back', 'forward', 'go'] as const) {
+    defineProperty(History.prototype, name, { value: methods[name], configurable: true, enumerable: true, writable: true });
+  }
+}
+
 (() => {
   if (!isTabFrame(location)) return;
   const doc = document;
@@ -99,6 +151,8 @@ function revealFrameBustingPage(doc: Document): void {
   });
 
   revealFrameBustingPage(doc);
+  tellTraversals(doc, listen, dispatch, parse);
+  moveInTabHistory(send, defineProperty, toText);
 
   defineProperty(window, 'open', {
     configurable: true,

@@ -26,6 +26,7 @@ import {
 import { submissionMethod } from '../src/platform/chromium/webview/formSubmission';
 import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
 import { installLongPress } from './longPress';
+import { installSameDocumentEntries } from './sameDocumentEntries';
 
 function toApp(message: FrameToApp): Promise<unknown> {
   // The app page may be reloading; a message nobody takes is simply lost.
@@ -276,6 +277,7 @@ function offerPort(token: string): void {
 
 if (isTabFrame(location)) {
   watchGestures();
+  installSameDocumentEntries(window, (message) => void toApp(message));
   void toApp({ kind: 'mivo/hello' }).then((answer) => {
     const { names, portToken } = (answer as HelloAnswer | undefined) ?? {};
     if (Array.isArray(names)) defineChannels(names);

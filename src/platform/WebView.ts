@@ -38,6 +38,11 @@ export interface NavigationDelegate {
   onPageStarted?(url: string): void;
   onProgress?(progress: number): void;
   onPageFinished?(url: string): void;
+  /**
+   * The page changed its address without loading a new document (history.pushState or
+   * replaceState, a #fragment, Back or Forward between such entries).
+   */
+  onUrlChange?(url: string): void;
   onWebResourceError?(error: WebResourceError): void;
   /**
    * The page asked for a new window (a target=_blank link, window.open) while the user's hand
@@ -100,6 +105,17 @@ export interface WebViewHandle {
   clearLocalStorage(): Promise<void>;
   /** null restores the engine's own user agent. */
   setUserAgent(userAgent: string | null): Promise<void>;
+  /**
+   * Whether the handle holds a running page that can be shown again as it is; false before
+   * its first page, and when the page's process has ended (crashed, or taken away).
+   */
+  hasLivePage(): Promise<boolean>;
+  /**
+   * Asks the page whether it wants the user to confirm leaving it (a `beforeunload` handler
+   * that cancels the event, after the user has used the page). A page that does not answer in
+   * time, or has no running document, does not ask.
+   */
+  asksToConfirmLeaving(): Promise<boolean>;
   /** A PNG of the handle's visible rectangle, or null when it is not on screen. */
   capturePreview(): Promise<Uint8Array | null>;
   dispose(): void;

@@ -179,9 +179,9 @@ it('a page in a tab that is not shown cannot change the active tab with LinkCapt
   const before = await document();
   await bar().getByRole('button', { name: 'Tabs', exact: true }).click();
   await app.getByRole('button', { name: 'Opener', exact: true }).click();
-  // Showing a tab loads its page again; the click goes to the new document.
-  await expect.poll(async () => { const now = await document(); return now !== 0 && now !== before; }).toBe(true);
-  await opener.waitForLoadState('load');
+  await expect.poll(() => nav((n) => n.activeTabIndex)).toBe(0);
+  // Showing a tab shows its live page as it was: the click goes to the same document.
+  expect(await document()).toBe(before);
   await expect.poll(() => opener.evaluate(() => typeof (window as unknown as { LinkCapture?: unknown }).LinkCapture)).toBe('object');
   await opener.click('#arm');
   expect(await opener.evaluate(() => (window as unknown as { armed?: boolean }).armed)).toBe(true);

@@ -291,28 +291,26 @@ it('with blocking on, no page script runs: not in the page shown, not in a hidde
   expect(pings()).toBe(quiet);
   expect(loadsOf('/hidden')).toBe(hiddenLoads);
 
-  // Shown again, the hidden tab loads once (switching reloads a tab) and runs nothing.
+  // Shown again, the hidden tab loads once (the mode it missed while hidden) and runs nothing.
   await app.getByRole('button', { name: 'Tabs' }).click();
   await app.getByRole('button', { name: 'Hidden', exact: true }).click();
   await frameAt(fx.url('/hidden'));
   await new Promise((r) => setTimeout(r, 600));
   expect(loadsOf('/hidden')).toBe(hiddenLoads + 1);
 
-  // The switch back reloads it once; the trips count from that load (the frame keeps its
-  // address meanwhile, so waiting for the frame alone could read the count before the reload).
-  const beforeSwitch = loadsOf('/counted');
+  // A page already without its scripts shows as it is: neither the switch back nor ten
+  // overview trips load it again.
+  const base = loadsOf('/counted');
   await app.getByRole('button', { name: 'Tabs' }).click();
   await app.getByRole('button', { name: 'Counted', exact: true }).click();
-  await expect.poll(() => loadsOf('/counted')).toBe(beforeSwitch + 1);
   await frameAt(fx.url('/counted'));
-  const base = beforeSwitch + 1;
   for (let trip = 1; trip <= 10; trip++) {
     await app.getByRole('button', { name: 'Tabs' }).click();
     await app.getByRole('button', { name: 'Counted, active tab' }).click();
-    // Switching to a tab reloads its page from the network: one load per trip.
-    await expect.poll(() => loadsOf('/counted')).toBe(base + trip);
     await frameAt(fx.url('/counted'));
   }
+  await new Promise((r) => setTimeout(r, 500));
+  expect(loadsOf('/counted')).toBe(base);
   await withController(app, 'NavigationController', (nav, url) => nav.navigateInNewTab(url), fx.url('/counted?new'));
   await frameAt(fx.url('/counted?new'));
   await new Promise((r) => setTimeout(r, 500));

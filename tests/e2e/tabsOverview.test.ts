@@ -81,11 +81,12 @@ it('cards, a real preview, switching, closing one and Close All', async () => {
   expect(g).toBeGreaterThan(120);
   expect(r + b).toBeLessThan(80);
 
-  // Tapping the page card shows that tab and loads its page again from the network.
+  // Tapping the page card shows that tab with its page as it was: nothing is loaded again.
   const before = requests.length;
   await app.getByRole('button', { name: 'Green page', exact: true }).click();
   await expect.poll(() => withController(app, 'NavigationController', (nav) => [nav.activeTabIndex, nav.selectedIndex])).toEqual([0, 2]);
-  await expect.poll(() => requests.slice(before).some((q) => q.path === '/green' && q.headers['cache-control'] === 'no-cache')).toBe(true);
+  await new Promise((r) => setTimeout(r, 500));
+  expect(requests.slice(before).filter((q) => q.path === '/green')).toEqual([]);
 
   await app.getByRole('button', { name: 'Tabs' }).click();
   await app.getByRole('button', { name: 'Close Home' }).click();

@@ -14,7 +14,7 @@ import { LOADING_TABS_KEY } from '../tabs/loadingTabs';
 import type { PageView } from '../tabs/tabViews';
 import { addressBarTarget } from './addressRules';
 import { browserScreenDeps } from './BrowserScreen';
-import { BrowserScreenState } from './BrowserScreenState';
+import { BROWSER_TIMINGS, BrowserScreenState } from './BrowserScreenState';
 import { loadFailureReason } from './loadFailureText';
 import { followPageSettings } from './tabSettings';
 
@@ -329,6 +329,28 @@ describe('browser screen state', () => {
     state._loadUrl(state.addressText);
     state.setAddressFocused(false);
     expect(state.addressText).toBe('https://example.com');
+    state.dispose();
+  });
+
+  it('a page’s own address change reaches the address bar, the tab and the history, and leaves what the user is typing', async () => {
+    const { state, handle } = openPage('https://a.test/');
+    handle.finishLoad('https://a.test/', 'App');
+    await vi.advanceTimersByTimeAsync(0);
+    const history = registry.find(HistoryController);
+    // A page rewriting its address as it scrolls: the history gets the address it kept.
+    for (const part of ['a', 'b', 'route']) handle.delegate.onUrlChange?.(`https://a.test/${part}`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.addressText, nav.tabUrls.get(0)]).toEqual(['https://a.test/route', 'https://a.test/route']);
+    await vi.advanceTimersByTimeAsync(BROWSER_TIMINGS.visitAfterUrlChange);
+    expect(history.history.map((e) => [e.url, e.title]).slice(0, 2)).toEqual([['https://a.test/route', 'App'], ['https://a.test/', 'App']]);
+
+    state.setAddressFocused(true);
+    state.setAddressText('half typed');
+    handle.delegate.onUrlChange?.('https://a.test/route#part');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.addressText, nav.tabUrls.get(0)]).toEqual(['half typed', 'https://a.test/route#part']);
+    state.setAddressFocused(false);
+    expect(state.addressText).toBe('https://a.test/route#part');
     state.dispose();
   });
 

@@ -22,6 +22,11 @@ export const BROWSER_TIMINGS = {
   reinjectAfterUpdate: 400,
   reinjectAfterBlockedError: 2000,
   previewCapture: 800,
+  /**
+   * A page's own address changes are recorded in the history once it has kept one address this
+   * long: a page that rewrites its address as the user scrolls must not write the history each time.
+   */
+  visitAfterUrlChange: 1000,
   /** A page that keeps asking for pop-ups gets one "Pop-up blocked" notice in this time. */
   popupNoticeInterval: 5000,
 };
@@ -99,6 +104,7 @@ export class BrowserScreenState {
   private lastPopupNotice = Number.NEGATIVE_INFINITY;
   /** The handle has loaded nothing yet: its page was left unloaded after a crash. */
   private leftUnloaded = false;
+  private pendingVisit: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly view: PageView,
@@ -198,6 +204,7 @@ export class BrowserScreenState {
         onPageStarted: (url) => this.setStarted(url),
         onProgress: (p) => this.setProgress(p),
         onPageFinished: (url) => void this.onPageFinished(url),
+        onUrlChange: (url) => this.onUrlChange(url),
         onWebResourceError: (error) => {
           this.log(`Web error: ${error.description}`);
           if (error.isForMainFrame) this.loadError.failed({ url: error.url ?? this.pageUrl, errorCode: error.errorCode, description: error.description });
@@ -398,6 +405,33 @@ export class BrowserScreenState {
     this.later(BROWSER_TIMINGS.reinjectAfterFinished, () => {
       if (generation === this.loadGeneration) void this._reinjectScripts();
     });
+  }
+
+  /**
+   * The page changed its address within its document (a single-page site's route, a fragment,
+   * Back or Forward between such entries): the address bar, the tab's saved address and the
+   * history follow, as they do for a page load.
+   */
+  private onUrlChange(url: string): void {
+    runInAction(() => {
+      this.pageUrl = url;
+      // What the user is typing stays theirs.
+      if (!this.addressFocused) this.addressText = url;
+    });
+    this.nav.updateTabUrl(this.boundIndex, url);
+    clearTimeout(this.pendingVisit);
+    this.pendingVisit = setTimeout(() => void this.recordUrlVisit(url), BROWSER_TIMINGS.visitAfterUrlChange);
+  }
+
+  private async recordUrlVisit(url: string): Promise<void> {
+    if (this.pageUrl !== url || this._isDirectDownload(url)) return;
+    let title = 'Untitled';
+    try {
+      title = (await this.webController.getTitle()) || 'Untitled';
+    } catch {
+      // keep "Untitled"
+    }
+    this.recordVisit(url, title);
   }
 
   /** Loads typed text: an address as it stands, a bare host over https, anything else as a search. */

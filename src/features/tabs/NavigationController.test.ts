@@ -104,6 +104,37 @@ describe('closing tabs', () => {
     expect(start(Object.fromEntries(w.platform.storageBox.data)).nav.tabCount()).toBe(0);
   });
 
+  it('asks once per close when the page wants to confirm leaving: stay keeps the tab, leave closes it', async () => {
+    const w = start();
+    const [a] = openPages(w, ['https://a.test/', 'https://b.test/']);
+    a.confirmsLeaving = true;
+
+    const stay = w.nav.closeTab(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.nav.leavePrompt?.tab).toBe(w.nav.tabRecords[0]);
+    w.nav.answerLeavePrompt(false);
+    await stay;
+    expect([w.nav.tabCount(), a.disposed, w.nav.leavePrompt]).toEqual([2, false, null]);
+
+    const leave = w.nav.closeTab(0);
+    await vi.advanceTimersByTimeAsync(0);
+    w.nav.answerLeavePrompt(true);
+    await leave;
+    expect([w.nav.tabCount(), a.disposed, a.leaveQuestions, w.nav.tabUrls.get(0)]).toEqual([1, true, 2, 'https://b.test/']);
+  });
+
+  it('closes a tab that is closed again while its page’s question is up, so no page can keep its tab', async () => {
+    const w = start();
+    const [a] = openPages(w, ['https://a.test/', 'https://b.test/']);
+    a.confirmsLeaving = true;
+    const first = w.nav.closeTab(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.nav.leavePrompt).not.toBeNull();
+    await w.nav.closeTab(0);
+    await first;
+    expect([w.nav.tabCount(), a.disposed, a.leaveQuestions, w.nav.leavePrompt]).toEqual([1, true, 1, null]);
+  });
+
   it('ignores indexes outside the tabs', async () => {
     const w = start();
     openPages(w, ['https://a.test/']);
@@ -193,7 +224,7 @@ describe('opening pages', () => {
 });
 
 describe('switching', () => {
-  it('reloads a page tab with the two no-cache headers, and nothing for tabs without a handle', async () => {
+  it('shows a live page as it is, and reloads only a page that is gone, with the two no-cache headers', async () => {
     const w = start();
     const [a] = openPages(w, ['https://a.test/']);
     w.nav.addNewTab();
@@ -202,13 +233,18 @@ describe('switching', () => {
 
     w.nav.switchToTab(1);
     w.nav.switchToTab(2);
+    w.nav.switchToTab(0);
+    await vi.advanceTimersByTimeAsync(0);
     expect(a.loads.length).toBe(loadsBefore);
+    expect(w.platform.logs.filter((l) => l.startsWith('FORCE RELOADING'))).toEqual([]);
 
+    // Its renderer ended while the tab was behind another.
+    w.nav.switchToTab(1);
+    a.alive = false;
     w.nav.switchToTab(0);
     await vi.advanceTimersByTimeAsync(0);
     expect(a.loads.at(-1)).toEqual({ url: 'https://a.test/', headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' } });
-    expect(w.platform.logs).toContain('FORCE RELOADING tab 0: https://a.test/');
-    expect(w.platform.logs.filter((l) => l.startsWith('FORCE RELOADING'))).toHaveLength(1);
+    expect(w.platform.logs.filter((l) => l.startsWith('FORCE RELOADING'))).toEqual(['FORCE RELOADING tab 0: https://a.test/']);
   });
 
   it('does not rebuild other tabs: views and handles stay the same objects', () => {

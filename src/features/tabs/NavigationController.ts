@@ -50,6 +50,14 @@ export interface TabRecord {
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
+/** A close waiting for the user: the tab's page asked to confirm leaving it. */
+export interface LeavePrompt {
+  /** The tab being closed (its record; its index may change while the question is up). */
+  readonly tab: TabRecord;
+  /** Settles the close: true leaves the page and closes the tab. */
+  readonly answer: (leave: boolean) => void;
+}
+
 /** What the hub needs from elsewhere. */
 export interface NavigationDeps {
   /** Records each address a tab starts loading (history keeps it once the page has its title). */
@@ -80,6 +88,8 @@ export class NavigationController extends Controller {
   private _homeScrollOffset = 0;
   /** Toggled by every change that must be saved; only its changes matter. */
   saveTrigger = false;
+  /** The close whose page asked to confirm leaving, while the user has not answered. */
+  leavePrompt: LeavePrompt | null = null;
 
   private readonly storage: StorageBox;
   private readonly log: (line: string) => void;
@@ -105,6 +115,8 @@ export class NavigationController extends Controller {
       bottomNavVisible: observable,
       _homeScrollOffset: observable,
       saveTrigger: observable,
+      leavePrompt: observable.ref,
+      answerLeavePrompt: action,
       tabs: computed({ equals: comparer.shallow }),
       tabPreviews: computed({ equals: comparer.shallow }),
       tabWebViews: computed({ equals: comparer.shallow }),
@@ -345,15 +357,34 @@ export class NavigationController extends Controller {
 
   // ---- switching -----------------------------------------------------------------------
 
-  /** Makes the tab at `index` active; a page tab reloads its page from the network. */
+  /**
+   * Makes the tab at `index` active. A page that is still running shows as the user left it
+   * (what they typed, where they scrolled, a page reached by a form's post); only a tab whose
+   * page is gone (its process crashed or was ended) loads its address again.
+   */
   switchToTab(index: number): void {
     if (!this.inRange(index)) return;
     this.activeTabIndex = index;
     this.selectedIndex = 2;
     this._records[index].lastAccessed = LocalDateTime.now();
-    void this.forceReloadTab(index);
+    void this._reloadUnlessLive(index);
     this._toggleSave();
     this.notifyListeners();
+  }
+
+  private async _reloadUnlessLive(index: number): Promise<void> {
+    const handle = this._records[index]?.webView;
+    if (!handle) return;
+    let live = false;
+    try {
+      live = await handle.hasLivePage();
+    } catch (e) {
+      this.log(`Tab ${index}: could not tell whether its page runs: ${describeError(e)}`);
+    }
+    if (live) return;
+    // The tab may have moved while the handle answered.
+    const now = this._indexOfHandle(handle);
+    if (now >= 0) await this.forceReloadTab(now);
   }
 
   /** Reloads the tab's URL bypassing caches, when it has a handle and a URL. */
@@ -402,11 +433,19 @@ export class NavigationController extends Controller {
 
   // ---- closing and history -------------------------------------------------------------
 
-  /** Closes the tab at `index`, releasing its handle; the last tab's close also clears the stored tabs. */
+  /**
+   * Closes the tab at `index`, releasing its handle; the last tab's close also clears the stored
+   * tabs. A page that asks to confirm leaving is asked once per close, and the tab stays when
+   * the user chooses to stay.
+   */
   async closeTab(index: number): Promise<void> {
     if (!this.inRange(index)) return;
+    const record = this._records[index];
+    if (!(await this._mayLeave(record, index))) return;
+    const at = this._records.indexOf(record);
+    if (at < 0) return;
     const last = runInAction(() => {
-      const [closed] = this._records.splice(index, 1);
+      const [closed] = this._records.splice(at, 1);
       closed.webView?.dispose();
       if (this._records.length > 0) {
         if (this.activeTabIndex >= this._records.length) this.activeTabIndex = this._records.length - 1;
@@ -422,6 +461,40 @@ export class NavigationController extends Controller {
     });
     if (last) await this.clearPersistedTabs();
     this.notifyListeners();
+  }
+
+  /** Whether the page of `record` may go: it did not ask to confirm, or the user chose to leave. */
+  private async _mayLeave(record: Writable<TabRecord>, index: number): Promise<boolean> {
+    const open = this.leavePrompt;
+    if (open) {
+      // Closing the tab again while its question is up leaves: a page cannot keep its tab open.
+      if (open.tab === record) this.answerLeavePrompt(true);
+      // That close goes on with the answer; one question is on screen at a time.
+      return false;
+    }
+    const handle = record.webView;
+    if (!handle) return true;
+    let asks = false;
+    try {
+      asks = await handle.asksToConfirmLeaving();
+    } catch (e) {
+      this.log(`Tab ${index}: could not ask its page about leaving: ${describeError(e)}`);
+    }
+    if (!this._records.includes(record)) return false;
+    if (!asks) return true;
+    if (this.leavePrompt) return false;
+    this.log(`Tab ${index}: the page asks to confirm leaving`);
+    return new Promise<boolean>((resolve) => {
+      runInAction(() => (this.leavePrompt = { tab: record, answer: resolve }));
+    });
+  }
+
+  /** The user's answer to the leave question: leave (close the tab) or stay. */
+  answerLeavePrompt(leave: boolean): void {
+    const open = this.leavePrompt;
+    if (!open) return;
+    this.leavePrompt = null;
+    open.answer(leave);
   }
 
   /**

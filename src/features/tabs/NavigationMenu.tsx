@@ -11,6 +11,7 @@ import { BrowserScreen } from '../browser/BrowserScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import { BOTTOM_BAR_DESTINATIONS, selectDestination } from './bottomBar';
 import { BOTTOM_BAR_HEIGHT, FRAME_DARK_SURFACE, frameSurface } from './frameLook';
+import { useLeavePagePrompt } from './LeavePagePrompt';
 import { NavigationController } from './NavigationController';
 import type { HomeView, ScreenView } from './tabViews';
 
@@ -141,6 +142,7 @@ export function NavigationMenu({
   const platform = usePlatform();
   const mode = useTheme().palette.mode;
   const all: MainFrameScreens = { ...defaultScreens, ...screens };
+  useLeavePagePrompt(nav);
 
   // Every build of the frame starts at the initial position, and a theme change rebuilds it.
   useLayoutEffect(() => nav.selectBottomBarIndex(initialIndex), [nav, initialIndex, mode]);

@@ -22,12 +22,12 @@ import type { ChannelMessageSource, JavaScriptMode, MixedContentMode, Navigation
 import type { FrameDebugger } from './webview/FrameDebugger';
 import { isMobileUserAgent, userAgentOverrideFor } from './webview/userAgentMetadata';
 import { DESKTOP_LAYOUT_WIDTH, layoutWidthFor, nextZoom, type FrameLayout } from './webview/viewport';
-import type { AppToFrame, DocumentState, NavigateAnswer } from './webview/frameMessages';
+import type { AppToFrame, DocumentState, EntryChange, NavigateAnswer } from './webview/frameMessages';
 import type { ChannelTable, FrameEndpoint } from './webview/FrameRouter';
 import { isAbort, isBlockedByResponse, netErrorCode } from './webview/netErrors';
 import { captureRect, type CaptureRect } from './webview/previewCapture';
 import { ResponsivenessWatch } from './webview/responsiveness';
-import { documentTitle, pingDocument, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
+import { documentRuns, documentTitle, pageAsksToConfirmLeaving, pingDocument, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
 import { SessionHistory } from './webview/SessionHistory';
 import { MARKUP_URL, StoredMarkup } from './webview/storedMarkup';
 import { isBootUrl, sandboxFor, TAB_CANVAS } from './webview/tabFrame';
@@ -38,6 +38,8 @@ import { PopupGate } from './webview/userGesture';
 const PROGRESS = { started: 10, committed: 40, domReady: 70, done: 100 };
 /** How long a closing tab's page has to answer before its renderer is ended. */
 const CLOSING_ANSWER_MS = 1500;
+/** How long a page has to answer whether it still runs, or whether it asks to confirm leaving. */
+const PAGE_ANSWER_MS = 1500;
 /** A refused load this soon after a form of the page was sent may have been that form's post. */
 const FORM_POST_WINDOW_MS = 10_000;
 
@@ -114,6 +116,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private readonly domReadyWaiters = new Set<() => void>();
   /** Counts the documents that became ready, so a script knows whether a new one came meanwhile. */
   private readyDocuments = 0;
+  /** Counts the moves through the tab's history, so a move that was overtaken stands down. */
+  private moves = 0;
   /** A navigation the app started or already allowed; its start is not asked about again. */
   private approved = false;
   /** Where the frame is on its way to, from a navigation's start until it commits or fails. */
@@ -131,6 +135,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private documentSteps: { id: string | null; ready: boolean; loaded: boolean } = { id: null, ready: false, loaded: false };
   /** What the relay of a document not yet seen committing reported; it counts once the commit is seen. */
   private early: { id: string; ready: boolean; loadedAt: string | null } | null = null;
+  /** Address changes the relay of a document not yet seen committing reported; they count once it is. */
+  private earlyEntries: { documentId: string; how: EntryChange; url: string; state: number }[] = [];
   private disposed = false;
   /** How many places show the frame now; the page is watched while it is shown. */
   private shows = 0;
@@ -328,8 +334,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   async goBack(): Promise<void> {
-    const url = this.history.move(-1);
-    if (url !== null) this.navigate(url);
+    await this.moveBy(-1);
   }
 
   async canGoForward(): Promise<boolean> {
@@ -337,8 +342,38 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   async goForward(): Promise<void> {
-    const url = this.history.move(1);
-    if (url !== null) this.navigate(url);
+    await this.moveBy(1);
+  }
+
+  /**
+   * Moves by `delta` in the tab's own history: within the document in the frame when the entry
+   * is one of its own (the page keeps running and gets its popstate, as in a browser; nothing
+   * is requested), else by loading the entry's address.
+   */
+  private async moveBy(delta: number): Promise<void> {
+    const url = this.history.move(delta);
+    if (url === null) return;
+    const move = ++this.moves;
+    const state = this.history.stateInLiveDocument;
+    if (state !== null && (await this.traverseWithinDocument(url, state, move))) return;
+    // A later move has taken over meanwhile; it does its own loading.
+    if (move === this.moves) this.navigate(url);
+  }
+
+  private async traverseWithinDocument(url: string, state: number, move: number): Promise<boolean> {
+    const documentId = this.documentSteps.id;
+    const target = await this.target().catch(() => null);
+    if (!target || documentId === null) return false;
+    const message: AppToFrame = { kind: 'mivo/traverse', url, state };
+    const done = await chrome.tabs.sendMessage(target.tabId, message, { frameId: target.frameIds[0], documentId }).catch(() => false);
+    // The document went meanwhile: the entry is loaded instead.
+    if (done !== true) return false;
+    if (move !== this.moves) return true;
+    this.history.movedWithinDocument();
+    // The page may have rewritten the entry in its popstate handler already; the tab follows what it kept.
+    const current = this.history.current ?? url;
+    this.call(() => this.delegate.onUrlChange?.(current));
+    return true;
   }
 
   async reload(): Promise<void> {
@@ -441,6 +476,22 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     const desktop = !isMobileUserAgent(this.userAgent);
     const width = desktop ? DESKTOP_LAYOUT_WIDTH : layoutWidthFor(this.viewport ?? null);
     this.link.setLayout({ width, zoom: this.zoom });
+  }
+
+  async hasLivePage(): Promise<boolean> {
+    const current = this.history.current;
+    if (this.disposed || current === null) return false;
+    // A load on its way, the browser's error page and stored markup are there to be shown as they are.
+    if (this.pendingUrl !== null || this.errorPage || current === MARKUP_URL) return true;
+    const target = await this.frameTarget().catch(() => null);
+    return target !== null && documentRuns(target, PAGE_ANSWER_MS);
+  }
+
+  async asksToConfirmLeaving(): Promise<boolean> {
+    // Without the page's own scripts there is no handler to ask.
+    if (this.disposed || this.history.current === null || this.pendingUrl !== null || this.world() !== 'MAIN') return false;
+    const target = await this.frameTarget().catch(() => null);
+    return target !== null && pageAsksToConfirmLeaving(target, PAGE_ANSWER_MS);
   }
 
   async capturePreview(): Promise<Uint8Array | null> {
@@ -581,7 +632,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.documentMode = this.navigationMode;
     this.errorPage = false;
     this.viewport = undefined;
-    this.history.committed(url);
+    this.history.committed(url, documentId ?? null);
     this.storedMarkup.committed(url);
     this.pendingUrl = null;
     this.retrying = null;
@@ -595,6 +646,9 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
       if (early.ready) this.onDomReady(documentId);
       if (early.loadedAt !== null) this.onCompleted(early.loadedAt, documentId);
     }
+    const entries = this.earlyEntries;
+    this.earlyEntries = [];
+    for (const e of entries) if (e.documentId === documentId) this.changedWithinDocument(e.how, e.url, e.state);
   }
 
   /** Whether the frame may show `url`: any address the app loads, but a page goes to web pages only. */
@@ -605,8 +659,38 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   /** @internal */
   onSameDocument(url: string): void {
-    this.history.committed(url);
+    // A web page's relay reports its own address changes, with how it changed (onEntryChange);
+    // the browser's report counts only for documents no relay runs in.
+    if (/^https?:/i.test(url)) return;
+    this.changedWithinDocument('push', url, 0);
+  }
+
+  /**
+   * @internal The page moves in its own tab's history, as history.go() does in a browser tab:
+   * 0 reloads, a move past either end does nothing.
+   */
+  onHistoryGo(delta: number): void {
+    if (this.disposed) return;
+    const moved = delta === 0 ? this.reload() : this.moveBy(delta);
+    moved.catch((err) => this.link.log(`Web view ${this.id}: history.go(${delta}) failed: ${describeError(err)}`));
+  }
+
+  /** @internal */
+  onEntryChange(how: EntryChange, url: string, state: number, documentId: string | undefined): void {
+    if (this.disposed || documentId === undefined) return;
+    if (documentId !== this.documentSteps.id) {
+      // The relay can be quicker than the browser's news of its document's commit.
+      if (this.earlyEntries[0]?.documentId !== documentId) this.earlyEntries = [];
+      if (this.earlyEntries.length < 8) this.earlyEntries.push({ documentId, how, url, state });
+      return;
+    }
+    this.changedWithinDocument(how, url, state);
+  }
+
+  private changedWithinDocument(how: EntryChange, url: string, state: number): void {
+    if (!this.history.changedWithinDocument(url, how, state)) return;
     this.settleLoading();
+    this.call(() => this.delegate.onUrlChange?.(url));
   }
 
   /**

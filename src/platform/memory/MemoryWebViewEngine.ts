@@ -35,6 +35,12 @@ export class MemoryWebViewHandle implements WebViewHandle {
   /** What `runJavaScriptReturningResult` answers; by default the script's own result. */
   resultFor: (script: AnyPageScript) => unknown = () => undefined;
   preview: Uint8Array | null = null;
+  /** Whether the page is still running (a test ends it to play a crash). */
+  alive = true;
+  /** Whether the page asks to confirm leaving it. */
+  confirmsLeaving = false;
+  /** How often the app asked the page about leaving. */
+  leaveQuestions = 0;
 
   constructor(id: string) {
     this.id = id;
@@ -84,6 +90,11 @@ export class MemoryWebViewHandle implements WebViewHandle {
   async clearCache() { this.cacheClears++; }
   async clearLocalStorage() { this.localStorageClears++; }
   async setUserAgent(userAgent: string | null) { this.userAgent = userAgent; }
+  async hasLivePage() { return this.alive && this.index >= 0 && !this.disposed; }
+  async asksToConfirmLeaving() {
+    this.leaveQuestions++;
+    return this.confirmsLeaving && !this.disposed;
+  }
   async capturePreview() { return this.preview; }
   dispose() { this.disposed = true; }
 

@@ -45,6 +45,8 @@ function fakeEndpoint(seen: unknown[][], frameWindow = 'no window'): FrameEndpoi
     onBeforeNavigate: record('before'),
     onCommitted: record('committed'),
     onSameDocument: record('same'),
+    onEntryChange: record('entry'),
+    onHistoryGo: record('go'),
     onDomReady: record('domReady'),
     onCompleted: record('completed'),
     onNavigationError: record('navError'),
@@ -246,6 +248,33 @@ describe('FrameRouter', () => {
     }
     expect(await browser.send({ kind: 'mivo/back' }, fromFrame(3, APP_TAB + 1))).toBeUndefined();
     expect(seen).toEqual({ wv1: [['back'], ['zoom', 1], ['viewport', 'width=device-width'], ['viewport', null]], wv2: [] });
+  });
+
+  it('hands a document’s own address changes and history moves to its handle, only within the origin the browser stamped', async () => {
+    const { browser, seen } = setUp();
+    for (const message of [
+      { kind: 'mivo/entry', how: 'push', url: 'https://page.test/route', state: 1 },
+      { kind: 'mivo/entry', how: 'replace', url: 'https://page.test/route#x', state: 2 },
+      { kind: 'mivo/entry', how: 'push', url: 'https://other.test/', state: 3 },
+      { kind: 'mivo/entry', how: 'reload', url: 'https://page.test/', state: 4 },
+      { kind: 'mivo/entry', how: 'push', url: 'https://page.test/', state: -1 },
+      { kind: 'mivo/entry', how: 'push', url: 'not an address', state: 5 },
+      { kind: 'mivo/go', delta: -1 },
+      { kind: 'mivo/go', delta: 0 },
+      { kind: 'mivo/go', delta: 1.5 },
+      { kind: 'mivo/go', delta: 1000 },
+    ]) {
+      await browser.send(message, fromFrame(3));
+    }
+    expect(seen).toEqual({
+      wv1: [
+        ['entry', 'push', 'https://page.test/route', 1, 'doc3'],
+        ['entry', 'replace', 'https://page.test/route#x', 2, 'doc3'],
+        ['go', -1],
+        ['go', 0],
+      ],
+      wv2: [],
+    });
   });
 
   it('routes nothing to a removed handle, nor to one that was removed before its frame was claimed', async () => {

@@ -14,7 +14,7 @@
 // from a window no handle owns, is dropped.
 import { describeError } from '../../../core/errors';
 import type { ChannelMessageSource } from '../../WebView';
-import { documentStateOf, isChannelName, type DocumentState, type FrameToApp, type HelloAnswer, type NavigateAnswer } from './frameMessages';
+import { documentStateOf, isChannelName, isEntryChange, isGoDelta, type DocumentState, type EntryChange, type FrameToApp, type HelloAnswer, type NavigateAnswer } from './frameMessages';
 import { isBootUrl } from './tabFrame';
 import { PopupGate } from './userGesture';
 
@@ -33,8 +33,12 @@ export interface FrameEndpoint {
   onBeforeNavigate(url: string): void;
   /** A new document, `documentId`, committed. */
   onCommitted(url: string, documentId?: string): void;
-  /** The URL changed within the document (fragment, history.pushState). */
+  /** The browser reports that the URL changed within the document (fragment, history.pushState). */
   onSameDocument(url: string): void;
+  /** The relay of document `documentId` saw it change its address itself, `how`; `state` numbers the entry's state. */
+  onEntryChange(how: EntryChange, url: string, state: number, documentId: string | undefined): void;
+  /** The page called history.go(`delta`) (back -1, forward 1, reload 0). */
+  onHistoryGo(delta: number): void;
   /** onDOMContentLoaded of the document `documentId`. */
   onDomReady(documentId?: string): void;
   /** onCompleted of the document `documentId`. */
@@ -133,6 +137,16 @@ interface Route {
   port?: MessagePort;
   /** Which presses of which document each channel has had a post for: one each, as a pop-up has its gesture. */
   presses: PopupGate;
+}
+
+/** Whether `url` is an address of the origin of the sender's address `from`. */
+function sameOrigin(url: unknown, from: string | undefined): url is string {
+  if (typeof url !== 'string' || from === undefined || url.length > 2 * 1024 * 1024) return false;
+  try {
+    return new URL(url).origin === new URL(from).origin;
+  } catch {
+    return false;
+  }
 }
 
 /** A secret no page can guess. */
@@ -292,6 +306,15 @@ export class FrameRouter {
         return undefined;
       case 'mivo/zoom':
         if (message.step === -1 || message.step === 0 || message.step === 1) route.endpoint.onZoom(message.step);
+        return undefined;
+      case 'mivo/entry':
+        // A document can change its address only within its own origin: the browser's stamp says which.
+        if (isEntryChange(message.how) && Number.isSafeInteger(message.state) && message.state >= 0 && sameOrigin(message.url, sender.url)) {
+          route.endpoint.onEntryChange(message.how, message.url, message.state, sender.documentId);
+        }
+        return undefined;
+      case 'mivo/go':
+        if (isGoDelta(message.delta)) route.endpoint.onHistoryGo(message.delta);
         return undefined;
       case 'mivo/viewport':
         if (message.content === null || (typeof message.content === 'string' && message.content.length <= 1024)) route.endpoint.onViewport(message.content);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SessionHistory } from './SessionHistory';
+import { MAX_ENTRIES, SessionHistory } from './SessionHistory';
 
 const A = 'https://a.test/';
 const B = 'https://b.test/';
@@ -20,6 +20,35 @@ describe('SessionHistory', () => {
     h.committed('https://d.test/');
     expect(h.snapshot()).toEqual({ entries: [`${A}2`, 'https://d.test/'], index: 1 });
     expect(h.move(1)).toBeNull();
+  });
+
+  it('keeps a document’s own entries: a replaced one is no step, and only entries of the live document move within it', () => {
+    const h = new SessionHistory();
+    h.committed(A, 'doc1');
+    h.changedWithinDocument(`${A}one`, 'push', 1);
+    h.changedWithinDocument(`${A}two`, 'push', 2);
+    h.changedWithinDocument(`${A}three`, 'replace', 3);
+    expect(h.snapshot()).toEqual({ entries: [A, `${A}one`, `${A}three`], index: 2 });
+    expect(h.move(-1)).toBe(`${A}one`);
+    expect(h.stateInLiveDocument).toBe(1);
+    h.movedWithinDocument();
+    // The page went back itself, in the browser's joint history: it lands on its neighbour.
+    h.changedWithinDocument(A, 'traverse', 4);
+    expect(h.snapshot()).toEqual({ entries: [A, `${A}one`, `${A}three`], index: 0 });
+    h.committed(B, 'doc2');
+    expect(h.move(-1)).toBe(A);
+    // An entry of a document that has gone is loaded anew.
+    expect(h.stateInLiveDocument).toBeNull();
+    h.committed(A, 'doc3');
+    expect(h.snapshot()).toEqual({ entries: [A, B], index: 0 });
+  });
+
+  it('keeps at most as many entries as a browser tab does', () => {
+    const h = new SessionHistory();
+    h.committed(A, 'doc');
+    for (let i = 1; i <= MAX_ENTRIES + 10; i++) h.changedWithinDocument(`${A}${i}`, 'push', i);
+    const { entries, index } = h.snapshot();
+    expect([entries.length, index, entries[0], entries.at(-1)]).toEqual([MAX_ENTRIES, MAX_ENTRIES - 1, `${A}11`, `${A}${MAX_ENTRIES + 10}`]);
   });
 
   it('treats a reload as the same entry', () => {

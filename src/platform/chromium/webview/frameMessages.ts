@@ -13,6 +13,27 @@ export const DEFINE_EVENT = 'mivo:channel-define';
 /** Page world -> relay: the absolute URL a page asked to open in a new window. */
 export const OPEN_EVENT = 'mivo:window-open';
 
+/**
+ * Relay -> page world: JSON `{oldURL, newURL}` after the relay moved the document to another of
+ * its own entries (Back or Forward in the tab); the page world tells the page's scripts.
+ */
+export const TRAVERSE_EVENT = 'mivo:history-traverse';
+
+/** The relay's mark, in the isolated world, that the user has used the document (a real key or pointer press in it). */
+export const PAGE_USED_KEY = '__mivoPageUsed';
+
+/**
+ * Page world -> relay: the page called history.back(), forward() or go(n); the text is n. The
+ * tab's own history moves, not the window's joint one, which other tabs' entries share.
+ */
+export const GO_EVENT = 'mivo:history-go';
+
+/** The farthest a page's history.go() may move at once; no tab keeps more entries. */
+export const MAX_GO = 50;
+
+/** How a document changed its address itself, as its relay saw it. */
+export type EntryChange = 'push' | 'replace' | 'traverse';
+
 /** Messages a tab frame's relay sends to the app page. */
 export type FrameToApp =
   | { kind: 'mivo/hello' }
@@ -32,10 +53,33 @@ export type FrameToApp =
   /** Ctrl + wheel or Ctrl +/- in the page: one zoom step in (1), out (-1), or back to none (0). */
   | { kind: 'mivo/zoom'; step: -1 | 0 | 1 }
   /** The content of the document's viewport tag, null when it has none (sent once it is known, and on change). */
-  | { kind: 'mivo/viewport'; content: string | null };
+  | { kind: 'mivo/viewport'; content: string | null }
+  /**
+   * The document changed its address without loading (history.pushState or replaceState, a
+   * #fragment); `state` is the relay's number for the state it kept of the new entry.
+   */
+  | { kind: 'mivo/entry'; how: EntryChange; url: string; state: number }
+  /** The page asked to move `delta` entries in its tab's history (0: reload). */
+  | { kind: 'mivo/go'; delta: number };
 
 /** Messages the app page sends to one tab frame's relay. */
-export type AppToFrame = { kind: 'mivo/channels'; names: string[] };
+export type AppToFrame =
+  | { kind: 'mivo/channels'; names: string[] }
+  /**
+   * Back or Forward to an entry of the same document: the relay puts back `url` and the state it
+   * kept under `state`, and answers true; false when it has no such entry (the app then loads it).
+   */
+  | { kind: 'mivo/traverse'; url: string; state: number };
+
+/** Whether `delta` is a move a page may ask for with history.go(). */
+export function isGoDelta(delta: unknown): delta is number {
+  return Number.isSafeInteger(delta) && Math.abs(delta as number) <= MAX_GO;
+}
+
+/** Whether `how` names a change of address within a document. */
+export function isEntryChange(how: unknown): how is EntryChange {
+  return how === 'push' || how === 'replace' || how === 'traverse';
+}
 
 /**
  * The app's answer to `mivo/hello`: the channels the owning handle has added, and the secret

@@ -1,6 +1,7 @@
 // Scripts in one tab frame, through chrome.scripting: the app's page scripts, and the few
 // calls the engine itself makes into a frame's document.
 import type { PageScript } from '../../WebView';
+import { PAGE_USED_KEY } from './frameMessages';
 
 /** One frame of the app tab, as chrome.scripting addresses it. */
 export interface ScriptTarget {
@@ -101,4 +102,57 @@ export async function stopLoading(target: ScriptTarget): Promise<void> {
  */
 export async function pingDocument(target: ScriptTarget): Promise<void> {
   await chrome.scripting.executeScript({ target, injectImmediately: true, func: () => 0 });
+}
+
+
+/**
+ * Whether the document still runs: false when the browser cannot reach it any more (its
+ * process has ended). A page too busy to answer within `waitMs` still runs.
+ */
+export async function documentRuns(target: ScriptTarget, waitMs: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const busy = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), waitMs)));
+  const answer = pingDocument(target).then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([answer, busy]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Runs the page's `beforeunload` handlers the way leaving it would, and tells whether one asked
+ * to confirm. As in the browser, only a document the user has used may ask. A page that does
+ * not answer within `waitMs` does not ask: it cannot hold its tab open.
+ */
+export async function pageAsksToConfirmLeaving(target: ScriptTarget, waitMs: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), waitMs)));
+  const ask = async () => {
+    const [used] = await chrome.scripting.executeScript({
+      target,
+      args: [PAGE_USED_KEY],
+      func: (key: string) => (globalThis as unknown as Record<string, unknown>)[key] === true,
+    });
+    if (used?.result !== true) return false;
+    const [asked] = await chrome.scripting.executeScript({
+      target,
+      world: 'MAIN',
+      func: () => {
+        const event = document.createEvent('BeforeUnloadEvent') as BeforeUnloadEvent;
+        event.initEvent('beforeunload', false, true);
+        window.dispatchEvent(event);
+        return event.defaultPrevented || (typeof event.returnValue === 'string' && event.returnValue !== '');
+      },
+    });
+    return asked?.result === true;
+  };
+  try {
+    return await Promise.race([ask().catch(() => false), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
