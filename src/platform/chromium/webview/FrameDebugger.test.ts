@@ -14,6 +14,9 @@ function fakeSession(sent: unknown[][], body = '<p>page</p>'): FrameSession {
   };
 }
 
+/** What every page session is given when adopted, whatever it loads: its log and its pages' visibility. */
+const SETUP = new Set(['Log.enable', 'Page.enable', 'Page.addScriptToEvaluateOnNewDocument']);
+
 function setUp() {
   const sent: unknown[][] = [];
   const firstRequests: boolean[] = [];
@@ -25,7 +28,7 @@ function setUp() {
     resourceError: (url, error) => void errors.push([url, error]),
   });
   const session = fakeSession(sent);
-  return { frame, framing, session, sent, firstRequests, errors, methods: () => sent.map((c) => c[0]).filter((m) => m !== 'Log.enable') };
+  return { frame, framing, session, sent, firstRequests, errors, methods: () => sent.map((c) => c[0]).filter((m) => !SETUP.has(m as string)) };
 }
 
 let ids = 0;
