@@ -9,6 +9,7 @@ import type { PageDownloads } from './PageDownloads';
 import type { PreferenceStore } from './PreferenceStore';
 import type { PrivacyGuard } from './PrivacyGuard';
 import type { ShareSheet } from './ShareSheet';
+import type { SiteIconLoader } from './SiteIconLoader';
 import type { StorageBox } from './StorageBox';
 import type { SystemHost } from './SystemHost';
 import type { TempFiles } from './TempFiles';
@@ -38,4 +39,6 @@ export interface Platform {
   pageDownloads: PageDownloads;
   /** The system's temporary folder (shared screenshots). */
   tempFiles: TempFiles;
+  /** Sites' icons, for tab cards and the address bar. */
+  siteIcons: SiteIconLoader;
 }

@@ -769,6 +769,11 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   /** @internal */
+  onIcon(url: string | null): void {
+    this.call(() => this.delegate.onPageIconChanged?.(url));
+  }
+
+  /** @internal */
   onViewport(content: string | null): void {
     this.viewport = content;
     this.updateLayout();

@@ -26,7 +26,9 @@ export type FrameToApp =
   /** Ctrl + wheel or Ctrl +/- in the page: one zoom step in (1), out (-1), or back to none (0). */
   | { kind: 'mivo/zoom'; step: -1 | 0 | 1 }
   /** The content of the document's viewport tag, null when it has none (sent once it is known, and on change). */
-  | { kind: 'mivo/viewport'; content: string | null };
+  | { kind: 'mivo/viewport'; content: string | null }
+  /** The address of the icon the document declares, null when it declares none (sent once known, and on change). */
+  | { kind: 'mivo/icon'; url: string | null };
 
 /** Messages the app page sends to one tab frame's relay. */
 export type AppToFrame = { kind: 'mivo/channels'; names: string[] };
