@@ -24,6 +24,7 @@ import {
   type PortOffer,
 } from '../src/platform/chromium/webview/frameMessages';
 import { submissionMethod } from '../src/platform/chromium/webview/formSubmission';
+import { chooseIcon, declaredIcons } from '../src/platform/chromium/webview/pageIcon';
 import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
 import { installLongPress } from './longPress';
 import { installSameDocumentEntries } from './sameDocumentEntries';
@@ -212,20 +213,27 @@ function onWheel(event: WheelEvent): void {
 }
 
 /**
- * Tells the app the document's viewport tag once it is known (as soon as one appears in the
+ * Tells the app the document's viewport tag and its icon once known (as soon as one appears in the
  * head, or at DOMContentLoaded wherever it is, or that there is none) and again whenever the
  * head's changes. Only the head is watched: a watch over the whole document would see every
  * node the parser adds, and each one looked at from this world costs the page's load time.
  */
 function watchViewport(): void {
   let sent: string | null | undefined;
+  let iconSent: string | null | undefined;
   const report = () => {
     const content = document.querySelector('meta[name="viewport" i]')?.getAttribute('content') ?? null;
-    if (content === sent) return;
-    sent = content;
-    void toApp({ kind: 'mivo/viewport', content });
+    if (content !== sent) {
+      sent = content;
+      void toApp({ kind: 'mivo/viewport', content });
+    }
+    // The page's icon rides along: it lives in the head's links, and pages change it after load.
+    const icon = chooseIcon(declaredIcons(document));
+    if (icon === iconSent) return;
+    iconSent = icon;
+    void toApp({ kind: 'mivo/icon', url: icon });
   };
-  const isMeta = (node: Node) => node.nodeName === 'META';
+  const isMeta = (node: Node) => node.nodeName === 'META' || node.nodeName === 'LINK';
   const inHead = new MutationObserver((records) => {
     if (records.some((r) => (r.type === 'attributes' ? isMeta(r.target) : [...r.addedNodes, ...r.removedNodes].some(isMeta)))) report();
   });
@@ -233,8 +241,8 @@ function watchViewport(): void {
   const followHead = () => {
     if (head !== null || !document.head) return;
     head = document.head;
-    inHead.observe(head, { childList: true, subtree: true, attributes: true, attributeFilter: ['name', 'content'] });
-    if (head.querySelector('meta')) report();
+    inHead.observe(head, { childList: true, subtree: true, attributes: true, attributeFilter: ['name', 'content', 'rel', 'href', 'sizes'] });
+    if (head.querySelector('meta, link')) report();
   };
   // Until the head exists, only the children of the document and of its root element.
   const untilHead = new MutationObserver(() => lookForHead());

@@ -76,6 +76,10 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     '--enable-features=RenderDocument:level/crashed-frame',
     // The web view adapter attaches the debugger to tab frames; no banner should say so.
     '--silent-debugger-extension-api',
+    // Chromium marks its pages as automated (navigator.webdriver) when it runs headless or with
+    // a remote-debugging port, and sites refuse sign-in to such browsers. MIVO's own DevTools
+    // sessions are no automation of the user's browsing, so its pages never say so.
+    '--disable-blink-features=AutomationControlled',
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
     '--no-first-run',
     '--no-default-browser-check',

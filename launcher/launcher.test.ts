@@ -95,7 +95,7 @@ describe('Chromium', () => {
   it('gets one phone-sized app window, headless and debugging only when asked, no sandbox only for root', () => {
     const base = { profileDir: '/p', extensionDir: '/e', rulesExtensionDir: '/r', headless: false, runningAsRoot: false };
     const plain = chromiumArgs(base);
-    expect(plain).toEqual(expect.arrayContaining(['--user-data-dir=/p', '--load-extension=/e,/r', '--window-size=412,915', '--no-first-run', '--disable-background-networking', '--disable-features=DisableLoadExtensionCommandLineSwitch', '--enable-features=RenderDocument:level/crashed-frame']));
+    expect(plain).toEqual(expect.arrayContaining(['--user-data-dir=/p', '--load-extension=/e,/r', '--window-size=412,915', '--no-first-run', '--disable-background-networking', '--disable-features=DisableLoadExtensionCommandLineSwitch', '--enable-features=RenderDocument:level/crashed-frame', '--disable-blink-features=AutomationControlled']));
     // The window opens on the starting page, which the extension replaces with the app page.
     expect(plain.at(-1)).toBe(`--app=${STARTING_PAGE_URL}`);
     expect(plain.filter((a) => /^--(headless|no-sandbox|remote-debugging-port)/.test(a))).toEqual([]);

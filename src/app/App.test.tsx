@@ -78,6 +78,7 @@ describe('start-up', () => {
       'lazyPut RequestDesktopController',
       'lazyPut ReadingListController',
       'lazyPut PageActionsController',
+      'lazyPut SiteIconsController',
     ]);
   });
 
@@ -99,7 +100,7 @@ describe('start-up', () => {
     registries.push(registry);
     const types = registerControllers(registry, createMemoryPlatform());
     const controller = controllerByName(registry, types);
-    expect(Object.keys(types)).toHaveLength(17);
+    expect(Object.keys(types)).toHaveLength(18);
     for (const [name, type] of Object.entries(types)) {
       // Unminified here, so the class's own name must match the key automation uses.
       expect(type.name).toBe(name);

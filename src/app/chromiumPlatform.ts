@@ -5,6 +5,7 @@ import { ChromiumCredentialStore } from '../platform/chromium/ChromiumCredential
 import { ChromiumDownloads } from '../platform/chromium/ChromiumDownloads';
 import { ChromiumHttpClient } from '../platform/chromium/ChromiumHttpClient';
 import { ChromiumPageDownloads } from '../platform/chromium/ChromiumPageDownloads';
+import { ChromiumSiteIconLoader } from '../platform/chromium/ChromiumSiteIconLoader';
 import type { ChromiumPreferenceStore } from '../platform/chromium/ChromiumPreferenceStore';
 import type { ChromiumStorageBox } from '../platform/chromium/ChromiumStorageBox';
 import { ChromiumSystemHost } from '../platform/chromium/ChromiumSystemHost';
@@ -68,6 +69,7 @@ export async function createChromiumPlatform({ host, log, stores }: OpeningStore
     downloads: new ChromiumDownloads(host),
     pageDownloads: new ChromiumPageDownloads(log),
     tempFiles: new ChromiumTempFiles(host),
+    siteIcons: new ChromiumSiteIconLoader(log),
     http: new ChromiumHttpClient(host),
     browsingData: new ChromiumBrowsingData(),
     privacy: new ChromiumPrivacyGuard(log, webViews, new PrivacyRulesExtension()),

@@ -21,6 +21,7 @@ import { ReadingListController } from '../features/reading-list/ReadingListContr
 import { readingListTabs } from '../features/reading-list/readingListTabs';
 import { RecentSearchesController } from '../features/recent-searches/RecentSearchesController';
 import { SearchEngineController } from '../features/search/SearchEngineController';
+import { SiteIconsController } from '../features/tabs/SiteIconsController';
 import { NavigationController } from '../features/tabs/NavigationController';
 import type { Platform } from '../platform';
 import { RouteStack } from '../ui/routes/RouteStack';
@@ -139,6 +140,7 @@ function registrations(platform: Platform, registry: ControllerRegistry) {
       lazy: true,
     },
     PageActionsController: { type: PageActionsController, create: () => new PageActionsController(pageActionsPorts(platform, registry)), lazy: true },
+    SiteIconsController: { type: SiteIconsController, create: () => new SiteIconsController(platform.siteIcons), lazy: true },
   } satisfies Record<string, Registration<object>>;
 }
 

@@ -43,6 +43,11 @@ export interface NavigationDelegate {
    * replaceState, a #fragment, Back or Forward between such entries).
    */
   onUrlChange?(url: string): void;
+  /**
+   * The icon the page now in the view declares for itself (an http(s) or data: image address),
+   * or null when it declares none; told once the page has parsed, and again whenever it changes.
+   */
+  onPageIconChanged?(iconUrl: string | null): void;
   onWebResourceError?(error: WebResourceError): void;
   /**
    * The page asked for a new window (a target=_blank link, window.open) while the user's hand

@@ -10,6 +10,7 @@ import type { PageDownloads } from './PageDownloads';
 import type { PreferenceStore } from './PreferenceStore';
 import type { PrivacyGuard } from './PrivacyGuard';
 import type { ShareSheet } from './ShareSheet';
+import type { SiteIconLoader } from './SiteIconLoader';
 import type { StorageBox } from './StorageBox';
 import type { SystemHost } from './SystemHost';
 import type { TempFiles } from './TempFiles';
@@ -41,4 +42,6 @@ export interface Platform {
   tempFiles: TempFiles;
   /** Stored data that could not be read and was kept aside, for the user to be told. */
   keptAside: KeptAsideReports;
+  /** Sites' icons, for tab cards and the address bar. */
+  siteIcons: SiteIconLoader;
 }

@@ -4,12 +4,13 @@ import { Box, Card, IconButton, InputBase, Paper } from '@mui/material';
 import { useId, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { reactiveView } from '../../core/ReactiveView';
 import { AppColors, withOpacity } from '../../ui/theme/AppColors';
+import { SiteIcon } from '../tabs/SiteIcon';
 import type { BrowserScreenState } from './BrowserScreenState';
 
 const SLIDE = 'top 200ms ease';
 
 /**
- * The page view's address bar: the engine's logo, the address field with its suggestions from
+ * The page view's address bar: the site's icon (the engine's logo while typing or without one), the address field with its suggestions from
  * the recent searches, and reload or clear. The card is raised (z-index 2): it and its
  * suggestions are drawn over the page and take the pointer and keys. Focusing the field
  * selects the whole address; the arrow keys move through the suggestions and Enter takes the
@@ -47,6 +48,7 @@ export const AddressBar = reactiveView(function AddressBar({ state, dark }: { st
   };
 
   const optionId = (i: number) => `${listId}-option-${i}`;
+  const engineLogo = <img src={state.searchCtrl.defaultLogo} alt={state.searchCtrl.defaultSearchEngine} width={20} height={20} />;
 
   return (
     <Card
@@ -68,7 +70,12 @@ export const AddressBar = reactiveView(function AddressBar({ state, dark }: { st
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', height: 40, px: 1.5, gap: 1 }}>
-          <img src={state.searchCtrl.defaultLogo} alt={state.searchCtrl.defaultSearchEngine} width={20} height={20} />
+          {/* The site's icon stands for the page shown; while the user types, the engine's logo for what a search would do. */}
+          {state.addressFocused ? (
+            engineLogo
+          ) : (
+            <SiteIcon pageUrl={state.addressText} handleId={state.webController.id} size={20} fallback={engineLogo} />
+          )}
           <InputBase
             value={state.addressText}
             placeholder="Search or enter URL"

@@ -10,6 +10,7 @@ import { HistoryController } from '../history/HistoryController';
 import { RecentSearchesController } from '../recent-searches/RecentSearchesController';
 import { SearchEngineController } from '../search/SearchEngineController';
 import { NavigationController } from '../tabs/NavigationController';
+import { SiteIconsController } from '../tabs/SiteIconsController';
 import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import type { PageView } from '../tabs/tabViews';
 import { AddressBar } from './AddressBar';
@@ -32,6 +33,7 @@ export function browserScreenDeps(registry: ControllerRegistry): BrowserScreenDe
     searchEngine: registry.find(SearchEngineController),
     pageSettings: registry.find(AppearanceController),
     snackbars: registry.find(SnackbarService),
+    siteIcons: registry.isRegistered(SiteIconsController) ? registry.find(SiteIconsController) : undefined,
   };
 }
 

@@ -8,6 +8,7 @@ import type { RecordVisit } from '../collaborators';
 import type { RecentSearchesController } from '../recent-searches/RecentSearchesController';
 import type { SearchEngineController } from '../search/SearchEngineController';
 import type { NavigationController } from '../tabs/NavigationController';
+import type { SiteIconsController } from '../tabs/SiteIconsController';
 import type { PageView } from '../tabs/tabViews';
 import { addressBarTarget, isDirectDownload } from './addressRules';
 import { createPageChannelReceivers, PAGE_CHANNELS_IN_ORDER } from './pageChannels';
@@ -64,6 +65,8 @@ export interface BrowserScreenDeps {
   pageSettings: PageSettingsSource;
   /** Where the screen tells the user of a blocked pop-up. */
   snackbars: Pick<SnackbarSink, 'showSnackBar'>;
+  /** Where the icons the tab's pages declare go (tab cards and the address bar draw them). */
+  siteIcons?: Pick<SiteIconsController, 'declare' | 'pageStarted'>;
 }
 
 /**
@@ -101,6 +104,7 @@ export class BrowserScreenState {
   private readonly recordVisit: RecordVisit;
   private readonly settings: PageSettingsSource;
   private readonly snackbars: BrowserScreenDeps['snackbars'];
+  private readonly siteIcons: BrowserScreenDeps['siteIcons'];
   private lastPopupNotice = Number.NEGATIVE_INFINITY;
   /** The handle has loaded nothing yet: its page was left unloaded after a crash. */
   private leftUnloaded = false;
@@ -144,6 +148,7 @@ export class BrowserScreenState {
     this.searchCtrl = deps.searchEngine;
     this.settings = deps.pageSettings;
     this.snackbars = deps.snackbars;
+    this.siteIcons = deps.siteIcons;
 
     const existing = this.nav.tabWebViews.get(this.nav.activeTabIndex) ?? null;
     this.reusedHandle = existing !== null;
@@ -201,7 +206,11 @@ export class BrowserScreenState {
         onPopupBlocked: (url) => this.popupBlocked(url),
         onRenderProcessUnresponsive: () => this.setUnresponsive(true),
         onRenderProcessResponsive: () => this.setUnresponsive(false),
-        onPageStarted: (url) => this.setStarted(url),
+        onPageStarted: (url) => {
+          this.siteIcons?.pageStarted(handle.id);
+          this.setStarted(url);
+        },
+        onPageIconChanged: (iconUrl) => this.siteIcons?.declare(handle.id, iconUrl),
         onProgress: (p) => this.setProgress(p),
         onPageFinished: (url) => void this.onPageFinished(url),
         onUrlChange: (url) => this.onUrlChange(url),

@@ -19,6 +19,7 @@ import { AppIcons } from '../../ui/icons';
 import { AppColors } from '../../ui/theme/AppColors';
 import { focusRing } from '../../ui/theme/focusRing';
 import { NavigationController } from '../tabs/NavigationController';
+import { SiteIcon } from '../tabs/SiteIcon';
 import type { TabView } from '../tabs/tabViews';
 import { tabCardTitle } from './tabCardTitle';
 
@@ -148,6 +149,7 @@ function TabCard({ index, view, preview, handle, url, active, dark, nav, log }: 
         }}
       >
         <Box sx={{ width: 8, flex: 'none' }} />
+        {view.kind === 'page' ? <SiteIcon pageUrl={url} handleId={handle?.id} size={18} /> : null}
         <Typography component="span" noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'center', color: AppColors.white, fontSize: 14, fontWeight: 700 }}>
           {title}
         </Typography>

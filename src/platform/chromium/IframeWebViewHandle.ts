@@ -26,6 +26,7 @@ import type { AppToFrame, DocumentState, EntryChange, NavigateAnswer } from './w
 import type { ChannelTable, FrameEndpoint } from './webview/FrameRouter';
 import { isAbort, isBlockedByResponse, netErrorCode } from './webview/netErrors';
 import { captureRect, type CaptureRect } from './webview/previewCapture';
+import { tellFramesHidden } from './webview/pageVisibility';
 import { ResponsivenessWatch } from './webview/responsiveness';
 import { documentRuns, documentTitle, pageAsksToConfirmLeaving, pingDocument, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
 import { SessionHistory } from './webview/SessionHistory';
@@ -140,6 +141,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private disposed = false;
   /** How many places show the frame now; the page is watched while it is shown. */
   private shows = 0;
+  /** The pages are told of the tab's visibility one change after another. */
+  private visibilityTold: Promise<void> = Promise.resolve();
   private readonly watch = new ResponsivenessWatch(
     async () => pingDocument(await this.frameTarget()),
     (unresponsive) => this.call(() => (unresponsive ? this.delegate.onRenderProcessUnresponsive?.() : this.delegate.onRenderProcessResponsive?.())),
@@ -516,6 +519,19 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.shows = Math.max(0, this.shows + (shown ? 1 : -1));
     if (this.shows > 0 && !this.disposed) this.watch.start();
     else this.watch.stop();
+    this.visibilityTold = this.visibilityTold.then(() => this.tellVisibility());
+  }
+
+  /** The frame's pages read themselves hidden while no place shows the tab, as a background tab's do. */
+  private async tellVisibility(): Promise<void> {
+    const hidden = this.shows === 0;
+    try {
+      if (this.disposed || !(await this.link.debugger.setPageHidden(hidden))) return;
+      const { tabId, frameIds } = await this.frameTarget();
+      await tellFramesHidden(tabId, frameIds[0], this.link.debugger.visibility.changeEvent, hidden);
+    } catch (err) {
+      this.link.log(`Web view ${this.id}: its pages were not told the tab is ${hidden ? 'hidden' : 'shown'}: ${describeError(err)}`);
+    }
   }
 
   /** True while a navigation of the frame has started and not yet committed or failed. */
@@ -849,6 +865,11 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   onZoom(step: -1 | 0 | 1): void {
     this.zoom = nextZoom(this.zoom, step);
     this.updateLayout();
+  }
+
+  /** @internal */
+  onIcon(url: string | null): void {
+    this.call(() => this.delegate.onPageIconChanged?.(url));
   }
 
   /** @internal */

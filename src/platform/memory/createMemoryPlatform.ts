@@ -11,6 +11,7 @@ import { MemoryPageDownloads } from './MemoryPageDownloads';
 import { MemoryPreferenceStore } from './MemoryPreferenceStore';
 import { MemoryPrivacyGuard } from './MemoryPrivacyGuard';
 import { MemoryStorageBox } from './MemoryStorageBox';
+import { MemorySiteIconLoader } from './MemorySiteIconLoader';
 import { MemoryWebViewEngine } from './MemoryWebViewEngine';
 
 export interface MemoryPlatform extends Platform {
@@ -29,6 +30,7 @@ export interface MemoryPlatform extends Platform {
   shareOutcome: ShareOutcome;
   copied: string[];
   pageDownloads: MemoryPageDownloads;
+  siteIcons: MemorySiteIconLoader;
   /** Files written to the temporary folder, by full path. */
   tempFiles: TempFiles & { folder: string; written: Map<string, Uint8Array> };
   online: boolean;
@@ -66,6 +68,7 @@ export function createMemoryPlatform(init: {
     shareOutcome: 'shared',
     copied: [],
     pageDownloads: new MemoryPageDownloads(),
+    siteIcons: new MemorySiteIconLoader(),
     tempFiles: {
       folder: '/tmp',
       written: new Map(),

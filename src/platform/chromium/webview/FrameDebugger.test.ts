@@ -16,6 +16,9 @@ function fakeSession(sent: unknown[][], body = '<p>page</p>'): FrameSession {
   };
 }
 
+/** What every page session is given when adopted, whatever it loads: its log and its pages' visibility. */
+const SETUP = new Set(['Log.enable', 'Page.enable', 'Page.addScriptToEvaluateOnNewDocument']);
+
 function setUp() {
   const sent: unknown[][] = [];
   const firstRequests: boolean[] = [];
@@ -27,7 +30,7 @@ function setUp() {
     resourceError: (url, error) => void errors.push([url, error]),
   });
   const session = fakeSession(sent);
-  return { frame, framing, session, sent, firstRequests, errors, methods: () => sent.map((c) => c[0]).filter((m) => m !== 'Log.enable') };
+  return { frame, framing, session, sent, firstRequests, errors, methods: () => sent.map((c) => c[0]).filter((m) => !SETUP.has(m as string)) };
 }
 
 let ids = 0;
@@ -114,7 +117,7 @@ describe('FrameDebugger document loads', () => {
     await frame.adopt(session);
     const url = 'https://deny.test/huge';
     await frame.paused(session, response(url, { ...DENY, ...headers }), true);
-    expect(sent.map((c) => c[0]).filter((m) => m !== 'Log.enable')).toEqual([...read, 'Fetch.failRequest']);
+    expect(sent.map((c) => c[0]).filter((m) => !SETUP.has(m as string))).toEqual([...read, 'Fetch.failRequest']);
     expect(frame.refusalOf('https://deny.test/other')).toBeNull();
     expect(frame.refusalOf(url)).toBe('net::ERR_FILE_TOO_BIG');
     expect(frame.refusalOf(url)).toBeNull();

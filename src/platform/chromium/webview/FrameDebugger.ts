@@ -25,6 +25,7 @@
 // The frame's page session also logs the page's failed loads; they are the tab's resource errors.
 import { describeError } from '../../../core/errors';
 import { readDocumentBody, type DocumentBody } from './documentBody';
+import { PageVisibility } from './pageVisibility';
 import { headerValue, tabDocumentHeaders, withoutWireHeaders, withRequestHeaders, type HeaderEntry } from './frameHeaders';
 import type { FramingOrigins } from './framingOrigins';
 import { netErrorInText } from './netErrors';
@@ -119,11 +120,15 @@ export class FrameDebugger implements SessionOwner {
   private readonly seenLines = new Set<string>();
   /** Changes to the page session's interception, one after another. */
   private syncing: Promise<void> = Promise.resolve();
+  /** Whether the frame's pages read themselves shown; they start hidden, until the tab is shown. */
+  readonly visibility: PageVisibility;
 
   constructor(
     private readonly log: (line: string) => void,
     private readonly network: FrameNetworkLink,
-  ) {}
+  ) {
+    this.visibility = new PageVisibility(log);
+  }
 
   /** Whether the frame's page has a session now (it has none while the frame shows no web page). */
   get attached(): boolean {
@@ -165,17 +170,24 @@ export class FrameDebugger implements SessionOwner {
       this.scriptsDisabled ? this.sendScripts(session) : undefined,
       Object.keys(this.requestHeaders).length > 0 ? sendRequestHeaders(session, this.requestHeaders) : undefined,
       nested ? undefined : session.send('Log.enable'),
+      this.visibility.adopt(session),
       nested ? undefined : this.sync(),
     ]);
   }
 
   drop(session: FrameSession): void {
     this.sessions.delete(session);
+    this.visibility.drop(session);
     if (this.pageSession === session) {
       this.pageSession = null;
       this.applied = null;
       void this.sync();
     }
+  }
+
+  /** Whether the frame's pages, from their next document on, start hidden; false when that did not change. */
+  setPageHidden(hidden: boolean): Promise<boolean> {
+    return this.visibility.set(hidden, this.sessions);
   }
 
   // ---- Document loads ----

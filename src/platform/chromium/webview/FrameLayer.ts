@@ -15,6 +15,13 @@ import { DEFAULT_LAYOUT, placeFrame, type FrameLayout } from './viewport';
 /** Unchanged frames after which a shown frame stops following its placeholder until something moves. */
 const QUIET_FRAMES = 30;
 
+/**
+ * Where a hidden frame's clip lies: wholly out of the window, at its size, so that its page keeps
+ * its layout while Chromium throttles it as it throttles a page that is not shown (timers about
+ * once a second, no animation frames). A frame merely made invisible in place runs at full speed.
+ */
+const OFF_SCREEN = '-100000px';
+
 /** The stacking order of the frame layer: the lowest one the app's raised elements stay above. */
 export const FRAME_LAYER_Z_INDEX = 0;
 
@@ -41,7 +48,7 @@ export class FrameLayer {
   /** Puts a new frame in the layer, hidden. */
   attach(iframe: HTMLIFrameElement): void {
     const clip = document.createElement('div');
-    clip.style.cssText = 'position:absolute;left:0;top:0;width:0;height:0;overflow:hidden';
+    clip.style.cssText = `position:absolute;left:${OFF_SCREEN};top:0;width:0;height:0;overflow:hidden`;
     clip.appendChild(iframe);
     this.clips.set(iframe, clip);
     this.layer().appendChild(clip);
@@ -126,6 +133,7 @@ export class FrameLayer {
       this.showing.delete(iframe);
       style.visibility = 'hidden';
       style.pointerEvents = 'none';
+      if (clip) clip.left = OFF_SCREEN;
     };
   }
 

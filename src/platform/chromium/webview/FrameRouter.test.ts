@@ -54,6 +54,7 @@ function fakeEndpoint(seen: unknown[][], frameWindow = 'no window'): FrameEndpoi
     onBackKey: record('back'),
     onZoom: record('zoom'),
     onViewport: record('viewport'),
+    onIcon: record('icon'),
     onDocumentState: record('state'),
     ownsWindow: (source) => source === frameWindow,
   };
@@ -233,7 +234,7 @@ describe('FrameRouter', () => {
     ]);
   });
 
-  it('hands back keys, zoom steps and viewport tags to the owning handle, and drops malformed ones', async () => {
+  it('hands back keys, zoom steps, viewport tags and icons to the owning handle, and drops malformed ones', async () => {
     const { browser, seen } = setUp();
     for (const message of [
       { kind: 'mivo/back' },
@@ -243,11 +244,15 @@ describe('FrameRouter', () => {
       { kind: 'mivo/viewport', content: null },
       { kind: 'mivo/viewport', content: 42 },
       { kind: 'mivo/viewport', content: 'x'.repeat(2000) },
+      { kind: 'mivo/icon', url: 'https://site.test/icon.png' },
+      { kind: 'mivo/icon', url: null },
+      { kind: 'mivo/icon', url: 'javascript:alert(1)' },
+      { kind: 'mivo/icon', url: `data:image/png;base64,${'A'.repeat(70_000)}` },
     ]) {
       expect(await browser.send(message, fromFrame(3))).toBeUndefined();
     }
     expect(await browser.send({ kind: 'mivo/back' }, fromFrame(3, APP_TAB + 1))).toBeUndefined();
-    expect(seen).toEqual({ wv1: [['back'], ['zoom', 1], ['viewport', 'width=device-width'], ['viewport', null]], wv2: [] });
+    expect(seen).toEqual({ wv1: [['back'], ['zoom', 1], ['viewport', 'width=device-width'], ['viewport', null], ['icon', 'https://site.test/icon.png'], ['icon', null]], wv2: [] });
   });
 
   it('hands a document’s own address changes and history moves to its handle, only within the origin the browser stamped', async () => {

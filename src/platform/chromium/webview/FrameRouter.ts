@@ -15,6 +15,7 @@
 import { describeError } from '../../../core/errors';
 import type { ChannelMessageSource } from '../../WebView';
 import { documentStateOf, isChannelName, isEntryChange, isGoDelta, type DocumentState, type EntryChange, type FrameToApp, type HelloAnswer, type NavigateAnswer } from './frameMessages';
+import { MAX_ICON_URL_LENGTH } from './pageIcon';
 import { isBootUrl } from './tabFrame';
 import { PopupGate } from './userGesture';
 
@@ -57,6 +58,8 @@ export interface FrameEndpoint {
   onZoom(step: -1 | 0 | 1): void;
   /** The document's viewport tag content, null without one. */
   onViewport(content: string | null): void;
+  /** The address of the document's declared icon, null without one. */
+  onIcon(url: string | null): void;
 }
 
 /** Takes one channel message and who sent it. */
@@ -318,6 +321,9 @@ export class FrameRouter {
         return undefined;
       case 'mivo/viewport':
         if (message.content === null || (typeof message.content === 'string' && message.content.length <= 1024)) route.endpoint.onViewport(message.content);
+        return undefined;
+      case 'mivo/icon':
+        if (message.url === null || (typeof message.url === 'string' && message.url.length <= MAX_ICON_URL_LENGTH && /^(https?:|data:image\/)/i.test(message.url))) route.endpoint.onIcon(message.url);
         return undefined;
       default:
         return undefined;

@@ -60,7 +60,9 @@ export type FrameToApp =
    */
   | { kind: 'mivo/entry'; how: EntryChange; url: string; state: number }
   /** The page asked to move `delta` entries in its tab's history (0: reload). */
-  | { kind: 'mivo/go'; delta: number };
+  | { kind: 'mivo/go'; delta: number }
+  /** The address of the icon the document declares, null when it declares none (sent once known, and on change). */
+  | { kind: 'mivo/icon'; url: string | null };
 
 /** Messages the app page sends to one tab frame's relay. */
 export type AppToFrame =
