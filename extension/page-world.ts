@@ -11,6 +11,7 @@ import {
   isChannelName,
   isTabFrame,
 } from '../src/platform/chromium/webview/frameMessages';
+import { installScriptCookies } from './pageCookies';
 
 /**
  * A style block that may hide the whole page: a rule for exactly html, body or :root (or a list
@@ -99,6 +100,7 @@ function revealFrameBustingPage(doc: Document): void {
   });
 
   revealFrameBustingPage(doc);
+  installScriptCookies(window);
 
   defineProperty(window, 'open', {
     configurable: true,

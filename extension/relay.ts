@@ -23,6 +23,7 @@ import {
 } from '../src/platform/chromium/webview/frameMessages';
 import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
 import { installLongPress } from './longPress';
+import { relayScriptCookies } from './relayCookies';
 
 function toApp(message: FrameToApp): Promise<unknown> {
   // The app page may be reloading; a message nobody takes is simply lost.
@@ -263,6 +264,7 @@ if (isTabFrame(location)) {
   });
 
   installLongPress(window);
+  relayScriptCookies();
 
   // Bubble phase on window: the page's own handlers have run and may have taken the click.
   window.addEventListener('click', onClick);

@@ -119,7 +119,10 @@ describe('ScriptCookieJar', () => {
     jar.write('a=mine', url, NOW);
     jar.apply(cookie({ name: 'b', value: 'theirs' }), false);
     jar.apply(cookie({ name: 'a', value: 'newer' }), false);
-    expect(jar.read(url, NOW)).toBe('a=newer; b=theirs');
+    // A cookie set anew is the newest of its path length, as in the browser, unless its value stayed.
+    expect(jar.read(url, NOW)).toBe('b=theirs; a=newer');
+    jar.apply(cookie({ name: 'b', value: 'theirs', expires: NOW + 1000 }), false);
+    expect(jar.read(url, NOW)).toBe('b=theirs; a=newer');
     jar.applyLocked({ name: 'a', domain: 'shop.example', hostOnly: true, path: '/' }, false);
     jar.apply(cookie({ name: 'b' }), true);
     expect(jar.read(url, NOW)).toBe('');

@@ -41,7 +41,15 @@ const MAX_NAME_VALUE = 4096;
 const MAX_ATTRIBUTE = 1024;
 /** Chromium keeps no cookie longer than 400 days. */
 const MAX_AGE_MS = 400 * 24 * 60 * 60 * 1000;
-const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
+
+/** Whether `text` holds a control character other than a tab: the browser ignores such a line. */
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if ((code < 0x20 && code !== 0x09) || code === 0x7f) return true;
+  }
+  return false;
+}
 
 /** Whether `url` counts as secure for cookies: https, or a loopback host (Chromium trusts those too). */
 export function isSecureForCookies(url: URL): boolean {
@@ -82,24 +90,24 @@ export function parseCookieDate(text: string): number | null {
   let day: number | null = null;
   let month: number | null = null;
   let year: number | null = null;
-  for (const token of text.split(/[\u0009\u0020-\u002f\u003b-\u0040\u005b-\u0060\u007b-\u007e]+/)) {
+  for (const token of text.split(/[\t\u0020-\u002f\u003b-\u0040\u005b-\u0060\u007b-\u007e]+/)) {
     if (token === '') continue;
-    const t = time === null ? /^(\d{1,2}):(\d{1,2}):(\d{1,2})(?:\D.*)?$/.exec(token) : null;
+    const t: RegExpExecArray | null = time === null ? /^(\d{1,2}):(\d{1,2}):(\d{1,2})(?:\D.*)?$/.exec(token) : null;
     if (t) {
       time = [Number(t[1]), Number(t[2]), Number(t[3])];
       continue;
     }
-    const d = day === null ? /^(\d{1,2})(?:\D.*)?$/.exec(token) : null;
+    const d: RegExpExecArray | null = day === null ? /^(\d{1,2})(?:\D.*)?$/.exec(token) : null;
     if (d) {
       day = Number(d[1]);
       continue;
     }
-    const m = month === null ? MONTHS.indexOf(token.slice(0, 3).toLowerCase()) : -1;
+    const m: number = month === null ? MONTHS.indexOf(token.slice(0, 3).toLowerCase()) : -1;
     if (m >= 0) {
       month = m;
       continue;
     }
-    const y = year === null ? /^(\d{2,4})(?:\D.*)?$/.exec(token) : null;
+    const y: RegExpExecArray | null = year === null ? /^(\d{2,4})(?:\D.*)?$/.exec(token) : null;
     if (y) year = Number(y[1]);
   }
   if (time === null || day === null || month === null || year === null) return null;
@@ -131,7 +139,7 @@ function trimSpace(text: string): string {
 }
 
 export function parseCookieLine(line: string): ParsedCookieLine | null {
-  if (CONTROL.test(line)) return null;
+  if (hasControl(line)) return null;
   const parts = line.split(';');
   const pair = parts[0];
   const eq = pair.indexOf('=');
@@ -193,15 +201,17 @@ export class ScriptCookieJar {
     this.locked = locked.slice();
   }
 
-  /** A change in the browser's store: `cookie` stored (or, when `removed`, gone). HttpOnly ones come as `locked`. */
+  /** A change in the browser's store: `cookie` stored (or, when `removed`, gone). HttpOnly ones come to `applyLocked`. */
   apply(cookie: ScriptCookie, removed: boolean): void {
     const at = this.cookies.findIndex((c) => sameKey(c, cookie));
-    if (removed) {
-      if (at >= 0) this.cookies.splice(at, 1);
+    // The browser keeps an overwritten cookie's age only when its value stays the same; one set
+    // anew with another value is the newest, last among those of its path length.
+    if (!removed && at >= 0 && this.cookies[at].value === cookie.value) {
+      this.cookies[at] = cookie;
       return;
     }
-    if (at >= 0) this.cookies[at] = cookie;
-    else this.cookies.push(cookie);
+    if (at >= 0) this.cookies.splice(at, 1);
+    if (!removed) this.cookies.push(cookie);
   }
 
   /** An HttpOnly cookie came or went; the view keeps only its key. */
@@ -242,7 +252,7 @@ export class ScriptCookieJar {
     if (!p || p.httpOnly) return null;
     const cookie = this.cookieFor(p, url, now);
     if (!cookie) return null;
-    if (this.locked.some((k) => k.name === cookie.name && domainMatches(cookie.domain, k.domain) && pathMatches(cookie.path, k.path))) return null;
+    if (this.locked.some((k) => sameKey(k, cookie))) return null;
     // A page that is not secure may not replace (or shadow) a Secure cookie of its site.
     if (!isSecureForCookies(url) && this.cookies.some((c) => c.secure && c.name === cookie.name && (domainMatches(c.domain, cookie.domain) || domainMatches(cookie.domain, c.domain)) && pathMatches(cookie.path, c.path))) return null;
     if (cookie.expires !== null && cookie.expires <= now) {

@@ -1,0 +1,275 @@
+// The app page's half of the script-cookie bridge (see extension/pageCookies.ts for why there is
+// one). For every tab frame it keeps, with the frame's DevTools session, a first script that
+// hands each new document the script-visible cookies of the host the frame shows (or is going
+// to): that costs a load nothing, as it is put in when the cookies or the host change, not per
+// load. A document's relay asks for its cookies as soon as it starts (the seed may miss a
+// cookie its own response just set), writes go to the browser's store after the same checks
+// the browser makes, and every change of the store goes to the documents of its host.
+import { describeError } from '../../../../core/errors';
+import type { CookieChange, CookieNews, CookieSeed, CookieToApp, CookieToFrame } from './cookieMessages';
+import { COOKIE_SEED_KEY, MAX_COOKIE_LINE, MAX_COOKIE_LINES } from './cookieMessages';
+import { ScriptCookieJar, domainMatches, type LockedCookie, type ScriptCookie } from './scriptCookies';
+
+/** What the bridge needs of one tab frame. */
+export interface CookieFrame {
+  /** The browser's id of the frame in the app tab, once it is listed. */
+  readonly frameId: Promise<number>;
+  /** Puts `source` in as the first script of the frame's next documents (null: none). */
+  setDocumentScript(source: string | null): Promise<void>;
+}
+
+interface Served {
+  frame: CookieFrame;
+  frameId: number | null;
+  /** The host the frame's documents are on (or the next one is going to). */
+  host: string | null;
+  seedTimer: ReturnType<typeof setTimeout> | null;
+  changes: CookieChange[];
+  flushTimer: ReturnType<typeof setTimeout> | null;
+}
+
+/** How soon after a change of a host's cookies the first script of its frames is put in anew: the next turn, so a burst of changes costs one. */
+const RESEED_DELAY_MS = 0;
+
+/** The host an address's documents keep cookies for; null for addresses that have none. */
+export function cookieHostOf(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.hostname.toLowerCase() : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A domain whose cookies include every one `host` may see: its last two labels (an address is
+ * its own). Those are filtered by domain-match afterwards.
+ */
+function lookupDomain(host: string): string {
+  if (/^\d+\.\d+\.\d+\.\d+$/.test(host) || host.startsWith('[')) return host;
+  return host.split('.').slice(-2).join('.');
+}
+
+function scriptCookieOf(c: chrome.cookies.Cookie): ScriptCookie {
+  return {
+    name: c.name,
+    value: c.value,
+    domain: c.domain.replace(/^\./, '').toLowerCase(),
+    hostOnly: c.hostOnly,
+    path: c.path,
+    secure: c.secure,
+    sameSite: c.sameSite,
+    expires: c.session || c.expirationDate === undefined ? null : Math.round(c.expirationDate * 1000),
+  };
+}
+
+/** Whether a document on `host` may see cookie `c` at some path. */
+function seenBy(host: string, c: ScriptCookie | LockedCookie): boolean {
+  return c.hostOnly ? c.domain === host : domainMatches(host, c.domain);
+}
+
+/** The seed script for `seed`: it leaves the seed for the page world, or hands it over when that ran first. */
+export function seedScript(seed: CookieSeed): string {
+  return `(function(k,s){var w=window,h=w[k];if(typeof h==="function")h(s);else Object.defineProperty(w,k,{value:s,configurable:true,writable:true})})(${JSON.stringify(COOKIE_SEED_KEY)},${JSON.stringify(seed)})`;
+}
+
+/** Keeps the tab frames' script cookie views in step with the browser's cookie store. */
+export class CookieBridge {
+  private readonly served = new Map<string, Served>();
+  /** Writes one after another, so that each is checked against the store as the one before left it. */
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly appTabId: Promise<number>,
+    private readonly log: (line: string) => void,
+  ) {
+    appTabId.catch(() => undefined);
+  }
+
+  /** Starts listening to the relays, the store and the tab frames' navigations. */
+  listen(): void {
+    chrome.runtime.onMessage.addListener((message: CookieToApp, sender, sendResponse) => {
+      const kind = (message as { kind?: unknown } | null)?.kind;
+      if (sender.id !== chrome.runtime.id || typeof kind !== 'string' || !kind.startsWith('mivo-cookies/')) return false;
+      this.fromFrame(message, sender).then(sendResponse, (err) => {
+        this.log(`Page cookies not answered: ${describeError(err)}`);
+        sendResponse(undefined);
+      });
+      return true;
+    });
+    chrome.cookies.onChanged.addListener((info) => this.storeChanged(info));
+    const navigating = (d: { tabId: number; frameId: number; url: string }) => void this.navigating(d.tabId, d.frameId, d.url);
+    chrome.webNavigation.onBeforeNavigate.addListener(navigating);
+    chrome.webNavigation.onCommitted.addListener(navigating);
+  }
+
+  /** Serves the frame of handle `id`. */
+  serve(id: string, frame: CookieFrame): void {
+    const entry: Served = { frame, frameId: null, host: null, seedTimer: null, changes: [], flushTimer: null };
+    this.served.set(id, entry);
+    frame.frameId.then(
+      (frameId) => void (entry.frameId = frameId),
+      () => undefined,
+    );
+  }
+
+  /** Stops serving the frame of handle `id`. */
+  unserve(id: string): void {
+    const entry = this.served.get(id);
+    if (!entry) return;
+    if (entry.seedTimer) clearTimeout(entry.seedTimer);
+    if (entry.flushTimer) clearTimeout(entry.flushTimer);
+    this.served.delete(id);
+  }
+
+  private async own(tabId: number | undefined, frameId: number | undefined): Promise<Served | undefined> {
+    if (tabId === undefined || frameId === undefined) return undefined;
+    const appTabId = await this.appTabId.catch(() => null);
+    if (appTabId !== tabId) return undefined;
+    return [...this.served.values()].find((s) => s.frameId === frameId);
+  }
+
+  /** A tab frame is going to (or now shows) `url`: its next documents get that host's cookies. */
+  private async navigating(tabId: number, frameId: number, url: string): Promise<void> {
+    const entry = await this.own(tabId, frameId);
+    const host = cookieHostOf(url);
+    if (!entry || host === null || host === entry.host) return;
+    entry.host = host;
+    entry.changes = [];
+    this.reseed(entry, 0);
+  }
+
+  private async fromFrame(message: CookieToApp, sender: chrome.runtime.MessageSender): Promise<CookieNews | undefined> {
+    const entry = await this.own(sender.tab?.id, sender.frameId);
+    const url = sender.url;
+    const host = url === undefined ? null : cookieHostOf(url);
+    if (!entry || url === undefined || host === null) return undefined;
+    if (entry.host !== host) {
+      entry.host = host;
+      this.reseed(entry, 0);
+    }
+    if (message.kind === 'mivo-cookies/hello') {
+      // After the writes already under way, so that the view the document gets has them.
+      const view = this.writes.then(() => this.viewOf(host));
+      return { kind: 'view', host, ...(await view) };
+    }
+    const lines = message.kind === 'mivo-cookies/write' && Array.isArray(message.lines) ? message.lines : null;
+    if (lines && lines.length <= MAX_COOKIE_LINES && lines.every((l) => typeof l === 'string' && l.length <= MAX_COOKIE_LINE)) {
+      const done = this.writes.then(() => this.write(lines, url, entry));
+      this.writes = done.catch(() => undefined);
+      await done;
+    }
+    return undefined;
+  }
+
+  /** The cookies of `host` as the store holds them now: those scripts see, and the keys of the HttpOnly ones. */
+  private async viewOf(host: string): Promise<{ cookies: ScriptCookie[]; locked: LockedCookie[] }> {
+    const all = await chrome.cookies.getAll({ domain: lookupDomain(host) });
+    const cookies: ScriptCookie[] = [];
+    const locked: LockedCookie[] = [];
+    for (const c of all) {
+      if (c.partitionKey) continue;
+      const cookie = scriptCookieOf(c);
+      if (!seenBy(host, cookie)) continue;
+      if (c.httpOnly) locked.push({ name: cookie.name, domain: cookie.domain, hostOnly: cookie.hostOnly, path: cookie.path });
+      else cookies.push(cookie);
+    }
+    return { cookies, locked };
+  }
+
+  /**
+   * Applies the `document.cookie` lines of the document at `url` to the store, checked against
+   * the store as it is (a page may not write over an HttpOnly cookie, nor set one), and puts the
+   * frame's first script in anew, so that the document the page may load next starts with them.
+   * Lines the browser would refuse change nothing, and the document gets its view again: its own
+   * view had taken them.
+   */
+  private async write(lines: string[], url: string, entry: Served): Promise<void> {
+    const host = cookieHostOf(url)!;
+    const page = new URL(url);
+    const { cookies, locked } = await this.viewOf(host);
+    const jar = new ScriptCookieJar();
+    jar.reset(cookies, locked);
+    let refused = false;
+    const sets: Promise<unknown>[] = [];
+    for (const line of lines) {
+      const done = jar.write(line, page, Date.now());
+      if (!done) {
+        refused = true;
+        continue;
+      }
+      const c = done.cookie;
+      // Sent one after another without waiting: the store takes them in the order they leave.
+      sets.push(
+        chrome.cookies.set({
+          url: `${page.origin}${c.path}`,
+          name: c.name,
+          value: c.value,
+          ...(c.hostOnly ? {} : { domain: c.domain }),
+          path: c.path,
+          secure: c.secure,
+          httpOnly: false,
+          sameSite: c.sameSite,
+          // An end in the past removes the cookie with this key.
+          ...(done.kind === 'delete' ? { expirationDate: 1 } : c.expires === null ? {} : { expirationDate: c.expires / 1000 }),
+        }).catch((err) => {
+          refused = true;
+          this.log(`Page cookie not stored: ${describeError(err)}`);
+        }),
+      );
+    }
+    await Promise.all(sets);
+    const now = await this.viewOf(host);
+    if (refused) this.send(entry, { kind: 'view', host, ...now });
+    if (entry.host === host) await this.installSeed(entry, host, now);
+  }
+
+  private storeChanged(info: chrome.cookies.CookieChangeInfo): void {
+    if (info.cookie.partitionKey) return;
+    // An overwrite is told as the new cookie alone: it takes the old one's place, as in the store.
+    if (info.removed && info.cause === 'overwrite') return;
+    const cookie = scriptCookieOf(info.cookie);
+    const change: CookieChange = info.cookie.httpOnly
+      ? { locked: { name: cookie.name, domain: cookie.domain, hostOnly: cookie.hostOnly, path: cookie.path }, removed: info.removed }
+      : { cookie, removed: info.removed };
+    for (const entry of this.served.values()) {
+      if (entry.host === null || !seenBy(entry.host, cookie)) continue;
+      entry.changes.push(change);
+      entry.flushTimer ??= setTimeout(() => this.flush(entry), 0);
+      this.reseed(entry, RESEED_DELAY_MS);
+    }
+  }
+
+  private flush(entry: Served): void {
+    entry.flushTimer = null;
+    const changes = entry.changes;
+    entry.changes = [];
+    if (entry.host === null || changes.length === 0) return;
+    this.send(entry, { kind: 'changes', host: entry.host, changes });
+  }
+
+  private send(entry: Served, news: CookieNews): void {
+    if (entry.frameId === null) return;
+    const frameId = entry.frameId;
+    const message: CookieToFrame = { kind: 'mivo-cookies/news', news };
+    void this.appTabId.then((tabId) => chrome.tabs.sendMessage(tabId, message, { frameId })).catch(() => undefined);
+  }
+
+  /** Puts the frame's first script in anew for its host, after `delayMs` (changes come in bursts). */
+  private reseed(entry: Served, delayMs: number): void {
+    if (entry.seedTimer) clearTimeout(entry.seedTimer);
+    entry.seedTimer = setTimeout(() => {
+      entry.seedTimer = null;
+      const host = entry.host;
+      if (host === null) return;
+      void this.viewOf(host)
+        .then((view) => this.installSeed(entry, host, view))
+        .catch((err) => this.log(`Page cookies not handed to the frame: ${describeError(err)}`));
+    }, delayMs);
+  }
+
+  private async installSeed(entry: Served, host: string, view: { cookies: ScriptCookie[]; locked: LockedCookie[] }): Promise<void> {
+    if (entry.host !== host || ![...this.served.values()].includes(entry)) return;
+    await entry.frame.setDocumentScript(seedScript({ host, ...view }));
+  }
+}
