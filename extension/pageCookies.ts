@@ -3,11 +3,11 @@
 // see and keep only SameSite=None cookies, although the frame's requests carry all of them. A
 // tab's page is a top-level page to its user, so its scripts get a view of their own cookies
 // here instead: read and written synchronously, started from the cookies the app put in with
-// the document's first script, made current by the app's answer to the relay's hello, and
-// followed on every change of the browser's store. Writes take effect in the view at once and
+// the document's first script (and sent again as the document commits when the store changed
+// meanwhile), and followed on every change of the browser's store. Writes take effect in the view at once and
 // go to the store through the app, which checks them again. Of an HttpOnly cookie this world
 // holds only the key, never the value.
-import { COOKIE_NEWS_EVENT, COOKIE_SEED_KEY, COOKIE_WRITE_EVENT, MAX_COOKIE_LINES, type CookieNews, type CookieSeed } from '../src/platform/chromium/webview/cookies/cookieMessages';
+import { COOKIE_ASK_EVENT, COOKIE_NEWS_EVENT, COOKIE_SEED_KEY, COOKIE_WRITE_EVENT, MAX_COOKIE_LINES, type CookieNews, type CookieSeed } from '../src/platform/chromium/webview/cookies/cookieMessages';
 import { ScriptCookieJar, type ScriptCookie } from '../src/platform/chromium/webview/cookies/scriptCookies';
 
 /** What `cookieStore` hands a script for one cookie. */
@@ -64,11 +64,19 @@ export function installScriptCookies(win: Window & typeof globalThis): void {
   const Custom = win.CustomEvent;
   const Err = win.TypeError;
   const jar = new ScriptCookieJar();
-  /** Writes made before the app's first view arrived; they are applied again on top of it. */
-  let early: string[] | null = [];
-  let viewArrived: () => void = () => undefined;
-  const current = new Promise<void>((resolve) => (viewArrived = resolve));
+  /** Writes sent but not yet in the store, by number: a view from the app may not have them yet. */
+  const unconfirmed: { seq: number; lines: string[] }[] = [];
+  /** Scripts waiting for a view straight from the app (cookieStore's answers are exact, as they may take a moment). */
+  let viewWaiters: (() => void)[] | null = null;
   const here = () => new Url(loc.href);
+  const current = (): Promise<void> => {
+    if (viewWaiters === null) {
+      viewWaiters = [];
+      dispatch.call(doc, new Custom(COOKIE_ASK_EVENT));
+    }
+    const waiting = viewWaiters;
+    return new Promise((resolve) => waiting.push(resolve));
+  };
 
   takeSeed(win, (seed) => {
     if (seed && seed.host === host && Array.isArray(seed.cookies) && Array.isArray(seed.locked)) jar.reset(seed.cookies, seed.locked);
@@ -84,11 +92,14 @@ export function installScriptCookies(win: Window & typeof globalThis): void {
     if (news?.host !== host) return;
     if (news.kind === 'view' && Array.isArray(news.cookies) && Array.isArray(news.locked)) {
       jar.reset(news.cookies, news.locked);
-      if (early) for (const line of early) jar.write(line, here(), now());
-      early = null;
-      viewArrived();
+      for (const { lines } of unconfirmed) for (const line of lines) jar.write(line, here(), now());
+      for (const line of batch ?? []) jar.write(line, here(), now());
+      const waiting = viewWaiters ?? [];
+      viewWaiters = null;
+      for (const resolve of waiting) resolve();
     } else if (news.kind === 'written' && typeof news.seq === 'number') {
       written = Math.max(written, news.seq);
+      while (unconfirmed.length > 0 && unconfirmed[0].seq <= written) unconfirmed.shift();
       for (let i = storedWaiters.length - 1; i >= 0; i--) {
         if (storedWaiters[i].seq > written) continue;
         storedWaiters[i].resolve();
@@ -111,13 +122,14 @@ export function installScriptCookies(win: Window & typeof globalThis): void {
     const lines = batch ?? [];
     batch = null;
     for (let i = 0; i < lines.length; i += MAX_COOKIE_LINES) {
-      dispatch.call(doc, new Custom(COOKIE_WRITE_EVENT, { detail: stringify({ lines: lines.slice(i, i + MAX_COOKIE_LINES), seq: ++sent }) }));
+      const part = { lines: lines.slice(i, i + MAX_COOKIE_LINES), seq: ++sent };
+      unconfirmed.push(part);
+      dispatch.call(doc, new Custom(COOKIE_WRITE_EVENT, { detail: stringify(part) }));
     }
   };
   const write = (line: string): boolean => {
     const done = jar.write(line, here(), now());
     if (!done) return false;
-    early?.push(line);
     if (batch === null) {
       batch = [];
       queueMicrotask(send);
@@ -169,22 +181,22 @@ export function installScriptCookies(win: Window & typeof globalThis): void {
   };
   const methods: Record<string, (...args: unknown[]) => Promise<unknown>> = {
     async get(query?: unknown) {
-      await current;
+      await current();
       return matching(query as Query)[0] ?? null;
     },
     async getAll(query?: unknown) {
-      await current;
+      await current();
       return matching(query as Query);
     },
     async set(nameOrOptions: unknown, value?: unknown) {
-      await current;
+      await current();
       const o = (typeof nameOrOptions === 'object' && nameOrOptions !== null ? nameOrOptions : { name: nameOrOptions, value }) as { name: unknown; value: unknown; expires?: number | null; domain?: string | null; path?: string; sameSite?: string };
       if (!write(lineFor(toText(o.name), toText(o.value ?? ''), o))) throw new Err('cookieStore: the cookie was not stored');
       // As in a browser, the promise keeps its word: the next request carries the cookie.
       await stored();
     },
     async delete(nameOrOptions: unknown) {
-      await current;
+      await current();
       const o = (typeof nameOrOptions === 'object' && nameOrOptions !== null ? nameOrOptions : { name: nameOrOptions }) as { name: unknown; domain?: string | null; path?: string };
       write(lineFor(toText(o.name), '', { ...o, expires: 0 }));
       await stored();

@@ -1,8 +1,8 @@
-// The relay's half of the script-cookie bridge: asks the app for the document's cookies as soon
-// as the document starts, carries the page world's cookie writes to the app, and hands the app's
+// The relay's half of the script-cookie bridge: asks the app for the document's cookies when the
+// page world wants them, carries the page world's cookie writes to the app, and hands the app's
 // news to the page world. The app takes the document's address from the browser's stamp on
 // each message, never from the message, so a page can only ever write its own cookies.
-import { COOKIE_NEWS_EVENT, COOKIE_WRITE_EVENT, MAX_COOKIE_LINE, MAX_COOKIE_LINES, type CookieNews, type CookieToApp, type CookieToFrame } from '../src/platform/chromium/webview/cookies/cookieMessages';
+import { COOKIE_ASK_EVENT, COOKIE_NEWS_EVENT, COOKIE_WRITE_EVENT, MAX_COOKIE_LINE, MAX_COOKIE_LINES, type CookieNews, type CookieToApp, type CookieToFrame } from '../src/platform/chromium/webview/cookies/cookieMessages';
 
 function toApp(message: CookieToApp): Promise<unknown> {
   return chrome.runtime.sendMessage(message).catch(() => undefined);
@@ -16,7 +16,7 @@ function tellPage(news: unknown): void {
 /** Starts the relay's part for a tab's own http(s) document. */
 export function relayScriptCookies(): void {
   if (!/^https?:$/.test(location.protocol)) return;
-  void toApp({ kind: 'mivo-cookies/hello' }).then(tellPage);
+  document.addEventListener(COOKIE_ASK_EVENT, () => void toApp({ kind: 'mivo-cookies/hello' }).then(tellPage));
   const host = location.hostname.toLowerCase();
   document.addEventListener(COOKIE_WRITE_EVENT, (event) => {
     let lines: unknown;

@@ -2,9 +2,10 @@
 // one). For every tab frame it keeps, with the frame's DevTools session, a first script that
 // hands each new document the script-visible cookies of the host the frame shows (or is going
 // to): that costs a load nothing, as it is put in when the cookies or the host change, not per
-// load. A document's relay asks for its cookies as soon as it starts (the seed may miss a
-// cookie its own response just set), writes go to the browser's store after the same checks
-// the browser makes, and every change of the store goes to the documents of its host.
+// load. A document whose seed may be behind (the store changed since it was put in, for one by
+// the document's own response) gets its whole view as it commits; writes go to the browser's
+// store after the same checks the browser makes, and every change of the store goes to the
+// documents of its host.
 import { describeError } from '../../../../core/errors';
 import type { CookieChange, CookieNews, CookieSeed, CookieToApp, CookieToFrame } from './cookieMessages';
 import { COOKIE_SEED_KEY, MAX_COOKIE_LINE, MAX_COOKIE_LINES } from './cookieMessages';
@@ -24,12 +25,24 @@ interface Served {
   /** The host the frame's documents are on (or the next one is going to). */
   host: string | null;
   seedTimer: ReturnType<typeof setTimeout> | null;
+  /** The host the first script now carries cookies of. */
+  seededHost: string | null;
+  /**
+   * Changes of the host's cookies so far, and how many there had been at the last commit: a
+   * document may have started with the seed that was in before the latest of them.
+   */
+  version: number;
+  versionAtCommit: number;
   changes: CookieChange[];
   flushTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /** How soon after a change of a host's cookies the first script of its frames is put in anew: the next turn, so a burst of changes costs one. */
 const RESEED_DELAY_MS = 0;
+
+/** How often, and how far apart, news for a document that has just committed is sent again. */
+const SEND_RETRIES = 20;
+const SEND_RETRY_MS = 2;
 
 /** The host an address's documents keep cookies for; null for addresses that have none. */
 export function cookieHostOf(url: string): string | null {
@@ -98,14 +111,13 @@ export class CookieBridge {
       return true;
     });
     chrome.cookies.onChanged.addListener((info) => this.storeChanged(info));
-    const navigating = (d: { tabId: number; frameId: number; url: string }) => void this.navigating(d.tabId, d.frameId, d.url);
-    chrome.webNavigation.onBeforeNavigate.addListener(navigating);
-    chrome.webNavigation.onCommitted.addListener(navigating);
+    chrome.webNavigation.onBeforeNavigate.addListener((d) => void this.navigating(d.tabId, d.frameId, d.url));
+    chrome.webNavigation.onCommitted.addListener((d) => void this.committed(d.tabId, d.frameId, d.url, d.documentId));
   }
 
   /** Serves the frame of handle `id`. */
   serve(id: string, frame: CookieFrame): void {
-    const entry: Served = { frame, frameId: null, host: null, seedTimer: null, changes: [], flushTimer: null };
+    const entry: Served = { frame, frameId: null, host: null, seedTimer: null, seededHost: null, version: 0, versionAtCommit: 0, changes: [], flushTimer: null };
     this.served.set(id, entry);
     frame.frameId.then(
       (frameId) => void (entry.frameId = frameId),
@@ -137,6 +149,26 @@ export class CookieBridge {
     entry.host = host;
     entry.changes = [];
     this.reseed(entry, 0);
+  }
+
+  /**
+   * A new document in a tab frame. Its first script carried the host's cookies as they were when
+   * it was put in; when they changed since (its own response may have set some), the document
+   * gets its view at once. Otherwise it costs the load nothing more.
+   */
+  private async committed(tabId: number, frameId: number, url: string, documentId: string): Promise<void> {
+    const entry = await this.own(tabId, frameId);
+    const host = cookieHostOf(url);
+    if (!entry || host === null) return;
+    if (host !== entry.host) {
+      entry.host = host;
+      entry.changes = [];
+      this.reseed(entry, 0);
+    }
+    if (entry.seededHost === host && entry.version === entry.versionAtCommit) return;
+    entry.versionAtCommit = entry.version;
+    const view = await this.writes.then(() => this.viewOf(host));
+    this.send(entry, { kind: 'view', host, ...view }, documentId);
   }
 
   private async fromFrame(message: CookieToApp, sender: chrome.runtime.MessageSender): Promise<CookieNews | undefined> {
@@ -221,7 +253,7 @@ export class CookieBridge {
     await Promise.all(sets);
     const now = await this.viewOf(host);
     if (refused) this.send(entry, { kind: 'view', host, ...now });
-    if (entry.host === host) await this.installSeed(entry, host, now);
+    await this.installSeed(entry, host, now);
   }
 
   private storeChanged(info: chrome.cookies.CookieChangeInfo): void {
@@ -235,6 +267,7 @@ export class CookieBridge {
     for (const entry of this.served.values()) {
       if (entry.host === null || !seenBy(entry.host, cookie)) continue;
       entry.changes.push(change);
+      entry.version++;
       entry.flushTimer ??= setTimeout(() => this.flush(entry), 0);
       this.reseed(entry, RESEED_DELAY_MS);
     }
@@ -248,11 +281,28 @@ export class CookieBridge {
     this.send(entry, { kind: 'changes', host: entry.host, changes });
   }
 
-  private send(entry: Served, news: CookieNews): void {
+  /**
+   * Sends `news` to the frame's document (to `documentId` alone when given). A document that has
+   * just committed may not listen yet (its relay starts with its document element): it is sent
+   * again a few times, while that document is the frame's.
+   */
+  private send(entry: Served, news: CookieNews, documentId?: string): void {
     if (entry.frameId === null) return;
     const frameId = entry.frameId;
     const message: CookieToFrame = { kind: 'mivo-cookies/news', news };
-    void this.appTabId.then((tabId) => chrome.tabs.sendMessage(tabId, message, { frameId })).catch(() => undefined);
+    const target = documentId === undefined ? { frameId } : { frameId, documentId };
+    const attempt = (left: number) => {
+      void this.appTabId
+        .then((tabId) => chrome.tabs.sendMessage(tabId, message, target))
+        .catch(() => {
+          if (documentId !== undefined && left > 0 && this.servedHas(entry)) setTimeout(() => attempt(left - 1), SEND_RETRY_MS);
+        });
+    };
+    attempt(documentId === undefined ? 0 : SEND_RETRIES);
+  }
+
+  private servedHas(entry: Served): boolean {
+    return [...this.served.values()].includes(entry);
   }
 
   /** Puts the frame's first script in anew for its host, after `delayMs` (changes come in bursts). */
@@ -269,7 +319,8 @@ export class CookieBridge {
   }
 
   private async installSeed(entry: Served, host: string, view: { cookies: ScriptCookie[]; locked: LockedCookie[] }): Promise<void> {
-    if (entry.host !== host || ![...this.served.values()].includes(entry)) return;
+    if (entry.host !== host || !this.servedHas(entry)) return;
     await entry.frame.setDocumentScript(seedScript({ host, ...view }));
+    entry.seededHost = host;
   }
 }

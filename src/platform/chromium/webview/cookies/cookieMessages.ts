@@ -7,6 +7,8 @@ import type { LockedCookie, ScriptCookie } from './scriptCookies';
 
 /** Page world -> relay: JSON `{lines, seq}`, the `document.cookie` assignments the view took in one turn, numbered. */
 export const COOKIE_WRITE_EVENT = 'mivo:cookie-write';
+/** Page world -> relay: the document wants its whole view from the app (its scripts use cookieStore). */
+export const COOKIE_ASK_EVENT = 'mivo:cookie-ask';
 /** Relay -> page world: JSON `CookieNews` from the app. */
 export const COOKIE_NEWS_EVENT = 'mivo:cookie-news';
 /**
@@ -30,7 +32,11 @@ export interface CookieSeed {
 
 /** What the app tells a document about its cookies. */
 export type CookieNews =
-  /** The whole view, in answer to the relay's hello; writes the document made since are applied again on top. */
+  /**
+   * The whole view: when the document asks, when its first script's seed may be behind (sent as
+   * the document commits), or after a write the app refused. Writes not yet stored are applied
+   * again on top.
+   */
   | { kind: 'view'; host: string; cookies: ScriptCookie[]; locked: LockedCookie[] }
   /** Changes in the browser's store, in the order they happened. */
   | { kind: 'changes'; host: string; changes: CookieChange[] }
