@@ -1,8 +1,8 @@
 // The app page's half of the script-cookie bridge (see extension/pageCookies.ts for why there is
 // one). For every tab frame it keeps, with the frame's DevTools session, a first script that
 // hands each new document the script-visible cookies of the host the frame shows (or is going
-// to): that costs a load nothing, as it is put in when the cookies or the host change, not per
-// load. A document whose seed may be behind (the store changed since it was put in, for one by
+// to), put in when the cookies or the host change, not per load; the frame's loads pay for the
+// DevTools page agent that runs it only while its host has cookies. A document whose seed may be behind (the store changed since it was put in, for one by
 // the document's own response) gets its whole view as it commits; writes go to the browser's
 // store after the same checks the browser makes, and every change of the store goes to the
 // documents of its host.
@@ -320,7 +320,10 @@ export class CookieBridge {
 
   private async installSeed(entry: Served, host: string, view: { cookies: ScriptCookie[]; locked: LockedCookie[] }): Promise<void> {
     if (entry.host !== host || !this.servedHas(entry)) return;
-    await entry.frame.setDocumentScript(seedScript({ host, ...view }));
+    // A host without cookies needs no seed: the page world starts empty. The seed's script
+    // costs every load of the frame (see FrameDebugger), so only hosts that have cookies pay it.
+    const empty = view.cookies.length === 0 && view.locked.length === 0;
+    await entry.frame.setDocumentScript(empty ? null : seedScript({ host, ...view }));
     entry.seededHost = host;
   }
 }
