@@ -14,6 +14,7 @@ import {
   isChannelName,
   isTabFrame,
 } from '../src/platform/chromium/webview/frameMessages';
+import { installScriptCookies } from './pageCookies';
 
 /**
  * A style block that may hide the whole page: a rule for exactly html, body or :root (or a list
@@ -153,6 +154,7 @@ function moveInTabHistory(send: (type: string, detail: string) => void, definePr
   revealFrameBustingPage(doc);
   tellTraversals(doc, listen, dispatch, parse);
   moveInTabHistory(send, defineProperty, toText);
+  installScriptCookies(window);
 
   defineProperty(window, 'open', {
     configurable: true,

@@ -28,6 +28,7 @@ import { chooseIcon, declaredIcons } from '../src/platform/chromium/webview/page
 import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
 import { installLongPress } from './longPress';
 import { installSameDocumentEntries } from './sameDocumentEntries';
+import { relayScriptCookies } from './relayCookies';
 
 function toApp(message: FrameToApp): Promise<unknown> {
   // The app page may be reloading; a message nobody takes is simply lost.
@@ -314,6 +315,7 @@ if (isTabFrame(location)) {
   // First in line: a page's own contextmenu listeners run after the press is noted.
   window.addEventListener('contextmenu', (event) => event.isTrusted && pressBegins(), true);
   installLongPress(window, pressBegins);
+  relayScriptCookies();
 
   // Bubble phase on window: the page's own handlers have run and may have taken the click.
   window.addEventListener('click', onClick);

@@ -5,6 +5,7 @@ import { describeError } from '../../core/errors';
 import type { WebViewEngine, WebViewHandle } from '../WebView';
 import type { TabRequestHeaders } from './privacy/ChromiumPrivacyGuard';
 import { IframeWebViewHandle, type AppTab, type HandleLink } from './IframeWebViewHandle';
+import { CookieBridge } from './webview/cookies/CookieBridge';
 import { FrameDebugger } from './webview/FrameDebugger';
 import { FrameLayer } from './webview/FrameLayer';
 import { ChannelTable, FrameRouter } from './webview/FrameRouter';
@@ -42,6 +43,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
   private readonly layer: FrameLayer;
   private readonly router: FrameRouter;
   private readonly tabDebugger: TabDebugger;
+  private readonly cookies: CookieBridge;
   private readonly log: (line: string) => void;
   private readonly defaultUserAgent: string | null;
   private readonly backListeners = new Set<() => void>();
@@ -60,6 +62,8 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
     this.router = new FrameRouter(tabId, this.log);
     this.router.listen(chrome);
     this.router.listenForPorts(window);
+    this.cookies = new CookieBridge(tabId, this.log);
+    this.cookies.listen();
     this.tabDebugger = new TabDebugger(tabId, this.defaultUserAgent === null ? null : userAgentOverrideFor(this.defaultUserAgent), this.log);
     window.addEventListener('keydown', (event) => this.onAppKey(event));
   }
@@ -88,6 +92,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
       token = await this.ownFrameSessions(id, frameDebugger);
       return found;
     });
+    this.cookies.serve(id, { frameId, setDocumentScript: (source) => frameDebugger.setDocumentScript(source) });
     const link: HandleLink = {
       appTab: this.tab,
       frameId,
@@ -102,6 +107,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
       release: (stuck) => {
         this.handles.delete(id);
         this.router.remove(id);
+        this.cookies.unserve(id);
         // The frame's sessions stay with its settings until the frame is retired (a stuck page is ended through them).
         if (token !== null) this.tabDebugger.disown(token, frameDebugger);
         void this.retire(id, iframe, frameId, frameDebugger, stuck);

@@ -122,6 +122,10 @@ export class FrameDebugger implements SessionOwner {
   private syncing: Promise<void> = Promise.resolve();
   /** Whether the frame's pages read themselves shown; they start hidden, until the tab is shown. */
   readonly visibility: PageVisibility;
+  /** The first script of every new document of the frame's page, and its id in each session that has it. */
+  private documentScript: string | null = null;
+  private readonly documentScriptIds = new Map<FrameSession, string>();
+  private documentScripts: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly log: (line: string) => void,
@@ -172,12 +176,47 @@ export class FrameDebugger implements SessionOwner {
       nested ? undefined : session.send('Log.enable'),
       this.visibility.adopt(session),
       nested ? undefined : this.sync(),
+      nested || this.documentScript === null ? undefined : this.installDocumentScript(session),
     ]);
+  }
+
+  /**
+   * Puts `source` in as the first script of the page's next documents, before any script of
+   * theirs, in place of the one before (null: none). Frames the page nests never get it.
+   */
+  async setDocumentScript(source: string | null): Promise<void> {
+    this.documentScript = source;
+    const session = this.pageSession;
+    if (session) await this.installDocumentScript(session);
+  }
+
+  private installDocumentScript(session: FrameSession): Promise<void> {
+    const run = this.documentScripts.then(async () => {
+      const old = this.documentScriptIds.get(session);
+      const source = this.documentScript;
+      // The new one first: a document that starts meanwhile still gets one of them.
+      if (source !== null) {
+        // Scripts put in for new documents run only while the session's page agent is on. The
+        // agent reports every load to the app, which costs each load of the page about 1.5 ms
+        // (measured on the article page bench), so it is on only while there is a script.
+        if (old === undefined) await session.send('Page.enable');
+        const { identifier } = (await session.send('Page.addScriptToEvaluateOnNewDocument', { source })) as { identifier: string };
+        this.documentScriptIds.set(session, identifier);
+        if (old !== undefined) await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old });
+      } else if (old !== undefined) {
+        this.documentScriptIds.delete(session);
+        // Turning the agent off drops its scripts too.
+        await session.send('Page.disable');
+      }
+    });
+    this.documentScripts = run.catch((err) => this.log(`Frame document script not set: ${describeError(err)}`));
+    return this.documentScripts;
   }
 
   drop(session: FrameSession): void {
     this.sessions.delete(session);
     this.visibility.drop(session);
+    this.documentScriptIds.delete(session);
     if (this.pageSession === session) {
       this.pageSession = null;
       this.applied = null;
