@@ -1,8 +1,9 @@
 import ClearIcon from '@mui/icons-material/Clear';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, Card, IconButton, InputBase, Paper } from '@mui/material';
+import { Box, Card, IconButton, InputBase } from '@mui/material';
 import { useId, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { reactiveView } from '../../core/ReactiveView';
+import { SuggestionList } from '../../ui/SuggestionList';
 import { AppColors, withOpacity } from '../../ui/theme/AppColors';
 import { SiteIcon } from '../tabs/SiteIcon';
 import type { BrowserScreenState } from './BrowserScreenState';
@@ -125,33 +126,20 @@ export const AddressBar = reactiveView(function AddressBar({ state, dark }: { st
         </Box>
       </form>
       {suggestions.length > 0 ? (
-        <Paper
-          elevation={4}
+        <SuggestionList
           id={listId}
-          role="listbox"
-          aria-label="Suggestions"
-          // Keeps the focus in the field while a row is pressed.
-          onMouseDown={(e) => e.preventDefault()}
-          sx={{ position: 'absolute', top: 44, left: 0, right: 0, maxHeight: 300, overflowY: 'auto', py: 0.5, borderRadius: '12px' }}
-        >
-          {suggestions.map((s, i) => (
-            <Box
-              key={s}
-              id={optionId(i)}
-              role="option"
-              aria-selected={i === active}
-              onClick={() => choose(s)}
-              onMouseEnter={() => setHighlighted(i)}
-              sx={{
-                px: 2, py: 1.25, fontSize: 14, cursor: 'pointer', overflowWrap: 'anywhere',
-                color: dark ? AppColors.white : AppColors.darkText,
-                bgcolor: i === active ? withOpacity(dark ? AppColors.white : AppColors.darkText, 0.1) : 'transparent',
-              }}
-            >
-              {s}
-            </Box>
-          ))}
-        </Paper>
+          optionId={optionId}
+          suggestions={suggestions}
+          active={active}
+          onChoose={choose}
+          onHover={setHighlighted}
+          look={{
+            elevation: 4,
+            panel: { position: 'absolute', top: 44, left: 0, right: 0, py: 0.5 },
+            row: { color: dark ? AppColors.white : AppColors.darkText, fontSize: 14, py: 1.25 },
+            highlight: withOpacity(dark ? AppColors.white : AppColors.darkText, 0.1),
+          }}
+        />
       ) : null}
     </Card>
   );

@@ -2,12 +2,12 @@ import { useId, useState, type KeyboardEvent, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
 import SearchIcon from '@mui/icons-material/Search';
 import { reactiveView } from '../../core/ReactiveView';
 import { HelperFunctions } from '../../ui/HelperFunctions';
+import { SuggestionList } from '../../ui/SuggestionList';
 import { AppColors, withOpacity } from '../../ui/theme/AppColors';
 import type { RecentSearchesController } from '../recent-searches/RecentSearchesController';
 import type { SearchEngineController } from '../search/SearchEngineController';
@@ -103,47 +103,19 @@ export const HomeSearchField = reactiveView(function HomeSearchField({ engines, 
         </IconButton>
       </Box>
       {panel.open && (
-        <Paper
-          elevation={6}
+        <SuggestionList
           id={listId}
-          role="listbox"
-          aria-label="Suggestions"
-          // Keeps the focus in the field while a row is pressed, so the panel stays until the tap ends.
-          onMouseDown={(event) => event.preventDefault()}
-          sx={{
-            position: 'absolute',
-            left: 16,
-            top: '100%',
-            zIndex: 10,
-            width: 'calc(100vw - 32px)',
-            maxHeight: 300,
-            overflowY: 'auto',
-            borderRadius: '12px',
-            bgcolor: withOpacity(dark ? AppColors.darkText : '#4F4F4F', 0.95),
-            backgroundImage: 'none',
+          optionId={optionId}
+          suggestions={panel.suggestions}
+          active={panel.highlighted}
+          onChoose={choose}
+          look={{
+            elevation: 6,
+            panel: { position: 'absolute', left: 16, top: '100%', zIndex: 10, width: 'calc(100vw - 32px)', bgcolor: withOpacity(dark ? AppColors.darkText : '#4F4F4F', 0.95), backgroundImage: 'none' },
+            row: { color: AppColors.white, fontSize: 15, py: 1.5 },
+            highlight: 'rgba(255, 255, 255, 0.12)',
           }}
-        >
-          {panel.suggestions.map((suggestion, i) => (
-            <Box
-              key={suggestion}
-              id={optionId(i)}
-              role="option"
-              aria-selected={i === panel.highlighted}
-              onClick={() => choose(suggestion)}
-              sx={{
-                px: 2,
-                py: 1.5,
-                color: AppColors.white,
-                fontSize: 15,
-                cursor: 'pointer',
-                overflowWrap: 'anywhere',
-                bgcolor: i === panel.highlighted ? 'rgba(255, 255, 255, 0.12)' : 'transparent',
-              }}
-            >
-              {suggestion}
-            </Box>
-          ))}
-        </Paper>
+        />
       )}
     </Box>
   );
