@@ -333,7 +333,7 @@ if (isTabFrame(location)) {
 
 /** The part of the Navigation API used here (not yet in TypeScript's DOM types). */
 interface PageNavigation {
-  addEventListener(type: 'navigate', listener: (event: Event & { cancelable: boolean; destination: { url: string } }) => void): void;
+  addEventListener(type: 'navigate', listener: (event: Event & { cancelable: boolean; destination: { url: string }; downloadRequest: string | null }) => void): void;
 }
 
 /**
@@ -341,11 +341,12 @@ interface PageNavigation {
  * top-level pages): its own navigations to one (a script, a link, a form) are cancelled here,
  * before anything commits, where the app's check of the navigation comes only after it started.
  * The app's own loads come from the app page, another origin, and are never cancellable here.
+ * A data: file the page saves (a link with a download attribute) is no document and goes on.
  */
 function refuseDataDocuments(): void {
   const navigation = (window as unknown as { navigation?: PageNavigation }).navigation;
   navigation?.addEventListener('navigate', (event) => {
-    if (event.cancelable && /^data:/i.test(event.destination.url)) event.preventDefault();
+    if (event.cancelable && event.downloadRequest === null && /^data:/i.test(event.destination.url)) event.preventDefault();
   });
 }
 

@@ -91,6 +91,12 @@ export function App({ platform, registry }: { platform: Platform; registry: Cont
         isOnboardingShown: () => shown.current === 'onboarding',
         log: platform.log,
         leaveApp: () => platform.system.leaveApp(),
+        leaveFullscreen: () => {
+          // A page's fullscreen element is its tab frame here, in the app's document.
+          if (!document.fullscreenElement) return false;
+          document.exitFullscreen().catch((error: unknown) => platform.log(`Fullscreen not left: ${describeError(error)}`));
+          return true;
+        },
       }).catch((error: unknown) => platform.log(`Back action failed: ${describeError(error)}`));
     };
     // The same back keys, pressed while the focus is inside a page.

@@ -24,7 +24,7 @@ function fakeNavigation(o: { selectedIndex: number; activeTabIndex: number; hand
   };
 }
 
-function run(o: { nav?: Parameters<typeof fakeNavigation>[0]; onboarding?: boolean; isFirstLaunch?: boolean; routes?: RouteStack }) {
+function run(o: { nav?: Parameters<typeof fakeNavigation>[0]; onboarding?: boolean; isFirstLaunch?: boolean; routes?: RouteStack; fullscreen?: boolean }) {
   const platform = createMemoryPlatform();
   const navigation = o.nav ? fakeNavigation(o.nav) : undefined;
   const routes = o.routes ?? new RouteStack();
@@ -35,6 +35,7 @@ function run(o: { nav?: Parameters<typeof fakeNavigation>[0]; onboarding?: boole
     isOnboardingShown: () => o.onboarding ?? false,
     log: platform.log,
     leaveApp: platform.system.leaveApp,
+    leaveFullscreen: () => o.fullscreen ?? false,
   });
   return { platform, navigation, routes, done };
 }
@@ -125,13 +126,23 @@ describe('back action', () => {
     expect(second.platform.logs).toEqual([]);
   });
 
+  test('a fullscreen page is left first: the page keeps its history and no sheet closes', async () => {
+    const routes = new RouteStack();
+    void routes.push({ kind: 'bottomSheet', name: 'menu', render: () => null });
+    const r = run({ nav: { selectedIndex: 2, activeTabIndex: 0, handle: 'canGoBack' }, routes, fullscreen: true });
+    await r.done;
+    expect(routes.routes.map((x) => x.name)).toEqual(['menu']);
+    expect(r.navigation!.calls).toEqual([]);
+    expect(r.platform.leftApp).toBe(0);
+  });
+
   test('goBack is waited for before the action ends', async () => {
     const nav = fakeNavigation({ selectedIndex: 2, activeTabIndex: 0, handle: 'canGoBack' });
     let finish!: () => void;
     nav.goBack = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     const platform = createMemoryPlatform();
     let settled = false;
-    const done = handleBackAction({ routes: new RouteStack(), navigation: nav, isFirstLaunch: false, isOnboardingShown: () => false, log: platform.log, leaveApp: platform.system.leaveApp }).then(() => (settled = true));
+    const done = handleBackAction({ routes: new RouteStack(), navigation: nav, isFirstLaunch: false, isOnboardingShown: () => false, log: platform.log, leaveApp: platform.system.leaveApp, leaveFullscreen: () => false }).then(() => (settled = true));
     await vi.waitFor(() => expect(nav.goBack).toHaveBeenCalled());
     expect(settled).toBe(false);
     finish();

@@ -28,6 +28,8 @@ export interface BackActionContext {
   isOnboardingShown(): boolean;
   log: Logger;
   leaveApp(): void;
+  /** Leaves a page's fullscreen view; false when no page is fullscreen. */
+  leaveFullscreen(): boolean;
 }
 
 async function activeTabCanGoBack(navigation: BackNavigation): Promise<boolean> {
@@ -42,11 +44,13 @@ async function activeTabCanGoBack(navigation: BackNavigation): Promise<boolean> 
 }
 
 /**
- * The system back action. An open sheet or dialog is closed and nothing else happens;
+ * The system back action. A page's fullscreen view is left first; an open sheet or dialog is closed and nothing else happens;
  * otherwise the onboarding screen or a page without history leaves the app, a page with
  * history goes back, and the tab overview returns to browsing. The action is always consumed.
  */
 export async function handleBackAction(ctx: BackActionContext): Promise<void> {
+  // A fullscreen video covers everything else, so back first brings the app back, as on a phone.
+  if (ctx.leaveFullscreen()) return;
   if (!ctx.routes.isEmpty) {
     ctx.routes.pop();
     return;

@@ -10,6 +10,29 @@ import type { JavaScriptMode } from '../../WebView';
 const SANDBOX_WITH_SCRIPTS = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-pointer-lock';
 const SANDBOX_WITHOUT_SCRIPTS = 'allow-same-origin allow-forms allow-modals allow-downloads';
 
+/**
+ * Features every site in a tab may use, as in a browser tab. Each names `*`: a feature without
+ * an origin is granted to the frame's first document only, the about:blank boot page, so no
+ * site that followed it would get it. A page's own nested frames still need its allow list.
+ * Only features the browser keeps no stored grant for are here: a stored grant (location,
+ * camera, microphone, clipboard reading) is held for the app's own origin, and naming such a
+ * feature for every origin would hand one site's grant to all of them. Passkeys stay bound to
+ * the site by their relying party, and the browser shows its own authenticator and payment
+ * sheets.
+ */
+const TAB_FRAME_FEATURES = [
+  'fullscreen',
+  'autoplay',
+  'encrypted-media',
+  'picture-in-picture',
+  'clipboard-write',
+  'publickey-credentials-create',
+  'publickey-credentials-get',
+  'payment',
+]
+  .map((f) => `${f} *`)
+  .join('; ');
+
 /** A new tab frame starts at about:blank with this fragment plus the handle id, so the app can find its frame id. */
 const BOOT_FRAGMENT = '#mivo-frame-';
 
@@ -43,7 +66,7 @@ export function createTabFrame(handleId: string): HTMLIFrameElement {
   const iframe = document.createElement('iframe');
   iframe.dataset.mivoHandle = handleId;
   iframe.setAttribute('sandbox', sandboxFor('unrestricted'));
-  iframe.setAttribute('allow', 'fullscreen; autoplay; encrypted-media; picture-in-picture; clipboard-write');
+  iframe.setAttribute('allow', TAB_FRAME_FEATURES);
   // The frame is a tab's canvas: opaque white under pages that paint no background of their own.
   // Its light colour scheme makes a page that asks for a dark one differ from its embedder, so
   // the browser gives that page an opaque dark canvas of its own instead.
