@@ -103,6 +103,16 @@ it('cards, a real preview, switching, closing one and Close All', async () => {
   expect(await app.getByRole('heading', { name: /^Tabs/ }).textContent()).toBe('Tabs (0)');
   expect(await app.getByText('No tabs open').count()).toBe(1);
   expect(await app.getByRole('button', { name: 'Close All' }).count()).toBe(0);
+  // Leaving the empty overview by Escape, Forward or Menu shows the home screen the browsing
+  // position names, and its Home button still answers.
+  for (const leave of [() => app.keyboard.press('Escape'), () => app.getByRole('button', { name: 'Forward', exact: true }).click(), () => app.getByRole('button', { name: 'Menu', exact: true }).click()]) {
+    await app.getByRole('button', { name: 'Tabs' }).click();
+    await app.getByText('No tabs open').waitFor();
+    await leave();
+    await app.getByRole('heading', { name: 'Mivo Browser' }).waitFor();
+    expect(await app.getByText('No tabs open').count()).toBe(0);
+    await withController(app, 'RouteStack', (routes) => routes.clear());
+  }
 
   const dirs = { profileDir: running!.profileDir, dataDir: running!.dataDir };
   await running!.close({ keepDirs: true });
