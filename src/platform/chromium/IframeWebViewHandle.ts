@@ -18,7 +18,7 @@
 // only while it is on screen; a hidden frame is reloaded when it is next shown, unless a load
 // of its own has applied the mode first or the mode was switched back meanwhile.
 import { describeError } from '../../core/errors';
-import type { ChannelMessageSource, JavaScriptMode, MixedContentMode, NavigationDelegate, PageScript, WebViewHandle } from '../WebView';
+import type { BackKey, ChannelMessageSource, JavaScriptMode, MixedContentMode, NavigationDelegate, PageScript, WebViewHandle } from '../WebView';
 import type { FrameDebugger } from './webview/FrameDebugger';
 import { isMobileUserAgent, userAgentOverrideFor } from './webview/userAgentMetadata';
 import { DESKTOP_LAYOUT_WIDTH, layoutWidthFor, nextZoom, type FrameLayout } from './webview/viewport';
@@ -76,7 +76,7 @@ export interface HandleLink {
   /** Lays the frame's page out with `layout`. */
   setLayout(layout: FrameLayout): void;
   /** The user pressed a back key inside the page. */
-  backKey(): void;
+  backKey(key: BackKey): void;
   /** Writes a line to the app's debug log. */
   log(line: string): void;
   /**
@@ -755,8 +755,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   /** @internal */
-  onBackKey(): void {
-    this.link.backKey();
+  onBackKey(key: BackKey): void {
+    this.link.backKey(key);
   }
 
   /** @internal */
