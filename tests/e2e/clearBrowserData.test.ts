@@ -123,4 +123,9 @@ it('"Last hour" keeps older history and leaves the list on the empty last hour; 
   expect(await page.getByRole('checkbox', { name: 'Browsing history' }).isChecked()).toBe(false);
   expect(await page.getByRole('checkbox', { name: 'Cached images and files' }).isChecked()).toBe(true);
   expect(await page.getByRole('radio', { name: 'All time' }).getAttribute('aria-checked')).toBe('true');
+  // A click on a checkbox's words toggles it, as on any form.
+  await page.getByText('Browsing history', { exact: true }).click();
+  await expect.poll(() => page.getByRole('checkbox', { name: 'Browsing history' }).isChecked()).toBe(true);
+  await page.getByText('Browsing history', { exact: true }).click();
+  await expect.poll(() => page.getByRole('checkbox', { name: 'Browsing history' }).isChecked()).toBe(false);
 });

@@ -56,6 +56,10 @@ function collectTextRuns(): TextRun[] {
     return undefined;
   };
   const runs: TextRun[] = [];
+  // A strip laid over a card lets taps through (pointer-events: none); it is still what is seen.
+  const seeAll = document.createElement('style');
+  seeAll.textContent = '* { pointer-events: auto !important; }';
+  document.head.append(seeAll);
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = (node.textContent ?? '').trim();
@@ -80,6 +84,7 @@ function collectTextRuns(): TextRun[] {
     if (opacity < 0.05) continue;
     runs.push({ text: text.slice(0, 60), rects, rgba: [rgba[0], rgba[1], rgba[2], opacity], color: style.color, fontSize: parseFloat(style.fontSize), fontWeight: Number(style.fontWeight) || 400 });
   }
+  seeAll.remove();
   return runs;
 }
 
