@@ -127,7 +127,7 @@ export function App({ platform, registry }: { platform: Platform; registry: Cont
               <RouteHost routes={root.routes} />
             </>
           )}
-          <SnackbarHost snackbars={root.snackbars} bottomInset={screen === 'main' && root.navigation ? BOTTOM_BAR_HEIGHT : 0} />
+          <SnackbarHost snackbars={root.snackbars} bottomInset={screen === 'main' && root.navigation ? BOTTOM_BAR_HEIGHT : 0} routes={root.routes} />
         </ThemedFrame>
       </RegistryProvider>
     </PlatformProvider>
