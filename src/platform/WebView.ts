@@ -36,6 +36,8 @@ export interface ChannelMessageSource {
 export interface NavigationDelegate {
   onNavigationRequest?(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision>;
   onPageStarted?(url: string): void;
+  /** The new page's document has arrived and replaced the one shown (not called for a failed load). */
+  onPageCommitted?(url: string): void;
   onProgress?(progress: number): void;
   onPageFinished?(url: string): void;
   onWebResourceError?(error: WebResourceError): void;

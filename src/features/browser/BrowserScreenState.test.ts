@@ -355,6 +355,18 @@ describe('browser screen state', () => {
     state.dispose();
   });
 
+  it("a failure's view goes as soon as the next page's document arrives, before that page has finished", () => {
+    const { state, handle } = openPage('https://down.test/');
+    handle.delegate.onPageStarted!('https://down.test/');
+    handle.delegate.onWebResourceError!({ errorCode: -102, description: 'net::ERR_CONNECTION_REFUSED', url: 'https://down.test/', isForMainFrame: true });
+    handle.delegate.onPageFinished!('https://down.test/');
+    handle.delegate.onPageStarted!('https://up.test/');
+    expect(state.loadError.failure).not.toBeNull();
+    handle.delegate.onPageCommitted!('https://up.test/');
+    expect(state.loadError.failure).toBeNull();
+    state.dispose();
+  });
+
   it('typed text becomes an address or a search, and is recorded as typed', () => {
     const { state } = openPage('https://a.test/');
     state._loadUrl('  example.com ');

@@ -193,6 +193,7 @@ export class BrowserScreenState {
         onRenderProcessUnresponsive: () => this.setUnresponsive(true),
         onRenderProcessResponsive: () => this.setUnresponsive(false),
         onPageStarted: (url) => this.setStarted(url),
+        onPageCommitted: () => this.loadError.committed(),
         onProgress: (p) => this.setProgress(p),
         onPageFinished: (url) => void this.onPageFinished(url),
         onWebResourceError: (error) => {

@@ -588,6 +588,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     // A form posted before was this document's own way here: a later refusal is not its post.
     this.formPostedAt = Number.NEGATIVE_INFINITY;
     this.link.debugger.loadEnded();
+    this.call(() => this.delegate.onPageCommitted?.(url));
     this.call(() => this.delegate.onProgress?.(PROGRESS.committed));
     const early = this.early;
     if (early && early.id === documentId) {
