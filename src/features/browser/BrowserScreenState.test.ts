@@ -13,7 +13,7 @@ import { NavigationController } from '../tabs/NavigationController';
 import type { PageView } from '../tabs/tabViews';
 import { addressBarTarget } from './addressRules';
 import { browserScreenDeps } from './BrowserScreen';
-import { BrowserScreenState } from './BrowserScreenState';
+import { BROWSER_TIMINGS, BrowserScreenState } from './BrowserScreenState';
 import { followPageSettings } from './tabSettings';
 
 let platform: MemoryPlatform;
@@ -217,6 +217,14 @@ describe('browser screen state', () => {
     expect(state.pageUnresponsive).toBe(false);
     handle.delegate.onRenderProcessUnresponsive!();
     state.dismissUnresponsive();
+    expect(state.pageUnresponsive).toBe(false);
+    // Still stuck after the same delay: offered again.
+    await vi.advanceTimersByTimeAsync(BROWSER_TIMINGS.unresponsiveAskAgain);
+    expect(state.pageUnresponsive).toBe(true);
+    // It answers while the user waits: no offer comes back.
+    state.dismissUnresponsive();
+    handle.delegate.onRenderProcessResponsive!();
+    await vi.advanceTimersByTimeAsync(BROWSER_TIMINGS.unresponsiveAskAgain);
     expect(state.pageUnresponsive).toBe(false);
     handle.delegate.onRenderProcessUnresponsive!();
     await state.closeUnresponsiveTab();
