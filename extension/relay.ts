@@ -179,7 +179,7 @@ function onKeyDown(event: KeyboardEvent): void {
     // The browser's own meaning (going back in the window's joint history) would move the app.
     event.preventDefault();
     if (event.repeat || (escape && leaveField(event.target))) return;
-    void toApp({ kind: 'mivo/back' });
+    void toApp({ kind: 'mivo/back', escape });
     return;
   }
   const step = zoomStepOf(event);

@@ -157,6 +157,7 @@ describe('incoming link socket', () => {
 
     await start(50);
     expect(await sendHandOff(socket, {})).toEqual({ kind: 'answered', answer: { ok: true } });
+    expect(ctx.logs.filter((line) => line.includes('Incoming link socket'))).toEqual([]);
     listener!.stop();
     expect(existsSync(socket)).toBe(false);
   });

@@ -173,7 +173,6 @@ export class IncomingLinkListener {
   async start(): Promise<void> {
     if (this.server) return;
     const server = createServer((socket) => this.serve(socket));
-    server.on('error', (err) => this.ctx.log(`Incoming link socket failed: ${err.message}`));
     try {
       await listen(server, this.path);
     } catch (err) {
@@ -185,6 +184,8 @@ export class IncomingLinkListener {
     }
     // Only this user may hand links in; the socket's mode otherwise follows the umask.
     chmodSync(this.path, 0o600);
+    // Only from here on: the refused first bind of a left-behind socket is handled above, not a failure.
+    server.on('error', (err) => this.ctx.log(`Incoming link socket failed: ${err.message}`));
     this.server = server;
     server.unref();
     process.once('exit', this.removeSocketAtExit);

@@ -11,6 +11,7 @@ import { AppearanceController } from '../features/appearance/AppearanceControlle
 import { NavigationController } from '../features/tabs/NavigationController';
 import { BOTTOM_BAR_HEIGHT } from '../features/tabs/NavigationMenu';
 import type { Platform } from '../platform';
+import type { BackKey } from '../platform/WebView';
 import type { StorageBox } from '../platform/StorageBox';
 import { RouteHost } from '../ui/routes/RouteHost';
 import { RouteStack } from '../ui/routes/RouteStack';
@@ -83,8 +84,9 @@ export function App({ platform, registry }: { platform: Platform; registry: Cont
   }, []);
 
   useEffect(() => {
-    const back = () => {
+    const back = (key: BackKey) => {
       handleBackAction({
+        key,
         routes: root.routes,
         navigation: root.navigation,
         isFirstLaunch: root.isFirstLaunch,
@@ -120,10 +122,20 @@ export function App({ platform, registry }: { platform: Platform; registry: Cont
     <PlatformProvider platform={platform}>
       <RegistryProvider registry={registry}>
         <ThemedFrame appearance={root.appearance}>
-          {root.navigation ? <QuickActionSelectionProvider value={root.navigation}>{body}</QuickActionSelectionProvider> : body}
+          {/* The sheets drawn by the route host (the menu's quick actions) share the selection. */}
+          {root.navigation ? (
+            <QuickActionSelectionProvider value={root.navigation}>
+              {body}
+              <RouteHost routes={root.routes} />
+            </QuickActionSelectionProvider>
+          ) : (
+            <>
+              {body}
+              <RouteHost routes={root.routes} />
+            </>
+          )}
           <KeptAsideNotice reports={platform.keptAside} log={platform.log} />
-          <RouteHost routes={root.routes} />
-          <SnackbarHost snackbars={root.snackbars} bottomInset={screen === 'main' && root.navigation ? BOTTOM_BAR_HEIGHT : 0} />
+          <SnackbarHost snackbars={root.snackbars} bottomInset={screen === 'main' && root.navigation ? BOTTOM_BAR_HEIGHT : 0} routes={root.routes} />
         </ThemedFrame>
       </RegistryProvider>
     </PlatformProvider>

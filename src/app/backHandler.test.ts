@@ -24,7 +24,7 @@ function fakeNavigation(o: { selectedIndex: number; activeTabIndex: number; hand
   };
 }
 
-function run(o: { nav?: Parameters<typeof fakeNavigation>[0]; onboarding?: boolean; isFirstLaunch?: boolean; routes?: RouteStack; fullscreen?: boolean }) {
+function run(o: { nav?: Parameters<typeof fakeNavigation>[0]; onboarding?: boolean; isFirstLaunch?: boolean; routes?: RouteStack; fullscreen?: boolean; key?: 'escape' | 'back' }) {
   const platform = createMemoryPlatform();
   const navigation = o.nav ? fakeNavigation(o.nav) : undefined;
   const routes = o.routes ?? new RouteStack();
@@ -36,6 +36,7 @@ function run(o: { nav?: Parameters<typeof fakeNavigation>[0]; onboarding?: boole
     log: platform.log,
     leaveApp: platform.system.leaveApp,
     leaveFullscreen: () => o.fullscreen ?? false,
+    key: o.key,
   });
   return { platform, navigation, routes, done };
 }
@@ -108,6 +109,25 @@ describe('back action', () => {
     expect(r.platform.logs).toEqual(lines);
     expect(r.platform.leftApp).toBe(left);
     expect(r.navigation!.calls).toEqual(calls);
+  });
+
+  test.each([
+    { name: 'on onboarding stays', nav: { selectedIndex: 2, activeTabIndex: -1 }, onboarding: true, left: 0, calls: [] as string[] },
+    { name: 'on the home screen stays', nav: { selectedIndex: 2, activeTabIndex: -1 }, left: 0, calls: [] },
+    { name: "on a tab's first page stays", nav: { selectedIndex: 2, activeTabIndex: 0, handle: 'cannotGoBack' as const }, left: 0, calls: [] },
+    { name: 'on a page with history goes back', nav: { selectedIndex: 2, activeTabIndex: 0, handle: 'canGoBack' as const }, left: 0, calls: ['goBack'] },
+    { name: 'on the tab overview returns to browsing', nav: { selectedIndex: 3, activeTabIndex: -1 }, left: 0, calls: ['changeTab(2)'] },
+  ])('Escape $name', async ({ nav, onboarding, left, calls }) => {
+    const r = run({ nav, onboarding, key: 'escape' });
+    await r.done;
+    expect(r.platform.leftApp).toBe(left);
+    expect(r.navigation!.calls).toEqual(calls);
+    // The same place with Alt+Left or the mouse's back button keeps the whole policy.
+    if (calls.length === 0) {
+      const full = run({ nav, onboarding, key: 'back' });
+      await full.done;
+      expect(full.platform.leftApp).toBe(1);
+    }
   });
 
   test('an open sheet or dialog is closed and nothing else happens', async () => {

@@ -1,5 +1,5 @@
 import type { Logger } from '../platform/Logger';
-import type { WebViewHandle } from '../platform/WebView';
+import type { BackKey, WebViewHandle } from '../platform/WebView';
 
 /** What the back action needs from the navigation hub. */
 export interface BackNavigation {
@@ -30,6 +30,12 @@ export interface BackActionContext {
   leaveApp(): void;
   /** Leaves a page's fullscreen view; false when no page is fullscreen. */
   leaveFullscreen(): boolean;
+  /**
+   * The key that asked. Escape is pressed casually on a desktop: it goes back only where there
+   * is somewhere to go and never leaves the app. Alt+Left and the mouse's back button (and the
+   * phone's back) keep the whole policy.
+   */
+  key?: BackKey;
 }
 
 async function activeTabCanGoBack(navigation: BackNavigation): Promise<boolean> {
@@ -59,9 +65,16 @@ export async function handleBackAction(ctx: BackActionContext): Promise<void> {
   const activeTabIndex = ctx.navigation?.activeTabIndex ?? -1;
   ctx.log(`Back button pressed: isFirstLaunch=${ctx.isFirstLaunch}, selectedIndex=${selectedIndex}, activeTabIndex=${activeTabIndex}`);
 
-  if (ctx.isOnboardingShown()) {
-    ctx.log('On OnboardingScreen, minimizing app');
+  const leaveApp = (why: string) => {
+    if (ctx.key === 'escape') {
+      ctx.log(`${why}; Escape stays in the app`);
+      return;
+    }
+    ctx.log(`${why}, minimizing app`);
     ctx.leaveApp();
+  };
+  if (ctx.isOnboardingShown()) {
+    leaveApp('On OnboardingScreen');
     return;
   }
   const navigation = ctx.navigation;
@@ -71,8 +84,7 @@ export async function handleBackAction(ctx: BackActionContext): Promise<void> {
     return;
   }
   if (selectedIndex === 2) {
-    ctx.log('No navigation possible, minimizing app');
-    ctx.leaveApp();
+    leaveApp('No navigation possible');
     return;
   }
   ctx.log(`Switching to main screen from index ${selectedIndex}`);

@@ -1,9 +1,11 @@
+import type { BackKey } from '../platform/WebView';
+
 /**
  * The desktop's system back action: Escape, Alt+Left and the mouse's back button. The
  * browser's own meaning of these (leaving the app page's history) is suppressed, so the app's
  * back policy alone decides. Returns a function that removes the listeners.
  */
-export function installDesktopBack(target: EventTarget, onBack: () => void): () => void {
+export function installDesktopBack(target: EventTarget, onBack: (key: BackKey) => void): () => void {
   const onKeyDown = (event: Event) => {
     const e = event as KeyboardEvent;
     if (e.defaultPrevented) return;
@@ -14,13 +16,13 @@ export function installDesktopBack(target: EventTarget, onBack: () => void): () 
     // Holding the key must not minimise the window the moment the user arrives back.
     if (e.repeat) return;
     if (escape && leaveTextField(e.target)) return;
-    onBack();
+    onBack(escape ? 'escape' : 'back');
   };
   const onMouse = (event: Event) => {
     const e = event as MouseEvent;
     if (e.button !== 3) return;
     e.preventDefault();
-    if (e.type === 'mouseup') onBack();
+    if (e.type === 'mouseup') onBack('back');
   };
   target.addEventListener('keydown', onKeyDown);
   target.addEventListener('mousedown', onMouse);

@@ -36,6 +36,8 @@ export interface ChannelMessageSource {
 export interface NavigationDelegate {
   onNavigationRequest?(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision>;
   onPageStarted?(url: string): void;
+  /** The new page's document has arrived and replaced the one shown (not called for a failed load). */
+  onPageCommitted?(url: string): void;
   onProgress?(progress: number): void;
   onPageFinished?(url: string): void;
   /**
@@ -134,7 +136,11 @@ export interface WebViewEngine {
   /**
    * Calls `listener` whenever the user presses a back key (Escape, Alt+Left, the mouse's back
    * button) while the focus is inside a page, and the page did not use the key itself. Returns
-   * a function that stops the calls.
+   * a function that stops the calls. `key` says whether it was Escape, which only goes back
+   * where there is somewhere to go.
    */
-  onBackKey(listener: () => void): () => void;
+  onBackKey(listener: (key: BackKey) => void): () => void;
 }
+
+/** Which back key: Escape (pressed casually on a desktop), or Alt+Left and the mouse's back button. */
+export type BackKey = 'escape' | 'back';

@@ -268,7 +268,8 @@ export function buildThemeOption(color: string, isSelected: boolean, labelColor:
 function CheckboxItem(p: { label: string; onChanged: (value: boolean) => void; labelColor: string; value: boolean }): ReactElement {
   const id = useId();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', py: '4px' }}>
+    // A label element: a click on the words toggles the box, as it does in any form.
+    <Box component="label" sx={{ display: 'flex', alignItems: 'center', py: '4px', cursor: 'pointer' }}>
       <Checkbox
         checked={p.value}
         onChange={(_e, checked) => p.onChanged(checked)}
@@ -283,7 +284,7 @@ function CheckboxItem(p: { label: string; onChanged: (value: boolean) => void; l
   );
 }
 
-/** A checkbox (accent when on) and its label; only the checkbox reacts to touch. */
+/** A checkbox (accent when on) and its label; a tap on either toggles it. */
 export function buildCheckboxItem(label: string, onChanged: (value: boolean) => void, labelColor: string, value: boolean): ReactElement {
   return <CheckboxItem label={label} onChanged={onChanged} labelColor={labelColor} value={value} />;
 }

@@ -41,16 +41,18 @@ it('a disabled quick action stays grey and ignores taps; an enabled one presses,
   expect(await square('Reload')).toBe('rgba(236, 27, 25, 0.8)');
 });
 
-it('rows call their callback once per tap; the checkbox alone reacts, its label does not', async () => {
+it('rows call their callback once per tap; a checkbox answers its box and its label alike', async () => {
   await page.getByText('All time').click();
   await page.getByRole('radio', { name: 'Last hour' }).click();
   expect(await events()).toEqual(['radio All time', 'radio Last hour']);
   expect(await page.getByRole('radio', { name: 'Last hour' }).getAttribute('aria-checked')).toBe('true');
 
-  await page.getByText('Cookies').click();
-  expect(await events()).toEqual([]);
   const cookies = page.getByRole('checkbox', { name: 'Cookies' });
+  await page.getByText('Cookies').click();
+  expect(await events()).toEqual(['checkbox true']);
   await cookies.click();
+  expect(await events()).toEqual(['checkbox false']);
+  await page.getByText('Cookies').click();
   expect(await events()).toEqual(['checkbox true']);
   expect(await cookies.isChecked()).toBe(true);
   const box = await page.locator('.MivoCheckboxBox rect').evaluate((el) => el.getAttribute('fill'));

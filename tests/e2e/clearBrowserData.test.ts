@@ -110,17 +110,35 @@ it('"Last hour" keeps older history and leaves the list on the empty last hour; 
   await clear(app, 'Last hour', ['Browsing history']);
   expect(await urls()).toEqual(['http://old.test/']);
   expect(await withController(app, 'HistoryController', (h) => h.filteredHistory.length)).toBe(0);
-  expect(await bottomMessages(app)).toEqual(expect.arrayContaining(['History in selected range cleared', 'Cleared: browsing history for Last hour']));
+  // The last word stands alone: each bottom snackbar replaces the one before.
+  expect(await bottomMessages(app)).toEqual(['Cleared: browsing history for Last hour']);
 
   await clear(app, 'All time', ['Browsing history']);
   expect(await urls()).toEqual([]);
-  const messages = await bottomMessages(app);
-  const historyMessage = messages.indexOf('All history cleared');
-  expect(historyMessage).toBeGreaterThanOrEqual(0);
-  expect(messages.indexOf('Cleared: browsing history for All time')).toBe(historyMessage + 1);
+  expect(await bottomMessages(app)).toEqual(['Cleared: browsing history for All time']);
   // The choices are back to their defaults, the range as chosen.
   const page = await openSettingsPage(app, 'Clear browser data');
   expect(await page.getByRole('checkbox', { name: 'Browsing history' }).isChecked()).toBe(false);
   expect(await page.getByRole('checkbox', { name: 'Cached images and files' }).isChecked()).toBe(true);
   expect(await page.getByRole('radio', { name: 'All time' }).getAttribute('aria-checked')).toBe('true');
+  // Two quick choices: one snackbar, the second; over a sheet it shows at the top, off the
+  // page's rows and its "Clear data" button.
+  await page.getByRole('checkbox', { name: 'Autofill form data' }).click();
+  await page.getByRole('checkbox', { name: 'Site settings' }).click();
+  const siteSettingsOn = await page.getByRole('checkbox', { name: 'Site settings' }).isChecked();
+  expect(await bottomMessages(app)).toEqual([`Site settings ${siteSettingsOn ? 'selected' : 'deselected'}`]);
+  const snack = app.getByText(`Site settings ${siteSettingsOn ? 'selected' : 'deselected'}`, { exact: true });
+  await snack.waitFor();
+  const [snackBox, firstRow, button] = [
+    await snack.boundingBox(),
+    await page.getByRole('radio').first().boundingBox(),
+    await page.getByRole('button', { name: 'Clear data' }).boundingBox(),
+  ];
+  expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(firstRow!.y);
+  expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(button!.y);
+  // A click on a checkbox's words toggles it, as on any form.
+  await page.getByText('Browsing history', { exact: true }).click();
+  await expect.poll(() => page.getByRole('checkbox', { name: 'Browsing history' }).isChecked()).toBe(true);
+  await page.getByText('Browsing history', { exact: true }).click();
+  await expect.poll(() => page.getByRole('checkbox', { name: 'Browsing history' }).isChecked()).toBe(false);
 });

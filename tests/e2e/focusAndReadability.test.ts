@@ -1,6 +1,6 @@
 // What a keyboard user and a reader of the light home screen see: every control reached with
 // Tab shows a ring (the bottom bar's buttons, the quick apps round their logo, the tab cards),
-// and the white texts on the light gradient carry a shadow.
+// and the texts on the light gradient are the light theme's dark type.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
@@ -59,14 +59,14 @@ it('the bottom bar, a quick app and a tab card show a focus ring when reached wi
   expect(await ring(card)).toBe('solid 2px');
 });
 
-it('white texts on the light home gradient carry a soft dark shadow', async () => {
+it('the light home gradient carries the light theme\'s dark type, which needs no shadow to read', async () => {
   await withController(app, 'NavigationController', (nav) => nav.changeTab(2));
   const title = app.getByRole('heading', { name: 'Mivo Browser' });
   await title.waitFor();
   const label = app.getByRole('navigation', { name: 'Quick apps' }).getByRole('button').first().locator('span').first();
   for (const text of [title, label]) {
     const [color, shadow] = await text.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).textShadow]);
-    expect(color).toBe('rgb(253, 247, 243)');
-    expect(shadow).toMatch(/rgba\(0, 0, 0/);
+    expect(color).toBe('rgb(35, 35, 35)');
+    expect(shadow).toBe('none');
   }
 });

@@ -1,5 +1,5 @@
 // A page whose script never ends, met the way a user meets one: the shown tab offers to close
-// it, closing it ends the page's renderer, and the site loads again, in the tab that shared
+// it ("Wait" brings the offer back while it stays stuck), closing it ends the page's renderer, and the site loads again, in the tab that shared
 // that renderer and in a new tab, without a restart. A hidden frozen tab closes from the tab
 // overview the same way.
 import type { ConsoleMessage, Frame, Page } from 'playwright-core';
@@ -96,6 +96,13 @@ it('a frozen page offers to close its tab; closing ends its renderer and the sit
   const dialog = app.getByRole('dialog');
   await expect.poll(() => dialog.getByText(UNRESPONSIVE_TITLE).count(), { timeout: 15_000 }).toBe(1);
   expect(logs).toContain("Tab 1: page isn't responding");
+
+  // "Wait" while the page stays stuck: the offer goes, and comes back after the same delay.
+  await dialog.getByRole('button', { name: 'Wait' }).click();
+  await expect.poll(() => app.getByText(UNRESPONSIVE_TITLE).count()).toBe(0);
+  const waited = Date.now();
+  await expect.poll(() => dialog.getByText(UNRESPONSIVE_TITLE).count(), { timeout: 12_000 }).toBe(1);
+  expect(Date.now() - waited).toBeGreaterThanOrEqual(4000);
 
   await dialog.getByRole('button', { name: 'Close tab' }).click();
   await expect.poll(() => logs.some((l) => l.endsWith(': the page is not responding; ending its renderer')), { timeout: 10_000 }).toBe(true);

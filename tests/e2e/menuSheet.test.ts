@@ -103,6 +103,14 @@ it('without a tab "Reload" and "Add List" do nothing; "Add Bookmark" twice repor
     await expect.poll(() => bottomMessages(app)).toContain(expected);
   }
   expect(await withController(app, 'NavigationController', (nav) => nav.bookmarks.map((b) => b.url))).toEqual([server.url('/article')]);
+  // The tapped quick action is the one the menu remembers and shows selected the next time.
+  menu = await openMenu(app);
+  const actions = menu.getByRole('toolbar', { name: 'Page actions' }).getByRole('button');
+  const names = await actions.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent));
+  expect(names).toContain('Add Bookmark');
+  expect(await withController(app, 'NavigationController', (nav) => nav.selectedActionIndex)).toBe(names.indexOf('Add Bookmark'));
+  await app.keyboard.press('Escape');
+  await expect.poll(() => openRoutes(app)).toBe(0);
 
   // No share sheet on this desktop: "Share" puts the title once, then the address, on the clipboard, and says so.
   menu = await openMenu(app);

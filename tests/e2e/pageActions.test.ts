@@ -31,7 +31,7 @@ beforeAll(async () => {
         'Media page',
         `<h1>Media</h1>
          <p><a id="pic-link" href="/story"><img id="pic" src="/pic.svg" width="200" height="120" alt="picture"></a></p>
-         <p><a id="plain" href="/other">A plain link</a></p>
+         <p><a id="plain" href="/other">A plain link</a> <a id="script-link" href="javascript:void(0)">A script link</a></p>
          <p><video id="vid" src="/clip.mp4" width="200" height="90" style="background:#345"></video></p>
          <p><a id="pdf" href="/files/report.PDF">Report</a> <a id="query" href="/files/x.pdf?download=1">Viewer</a></p>
          <p><a id="attachment" href="/private/statement.bin">Statement</a></p>
@@ -249,6 +249,16 @@ describe('the long-press sheet', () => {
     await app.waitForTimeout(500);
     expect(await sheet().count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __menu?: boolean }).__menu)).toBe(true);
+  });
+
+  it('"Open in New Tab" on a javascript: link is refused in words and opens nothing', async () => {
+    const before = await tabUrls();
+    await press('#script-link', 'right');
+    expect(await heading()).toBe('Link Options');
+    await choose('Open in New Tab');
+    await snack('This page is not allowed to load here.');
+    expect(await bottomSnacks()).not.toContain('New tab opened');
+    expect(await tabUrls()).toEqual(before);
   });
 
   it('looks the same in the dark theme', async () => {

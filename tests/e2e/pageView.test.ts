@@ -245,6 +245,35 @@ it('a refused address shows the error view with Try again, which loads the page 
   }
 });
 
+it("the error view goes as soon as the next page's document arrives, while that page is still loading", async () => {
+  const port = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port: p } = probe.address() as AddressInfo;
+      probe.close(() => resolve(p));
+    });
+  });
+  await addressField().fill(`http://127.0.0.1:${port}/`);
+  await addressField().press('Enter');
+  const view = app.getByTestId('page-error');
+  await view.waitFor({ timeout: 15_000 });
+
+  // A page that sends its start at once and the rest 6 s later.
+  let ended = false;
+  fx.route('/streaming', (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.write(`<!doctype html><title>Streaming</title><p id="first">${'the first part '.repeat(200)}</p>`);
+    setTimeout(() => {
+      ended = true;
+      res.end('<p>the rest</p>');
+    }, 6000);
+  });
+  await addressField().fill(fx.url('/streaming'));
+  await addressField().press('Enter');
+  await view.waitFor({ state: 'detached', timeout: 5000 });
+  expect(ended).toBe(false);
+  await (await frameAt(fx.url('/streaming'))).locator('#first').waitFor();
+});
+
 it('settings reach a page that is reloading without a failure: tab switches, desktop mode and the privacy switch', async () => {
   await open(fx.url('/plain?settings'));
   const failures = () => logs.filter((l) => l.startsWith('Settings apply error') || l.startsWith('Error applying settings to tab'));

@@ -101,6 +101,8 @@ describe('history page', () => {
     await history.getByRole('button', { name: 'Date range: All time' }).click();
     const picker = page.getByRole('dialog').filter({ hasText: 'Select range' });
     await picker.waitFor();
+    // The dialog is named by its title.
+    expect(await page.getByRole('dialog', { name: 'Select range', exact: true }).count()).toBe(1);
     expect(await picker.evaluate((el) => getComputedStyle(el.querySelector('.MuiDialog-paper') ?? el.closest('.MuiDialog-paper') ?? el).backgroundColor)).toBe('rgb(255, 255, 255)');
     const from = subDays(now, 5);
     await picker.getByRole('button', { name: 'Go to the Previous Month' }).click();

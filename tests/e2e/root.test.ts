@@ -21,7 +21,7 @@ function collectLogs(app: Page): string[] {
   return lines;
 }
 
-const backTexts = ['Back button pressed: ', 'On OnboardingScreen, minimizing app', 'Navigating back in WebView', 'No navigation possible, minimizing app', 'Switching to main screen from index '];
+const backTexts = ['Back button pressed: ', 'On OnboardingScreen, minimizing app', 'On OnboardingScreen; Escape stays in the app', 'No navigation possible; Escape stays in the app', 'Navigating back in WebView', 'No navigation possible, minimizing app', 'Switching to main screen from index '];
 /** The back action's own lines among everything the app logged. */
 const backLines = (logs: string[]) => logs.filter((l) => backTexts.some((t) => l.startsWith(t)));
 
@@ -41,7 +41,13 @@ it('first launch: onboarding in the light theme; back minimises; finishing shows
   expect(await bodyColour(app)).toBe('rgb(35, 35, 35)');
   expect(await app.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^Poppins/);
 
+  // Escape, pressed casually, does not leave the app; Alt+Left is the full back action.
   await app.keyboard.press('Escape');
+  await expect.poll(() => backLines(logs).length).toBe(2);
+  expect(backLines(logs)).toEqual(['Back button pressed: isFirstLaunch=true, selectedIndex=2, activeTabIndex=-1', 'On OnboardingScreen; Escape stays in the app']);
+  expect(await windowState(app)).not.toBe('minimized');
+  logs.length = 0;
+  await app.keyboard.press('Alt+ArrowLeft');
   await expect.poll(() => windowState(app)).toBe('minimized');
   expect(backLines(logs)).toEqual(['Back button pressed: isFirstLaunch=true, selectedIndex=2, activeTabIndex=-1', 'On OnboardingScreen, minimizing app']);
   await restoreWindow(app);
@@ -53,6 +59,11 @@ it('first launch: onboarding in the light theme; back minimises; finishing shows
   await expect.poll(() => app.evaluate(() => window.__mivo!.platform.storageBox.read('isFirstLaunch'))).toBe(false);
 
   // The first-launch value read at start still prints, but onboarding no longer applies.
+  logs.length = 0;
+  await app.keyboard.press('Escape');
+  await expect.poll(() => backLines(logs).length).toBe(2);
+  expect(backLines(logs)).toEqual(['Back button pressed: isFirstLaunch=true, selectedIndex=2, activeTabIndex=-1', 'No navigation possible; Escape stays in the app']);
+  expect(await windowState(app)).not.toBe('minimized');
   logs.length = 0;
   await app.keyboard.press('Alt+ArrowLeft');
   await expect.poll(() => windowState(app)).toBe('minimized');
@@ -145,7 +156,7 @@ it('snackbars show at the bottom and, titled, at the top, and stay through a bac
   expect(await titled.isVisible()).toBe(true);
 });
 
-it('back on a page with history goes back in its web view; without history it leaves the app', async () => {
+it('back on a page with history goes back in its web view; without history Alt+Left leaves the app and Escape stays', async () => {
   server = await startFixtureServer({ '/a': { body: html('Page A', '<h1>A</h1>') }, '/b': { body: html('Page B', '<h1>B</h1>') } });
   running = await launchMivo({ waitForRegistry: true });
   const { app } = running;
@@ -172,6 +183,11 @@ it('back on a page with history goes back in its web view; without history it le
 
   logs.length = 0;
   await app.keyboard.press('Escape');
+  await expect.poll(() => backLines(logs).length).toBe(2);
+  expect(backLines(logs)).toEqual(['Back button pressed: isFirstLaunch=true, selectedIndex=2, activeTabIndex=0', 'No navigation possible; Escape stays in the app']);
+  expect(await windowState(app)).not.toBe('minimized');
+  logs.length = 0;
+  await app.keyboard.press('Alt+ArrowLeft');
   await expect.poll(() => windowState(app)).toBe('minimized');
   expect(backLines(logs)).toEqual(['Back button pressed: isFirstLaunch=true, selectedIndex=2, activeTabIndex=0', 'No navigation possible, minimizing app']);
   // leaving the app keeps the page tab as it was

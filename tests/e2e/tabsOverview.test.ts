@@ -104,6 +104,24 @@ it('cards, a real preview, switching, closing one and Close All', async () => {
   expect(await app.getByRole('heading', { name: /^Tabs/ }).textContent()).toBe('Tabs (0)');
   expect(await app.getByText('No tabs open').count()).toBe(1);
   expect(await app.getByRole('button', { name: 'Close All' }).count()).toBe(0);
+  // Leaving the empty overview by Escape, Forward or Menu shows the home screen the browsing
+  // position names, and its Home button still answers.
+  for (const [how, leave] of [
+    ['Escape', () => app.keyboard.press('Escape')],
+    ['Forward', () => app.getByRole('button', { name: 'Forward', exact: true }).click()],
+    // The menu's sheet is closed again before the screen below is looked at.
+    ['Menu', async () => {
+      await app.getByRole('button', { name: 'Menu', exact: true }).click();
+      await app.getByTestId('menu-sheet').waitFor();
+      await app.keyboard.press('Escape');
+    }],
+  ] as const) {
+    await app.getByRole('button', { name: 'Tabs' }).click();
+    await app.getByText('No tabs open').waitFor();
+    await leave();
+    await expect.poll(() => app.getByText('No tabs open').count(), { message: how }).toBe(0);
+    expect(await app.getByRole('heading', { name: 'Mivo Browser' }).count(), how).toBe(1);
+  }
 
   const dirs = { profileDir: running!.profileDir, dataDir: running!.dataDir };
   await running!.close({ keepDirs: true });

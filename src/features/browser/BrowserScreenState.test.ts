@@ -220,6 +220,14 @@ describe('browser screen state', () => {
     handle.delegate.onRenderProcessUnresponsive!();
     state.dismissUnresponsive();
     expect(state.pageUnresponsive).toBe(false);
+    // Still stuck after the same delay: offered again.
+    await vi.advanceTimersByTimeAsync(BROWSER_TIMINGS.unresponsiveAskAgain);
+    expect(state.pageUnresponsive).toBe(true);
+    // It answers while the user waits: no offer comes back.
+    state.dismissUnresponsive();
+    handle.delegate.onRenderProcessResponsive!();
+    await vi.advanceTimersByTimeAsync(BROWSER_TIMINGS.unresponsiveAskAgain);
+    expect(state.pageUnresponsive).toBe(false);
     handle.delegate.onRenderProcessUnresponsive!();
     await state.closeUnresponsiveTab();
     expect(nav.tabUrls.get(0)).toBe('https://b.test/');
@@ -413,6 +421,18 @@ describe('browser screen state', () => {
     expect(platform.storageBox.read(LOADING_TABS_KEY)).toBeUndefined();
     state.dispose();
     again.dispose();
+  });
+
+  it("a failure's view goes as soon as the next page's document arrives, before that page has finished", () => {
+    const { state, handle } = openPage('https://down.test/');
+    handle.delegate.onPageStarted!('https://down.test/');
+    handle.delegate.onWebResourceError!({ errorCode: -102, description: 'net::ERR_CONNECTION_REFUSED', url: 'https://down.test/', isForMainFrame: true });
+    handle.delegate.onPageFinished!('https://down.test/');
+    handle.delegate.onPageStarted!('https://up.test/');
+    expect(state.loadError.failure).not.toBeNull();
+    handle.delegate.onPageCommitted!('https://up.test/');
+    expect(state.loadError.failure).toBeNull();
+    state.dispose();
   });
 
   it('typed text becomes an address or a search, and is recorded as typed', () => {

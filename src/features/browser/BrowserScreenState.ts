@@ -30,6 +30,8 @@ export const BROWSER_TIMINGS = {
   visitAfterUrlChange: 1000,
   /** A page that keeps asking for pop-ups gets one "Pop-up blocked" notice in this time. */
   popupNoticeInterval: 5000,
+  /** After "Wait", a page still not answering is offered again this much later (as long as it took to be noticed). */
+  unresponsiveAskAgain: 5000,
 };
 
 /**
@@ -84,6 +86,8 @@ export class BrowserScreenState {
   addressFocused = false;
   /** True while the shown page has stopped answering (a script that never ends). */
   pageUnresponsive = false;
+  /** The engine's latest word on the page: stuck since this report, or null once it answers. */
+  private reportedUnresponsive: { since: number } | null = null;
   /** The failure of the latest load, shown over the page until a load succeeds. */
   readonly loadError = new PageLoadErrorState();
   /** The address of the page shown or on its way: what the field shows again when left unsubmitted. */
@@ -211,6 +215,7 @@ export class BrowserScreenState {
           this.setStarted(url);
         },
         onPageIconChanged: (iconUrl) => this.siteIcons?.declare(handle.id, iconUrl),
+        onPageCommitted: () => this.loadError.committed(),
         onProgress: (p) => this.setProgress(p),
         onPageFinished: (url) => void this.onPageFinished(url),
         onUrlChange: (url) => this.onUrlChange(url),
@@ -276,9 +281,18 @@ export class BrowserScreenState {
     return this.mounted && index >= 0 && index === this.nav.activeTabIndex;
   }
 
-  /** The user chose to wait for a page that stopped answering; asked again if it stops again. */
+  /**
+   * The user chose to wait for a page that stopped answering. The engine says nothing more
+   * while the page stays stuck, so the offer comes back by itself after the same delay unless
+   * the page answered meanwhile; and if it stops again later.
+   */
   dismissUnresponsive(): void {
     this.pageUnresponsive = false;
+    if (!this.reportedUnresponsive) return;
+    const stuckSince = this.reportedUnresponsive;
+    this.later(BROWSER_TIMINGS.unresponsiveAskAgain, () => {
+      if (this.reportedUnresponsive === stuckSince && this.mounted) runInAction(() => (this.pageUnresponsive = true));
+    });
   }
 
   /** Closes this view's tab (the offer for a page that stopped answering). */
@@ -289,6 +303,8 @@ export class BrowserScreenState {
   }
 
   private setUnresponsive(unresponsive: boolean): void {
+    // Each report of a stuck page is its own episode: a "Wait" on an earlier one re-offers only that one.
+    this.reportedUnresponsive = unresponsive ? { since: Date.now() } : null;
     if (unresponsive && !this.mounted) return;
     if (unresponsive) this.log(`Tab ${this.boundIndex}: page isn't responding`);
     this.pageUnresponsive = unresponsive;

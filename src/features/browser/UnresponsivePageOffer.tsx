@@ -2,7 +2,8 @@ import Button from '@mui/material/Button';
 import { autorun } from 'mobx';
 import { useEffect, useRef } from 'react';
 import { DialogHelper } from '../../ui/DialogHelper';
-import { AppColors } from '../../ui/theme/AppColors';
+import { HelperFunctions } from '../../ui/HelperFunctions';
+import { AppColors, accentText } from '../../ui/theme/AppColors';
 import { useViewContext, type ViewContext } from '../../ui/ViewContext';
 import type { BrowserScreenState } from './BrowserScreenState';
 
@@ -35,13 +36,13 @@ export function useUnresponsivePageOffer(state: BrowserScreenState): void {
         open = null;
       } else if (open === null && unresponsive) {
         DialogHelper.showThemedDialog(
-          <Button variant="contained" disableElevation onClick={() => void state.closeUnresponsiveTab()} sx={{ bgcolor: AppColors.accent }}>
+          <Button variant="contained" disableElevation onClick={() => void state.closeUnresponsiveTab()} sx={{ bgcolor: AppColors.accentFill }}>
             Close tab
           </Button>,
           latest.current,
           UNRESPONSIVE_MESSAGE,
           UNRESPONSIVE_TITLE,
-          { cancelButton: <Button onClick={() => state.dismissUnresponsive()} sx={{ color: AppColors.accent }}>Wait</Button> },
+          { cancelButton: <Button onClick={() => state.dismissUnresponsive()} sx={{ color: accentText(HelperFunctions.isDarkMode(latest.current)) }}>Wait</Button> },
         );
         open = routes.top?.id ?? null;
       }

@@ -21,3 +21,16 @@ export function addressBarTarget(text: string, searchUrl: (query: string) => str
   if (/\.[a-z]{2,}$/.test(trimmed)) return `https://${trimmed}`;
   return searchUrl(trimmed);
 }
+
+/**
+ * Whether a link from a page may be opened in a tab of its own: only web addresses. A
+ * `javascript:` link runs in the page that holds it and means nothing in a new tab; a data:
+ * document names no site.
+ */
+export function isOpenableLink(url: string): boolean {
+  try {
+    return /^https?:$/.test(new URL(url.trim()).protocol);
+  } catch {
+    return false;
+  }
+}

@@ -5,6 +5,9 @@ export const LOAD_FAILURE_TITLE = "Can't open this page";
 /** The error view's button. */
 export const TRY_AGAIN = 'Try again';
 
+/** What the user hears about an address the app will not load in a tab. */
+export const NOT_ALLOWED_HERE = 'This page is not allowed to load here.';
+
 /** Network error names (as the engine reports them) grouped by what the user should hear. */
 const REASONS: { names: RegExp; reason: string }[] = [
   { names: /^(INTERNET_DISCONNECTED|NETWORK_CHANGED|NETWORK_IO_SUSPENDED)$/, reason: 'You are not connected to the internet. Check your connection and try again.' },
@@ -16,7 +19,7 @@ const REASONS: { names: RegExp; reason: string }[] = [
   { names: /^(CERT_|SSL_|BAD_SSL_|CERTIFICATE_)/, reason: "The site's security certificate is not valid, so the connection is not private." },
   { names: /^TOO_MANY_REDIRECTS$/, reason: 'The site sent the page round in circles (too many redirects).' },
   { names: /^FILE_TOO_BIG$/, reason: 'This page is too large to be shown in a tab.' },
-  { names: /^(BLOCKED_|UNSAFE_PORT|DISALLOWED_URL_SCHEME|UNKNOWN_URL_SCHEME)/, reason: 'This page is not allowed to load here.' },
+  { names: /^(BLOCKED_|UNSAFE_PORT|DISALLOWED_URL_SCHEME|UNKNOWN_URL_SCHEME)/, reason: NOT_ALLOWED_HERE },
 ];
 
 /** Network error codes for when only the code is known (the platform's numbering). */

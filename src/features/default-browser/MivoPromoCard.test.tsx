@@ -54,7 +54,7 @@ describe('MivoPromoCard', () => {
   });
 
   it.each([
-    ['light', 'rgba(0, 0, 0, 0.2)'],
+    ['light', 'rgba(0, 0, 0, 0.6)'],
     ['dark', '#4F4F4F'],
   ] as const)('%s mode: the panel colour', (mode, colour) => {
     expect(render('card', { isDefaultBrowser: false, isChecking: false, shouldShowCard: true }, mode)).toContain(`background-color:${colour}`);

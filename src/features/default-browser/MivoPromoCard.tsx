@@ -24,7 +24,8 @@ const text = AppTextTheme.darkTextTheme;
 /** Panel and divider colours per mode. */
 export const PROMO_CARD_COLORS = {
   dark: { panel: '#4F4F4F', divider: 'rgba(224, 224, 224, 0.12)' },
-  light: { panel: 'rgba(0, 0, 0, 0.2)', divider: 'rgba(230, 230, 230, 0.25)' },
+  // Black at 60 % rather than 20 %: the card's white type has to read on the gradient's pale end.
+  light: { panel: 'rgba(0, 0, 0, 0.6)', divider: 'rgba(230, 230, 230, 0.25)' },
 } as const;
 
 /** What a tap on the card does: offer MIVO as the default, then say so when that worked. */

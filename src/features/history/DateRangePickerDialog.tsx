@@ -1,6 +1,7 @@
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { startOfDay } from 'date-fns';
@@ -40,7 +41,10 @@ function RangePicker({ initial, onDone }: { initial: TimeRange | null; onDone: (
   return (
     <ThemeProvider theme={AppTheme.lightTheme}>
       <Box sx={{ color: AppColors.darkText, bgcolor: AppColors.white, p: 2, pb: 1 }}>
-        <Typography sx={{ fontSize: 12, fontWeight: 500, color: withOpacity(AppColors.darkText, 0.7) }}>Select range</Typography>
+        {/* The dialog's title: the dialog is named by it. */}
+        <DialogTitle component="p" sx={{ p: 0, fontSize: 12, fontWeight: 500, color: withOpacity(AppColors.darkText, 0.7) }}>
+          Select range
+        </DialogTitle>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600, color: AppColors.darkText, mb: 1 }}>
           {`${label(picked?.from, 'Start date')} – ${label(picked?.to ?? picked?.from, 'End date')}`}
         </Typography>
@@ -56,10 +60,10 @@ function RangePicker({ initial, onDone }: { initial: TimeRange | null; onDone: (
           style={pickerColors}
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
-          <Button variant="text" onClick={() => onDone(undefined)} sx={{ color: AppColors.accent, fontWeight: 600, textTransform: 'none' }}>
+          <Button variant="text" onClick={() => onDone(undefined)} sx={{ color: AppColors.accentFill, fontWeight: 600, textTransform: 'none' }}>
             Cancel
           </Button>
-          <Button variant="text" disabled={!result} onClick={() => onDone(result ?? undefined)} sx={{ color: AppColors.accent, fontWeight: 600, textTransform: 'none' }}>
+          <Button variant="text" disabled={!result} onClick={() => onDone(result ?? undefined)} sx={{ color: AppColors.accentFill, fontWeight: 600, textTransform: 'none' }}>
             Save
           </Button>
         </Box>

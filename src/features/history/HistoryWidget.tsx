@@ -6,13 +6,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import AccessTime from '@mui/icons-material/AccessTime';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import { ReactiveView, useController } from '../../core/ReactiveView';
 import { HelperFunctions } from '../../ui/HelperFunctions';
 import { SearchField } from '../../ui/SearchField';
 import { buildCard } from '../../ui/settingsHelpers';
-import { AppColors, withOpacity } from '../../ui/theme/AppColors';
+import { AppColors, accentText, withOpacity } from '../../ui/theme/AppColors';
+import { redButtonSx } from '../../ui/theme/redButton';
 import { useViewContext } from '../../ui/ViewContext';
 import { WindowedRows } from '../../ui/WindowedRows';
 import { showDateRangePicker } from './DateRangePickerDialog';
@@ -81,6 +83,7 @@ function HistoryRow({ entry, index, colors, controller }: { entry: HistoryEntry;
  */
 export function HistoryWidget(colors: Colors): ReactElement {
   const controller = useController(HistoryController);
+  const isDark = HelperFunctions.isDarkMode({ theme: useTheme() });
   const context = useViewContext();
   const pickRange = async () => {
     const picked = await showDateRangePicker(context.routes, controller.timeRange);
@@ -111,7 +114,7 @@ export function HistoryWidget(colors: Colors): ReactElement {
             </Typography>
             <SearchField hint="Search history" onChanged={(t) => controller.updateSearchQuery(t)} textColor={colors.textColor} secondaryColor={colors.secondaryColor} />
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-              <Button variant="text" aria-label={`Date range: ${rangeLabel(controller.timeRange)}`} onClick={() => void pickRange()} sx={{ color: AppColors.accent, textTransform: 'none', fontWeight: 600 }}>
+              <Button variant="text" aria-label={`Date range: ${rangeLabel(controller.timeRange)}`} onClick={() => void pickRange()} sx={{ color: accentText(isDark), textTransform: 'none', fontWeight: 600 }}>
                 {rangeLabel(controller.timeRange)}
               </Button>
               <Button variant="text" onClick={() => controller.setTimeRange(null)} sx={{ color: colors.textColor, textTransform: 'none' }}>
@@ -126,7 +129,7 @@ export function HistoryWidget(colors: Colors): ReactElement {
               renderRow={(i) => <HistoryRow entry={rows[i]} index={i} colors={colors} controller={controller} />}
             />
             <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
-              <Button variant="contained" onClick={() => controller.clearHistory(true)} sx={{ flex: 1, bgcolor: AppColors.red, borderColor: AppColors.red, '&:hover': { bgcolor: AppColors.red } }}>
+              <Button variant="contained" onClick={() => controller.clearHistory(true)} sx={{ flex: 1, ...redButtonSx }}>
                 Clear All
               </Button>
               <Button variant="contained" onClick={() => controller.clearHistory(false)} sx={{ flex: 1 }}>

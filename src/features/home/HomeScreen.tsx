@@ -6,8 +6,7 @@ import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import { usePlatform } from '../../core/PlatformContext';
 import { ReactiveView, useController, useOptionalController, useRegistry } from '../../core/ReactiveView';
 import { HelperFunctions } from '../../ui/HelperFunctions';
-import { AppTextTheme } from '../../ui/theme/AppTextTheme';
-import { TEXT_SHADOW_ON_GRADIENT } from '../../ui/theme/textShadow';
+import { homeInk } from '../../ui/theme/textShadow';
 import { DefaultBrowserController } from '../default-browser/DefaultBrowserController';
 import { MivoPromoCard } from '../default-browser/MivoPromoCard';
 import { NewsController } from '../news/NewsController';
@@ -25,7 +24,6 @@ export const HOME_GRADIENT = {
   light: 'linear-gradient(to bottom right, rgba(255, 205, 210, 0.3), rgba(236, 27, 25, 0.8))',
 } as const;
 
-const text = AppTextTheme.darkTextTheme;
 
 /** The default-browser promo card, while the default-browser controller wants it shown. */
 function PromoCardSlot(): ReactElement | null {
@@ -46,6 +44,7 @@ export function HomeScreen({ initialScrollOffset }: { initialScrollOffset: numbe
   const engines = useController(SearchEngineController);
   const recent = useOptionalController(RecentSearchesController);
   const dark = HelperFunctions.isDarkMode({ theme: useTheme() });
+  const ink = homeInk(dark);
   const list = useRef<HTMLDivElement>(null);
   // The first home screen of a run creates the one news controller, which starts fetching the
   // news; later builds get that same instance back and fetch nothing.
@@ -83,7 +82,7 @@ export function HomeScreen({ initialScrollOffset }: { initialScrollOffset: numbe
         sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none' }}
       >
         <Box sx={{ height: 32 }} />
-        <Typography component="h1" sx={{ ...text.headlineMedium, textAlign: 'center', textShadow: TEXT_SHADOW_ON_GRADIENT }}>
+        <Typography component="h1" sx={{ ...ink.text.headlineMedium, textAlign: 'center', textShadow: ink.textShadow }}>
           Mivo Browser
         </Typography>
         <Box sx={{ height: 32 }} />
@@ -94,7 +93,7 @@ export function HomeScreen({ initialScrollOffset }: { initialScrollOffset: numbe
           <PromoCardSlot />
           <Box sx={{ height: 16 }} />
           <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-            <Typography component="span" sx={{ ...text.labelLarge, textShadow: TEXT_SHADOW_ON_GRADIENT }}>
+            <Typography component="span" sx={{ ...ink.text.labelLarge, textShadow: ink.textShadow }}>
               Swipe up for more news
             </Typography>
             <Box sx={{ width: 4 }} />

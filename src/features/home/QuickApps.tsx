@@ -16,9 +16,8 @@ import { useController } from '../../core/ReactiveView';
 import { HelperFunctions } from '../../ui/HelperFunctions';
 import { RouteStack } from '../../ui/routes/RouteStack';
 import { SnackbarService } from '../../ui/snackbar/SnackbarService';
-import { AppTextTheme } from '../../ui/theme/AppTextTheme';
 import { focusRing } from '../../ui/theme/focusRing';
-import { TEXT_SHADOW_ON_GRADIENT } from '../../ui/theme/textShadow';
+import { homeInk } from '../../ui/theme/textShadow';
 import { NavigationController } from '../tabs/NavigationController';
 import { openQuickApp, QUICK_APP_SHEET_ROWS, type QuickAppPorts, type QuickAppSheetRow } from './QuickAppActions';
 import { QUICK_APP_TILE, QUICK_APPS, quickAppsLayout, type QuickAppItem } from './quickApps';
@@ -150,7 +149,7 @@ function QuickApp({ app, ports, dark }: { app: QuickAppItem; ports: QuickAppPort
       <Typography
         component="span"
         noWrap
-        sx={{ ...AppTextTheme.darkTextTheme.labelLarge, width: '100%', textAlign: 'center', display: 'block', textShadow: TEXT_SHADOW_ON_GRADIENT }}
+        sx={{ ...homeInk(dark).text.labelLarge, width: '100%', textAlign: 'center', display: 'block', textShadow: homeInk(dark).textShadow }}
       >
         {app.label}
       </Typography>

@@ -9,6 +9,7 @@ import { SearchField } from '../../ui/SearchField';
 import { buildListItem, buildPrivacyToggle } from '../../ui/settingsHelpers';
 import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import { AppColors, withOpacity } from '../../ui/theme/AppColors';
+import { redButtonSx } from '../../ui/theme/redButton';
 import { useViewContext } from '../../ui/ViewContext';
 import { showResetPasswordsDialog, showSavedPasswordDialog } from './passwordDialogs';
 import { PasswordsController } from './PasswordsController';
@@ -19,7 +20,6 @@ function datePart(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${p(date.getMonth() + 1)}-${p(date.getDate())}`;
 }
 
-const redButton = { bgcolor: AppColors.red, borderColor: AppColors.red, '&:hover': { bgcolor: AppColors.red } } as const;
 
 /** The "Passwords" page: search, the saved logins, the two switches, and check and clear. */
 export function PasswordsWidget({ textColor, secondaryColor, dividerColor }: { textColor: string; secondaryColor: string; dividerColor: string }): ReactElement {
@@ -95,7 +95,7 @@ export function PasswordsWidget({ textColor, secondaryColor, dividerColor }: { t
               <Button variant="contained" onClick={() => controller.checkPasswords(context)} sx={{ flex: 1, py: 1.5 }}>
                 Check Passwords
               </Button>
-              <Button variant="contained" onClick={() => void clearAll()} sx={{ flex: 1, py: 1.5, ...redButton }}>
+              <Button variant="contained" onClick={() => void clearAll()} sx={{ flex: 1, py: 1.5, ...redButtonSx }}>
                 Clear All
               </Button>
             </Box>

@@ -12,7 +12,8 @@ import { parseIsoLocal } from '../../core/isoLocalTime';
 import { ReactiveView, useController } from '../../core/ReactiveView';
 import { HelperFunctions } from '../../ui/HelperFunctions';
 import { SearchField } from '../../ui/SearchField';
-import { AppColors, withOpacity } from '../../ui/theme/AppColors';
+import { withOpacity } from '../../ui/theme/AppColors';
+import { redButtonSx } from '../../ui/theme/redButton';
 import { useViewContext, type ViewContext } from '../../ui/ViewContext';
 import { ReadingListController, type ReadingItem } from './ReadingListController';
 
@@ -103,7 +104,7 @@ export function ReadingListWidget(colors: Colors): ReactElement {
           <SearchField hint="Search reading list" onChanged={(t) => controller.updateSearchQuery(t)} textColor={colors.textColor} secondaryColor={colors.secondaryColor} />
           <SectionList name="Unread" items={controller.unreadReadingList} expanded={expanded.has('Unread')} onToggle={() => toggle('Unread')} colors={colors} open={open} />
           <SectionList name="Read" items={controller.readReadingList} expanded={expanded.has('Read')} onToggle={() => toggle('Read')} colors={colors} open={open} />
-          <Button variant="contained" fullWidth onClick={() => controller.clearReadingList()} sx={{ bgcolor: AppColors.red, borderColor: AppColors.red, '&:hover': { bgcolor: AppColors.red } }}>
+          <Button variant="contained" fullWidth onClick={() => controller.clearReadingList()} sx={redButtonSx}>
             Clear All
           </Button>
         </Box>

@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { HelperFunctions } from '../../ui/HelperFunctions';
 import { AppIcons } from '../../ui/icons';
 import type { RouteStack } from '../../ui/routes/RouteStack';
-import { AppColors } from '../../ui/theme/AppColors';
+import { accentText } from '../../ui/theme/AppColors';
 import type { ViewContext } from '../../ui/ViewContext';
 import { useScreenHeight } from '../home/useScreenSize';
 import { detailSheetFill, settingsColors } from './settingsColors';
@@ -78,7 +78,7 @@ function DetailSheet({ title, routes, close }: { title: string; routes: RouteSta
         <Typography component="h2" sx={{ flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 700, color: textColor }}>
           {title}
         </Typography>
-        <ButtonBase onClick={() => routes.clear()} sx={{ fontSize: 16, fontWeight: 600, color: AppColors.accent, borderRadius: 1, px: 0.5, minHeight: 48 }}>
+        <ButtonBase onClick={() => routes.clear()} sx={{ fontSize: 16, fontWeight: 600, color: accentText(isDark), borderRadius: 1, px: 0.5, minHeight: 48 }}>
           Done
         </ButtonBase>
       </Box>

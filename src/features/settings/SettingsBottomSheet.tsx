@@ -143,7 +143,7 @@ export function SettingsBottomSheet({ close, readingList }: { close: () => void;
           close();
           HelperFunctions.showSnackBar('Customize Menu Tapped!');
         }}
-        sx={{ width: '100%', py: '14px', fontSize: 16, fontWeight: 500, color: isDark ? withOpacity(AppColors.red, 0.8) : AppColors.red }}
+        sx={{ width: '100%', py: '14px', fontSize: 16, fontWeight: 500, color: isDark ? withOpacity(AppColors.redOnDark, 0.8) : AppColors.redFill }}
       >
         Customize
       </ButtonBase>

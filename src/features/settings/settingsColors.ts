@@ -15,11 +15,16 @@ export interface SettingsColors {
 /** The toolkit's plain grey, which dividers use faded. */
 export const PLAIN_GREY = '#9E9E9E';
 
+/** The grey's hue, dark enough that secondary text at 70 % still reads at 4.5:1 on white. */
+export const SECONDARY_ON_LIGHT = '#333333';
+
 /** The page colours for the light (false) or dark (true) theme. */
 export function settingsColors(isDark: boolean): SettingsColors {
   return {
     textColor: isDark ? AppColors.white : AppColors.darkText,
-    secondaryColor: isDark ? AppColors.white : AppColors.grey,
+    // Darker than the app's grey: pages draw secondary text in it at 70-80 %, which the grey
+    // itself leaves at about 2:1 on white.
+    secondaryColor: isDark ? AppColors.white : SECONDARY_ON_LIGHT,
     accentTint: withOpacity(AppColors.accent, isDark ? 0.3 : 0.1),
     dividerColor: withOpacity(PLAIN_GREY, 0.3),
   };

@@ -142,7 +142,8 @@ function TabCard({ index, view, preview, handle, url, active, dark, nav, log }: 
           height: 40,
           display: 'flex',
           alignItems: 'center',
-          bgcolor: 'rgba(147, 147, 147, 0.8)',
+          // The grey darkened (same hue) so the white title reads at 4.5:1 even over a white preview.
+          bgcolor: 'rgba(80, 80, 80, 0.8)',
           borderRadius: '12px 12px 0 0',
           // Taps on the strip reach the card below; only the close button is its own target.
           pointerEvents: 'none',

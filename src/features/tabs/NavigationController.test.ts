@@ -259,14 +259,18 @@ describe('switching', () => {
     expect(handles.every((h) => !(h as MemoryWebViewHandle).disposed)).toBe(true);
   });
 
-  it('changeTab(3) puts the overview into currentScreen; 2 leaves it', () => {
+  it('changeTab(3) puts the overview into currentScreen; 2 puts a home view at the remembered offset back', () => {
     const w = start();
+    w.nav.saveHomeScrollOffset(120);
     w.nav.changeTab(3);
-    const overview = w.nav.currentScreen;
-    expect(overview.kind).toBe('tabs');
+    expect(w.nav.currentScreen.kind).toBe('tabs');
     w.nav.changeTab(2);
-    expect(w.nav.currentScreen).toBe(overview);
+    expect(w.nav.currentScreen).toMatchObject({ kind: 'home', initialScrollOffset: 120 });
     expect(w.nav.selectedIndex).toBe(2);
+    // A home view already there stays the same view (its scroll position with it).
+    const home = w.nav.currentScreen;
+    w.nav.changeTab(2);
+    expect(w.nav.currentScreen).toBe(home);
   });
 });
 

@@ -415,15 +415,25 @@ export class NavigationController extends Controller {
     if (this.inRange(this.activeTabIndex)) void this.forceReloadTab(this.activeTabIndex);
   }
 
-  /** Selects a bottom-bar position; 3 puts the tab overview into `currentScreen`. */
+  /**
+   * Selects a bottom-bar position; 3 puts the tab overview into `currentScreen`. Leaving the
+   * overview for 2 puts a home view back, so the browsing position never goes on showing the
+   * overview (with no tab open that would be "No tabs open" behind a Home button that does nothing).
+   */
   changeTab(index: number): void {
     this.selectedIndex = index;
     if (index === 3) this.currentScreen = tabsOverviewView();
+    else this.leaveOverviewScreen();
   }
 
   /** Sets the selected bottom-bar position alone (the main frame does this on each build). */
   selectBottomBarIndex(index: 2 | 3): void {
     this.selectedIndex = index;
+    if (index === 2) this.leaveOverviewScreen();
+  }
+
+  private leaveOverviewScreen(): void {
+    if (this.currentScreen.kind === 'tabs') this.currentScreen = homeView(this._homeScrollOffset);
   }
 
   /** Remembers the menu sheet's last-tapped quick action. */

@@ -2,7 +2,7 @@
 // chrome.* APIs from the app page. The engine starts the app tab's DevTools session, makes each handle with its frame and the per-frame services it uses, and wires the
 // browser's frame events through the router to the handle that owns the frame.
 import { describeError } from '../../core/errors';
-import type { WebViewEngine, WebViewHandle } from '../WebView';
+import type { BackKey, WebViewEngine, WebViewHandle } from '../WebView';
 import type { TabRequestHeaders } from './privacy/ChromiumPrivacyGuard';
 import { IframeWebViewHandle, type AppTab, type HandleLink } from './IframeWebViewHandle';
 import { CookieBridge } from './webview/cookies/CookieBridge';
@@ -46,7 +46,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
   private readonly cookies: CookieBridge;
   private readonly log: (line: string) => void;
   private readonly defaultUserAgent: string | null;
-  private readonly backListeners = new Set<() => void>();
+  private readonly backListeners = new Set<(key: BackKey) => void>();
   /** Handles shown now, the latest last. */
   private readonly shown: IframeWebViewHandle[] = [];
   private counter = 0;
@@ -102,7 +102,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
       visibleRect: () => this.layer.visibleRect(iframe),
       isShown: () => this.layer.isShown(iframe),
       setLayout: (layout) => this.layer.setLayout(iframe, layout),
-      backKey: () => this.backKey(),
+      backKey: (key) => this.backKey(key),
       log: this.log,
       release: (stuck) => {
         this.handles.delete(id);
@@ -193,15 +193,15 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
     };
   }
 
-  onBackKey(listener: () => void): () => void {
+  onBackKey(listener: (key: BackKey) => void): () => void {
     this.backListeners.add(listener);
     return () => this.backListeners.delete(listener);
   }
 
-  private backKey(): void {
+  private backKey(key: BackKey): void {
     for (const listener of [...this.backListeners]) {
       try {
-        listener();
+        listener(key);
       } catch (err) {
         this.log(`Back key handler failed: ${describeError(err)}`);
       }

@@ -18,7 +18,7 @@
 // only while it is on screen; a hidden frame is reloaded when it is next shown, unless a load
 // of its own has applied the mode first or the mode was switched back meanwhile.
 import { describeError } from '../../core/errors';
-import type { ChannelMessageSource, JavaScriptMode, MixedContentMode, NavigationDelegate, PageScript, WebViewHandle } from '../WebView';
+import type { BackKey, ChannelMessageSource, JavaScriptMode, MixedContentMode, NavigationDelegate, PageScript, WebViewHandle } from '../WebView';
 import type { FrameDebugger } from './webview/FrameDebugger';
 import { isMobileUserAgent, userAgentOverrideFor } from './webview/userAgentMetadata';
 import { DESKTOP_LAYOUT_WIDTH, layoutWidthFor, nextZoom, type FrameLayout } from './webview/viewport';
@@ -79,7 +79,7 @@ export interface HandleLink {
   /** Lays the frame's page out with `layout`. */
   setLayout(layout: FrameLayout): void;
   /** The user pressed a back key inside the page. */
-  backKey(): void;
+  backKey(key: BackKey): void;
   /** Writes a line to the app's debug log. */
   log(line: string): void;
   /**
@@ -655,6 +655,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     // A form posted before was this document's own way here: a later refusal is not its post.
     this.formPostedAt = Number.NEGATIVE_INFINITY;
     this.link.debugger.loadEnded();
+    this.call(() => this.delegate.onPageCommitted?.(url));
     this.call(() => this.delegate.onProgress?.(PROGRESS.committed));
     const early = this.early;
     if (early && early.id === documentId) {
@@ -857,8 +858,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   /** @internal */
-  onBackKey(): void {
-    this.link.backKey();
+  onBackKey(key: BackKey): void {
+    this.link.backKey(key);
   }
 
   /** @internal */

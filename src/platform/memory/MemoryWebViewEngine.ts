@@ -1,4 +1,5 @@
 import type {
+  BackKey,
   ChannelMessageSource,
   JavaScriptMode,
   NavigationDelegate,
@@ -128,20 +129,20 @@ export class MemoryWebViewEngine implements WebViewEngine {
     return handle;
   }
 
-  private readonly backListeners = new Set<() => void>();
+  private readonly backListeners = new Set<(key: BackKey) => void>();
 
   show(handle: WebViewHandle): () => void {
     this.shown.add(handle.id);
     return () => this.shown.delete(handle.id);
   }
 
-  onBackKey(listener: () => void): () => void {
+  onBackKey(listener: (key: BackKey) => void): () => void {
     this.backListeners.add(listener);
     return () => this.backListeners.delete(listener);
   }
 
   /** Plays the user pressing a back key inside a page. */
-  pressBackInPage(): void {
-    for (const listener of [...this.backListeners]) listener();
+  pressBackInPage(key: BackKey = 'back'): void {
+    for (const listener of [...this.backListeners]) listener(key);
   }
 }

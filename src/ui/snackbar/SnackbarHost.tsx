@@ -5,23 +5,31 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import { reactiveView } from '../../core/ReactiveView';
 import { AppColors } from '../theme/AppColors';
+import type { RouteStack } from '../routes/RouteStack';
 import type { SnackbarService, TitledSnack } from './SnackbarService';
+
+/** Where a snackbar moved to the top sits while a titled one holds the top edge. */
+const TOP_BELOW_TITLED = 96;
 
 /**
  * Draws the current bottom snackbar and the current titled one. The service owns the timing,
  * so these views only show what is current; they never close themselves. `bottomInset` keeps
- * the bottom one above a bar that stays on screen, so it never covers the bar's buttons.
+ * the bottom one above a bar that stays on screen, so it never covers the bar's buttons. While
+ * a sheet or dialog is open (`routes` not empty) the "bottom" one shows at the top instead: a
+ * sheet's rows and its foot button (a page's "Clear data") are what the user needs next, and
+ * the top of the screen is only the dimmed screen behind the sheet.
  */
-export const SnackbarHost = reactiveView(function SnackbarHost({ snackbars, bottomInset = 0 }: { snackbars: SnackbarService; bottomInset?: number }): ReactElement {
+export const SnackbarHost = reactiveView(function SnackbarHost({ snackbars, bottomInset = 0, routes }: { snackbars: SnackbarService; bottomInset?: number; routes?: Pick<RouteStack, 'isEmpty'> }): ReactElement {
   const bottom = snackbars.currentBottom;
   const titled = snackbars.currentTitled;
+  const overSheet = routes !== undefined && !routes.isEmpty;
   return (
     <>
       <Snackbar
         key={bottom?.id ?? 'none'}
         open={bottom !== undefined}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: bottomInset + 8, sm: bottomInset + 24 } }}
+        anchorOrigin={{ vertical: overSheet ? 'top' : 'bottom', horizontal: 'center' }}
+        sx={overSheet ? { top: { xs: titled ? TOP_BELOW_TITLED : 8, sm: titled ? TOP_BELOW_TITLED : 24 } } : { bottom: { xs: bottomInset + 8, sm: bottomInset + 24 } }}
       >
         <SnackbarContent role="status" message={bottom?.message ?? ''} sx={{ width: '100%' }} />
       </Snackbar>

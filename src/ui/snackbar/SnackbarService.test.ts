@@ -24,33 +24,31 @@ describe('SnackbarService', () => {
     expect(snacks.currentTitled).toBeUndefined();
   });
 
-  test('bottom snackbars stay 4 s each and queue independently of the titled ones', () => {
+  test('a bottom snackbar stays 4 s, a new one replaces it with its own full time, apart from the titled ones', () => {
     const snacks = new SnackbarService();
     snacks.showSnackBar('Link copied');
-    snacks.showSnackBar('Download started');
     snacks.showTitled('Error', 'x', 1000);
     vi.advanceTimersByTime(1000);
     expect(snacks.currentTitled).toBeUndefined();
     expect(snacks.currentBottom?.message).toBe('Link copied');
-    vi.advanceTimersByTime(3000);
-    expect(snacks.currentBottom?.message).toBe('Download started');
-    // the second one gets its full time from when it appeared
+    snacks.showSnackBar('Download started');
+    expect(snacks.bottomQueue.map((b) => b.message)).toEqual(['Download started']);
+    // the first one's timer does not end the second early
     vi.advanceTimersByTime(3999);
     expect(snacks.currentBottom?.message).toBe('Download started');
     vi.advanceTimersByTime(1);
     expect(snacks.currentBottom).toBeUndefined();
   });
 
-  test('dismissing shows the next at once; going back closes a route, never a snackbar', () => {
+  test('dismissing takes the bottom one away; going back closes a route, never a snackbar', () => {
     const snacks = new SnackbarService();
     const routes = new RouteStack();
     void routes.push({ kind: 'bottomSheet', render: () => null });
     snacks.showSnackBar('one');
-    snacks.showSnackBar('two');
     routes.pop();
     expect(snacks.currentBottom?.message).toBe('one');
     snacks.dismissBottom();
-    expect(snacks.currentBottom?.message).toBe('two');
+    expect(snacks.currentBottom).toBeUndefined();
     vi.advanceTimersByTime(4000);
     expect(snacks.currentBottom).toBeUndefined();
   });

@@ -42,9 +42,11 @@ export interface SnackbarSink {
 }
 
 /**
- * The two snackbar queues. Each shows one snackbar at a time; the next one waits until the
- * current one's time is up (or it is dismissed), so quick successive messages are all seen.
- * Snackbars are not routes: the back action never closes one.
+ * The two snackbar queues. Each shows one snackbar at a time. A titled one waits until the
+ * current one's time is up (or it is dismissed), so quick successive notices are all seen; a
+ * bottom one replaces the one showing, since a row of them (one per tapped checkbox) would
+ * otherwise stand over the page for seconds each. Snackbars are not routes: the back action
+ * never closes one.
  */
 export class SnackbarService extends Controller implements SnackbarSink {
   /** How long a bottom snackbar stays when the caller gives no time. */
@@ -80,10 +82,12 @@ export class SnackbarService extends Controller implements SnackbarSink {
     return this.titledQueue[0];
   }
 
-  /** Queues a bottom snackbar with `message` as its only content. */
+  /** Shows a bottom snackbar with `message` as its only content, in place of the one showing. */
   showSnackBar(message: string, durationMs = SnackbarService.bottomDurationMs): void {
-    this.bottomQueue.push({ id: this.nextId++, message, durationMs });
-    if (this.bottomQueue.length === 1) this.startBottom();
+    if (this.bottomTimer !== undefined) clearTimeout(this.bottomTimer);
+    this.bottomTimer = undefined;
+    this.bottomQueue.replace([{ id: this.nextId++, message, durationMs }]);
+    this.startBottom();
   }
 
   /** Queues a titled snackbar (top of the screen), 3 s unless the caller gives another time. */

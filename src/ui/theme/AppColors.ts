@@ -9,7 +9,21 @@ export const AppColors = {
   disabled: '#E0E0E0',
   white: '#FFFFFF',
   black: '#000000',
+  /**
+   * The accent and the red, darker (same hue), where light text lies on them or they are text on
+   * a light surface: the brand values leave white type at 3.7-4.4:1, under the 4.5:1 body text needs.
+   */
+  accentFill: '#CA4116',
+  redFill: '#E01413',
+  /** The accent and the red, lighter (same hue), as text on the dark theme's surfaces. */
+  accentOnDark: '#E95F34',
+  redOnDark: '#F58583',
 } as const;
+
+/** The accent as text on the theme's surface: readable at body size in both themes. */
+export function accentText(isDark: boolean): string {
+  return isDark ? AppColors.accentOnDark : AppColors.accentFill;
+}
 
 /** `color` at `opacity` (0..1): rgba() for #RRGGBB colours, a CSS colour mix for any other. */
 export function withOpacity(color: string, opacity: number): string {

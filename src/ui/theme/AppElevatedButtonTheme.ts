@@ -7,13 +7,13 @@ function elevatedButtonTheme(disabledFill: string): CSSObject {
     paddingTop: 18,
     paddingBottom: 18,
     borderRadius: 12,
-    border: `1px solid ${AppColors.accent}`,
-    backgroundColor: AppColors.accent,
+    border: `1px solid ${AppColors.accentFill}`,
+    backgroundColor: AppColors.accentFill,
     color: AppColors.nearWhite,
     fontSize: 16,
     fontWeight: 600,
     textTransform: 'none',
-    '&:hover, &:active, &.Mui-focusVisible': { boxShadow: 'none', backgroundColor: AppColors.accent },
+    '&:hover, &:active, &.Mui-focusVisible': { boxShadow: 'none', backgroundColor: AppColors.accentFill },
     '&.Mui-disabled': { color: AppColors.grey, backgroundColor: disabledFill },
   };
 }

@@ -6,6 +6,8 @@ import type { ShareSheet } from '../../../platform/ShareSheet';
 import type { TempFiles } from '../../../platform/TempFiles';
 import type { RouteStack } from '../../../ui/routes/RouteStack';
 import type { PageActions, PageSurface } from '../BrowserScreenState';
+import { isOpenableLink } from '../addressRules';
+import { NOT_ALLOWED_HERE } from '../loadFailureText';
 import { contextMenuFor, readContextMenuInput, type ContextMenuAction, type ContextMenuInput } from './contextMenu';
 import { showContextMenuSheet } from './ContextMenuSheet';
 import { showDownloadDialog } from './DownloadDialog';
@@ -168,10 +170,16 @@ export class PageActionsController extends Controller {
     const { ports } = this;
     const { url, linkUrl, address } = input;
     switch (action) {
-      case 'openInNewTab':
-        ports.addTabInBackground((linkUrl ?? url)!);
+      case 'openInNewTab': {
+        const target = (linkUrl ?? url)!;
+        if (!isOpenableLink(target)) {
+          ports.showSnackBar(NOT_ALLOWED_HERE);
+          return;
+        }
+        ports.addTabInBackground(target);
         ports.showSnackBar('New tab opened');
         return;
+      }
       case 'shareLink':
         await this.shareLink(linkUrl!);
         return;

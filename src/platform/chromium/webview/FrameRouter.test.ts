@@ -238,6 +238,7 @@ describe('FrameRouter', () => {
     const { browser, seen } = setUp();
     for (const message of [
       { kind: 'mivo/back' },
+      { kind: 'mivo/back', escape: true },
       { kind: 'mivo/zoom', step: 1 },
       { kind: 'mivo/zoom', step: 7 },
       { kind: 'mivo/viewport', content: 'width=device-width' },
@@ -252,7 +253,7 @@ describe('FrameRouter', () => {
       expect(await browser.send(message, fromFrame(3))).toBeUndefined();
     }
     expect(await browser.send({ kind: 'mivo/back' }, fromFrame(3, APP_TAB + 1))).toBeUndefined();
-    expect(seen).toEqual({ wv1: [['back'], ['zoom', 1], ['viewport', 'width=device-width'], ['viewport', null], ['icon', 'https://site.test/icon.png'], ['icon', null]], wv2: [] });
+    expect(seen).toEqual({ wv1: [['back', 'back'], ['back', 'escape'], ['zoom', 1], ['viewport', 'width=device-width'], ['viewport', null], ['icon', 'https://site.test/icon.png'], ['icon', null]], wv2: [] });
   });
 
   it('hands a document’s own address changes and history moves to its handle, only within the origin the browser stamped', async () => {

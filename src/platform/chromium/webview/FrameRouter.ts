@@ -13,7 +13,7 @@
 // document's own report of its loading; a port offer without a secret the router gave out, or
 // from a window no handle owns, is dropped.
 import { describeError } from '../../../core/errors';
-import type { ChannelMessageSource } from '../../WebView';
+import type { BackKey, ChannelMessageSource } from '../../WebView';
 import { documentStateOf, isChannelName, isEntryChange, isGoDelta, type DocumentState, type EntryChange, type FrameToApp, type HelloAnswer, type NavigateAnswer } from './frameMessages';
 import { MAX_ICON_URL_LENGTH } from './pageIcon';
 import { isBootUrl } from './tabFrame';
@@ -53,7 +53,7 @@ export interface FrameEndpoint {
   /** A load of the frame's document (image, script, nested frame) failed. */
   onResourceError(url: string, error: string): void;
   /** The user pressed a back key inside the page, and the page did not take it. */
-  onBackKey(): void;
+  onBackKey(key: BackKey): void;
   /** The user zoomed inside the page: one step in (1), out (-1), or back to none (0). */
   onZoom(step: -1 | 0 | 1): void;
   /** The document's viewport tag content, null without one. */
@@ -305,7 +305,7 @@ export class FrameRouter {
         route.endpoint.onFormSent(message.post === true);
         return undefined;
       case 'mivo/back':
-        route.endpoint.onBackKey();
+        route.endpoint.onBackKey(message.escape === true ? 'escape' : 'back');
         return undefined;
       case 'mivo/zoom':
         if (message.step === -1 || message.step === 0 || message.step === 1) route.endpoint.onZoom(message.step);

@@ -49,7 +49,7 @@ export type FrameToApp =
   /** The user pressed a pointer or a key in this frame (a tab's page or a frame it nests): it may start one download. */
   | { kind: 'mivo/press' }
   /** A back key (Escape, Alt+Left, the mouse's back button) the page left to the app. */
-  | { kind: 'mivo/back' }
+  | { kind: 'mivo/back'; escape?: boolean }
   /** Ctrl + wheel or Ctrl +/- in the page: one zoom step in (1), out (-1), or back to none (0). */
   | { kind: 'mivo/zoom'; step: -1 | 0 | 1 }
   /** The content of the document's viewport tag, null when it has none (sent once it is known, and on change). */
