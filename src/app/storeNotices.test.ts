@@ -28,6 +28,27 @@ describe('what the user is told', () => {
     expect(shown).toEqual(['Could not save your open tabs: the disk is full', 'Could not save your open tabs: the disk is full']);
   });
 
+  it('names the kinds failed for one reason within a few seconds together, each once; a failure after that on its own', async () => {
+    const box = new WriteTracker('box');
+    const prefs = new WriteTracker('preferences');
+    const shown: string[] = [];
+    let now = 0;
+    tellUnsavedWrites([box, prefs], (m) => shown.push(m), () => now);
+    const fail = (store: WriteTracker, key: string) => store.track(key, () => Promise.reject(new Error('x')), () => undefined, () => 'the MIVO helper stopped').catch(() => undefined);
+    await fail(box, 'bookmarks');
+    await fail(box, 'openTabs');
+    await fail(box, 'bookmarks');
+    await fail(prefs, 'browser_history');
+    now = 5000;
+    await fail(prefs, 'theme');
+    expect(shown).toEqual([
+      'Could not save your bookmarks: the MIVO helper stopped',
+      'Could not save your bookmarks and open tabs: the MIVO helper stopped',
+      'Could not save your bookmarks, open tabs and history: the MIVO helper stopped',
+      'Could not save your settings: the MIVO helper stopped',
+    ]);
+  });
+
   it('names each kind kept aside with its places, in the order found', () => {
     expect(
       keptAsideMessage([

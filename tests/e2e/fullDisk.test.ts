@@ -58,6 +58,13 @@ async function menuAction(app: Page, name: string): Promise<void> {
   await menu.getByRole('button', { name }).click();
 }
 
+/**
+ * The message naming `kind` among what could not be saved for `reason`: writes of several kinds
+ * that fail together (a full disk fails the open tabs' save too) are named in one message.
+ */
+const unsaved = (kind: string, reason: string) => new RegExp(`^Could not save your ([^:]*, |[^:]* and )?${kind}( and [^:]*|, [^:]*)?: ${reason}$`, 'm');
+const shownUnsaved = async (app: Page, kind: string, reason: string) => unsaved(kind, reason).test((await bottomMessages(app)).join('\n'));
+
 const bookmarks = (app: Page) => withController(app, 'NavigationController', (nav) => nav.bookmarks.map((b) => b.url));
 const readingList = (app: Page) => withController(app, 'ReadingListController', (list) => list.readingList.map((i) => i.url));
 const theme = (app: Page) => withController(app, 'AppearanceController', (a) => a.theme);
@@ -72,7 +79,7 @@ it('a write the full disk refuses is put back and named on screen; what did land
   fillDisk();
 
   await menuAction(app, 'Add Bookmark');
-  await app.getByText('Could not save your bookmarks: the disk is full', { exact: true }).waitFor();
+  await app.getByText(unsaved('bookmarks', 'the disk is full')).waitFor();
   expect(await bookmarks(app)).toEqual([]);
   // The menu stays open: nothing was bookmarked.
   expect(await openRoutes(app)).toBe(1);
@@ -80,11 +87,11 @@ it('a write the full disk refuses is put back and named on screen; what did land
   await expect.poll(() => openRoutes(app)).toBe(0);
 
   await menuAction(app, 'Add List');
-  await expect.poll(() => bottomMessages(app)).toContain('Could not save your reading list: the disk is full');
+  await expect.poll(() => shownUnsaved(app, 'reading list', 'the disk is full')).toBe(true);
   expect(await readingList(app)).toEqual([]);
 
   await withController(app, 'AppearanceController', (a) => a.setTheme('Dark'));
-  await expect.poll(() => bottomMessages(app)).toContain('Could not save your settings: the disk is full');
+  await expect.poll(() => shownUnsaved(app, 'settings', 'the disk is full')).toBe(true);
   await expect.poll(() => theme(app)).toBe('Light');
   const shown = await bottomMessages(app);
   expect(shown.some((m) => m.startsWith('Bookmark Added') || m.startsWith('Added to Reading List'))).toBe(false);
@@ -119,7 +126,8 @@ it('a write the helper never answers, because it stopped, is put back and said a
     await app.waitForTimeout(300);
     process.kill(host, 'SIGKILL');
     expect(await added).toEqual({ success: false, isNew: false });
-    await expect.poll(() => bottomMessages(app)).toContain('Could not save your bookmarks: the MIVO helper stopped');
+    // Other kinds the stopped helper failed at the same time are named in the same message.
+    await expect.poll(() => shownUnsaved(app, 'bookmarks', 'the MIVO helper stopped')).toBe(true);
     expect(await bookmarks(app)).toEqual([]);
     // The next write reaches a new helper and lands.
     expect(await withController(app, 'NavigationController', (nav) => nav.addBookmark())).toEqual({ success: true, isNew: true });
