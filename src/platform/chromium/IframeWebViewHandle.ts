@@ -41,6 +41,12 @@ const PROGRESS = { started: 10, committed: 40, domReady: 70, done: 100 };
 const CLOSING_ANSWER_MS = 1500;
 /** How long a page has to answer whether it still runs, or whether it asks to confirm leaving. */
 const PAGE_ANSWER_MS = 1500;
+/**
+ * A document that could not be asked is asked once more after this long before it counts as
+ * gone: between a commit and the new document's first script the browser refuses scripts in
+ * the frame, and a tab shown in that moment must not be loaded anew.
+ */
+const LIVE_RECHECK_MS = 250;
 /** A refused load this soon after a form of the page was sent may have been that form's post. */
 const FORM_POST_WINDOW_MS = 10_000;
 
@@ -486,8 +492,12 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     if (this.disposed || current === null) return false;
     // A load on its way, the browser's error page and stored markup are there to be shown as they are.
     if (this.pendingUrl !== null || this.errorPage || current === MARKUP_URL) return true;
-    const target = await this.frameTarget().catch(() => null);
-    return target !== null && documentRuns(target, PAGE_ANSWER_MS);
+    for (let attempt = 0; ; attempt++) {
+      const target = await this.frameTarget().catch(() => null);
+      if (target !== null && (await documentRuns(target, PAGE_ANSWER_MS))) return true;
+      if (attempt > 0 || this.disposed) return false;
+      await new Promise((r) => setTimeout(r, LIVE_RECHECK_MS));
+    }
   }
 
   async asksToConfirmLeaving(): Promise<boolean> {
