@@ -179,6 +179,12 @@ function onKeyDown(event: KeyboardEvent): void {
     void toApp({ kind: 'mivo/back' });
     return;
   }
+  if ((event.ctrlKey || event.metaKey) && !event.altKey && !event.shiftKey && event.key.toLowerCase() === 'f') {
+    // The browser's own find bar would search the app around the tab; the app finds in the page.
+    event.preventDefault();
+    void toApp({ kind: 'mivo/find' });
+    return;
+  }
   const step = zoomStepOf(event);
   if (step !== null) {
     // Zooming the window would zoom the whole app; the tab zooms instead.

@@ -5,6 +5,7 @@ import { ChromiumCredentialStore } from '../platform/chromium/ChromiumCredential
 import { ChromiumDownloads } from '../platform/chromium/ChromiumDownloads';
 import { ChromiumHttpClient } from '../platform/chromium/ChromiumHttpClient';
 import { ChromiumPageDownloads } from '../platform/chromium/ChromiumPageDownloads';
+import { ChromiumPageFinder } from '../platform/chromium/ChromiumPageFinder';
 import type { ChromiumPreferenceStore } from '../platform/chromium/ChromiumPreferenceStore';
 import type { ChromiumStorageBox } from '../platform/chromium/ChromiumStorageBox';
 import { ChromiumSystemHost } from '../platform/chromium/ChromiumSystemHost';
@@ -67,6 +68,7 @@ export async function createChromiumPlatform({ host, log, stores }: OpeningStore
     log,
     downloads: new ChromiumDownloads(host),
     pageDownloads: new ChromiumPageDownloads(log),
+    pageFinder: new ChromiumPageFinder(),
     tempFiles: new ChromiumTempFiles(host),
     http: new ChromiumHttpClient(host),
     browsingData: new ChromiumBrowsingData(),

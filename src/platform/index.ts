@@ -7,6 +7,7 @@ import type { HttpClient } from './HttpClient';
 import type { KeptAsideReports } from './KeptAside';
 import type { Logger } from './Logger';
 import type { PageDownloads } from './PageDownloads';
+import type { PageFinder } from './PageFinder';
 import type { PreferenceStore } from './PreferenceStore';
 import type { PrivacyGuard } from './PrivacyGuard';
 import type { ShareSheet } from './ShareSheet';
@@ -41,4 +42,6 @@ export interface Platform {
   tempFiles: TempFiles;
   /** Stored data that could not be read and was kept aside, for the user to be told. */
   keptAside: KeptAsideReports;
+  /** Find in page: searches and highlights a tab's text. */
+  pageFinder: PageFinder;
 }

@@ -12,6 +12,9 @@ import { SearchEngineController } from '../search/SearchEngineController';
 import { NavigationController } from '../tabs/NavigationController';
 import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import type { PageView } from '../tabs/tabViews';
+import { FindBar } from '../find-in-page/FindBar';
+import type { FindInPageState } from '../find-in-page/FindInPageState';
+import { useFindInPage } from '../find-in-page/useFindInPage';
 import { AddressBar } from './AddressBar';
 import { BrowserScreenState, type BrowserScreenDeps, type PageActions, type PageActionsFactory } from './BrowserScreenState';
 import { PageActionsController } from './pageActions/PageActionsController';
@@ -51,6 +54,8 @@ export function BrowserScreen({ view, actions }: { view: PageView; actions?: Pag
   const placeholder = useRef<HTMLDivElement>(null);
   const first = useRef(true);
   useUnresponsivePageOffer(state);
+  const [pageLoaded] = useState(() => () => state.isPageLoaded);
+  const find = useFindInPage(platform.pageFinder, state.webController, platform.log, pageLoaded);
 
   useEffect(() => {
     const hide = placeholder.current ? platform.webViews.show(state.webController, placeholder.current) : () => {};
@@ -69,7 +74,7 @@ export function BrowserScreen({ view, actions }: { view: PageView; actions?: Pag
     else state.update();
   });
 
-  return <BrowserScreenLayout state={state} placeholder={placeholder} />;
+  return <BrowserScreenLayout state={state} placeholder={placeholder} find={find} />;
 }
 
 /** The loading bar's track and bar, coloured as the theme's progress bars are. */
@@ -115,9 +120,11 @@ function LoadingBar({ state }: { state: BrowserScreenState }): ReactElement {
 const BrowserScreenLayout = reactiveView(function BrowserScreenLayout({
   state,
   placeholder,
+  find,
 }: {
   state: BrowserScreenState;
   placeholder: RefObject<HTMLDivElement | null>;
+  find: FindInPageState;
 }): ReactElement {
   const dark = useTheme().palette.mode === 'dark';
   const visible = state.isAddressBarVisible;
@@ -134,7 +141,8 @@ const BrowserScreenLayout = reactiveView(function BrowserScreenLayout({
             : 'linear-gradient(135deg, rgba(77,36,41,0.3), rgba(236,27,25,0.8))',
         }}
       />
-      <AddressBar state={state} dark={dark} />
+      <AddressBar state={state} dark={dark} onFind={() => find.open()} />
+      <FindBar find={find} dark={dark} />
       <Box sx={{ position: 'absolute', left: 0, right: 0, height: 3, top: visible ? 90 : -3, transition: SLIDE }}>
         <PageLoadProgress state={state} />
       </Box>

@@ -8,6 +8,7 @@ import type { TempFiles } from '../TempFiles';
 import { MemoryDownloads } from './MemoryDownloads';
 import { MemoryHttpClient } from './MemoryHttpClient';
 import { MemoryPageDownloads } from './MemoryPageDownloads';
+import { MemoryPageFinder } from './MemoryPageFinder';
 import { MemoryPreferenceStore } from './MemoryPreferenceStore';
 import { MemoryPrivacyGuard } from './MemoryPrivacyGuard';
 import { MemoryStorageBox } from './MemoryStorageBox';
@@ -29,6 +30,7 @@ export interface MemoryPlatform extends Platform {
   shareOutcome: ShareOutcome;
   copied: string[];
   pageDownloads: MemoryPageDownloads;
+  pageFinder: MemoryPageFinder;
   /** Files written to the temporary folder, by full path. */
   tempFiles: TempFiles & { folder: string; written: Map<string, Uint8Array> };
   online: boolean;
@@ -66,6 +68,7 @@ export function createMemoryPlatform(init: {
     shareOutcome: 'shared',
     copied: [],
     pageDownloads: new MemoryPageDownloads(),
+    pageFinder: new MemoryPageFinder(),
     tempFiles: {
       folder: '/tmp',
       written: new Map(),

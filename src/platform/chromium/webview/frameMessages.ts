@@ -31,6 +31,8 @@ export type FrameToApp =
   | { kind: 'mivo/back' }
   /** Ctrl + wheel or Ctrl +/- in the page: one zoom step in (1), out (-1), or back to none (0). */
   | { kind: 'mivo/zoom'; step: -1 | 0 | 1 }
+  /** Ctrl+F in the page (or a frame it nests): the app opens its find bar. */
+  | { kind: 'mivo/find' }
   /** The content of the document's viewport tag, null when it has none (sent once it is known, and on change). */
   | { kind: 'mivo/viewport'; content: string | null };
 
