@@ -6,6 +6,7 @@ import { ChromiumDownloads } from '../platform/chromium/ChromiumDownloads';
 import { ChromiumHttpClient } from '../platform/chromium/ChromiumHttpClient';
 import { ChromiumPageDownloads } from '../platform/chromium/ChromiumPageDownloads';
 import { ChromiumPageFinder } from '../platform/chromium/ChromiumPageFinder';
+import { ChromiumPageShortcuts } from '../platform/chromium/ChromiumPageShortcuts';
 import type { ChromiumPreferenceStore } from '../platform/chromium/ChromiumPreferenceStore';
 import type { ChromiumStorageBox } from '../platform/chromium/ChromiumStorageBox';
 import { ChromiumSystemHost } from '../platform/chromium/ChromiumSystemHost';
@@ -69,6 +70,7 @@ export async function createChromiumPlatform({ host, log, stores }: OpeningStore
     downloads: new ChromiumDownloads(host),
     pageDownloads: new ChromiumPageDownloads(log),
     pageFinder: new ChromiumPageFinder(),
+    pageShortcuts: new ChromiumPageShortcuts(),
     tempFiles: new ChromiumTempFiles(host),
     http: new ChromiumHttpClient(host),
     browsingData: new ChromiumBrowsingData(),

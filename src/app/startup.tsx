@@ -66,6 +66,7 @@ function registrations(platform: Platform, registry: ControllerRegistry) {
         new NavigationController(platform, {
           recordVisit: (url, title) => registry.find(HistoryController).addToHistory(url, title),
           snackbars: snackbars(),
+          undo: snackbars(),
         }),
     },
     HistoryController: {

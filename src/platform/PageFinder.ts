@@ -20,6 +20,4 @@ export interface PageFinder {
   show(handle: WebViewHandle, current: number): Promise<void>;
   /** Removes the highlights. */
   clear(handle: WebViewHandle): Promise<void>;
-  /** Calls `listener` when the user presses Ctrl+F while the focus is inside a page; returns a stop function. */
-  onFindKey(listener: () => void): () => void;
 }

@@ -55,7 +55,7 @@ export function BrowserScreen({ view, actions }: { view: PageView; actions?: Pag
   const first = useRef(true);
   useUnresponsivePageOffer(state);
   const [pageLoaded] = useState(() => () => state.isPageLoaded);
-  const find = useFindInPage(platform.pageFinder, state.webController, platform.log, pageLoaded);
+  const find = useFindInPage(platform, state.webController, pageLoaded);
 
   useEffect(() => {
     const hide = placeholder.current ? platform.webViews.show(state.webController, placeholder.current) : () => {};

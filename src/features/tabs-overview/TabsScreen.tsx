@@ -20,6 +20,7 @@ import { AppColors } from '../../ui/theme/AppColors';
 import { focusRing } from '../../ui/theme/focusRing';
 import { NavigationController } from '../tabs/NavigationController';
 import type { TabView } from '../tabs/tabViews';
+import { RecentlyClosedList } from './RecentlyClosedList';
 import { tabCardTitle } from './tabCardTitle';
 
 /** The overview's background, corner to corner, per mode (the home screen's own gradient). */
@@ -206,7 +207,7 @@ export const TabsScreen = reactiveView(function TabsScreen(): ReactElement {
             const count = nav.tabs.length;
             if (count === 0) {
               return (
-                <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <Box sx={{ height: nav.closedTabs.recent.length > 0 ? 160 : '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                   <Typography sx={{ fontSize: 16, color: ink }}>No tabs open</Typography>
                 </Box>
               );
@@ -240,6 +241,7 @@ export const TabsScreen = reactiveView(function TabsScreen(): ReactElement {
             );
           }}
         </ReactiveView>
+        <RecentlyClosedList nav={nav} dark={dark} />
       </Box>
     </Box>
   );

@@ -6,9 +6,10 @@ import { LocalDateTime } from '../../core/LocalDateTime';
 import type { Platform } from '../../platform';
 import type { StorageBox } from '../../platform/StorageBox';
 import type { WebViewHandle } from '../../platform/WebView';
-import type { SnackbarSink } from '../../ui/snackbar/SnackbarService';
+import type { SnackbarSink, UndoOffer } from '../../ui/snackbar/SnackbarService';
 import { BookmarkList, type Bookmark } from '../bookmarks/bookmarkList';
 import type { RecordVisit } from '../collaborators';
+import { ClosedTabs, UNDO_CLOSE_MS } from './closedTabs';
 import { LoadingTabs } from './loadingTabs';
 import { cachingPreviewCodec, decodeTabs, describeSavedTabs, encodeTabs, TAB_STORAGE_KEYS } from './tabPersistence';
 import { homeView, pageView, tabsOverviewView, type ScreenView, type TabView } from './tabViews';
@@ -55,6 +56,8 @@ export interface NavigationDeps {
   /** Records each address a tab starts loading (history keeps it once the page has its title). */
   recordVisit: RecordVisit;
   snackbars: SnackbarSink;
+  /** Offers to undo a tab's close (a snackbar with an action); without one, a close is final at once in the view. */
+  undo?: UndoOffer;
 }
 
 /**
@@ -87,6 +90,8 @@ export class NavigationController extends Controller {
   private readonly previews = cachingPreviewCodec();
   /** The pages the tabs are loading, kept so that a start after a crash does not load them again. */
   readonly loadingTabs: LoadingTabs;
+  /** The tab closed last, whole for a few seconds, and the last ten closed tabs' addresses. */
+  readonly closedTabs: ClosedTabs<Writable<TabRecord>>;
 
   constructor(
     platform: Pick<Platform, 'storageBox' | 'log'>,
@@ -97,6 +102,7 @@ export class NavigationController extends Controller {
     this.log = platform.log;
     this.bookmarkList = new BookmarkList(platform.storageBox, deps.snackbars);
     this.loadingTabs = new LoadingTabs(platform.storageBox, platform.log);
+    this.closedTabs = new ClosedTabs(platform.storageBox, platform.log, (record) => record.webView?.dispose());
     makeObservable<NavigationController, '_homeScrollOffset' | '_toggleSave' | '_restoreTab'>(this, {
       selectedIndex: observable,
       activeTabIndex: observable,
@@ -130,6 +136,8 @@ export class NavigationController extends Controller {
       removeBookmark: action,
       _toggleSave: action,
       _restoreTab: action,
+      reopenClosedTab: action,
+      reopenRecentlyClosed: action,
     });
   }
 
@@ -204,12 +212,14 @@ export class NavigationController extends Controller {
     if (this._saveTabsWorker) throw new Error('NavigationController is already initialised');
     void this._loadBookmarks();
     this._loadTabs();
+    this.closedTabs.load();
     this._loadHomeScrollOffset();
     this._saveTabsWorker = debouncedReaction(() => this.saveTrigger, () => void this._saveTabs(), TAB_SAVE_DELAY_MS);
   }
 
   override onClose(): void {
     this._saveTabsWorker?.();
+    this.closedTabs.dispose();
     this._saveTabsWorker = undefined;
     if (this._records.length > 0) void this._saveTabs();
     else void this.clearPersistedTabs();
@@ -402,12 +412,19 @@ export class NavigationController extends Controller {
 
   // ---- closing and history -------------------------------------------------------------
 
-  /** Closes the tab at `index`, releasing its handle; the last tab's close also clears the stored tabs. */
-  async closeTab(index: number): Promise<void> {
+  /**
+   * Closes the tab at `index`; the last tab's close also clears the stored tabs. Its handle is
+   * released once the close can no longer be undone, or at once when it is not `undoable`.
+   */
+  async closeTab(index: number, { undoable = true }: { undoable?: boolean } = {}): Promise<void> {
     if (!this.inRange(index)) return;
     const last = runInAction(() => {
+      const wasActive = index === this.activeTabIndex;
       const [closed] = this._records.splice(index, 1);
-      closed.webView?.dispose();
+      const entry = closed.view.kind === 'page' && closed.url ? { url: closed.url, title: closed.view.pageTitle } : null;
+      // Its web view lives on, hidden, while the close can be undone.
+      if (undoable) this.closedTabs.closed({ record: closed, index, wasActive }, entry);
+      else this.closedTabs.closedForGood(closed, entry);
       if (this._records.length > 0) {
         if (this.activeTabIndex >= this._records.length) this.activeTabIndex = this._records.length - 1;
         this._toggleSave();
@@ -420,8 +437,38 @@ export class NavigationController extends Controller {
       this.selectedIndex = 2;
       return true;
     });
+    if (undoable) this.deps.undo?.offerUndo('Tab closed', () => this.reopenClosedTab(), UNDO_CLOSE_MS);
     if (last) await this.clearPersistedTabs();
     this.notifyListeners();
+  }
+
+  /**
+   * Brings the last closed tab back: within its undo time whole, at its place, with its page,
+   * back and forward and preview (and active again if it was); later, its address in a new tab.
+   * Nothing when no tab was closed.
+   */
+  reopenClosedTab(): void {
+    const just = this.closedTabs.takeJustClosed();
+    if (!just) {
+      this.reopenRecentlyClosed(0);
+      return;
+    }
+    const at = Math.min(just.index, this._records.length);
+    this._records.splice(at, 0, just.record);
+    if (just.wasActive || this.activeTabIndex < 0) {
+      this.activeTabIndex = at;
+      this.selectedIndex = 2;
+    } else if (this.activeTabIndex >= at) {
+      this.activeTabIndex++;
+    }
+    this._toggleSave();
+    this.notifyListeners();
+  }
+
+  /** Opens entry `i` of the recently closed list (0 the newest) in a new tab and shows it. */
+  reopenRecentlyClosed(i: number): void {
+    const entry = this.closedTabs.takeRecent(i);
+    if (entry) this.navigateInNewTab(entry.url);
   }
 
   /**

@@ -70,15 +70,6 @@ export class ChromiumPageFinder implements PageFinder {
     await Promise.all(searched.map((f) => this.inFrame(tabId, f.frameId, clearMatches)));
   }
 
-  onFindKey(listener: () => void): () => void {
-    const onMessage = (message: unknown, sender: chrome.runtime.MessageSender) => {
-      if (sender.id !== chrome.runtime.id || (message as { kind?: unknown } | null)?.kind !== 'mivo/find') return;
-      void this.tabId.then((tabId) => sender.tab?.id === tabId && listener(), () => undefined);
-    };
-    chrome.runtime.onMessage.addListener(onMessage);
-    return () => chrome.runtime.onMessage.removeListener(onMessage);
-  }
-
   private async inFrame<A extends unknown[]>(tabId: number, frameId: number, func: (...args: A) => unknown, ...args: A): Promise<void> {
     await chrome.scripting.executeScript({ target: { tabId, frameIds: [frameId] }, world: 'ISOLATED', func, args }).catch(() => undefined);
   }

@@ -10,7 +10,6 @@ export class MemoryPageFinder implements PageFinder {
   readonly clears = new Map<string, number>();
   /** While set, searches wait for it: a test can hold answers back and let them go in any order. */
   gate: Promise<void> | null = null;
-  private readonly findListeners = new Set<() => void>();
 
   async find(handle: WebViewHandle, query: string): Promise<FindMatches> {
     if (this.gate) await this.gate;
@@ -31,13 +30,5 @@ export class MemoryPageFinder implements PageFinder {
     this.shown.delete(handle.id);
   }
 
-  onFindKey(listener: () => void): () => void {
-    this.findListeners.add(listener);
-    return () => this.findListeners.delete(listener);
-  }
 
-  /** Plays the user pressing Ctrl+F inside a page. */
-  pressFindInPage(): void {
-    for (const listener of [...this.findListeners]) listener();
-  }
 }

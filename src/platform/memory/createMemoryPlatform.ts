@@ -9,6 +9,7 @@ import { MemoryDownloads } from './MemoryDownloads';
 import { MemoryHttpClient } from './MemoryHttpClient';
 import { MemoryPageDownloads } from './MemoryPageDownloads';
 import { MemoryPageFinder } from './MemoryPageFinder';
+import { MemoryPageShortcuts } from './MemoryPageShortcuts';
 import { MemoryPreferenceStore } from './MemoryPreferenceStore';
 import { MemoryPrivacyGuard } from './MemoryPrivacyGuard';
 import { MemoryStorageBox } from './MemoryStorageBox';
@@ -31,6 +32,7 @@ export interface MemoryPlatform extends Platform {
   copied: string[];
   pageDownloads: MemoryPageDownloads;
   pageFinder: MemoryPageFinder;
+  pageShortcuts: MemoryPageShortcuts;
   /** Files written to the temporary folder, by full path. */
   tempFiles: TempFiles & { folder: string; written: Map<string, Uint8Array> };
   online: boolean;
@@ -69,6 +71,7 @@ export function createMemoryPlatform(init: {
     copied: [],
     pageDownloads: new MemoryPageDownloads(),
     pageFinder: new MemoryPageFinder(),
+    pageShortcuts: new MemoryPageShortcuts(),
     tempFiles: {
       folder: '/tmp',
       written: new Map(),
