@@ -455,9 +455,9 @@ export class NavigationController extends Controller {
     }
     const at = Math.min(just.index, this._records.length);
     this._records.splice(at, 0, just.record);
+    // The user stays where the undo was pressed (the overview shows the card again).
     if (just.wasActive || this.activeTabIndex < 0) {
       this.activeTabIndex = at;
-      this.selectedIndex = 2;
     } else if (this.activeTabIndex >= at) {
       this.activeTabIndex++;
     }
