@@ -77,6 +77,7 @@ function registrations(platform: Platform, registry: ControllerRegistry) {
           openInCurrentTab: (url) => nav.navigateInCurrentTab(url),
           routes: registry.find(RouteStack),
           snackbars: snackbars(),
+          undo: snackbars(),
         });
       },
     },
