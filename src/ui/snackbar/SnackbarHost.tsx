@@ -29,7 +29,7 @@ export const SnackbarHost = reactiveView(function SnackbarHost({ snackbars, bott
           message={bottom?.message ?? ''}
           action={
             bottom?.action ? (
-              <Button size="small" onClick={() => snackbars.runBottomAction()} sx={{ color: '#FF8A65', fontWeight: 600 }}>
+              <Button size="small" onClick={() => snackbars.runBottomAction()} sx={{ color: AppColors.accent, fontWeight: 600 }}>
                 {bottom.action.label}
               </Button>
             ) : undefined
