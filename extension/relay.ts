@@ -7,6 +7,7 @@
 // neither stop it nor speak for the user. The browser tells the app which frame sent each
 // message, so the app knows which tab it came from.
 import { ChannelThrottle } from '../src/platform/chromium/webview/channelThrottle';
+import { pageShortcutOf } from '../src/platform/chromium/webview/shortcutKeys';
 import { GESTURE_EVENTS, GestureLedger, startsGesture } from '../src/platform/chromium/webview/userGesture';
 import {
   APP_ORIGIN,
@@ -180,6 +181,15 @@ function onKeyDown(event: KeyboardEvent): void {
     event.preventDefault();
     if (event.repeat || (escape && leaveField(event.target))) return;
     void toApp({ kind: 'mivo/back', escape });
+    return;
+  }
+  const shortcut = pageShortcutOf(event);
+  if (shortcut !== null) {
+    if (event.repeat) return void event.preventDefault();
+    // The browser's own meaning (its find bar over the whole app, reopening a browser tab)
+    // is not the app's: the app finds in this page and reopens its own tabs.
+    event.preventDefault();
+    void toApp({ kind: 'mivo/shortcut', shortcut });
     return;
   }
   const step = zoomStepOf(event);

@@ -6,6 +6,8 @@ import { ChromiumDownloads } from '../platform/chromium/ChromiumDownloads';
 import { ChromiumHttpClient } from '../platform/chromium/ChromiumHttpClient';
 import { ChromiumPageDownloads } from '../platform/chromium/ChromiumPageDownloads';
 import { ChromiumSiteIconLoader } from '../platform/chromium/ChromiumSiteIconLoader';
+import { ChromiumPageFinder } from '../platform/chromium/ChromiumPageFinder';
+import { ChromiumPageShortcuts } from '../platform/chromium/ChromiumPageShortcuts';
 import type { ChromiumPreferenceStore } from '../platform/chromium/ChromiumPreferenceStore';
 import type { ChromiumStorageBox } from '../platform/chromium/ChromiumStorageBox';
 import { ChromiumSystemHost } from '../platform/chromium/ChromiumSystemHost';
@@ -68,6 +70,8 @@ export async function createChromiumPlatform({ host, log, stores }: OpeningStore
     log,
     downloads: new ChromiumDownloads(host),
     pageDownloads: new ChromiumPageDownloads(log),
+    pageFinder: new ChromiumPageFinder(),
+    pageShortcuts: new ChromiumPageShortcuts(),
     tempFiles: new ChromiumTempFiles(host),
     siteIcons: new ChromiumSiteIconLoader(log),
     http: new ChromiumHttpClient(host),

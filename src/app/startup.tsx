@@ -67,6 +67,7 @@ function registrations(platform: Platform, registry: ControllerRegistry) {
         new NavigationController(platform, {
           recordVisit: (url, title) => registry.find(HistoryController).addToHistory(url, title),
           snackbars: snackbars(),
+          undo: snackbars(),
         }),
     },
     HistoryController: {
@@ -77,6 +78,7 @@ function registrations(platform: Platform, registry: ControllerRegistry) {
           openInCurrentTab: (url) => nav.navigateInCurrentTab(url),
           routes: registry.find(RouteStack),
           snackbars: snackbars(),
+          undo: snackbars(),
         });
       },
     },

@@ -7,6 +7,8 @@ import type { HttpClient } from './HttpClient';
 import type { KeptAsideReports } from './KeptAside';
 import type { Logger } from './Logger';
 import type { PageDownloads } from './PageDownloads';
+import type { PageFinder } from './PageFinder';
+import type { PageShortcuts } from './PageShortcuts';
 import type { PreferenceStore } from './PreferenceStore';
 import type { PrivacyGuard } from './PrivacyGuard';
 import type { ShareSheet } from './ShareSheet';
@@ -44,4 +46,8 @@ export interface Platform {
   keptAside: KeptAsideReports;
   /** Sites' icons, for tab cards and the address bar. */
   siteIcons: SiteIconLoader;
+  /** Find in page: searches and highlights a tab's text. */
+  pageFinder: PageFinder;
+  /** The app's shortcuts pressed inside a page. */
+  pageShortcuts: PageShortcuts;
 }

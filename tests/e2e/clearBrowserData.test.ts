@@ -40,6 +40,11 @@ async function clear(app: Page, range: string, kinds: string[]): Promise<void> {
     if ((await box.isChecked()) !== kinds.includes(label)) await box.click();
   }
   await page.getByRole('button', { name: 'Clear data' }).click();
+  // All of it, ever kept, goes only once the user said yes to it.
+  if (range === 'All time') {
+    await app.getByText('Clear all browsing data?').waitFor();
+    await app.getByRole('button', { name: 'Clear', exact: true }).click();
+  }
   // The page closes, uncovering the menu sheet; the back key closes that too.
   await expect.poll(() => openRoutes(app), { timeout: 15_000 }).toBe(1);
   await app.keyboard.press('Escape');
@@ -71,6 +76,21 @@ it('a cookie survives clearing the cache alone and is gone after "Cookies and si
   expect(await titledMessages(app)).toContain('Clear Browser Data / Selected data cleared');
   await visit(app, '/cookie');
   await expect.poll(sent).toEqual(['', 'session=abc', 'session=abc', '']);
+});
+
+it('"All time" asks once before clearing; "Cancel" clears nothing and leaves the page open', async () => {
+  const app = await start();
+  const page = await openSettingsPage(app, 'Clear browser data');
+  const radio = page.getByRole('radio', { name: 'All time' });
+  if ((await radio.getAttribute('aria-checked')) !== 'true') await radio.click();
+  const before = await bottomMessages(app);
+  await page.getByRole('button', { name: 'Clear data' }).click();
+  await app.getByText('Clear all browsing data?').waitFor();
+  await app.getByRole('button', { name: 'Cancel' }).click();
+  await expect.poll(() => app.getByText('Clear all browsing data?').count()).toBe(0);
+  await new Promise((r) => setTimeout(r, 500));
+  expect((await bottomMessages(app)).filter((m) => m.startsWith('Cleared:') && !before.includes(m))).toEqual([]);
+  expect(await page.getByRole('button', { name: 'Clear data' }).isVisible()).toBe(true);
 });
 
 it('a cached file is fetched again after "Cached images and files"', async () => {

@@ -124,6 +124,11 @@ describe('history page', () => {
     expect(await history.getByRole('textbox', { name: 'Search history' }).inputValue()).toBe('fixture');
 
     await rows(page).nth(2).getByRole('button', { name: 'Delete Fixture One' }).click();
+    // "Undo" puts the entry back where it was; deleted again, it stays deleted.
+    // (The open sheet hides the rest of the page from the accessibility tree, so by its text.)
+    await snack(page, 'Entry deleted').locator('button', { hasText: 'Undo' }).click();
+    await expect.poll(titles).toEqual(['Fixture Three', 'Fixture Two', 'Fixture One']);
+    await rows(page).nth(2).getByRole('button', { name: 'Delete Fixture One' }).click();
     await snack(page, 'Entry deleted').waitFor();
     expect(await titles()).toEqual(['Fixture Three', 'Fixture Two']);
     expect(await run(page, 'HistoryController', (c: { history: { url: string }[] }) => c.history.map((e) => e.url))).toEqual(['https://three.test/', 'https://other.test/', 'https://two.test/']);

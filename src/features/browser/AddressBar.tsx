@@ -1,5 +1,6 @@
 import ClearIcon from '@mui/icons-material/Clear';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
 import { Box, Card, IconButton, InputBase } from '@mui/material';
 import { useId, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { reactiveView } from '../../core/ReactiveView';
@@ -17,7 +18,16 @@ const SLIDE = 'top 200ms ease';
  * selects the whole address; the arrow keys move through the suggestions and Enter takes the
  * highlighted one, or submits the text when none is highlighted.
  */
-export const AddressBar = reactiveView(function AddressBar({ state, dark }: { state: BrowserScreenState; dark: boolean }): ReactElement {
+export const AddressBar = reactiveView(function AddressBar({
+  state,
+  dark,
+  onFind,
+}: {
+  state: BrowserScreenState;
+  dark: boolean;
+  /** Opens find in page; its button shows beside reload while the field is not being edited. */
+  onFind?: () => void;
+}): ReactElement {
   const [showSuggestions, setShowSuggestions] = useState(false);
   const [highlighted, setHighlighted] = useState(-1);
   const listId = useId();
@@ -115,6 +125,11 @@ export const AddressBar = reactiveView(function AddressBar({ state, dark }: { st
             onKeyDown={onKeyDown}
             sx={{ flex: 1, color: dark ? '#FFFFFF' : '#000000', fontSize: 14 }}
           />
+          {onFind && !state.addressFocused ? (
+            <IconButton size="small" aria-label="Find in page" onMouseDown={(e) => e.preventDefault()} onClick={onFind}>
+              <SearchIcon sx={{ fontSize: 20 }} />
+            </IconButton>
+          ) : null}
           <IconButton
             size="small"
             aria-label={refresh ? 'Reload' : 'Clear'}

@@ -13,6 +13,9 @@ import { NavigationController } from '../tabs/NavigationController';
 import { SiteIconsController } from '../tabs/SiteIconsController';
 import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import type { PageView } from '../tabs/tabViews';
+import { FindBar } from '../find-in-page/FindBar';
+import type { FindInPageState } from '../find-in-page/FindInPageState';
+import { useFindInPage } from '../find-in-page/useFindInPage';
 import { AddressBar } from './AddressBar';
 import { BrowserScreenState, type BrowserScreenDeps, type PageActions, type PageActionsFactory } from './BrowserScreenState';
 import { PageActionsController } from './pageActions/PageActionsController';
@@ -53,6 +56,8 @@ export function BrowserScreen({ view, actions }: { view: PageView; actions?: Pag
   const placeholder = useRef<HTMLDivElement>(null);
   const first = useRef(true);
   useUnresponsivePageOffer(state);
+  const [pageLoaded] = useState(() => () => state.isPageLoaded);
+  const find = useFindInPage(platform, state.webController, pageLoaded);
 
   useEffect(() => {
     const hide = placeholder.current ? platform.webViews.show(state.webController, placeholder.current) : () => {};
@@ -71,7 +76,7 @@ export function BrowserScreen({ view, actions }: { view: PageView; actions?: Pag
     else state.update();
   });
 
-  return <BrowserScreenLayout state={state} placeholder={placeholder} />;
+  return <BrowserScreenLayout state={state} placeholder={placeholder} find={find} />;
 }
 
 /** The loading bar's track and bar, coloured as the theme's progress bars are. */
@@ -117,9 +122,11 @@ function LoadingBar({ state }: { state: BrowserScreenState }): ReactElement {
 const BrowserScreenLayout = reactiveView(function BrowserScreenLayout({
   state,
   placeholder,
+  find,
 }: {
   state: BrowserScreenState;
   placeholder: RefObject<HTMLDivElement | null>;
+  find: FindInPageState;
 }): ReactElement {
   const dark = useTheme().palette.mode === 'dark';
   const visible = state.isAddressBarVisible;
@@ -136,7 +143,8 @@ const BrowserScreenLayout = reactiveView(function BrowserScreenLayout({
             : 'linear-gradient(135deg, rgba(77,36,41,0.3), rgba(236,27,25,0.8))',
         }}
       />
-      <AddressBar state={state} dark={dark} />
+      <AddressBar state={state} dark={dark} onFind={() => find.open()} />
+      <FindBar find={find} dark={dark} />
       <Box sx={{ position: 'absolute', left: 0, right: 0, height: 3, top: visible ? 90 : -3, transition: SLIDE }}>
         <PageLoadProgress state={state} />
       </Box>

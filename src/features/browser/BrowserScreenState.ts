@@ -299,7 +299,8 @@ export class BrowserScreenState {
   closeUnresponsiveTab(): Promise<void> {
     this.dismissUnresponsive();
     const index = this.boundIndex;
-    return index >= 0 ? this.nav.closeTab(index) : Promise.resolve();
+    // A page that stopped answering is not kept for an undo: its renderer must end now.
+    return index >= 0 ? this.nav.closeTab(index, { undoable: false }) : Promise.resolve();
   }
 
   private setUnresponsive(unresponsive: boolean): void {

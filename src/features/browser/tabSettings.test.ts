@@ -4,6 +4,7 @@ import type { MemoryWebViewHandle } from '../../platform/memory/MemoryWebViewEng
 import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import { AppearanceController } from '../appearance/AppearanceController';
 import { PrivacyConsentController } from '../privacy/PrivacyConsentController';
+import { UNDO_CLOSE_MS } from '../tabs/closedTabs';
 import { NavigationController } from '../tabs/NavigationController';
 import { followPageSettings, PER_TAB_SETTINGS_DELAY_MS } from './tabSettings';
 
@@ -130,6 +131,9 @@ describe('settings in the open pages', () => {
     w.appearance.toggleForceZoom(true);
     await w.nav.closeTab(0);
     await vi.advanceTimersByTimeAsync(PER_TAB_SETTINGS_DELAY_MS);
+    expect(names(a)).toEqual([]);
+    // Released once its close can no longer be undone.
+    await vi.advanceTimersByTimeAsync(UNDO_CLOSE_MS);
     expect([a.disposed, names(a)]).toEqual([true, []]);
     expect(names(b)).toEqual(['appearance']);
     expect(w.platform.logs.filter((l) => l.startsWith('Error applying'))).toEqual([]);

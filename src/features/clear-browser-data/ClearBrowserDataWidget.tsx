@@ -3,10 +3,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { ReactiveView, useController } from '../../core/ReactiveView';
+import { DialogHelper } from '../../ui/DialogHelper';
 import { RouteStack } from '../../ui/routes/RouteStack';
 import { buildCheckboxItem, buildRadioItem } from '../../ui/settingsHelpers';
 import { SnackbarService } from '../../ui/snackbar/SnackbarService';
+import { AppColors } from '../../ui/theme/AppColors';
 import { redButtonSx } from '../../ui/theme/redButton';
+import { useViewContext, type ViewContext } from '../../ui/ViewContext';
 import { CLEAR_KIND_INFO, ClearBrowserDataController, type ClearKind } from './ClearBrowserDataController';
 
 const BASIC: ClearKind[] = ['browsingHistory', 'cookies', 'cache'];
@@ -22,6 +25,27 @@ const TOGGLES: Record<ClearKind, (c: ClearBrowserDataController, v: boolean) => 
   hostedApps: (c, v) => c.toggleHostedApps(v),
 };
 
+/** Everything ever kept goes at once and cannot come back, so that one press asks first. */
+function confirmAllTime(context: ViewContext, clear: () => Promise<void>): void {
+  DialogHelper.showThemedDialog(
+    <Button
+      variant="contained"
+      disableElevation
+      onClick={() => {
+        context.routes.pop();
+        void clear();
+      }}
+      sx={{ bgcolor: AppColors.accent }}
+    >
+      Clear
+    </Button>,
+    context,
+    'The selected data from all time will be removed from this device.',
+    'Clear all browsing data?',
+    { cancelButton: <Button onClick={() => context.routes.pop()} sx={{ color: AppColors.accent }}>Cancel</Button> },
+  );
+}
+
 /** The "Clear browser data" page: a time range, the kinds to clear and "Clear data". */
 export function ClearBrowserDataWidget({ textColor }: { textColor: string }): ReactElement {
   const controller = useController(ClearBrowserDataController);
@@ -33,6 +57,7 @@ export function ClearBrowserDataWidget({ textColor }: { textColor: string }): Re
       <Box key={kind}>{buildCheckboxItem(CLEAR_KIND_INFO[kind].label, (v) => TOGGLES[kind](controller, v), textColor, controller[kind])}</Box>
     ));
 
+  const context = useViewContext();
   const clear = async () => {
     const outcome = await controller.clearData();
     if (!outcome.selected) return;
@@ -66,7 +91,7 @@ export function ClearBrowserDataWidget({ textColor }: { textColor: string }): Re
           <Box sx={{ height: 8 }} />
           {checkboxes(ADVANCED)}
           <Box sx={{ height: 20 }} />
-          <Button variant="contained" fullWidth onClick={() => void clear()} sx={redButtonSx}>
+          <Button variant="contained" fullWidth onClick={() => (controller.timeRange === 'All time' ? confirmAllTime(context, clear) : void clear())} sx={redButtonSx}>
             Clear data
           </Button>
           <Box sx={{ height: 16 }} />

@@ -173,6 +173,24 @@ describe('filtering and clearing', () => {
     expect(w.history.history.length).toBe(3);
   });
 
+  it('a deleted entry offers "Undo", which puts it back at its place and in the store; a page visited again meanwhile is not doubled', async () => {
+    const w = await seeded();
+    const service = new SnackbarService();
+    const history = new HistoryController(w.platform, { openInCurrentTab: () => undefined, routes: w.routes, snackbars: service, undo: service });
+    await history._loadHistory();
+    const before = history.history.map((e) => e.url);
+    history.deleteEntry(1);
+    expect(service.currentBottom).toMatchObject({ message: 'Entry deleted', action: { label: 'Undo' } });
+    service.runBottomAction();
+    expect(history.history.map((e) => e.url)).toEqual(before);
+    expect(JSON.parse(w.platform.preferences.getString(HISTORY_KEY) ?? 'null').map((e: { url: string }) => e.url)).toEqual(before);
+
+    history.deleteEntry(1);
+    history.addToHistory(before[1], 'Again');
+    service.runBottomAction();
+    expect(history.history.filter((e) => e.url === before[1])).toHaveLength(1);
+  });
+
   it('clearHistory: a range removes what is inside it; no range removes nothing; all removes all', async () => {
     const w = await seeded();
     w.history.clearHistory(false);

@@ -5,7 +5,7 @@ import { describeError } from '../../core/errors';
 import { LocalDateTime } from '../../core/LocalDateTime';
 import type { Platform } from '../../platform';
 import type { RouteStack } from '../../ui/routes/RouteStack';
-import type { SnackbarSink } from '../../ui/snackbar/SnackbarService';
+import type { SnackbarSink, UndoOffer } from '../../ui/snackbar/SnackbarService';
 import type { OpenInCurrentTab } from '../collaborators';
 import { HistoryEntry } from './HistoryEntry';
 
@@ -46,6 +46,8 @@ export interface HistoryDeps {
   /** The sheets stack; opening an entry closes the history sheet and the menu sheet under it. */
   routes: Pick<RouteStack, 'pop'>;
   snackbars: Pick<SnackbarSink, 'showSnackBar'>;
+  /** Offers "Undo" with a deleted entry's message; without one, the message shows alone. */
+  undo?: UndoOffer;
 }
 
 /** The browsing history, newest first, kept in the preference store under "browser_history". */
@@ -81,6 +83,7 @@ export class HistoryController extends Controller {
       setTimeRange: action,
       clearHistory: action,
       deleteEntry: action,
+      restoreEntry: action,
       _filterHistory: action,
     });
   }
@@ -155,7 +158,19 @@ export class HistoryController extends Controller {
     this.history.splice(at, 1);
     void this._saveHistory();
     this._filterHistory();
-    this.deps.snackbars.showSnackBar('Entry deleted');
+    if (this.deps.undo) this.deps.undo.offerUndo('Entry deleted', () => this.restoreEntry(entry, at));
+    else this.deps.snackbars.showSnackBar('Entry deleted');
+  }
+
+  /**
+   * Puts a deleted entry back where it was. A page visited again meanwhile has its newer
+   * entry already, so nothing is added for it.
+   */
+  restoreEntry(entry: HistoryEntry, at: number): void {
+    if (this.history.some((e) => e.url === entry.url)) return;
+    this.history.splice(Math.min(at, this.history.length), 0, entry);
+    void this._saveHistory();
+    this._filterHistory();
   }
 
   /** Opens the entry in the current tab and closes the history and menu sheets. */

@@ -21,7 +21,10 @@ import { focusRing } from '../../ui/theme/focusRing';
 import { NavigationController } from '../tabs/NavigationController';
 import { SiteIcon } from '../tabs/SiteIcon';
 import type { TabView } from '../tabs/tabViews';
+import { RecentlyClosedList } from './RecentlyClosedList';
 import { tabCardTitle } from './tabCardTitle';
+import { TabSearchField } from './TabSearchField';
+import { TAB_SEARCH_FROM, tabsMatching } from './tabSearch';
 
 /** The overview's background, corner to corner, per mode (the home screen's own gradient). */
 const GRADIENT = {
@@ -168,6 +171,7 @@ export const TabsScreen = reactiveView(function TabsScreen(): ReactElement {
   const platform = usePlatform();
   const dark = HelperFunctions.isDarkMode({ theme: useTheme() });
   const ink = dark ? AppColors.white : AppColors.darkText;
+  const [query, setQuery] = useState('');
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -205,16 +209,35 @@ export const TabsScreen = reactiveView(function TabsScreen(): ReactElement {
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, background: dark ? GRADIENT.dark : GRADIENT.light, overflowY: 'auto' }}>
         <ReactiveView>
+          {() =>
+            nav.tabCount() >= TAB_SEARCH_FROM ? (
+              <TabSearchField
+                query={query}
+                dark={dark}
+                onChange={setQuery}
+                onSubmit={() => {
+                  const first = tabsMatching(nav.tabs, nav.tabUrls, query)[0];
+                  if (first === undefined) return;
+                  nav.switchToTab(first);
+                  nav.changeTab(2);
+                }}
+              />
+            ) : null
+          }
+        </ReactiveView>
+        <ReactiveView>
           {() => {
             const count = nav.tabs.length;
             if (count === 0) {
               return (
-                <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <Box sx={{ height: nav.closedTabs.recent.length > 0 ? 160 : '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                   <Typography sx={{ fontSize: 16, color: ink }}>No tabs open</Typography>
                 </Box>
               );
             }
             const active = nav.activeTabIndex;
+            // The search narrows the cards only while it is offered.
+            const shown = new Set(tabsMatching(nav.tabs, nav.tabUrls, count >= TAB_SEARCH_FROM ? query : ''));
             return (
               <Box
                 role="list"
@@ -222,6 +245,7 @@ export const TabsScreen = reactiveView(function TabsScreen(): ReactElement {
                 sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '10px', p: '10px' }}
               >
                 {nav.tabs.map((view, i) => {
+                  if (!shown.has(i)) return null;
                   platform.log(`Rendering tab at grid index ${i}, activeIndex ${active}`);
                   return (
                     <Box role="listitem" key={view.key}>
@@ -243,6 +267,7 @@ export const TabsScreen = reactiveView(function TabsScreen(): ReactElement {
             );
           }}
         </ReactiveView>
+        <RecentlyClosedList nav={nav} dark={dark} />
       </Box>
     </Box>
   );

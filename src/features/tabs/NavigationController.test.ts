@@ -5,6 +5,7 @@ import { LocalDateTime } from '../../core/LocalDateTime';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/createMemoryPlatform';
 import type { MemoryWebViewHandle } from '../../platform/memory/MemoryWebViewEngine';
 import { DEFAULT_SITE_URL, NavigationController } from './NavigationController';
+import { UNDO_CLOSE_MS } from './closedTabs';
 import { TAB_STORAGE_KEYS } from './tabPersistence';
 
 const PNG_A = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
@@ -82,6 +83,9 @@ describe('closing tabs', () => {
     expect([...w.nav.tabLastAccessed.keys()].sort()).toEqual([0, 1]);
     expect(w.nav.tabPreviews.length).toBe(2);
     expect(w.nav.tabPreviews.indexOf(PNG_B)).toBe(close === 1 ? -1 : close === 0 ? 0 : 1);
+    // Kept for its undo while the offer lasts, released when it ends.
+    expect(handles[close].disposed).toBe(false);
+    await vi.advanceTimersByTimeAsync(UNDO_CLOSE_MS);
     expect(handles[close].disposed).toBe(true);
     // A later tab that moved down keeps its own time, not the closed tab's.
     if (close === 0) expect(w.nav.tabLastAccessed.get(0)).not.toBe(times[0]);
@@ -120,6 +124,8 @@ describe('closing tabs', () => {
     await vi.advanceTimersByTimeAsync(0);
     w.nav.answerLeavePrompt(true);
     await leave;
+    // The closed tab's page lives on while the close can be undone.
+    await vi.advanceTimersByTimeAsync(UNDO_CLOSE_MS);
     expect([w.nav.tabCount(), a.disposed, a.leaveQuestions, w.nav.tabUrls.get(0)]).toEqual([1, true, 2, 'https://b.test/']);
   });
 
@@ -132,6 +138,7 @@ describe('closing tabs', () => {
     expect(w.nav.leavePrompt).not.toBeNull();
     await w.nav.closeTab(0);
     await first;
+    await vi.advanceTimersByTimeAsync(UNDO_CLOSE_MS);
     expect([w.nav.tabCount(), a.disposed, a.leaveQuestions, w.nav.leavePrompt]).toEqual([1, true, 1, null]);
   });
 

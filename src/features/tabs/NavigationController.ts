@@ -6,9 +6,10 @@ import { LocalDateTime } from '../../core/LocalDateTime';
 import type { Platform } from '../../platform';
 import type { StorageBox } from '../../platform/StorageBox';
 import type { WebViewHandle } from '../../platform/WebView';
-import type { SnackbarSink } from '../../ui/snackbar/SnackbarService';
+import type { SnackbarSink, UndoOffer } from '../../ui/snackbar/SnackbarService';
 import { BookmarkList, type Bookmark } from '../bookmarks/bookmarkList';
 import type { RecordVisit } from '../collaborators';
+import { ClosedTabs, UNDO_CLOSE_MS } from './closedTabs';
 import { LoadingTabs } from './loadingTabs';
 import { cachingPreviewCodec, decodeTabs, describeSavedTabs, encodeTabs, TAB_STORAGE_KEYS } from './tabPersistence';
 import { homeView, pageView, tabsOverviewView, type ScreenView, type TabView } from './tabViews';
@@ -63,6 +64,8 @@ export interface NavigationDeps {
   /** Records each address a tab starts loading (history keeps it once the page has its title). */
   recordVisit: RecordVisit;
   snackbars: SnackbarSink;
+  /** Offers to undo a tab's close (a snackbar with an action); without one, a close is final at once in the view. */
+  undo?: UndoOffer;
 }
 
 /**
@@ -97,6 +100,8 @@ export class NavigationController extends Controller {
   private readonly previews = cachingPreviewCodec();
   /** The pages the tabs are loading, kept so that a start after a crash does not load them again. */
   readonly loadingTabs: LoadingTabs;
+  /** The tab closed last, whole for a few seconds, and the last ten closed tabs' addresses. */
+  readonly closedTabs: ClosedTabs<Writable<TabRecord>>;
 
   constructor(
     platform: Pick<Platform, 'storageBox' | 'log'>,
@@ -107,6 +112,7 @@ export class NavigationController extends Controller {
     this.log = platform.log;
     this.bookmarkList = new BookmarkList(platform.storageBox, deps.snackbars);
     this.loadingTabs = new LoadingTabs(platform.storageBox, platform.log);
+    this.closedTabs = new ClosedTabs(platform.storageBox, platform.log, (record) => record.webView?.dispose());
     makeObservable<NavigationController, '_homeScrollOffset' | '_toggleSave' | '_restoreTab'>(this, {
       selectedIndex: observable,
       activeTabIndex: observable,
@@ -142,6 +148,8 @@ export class NavigationController extends Controller {
       removeBookmark: action,
       _toggleSave: action,
       _restoreTab: action,
+      reopenClosedTab: action,
+      reopenRecentlyClosed: action,
     });
   }
 
@@ -216,12 +224,14 @@ export class NavigationController extends Controller {
     if (this._saveTabsWorker) throw new Error('NavigationController is already initialised');
     void this._loadBookmarks();
     this._loadTabs();
+    this.closedTabs.load();
     this._loadHomeScrollOffset();
     this._saveTabsWorker = debouncedReaction(() => this.saveTrigger, () => void this._saveTabs(), TAB_SAVE_DELAY_MS);
   }
 
   override onClose(): void {
     this._saveTabsWorker?.();
+    this.closedTabs.dispose();
     this._saveTabsWorker = undefined;
     if (this._records.length > 0) void this._saveTabs();
     else void this.clearPersistedTabs();
@@ -444,19 +454,24 @@ export class NavigationController extends Controller {
   // ---- closing and history -------------------------------------------------------------
 
   /**
-   * Closes the tab at `index`, releasing its handle; the last tab's close also clears the stored
-   * tabs. A page that asks to confirm leaving is asked once per close, and the tab stays when
-   * the user chooses to stay.
+   * Closes the tab at `index`; the last tab's close also clears the stored tabs. A page that
+   * asks to confirm leaving is asked once per close, and the tab stays when the user chooses to
+   * stay. Its handle is released once the close can no longer be undone, or at once when it is
+   * not `undoable`.
    */
-  async closeTab(index: number): Promise<void> {
+  async closeTab(index: number, { undoable = true }: { undoable?: boolean } = {}): Promise<void> {
     if (!this.inRange(index)) return;
     const record = this._records[index];
     if (!(await this._mayLeave(record, index))) return;
     const at = this._records.indexOf(record);
     if (at < 0) return;
     const last = runInAction(() => {
+      const wasActive = at === this.activeTabIndex;
       const [closed] = this._records.splice(at, 1);
-      closed.webView?.dispose();
+      const entry = closed.view.kind === 'page' && closed.url ? { url: closed.url, title: closed.view.pageTitle } : null;
+      // Its web view lives on, hidden, while the close can be undone.
+      if (undoable) this.closedTabs.closed({ record: closed, index: at, wasActive }, entry);
+      else this.closedTabs.closedForGood(closed, entry);
       if (this._records.length > 0) {
         if (this.activeTabIndex >= this._records.length) this.activeTabIndex = this._records.length - 1;
         this._toggleSave();
@@ -469,6 +484,7 @@ export class NavigationController extends Controller {
       this.selectedIndex = 2;
       return true;
     });
+    if (undoable) this.deps.undo?.offerUndo('Tab closed', () => this.reopenClosedTab(), UNDO_CLOSE_MS);
     if (last) await this.clearPersistedTabs();
     this.notifyListeners();
   }
@@ -505,6 +521,35 @@ export class NavigationController extends Controller {
     if (!open) return;
     this.leavePrompt = null;
     open.answer(leave);
+  }
+
+  /**
+   * Brings the last closed tab back: within its undo time whole, at its place, with its page,
+   * back and forward and preview (and active again if it was); later, its address in a new tab.
+   * Nothing when no tab was closed.
+   */
+  reopenClosedTab(): void {
+    const just = this.closedTabs.takeJustClosed();
+    if (!just) {
+      this.reopenRecentlyClosed(0);
+      return;
+    }
+    const at = Math.min(just.index, this._records.length);
+    this._records.splice(at, 0, just.record);
+    // The user stays where the undo was pressed (the overview shows the card again).
+    if (just.wasActive || this.activeTabIndex < 0) {
+      this.activeTabIndex = at;
+    } else if (this.activeTabIndex >= at) {
+      this.activeTabIndex++;
+    }
+    this._toggleSave();
+    this.notifyListeners();
+  }
+
+  /** Opens entry `i` of the recently closed list (0 the newest) in a new tab and shows it. */
+  reopenRecentlyClosed(i: number): void {
+    const entry = this.closedTabs.takeRecent(i);
+    if (entry) this.navigateInNewTab(entry.url);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { useLayoutEffect, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, type ComponentType, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -146,6 +146,8 @@ export function NavigationMenu({
 
   // Every build of the frame starts at the initial position, and a theme change rebuilds it.
   useLayoutEffect(() => nav.selectBottomBarIndex(initialIndex), [nav, initialIndex, mode]);
+  // Ctrl+Shift+T, in the app or inside a page, brings the last closed tab back.
+  useEffect(() => platform.pageShortcuts.on('reopenClosedTab', () => nav.reopenClosedTab()), [platform, nav]);
 
   const onSelect = (index: number) =>
     void selectDestination(nav, index, {

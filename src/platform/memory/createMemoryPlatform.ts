@@ -8,6 +8,8 @@ import type { TempFiles } from '../TempFiles';
 import { MemoryDownloads } from './MemoryDownloads';
 import { MemoryHttpClient } from './MemoryHttpClient';
 import { MemoryPageDownloads } from './MemoryPageDownloads';
+import { MemoryPageFinder } from './MemoryPageFinder';
+import { MemoryPageShortcuts } from './MemoryPageShortcuts';
 import { MemoryPreferenceStore } from './MemoryPreferenceStore';
 import { MemoryPrivacyGuard } from './MemoryPrivacyGuard';
 import { MemoryStorageBox } from './MemoryStorageBox';
@@ -31,6 +33,8 @@ export interface MemoryPlatform extends Platform {
   copied: string[];
   pageDownloads: MemoryPageDownloads;
   siteIcons: MemorySiteIconLoader;
+  pageFinder: MemoryPageFinder;
+  pageShortcuts: MemoryPageShortcuts;
   /** Files written to the temporary folder, by full path. */
   tempFiles: TempFiles & { folder: string; written: Map<string, Uint8Array> };
   online: boolean;
@@ -69,6 +73,8 @@ export function createMemoryPlatform(init: {
     copied: [],
     pageDownloads: new MemoryPageDownloads(),
     siteIcons: new MemorySiteIconLoader(),
+    pageFinder: new MemoryPageFinder(),
+    pageShortcuts: new MemoryPageShortcuts(),
     tempFiles: {
       folder: '/tmp',
       written: new Map(),

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
@@ -31,7 +32,18 @@ export const SnackbarHost = reactiveView(function SnackbarHost({ snackbars, bott
         anchorOrigin={{ vertical: overSheet ? 'top' : 'bottom', horizontal: 'center' }}
         sx={overSheet ? { top: { xs: titled ? TOP_BELOW_TITLED : 8, sm: titled ? TOP_BELOW_TITLED : 24 } } : { bottom: { xs: bottomInset + 8, sm: bottomInset + 24 } }}
       >
-        <SnackbarContent role="status" message={bottom?.message ?? ''} sx={{ width: '100%' }} />
+        <SnackbarContent
+          role="status"
+          message={bottom?.message ?? ''}
+          action={
+            bottom?.action ? (
+              <Button size="small" onClick={() => snackbars.runBottomAction()} sx={{ color: AppColors.accent, fontWeight: 600 }}>
+                {bottom.action.label}
+              </Button>
+            ) : undefined
+          }
+          sx={{ width: '100%' }}
+        />
       </Snackbar>
       {titled && (
         <Box

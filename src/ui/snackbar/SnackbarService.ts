@@ -6,6 +6,8 @@ export interface BottomSnack {
   readonly id: number;
   readonly message: string;
   readonly durationMs: number;
+  /** A button beside the message ("Undo"); pressing it runs `run` and takes the snackbar away. */
+  readonly action?: { readonly label: string; readonly run: () => void };
 }
 
 /** A titled snackbar shown at the top of the screen. */
@@ -30,6 +32,12 @@ export interface TitledPlacement {
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** Offers to take back what the user just did, for as long as it can be taken back. */
+export interface UndoOffer {
+  /** Shows `message` with "Undo" at once, for `durationMs`; an earlier offer still on screen gives way. */
+  offerUndo(message: string, undo: () => void, durationMs?: number): void;
+}
+
 /**
  * Where a controller sends its snackbars. Controllers take one through their constructors;
  * start-up hands them the app's `SnackbarService`.
@@ -48,11 +56,13 @@ export interface SnackbarSink {
  * otherwise stand over the page for seconds each. Snackbars are not routes: the back action
  * never closes one.
  */
-export class SnackbarService extends Controller implements SnackbarSink {
+export class SnackbarService extends Controller implements SnackbarSink, UndoOffer {
   /** How long a bottom snackbar stays when the caller gives no time. */
   static readonly bottomDurationMs = 4000;
   /** How long a titled snackbar stays when the caller gives no time. */
   static readonly titledDurationMs = 3000;
+  /** How long an undo offer stays when the caller gives no time. */
+  static readonly undoDurationMs = 5000;
 
   readonly bottomQueue = observable.array<BottomSnack>([], { deep: false });
   readonly titledQueue = observable.array<TitledSnack>([], { deep: false });
@@ -67,6 +77,8 @@ export class SnackbarService extends Controller implements SnackbarSink {
       currentTitled: computed,
       showSnackBar: action,
       showTitled: action,
+      offerUndo: action,
+      runBottomAction: action,
       dismissBottom: action,
       dismissTitled: action,
     });
@@ -88,6 +100,27 @@ export class SnackbarService extends Controller implements SnackbarSink {
     this.bottomTimer = undefined;
     this.bottomQueue.replace([{ id: this.nextId++, message, durationMs }]);
     this.startBottom();
+  }
+
+  /**
+   * An undo can only be offered while it still works, so it does not wait in the queue: it
+   * shows at once, and a message it pushed aside shows after it. An older undo offer on screen
+   * is dropped, as the newer action is what "Undo" now means.
+   */
+  offerUndo(message: string, undo: () => void, durationMs = SnackbarService.undoDurationMs): void {
+    if (this.bottomTimer !== undefined) clearTimeout(this.bottomTimer);
+    this.bottomTimer = undefined;
+    if (this.bottomQueue[0]?.action) this.bottomQueue.shift();
+    this.bottomQueue.unshift({ id: this.nextId++, message, durationMs, action: { label: 'Undo', run: undo } });
+    this.startBottom();
+  }
+
+  /** The user pressed the current bottom snackbar's button. */
+  runBottomAction(): void {
+    const current = this.bottomQueue[0];
+    if (!current?.action) return;
+    this.dismissBottom();
+    current.action.run();
   }
 
   /** Queues a titled snackbar (top of the screen), 3 s unless the caller gives another time. */

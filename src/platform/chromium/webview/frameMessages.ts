@@ -5,6 +5,7 @@
 // app a message port of its own, on which it reports how far the document has loaded: a port
 // links the two renderers directly, several milliseconds sooner than the browser's own events.
 import { EXTENSION_ORIGIN } from '../../../../protocol/extensionId';
+import type { PageShortcut } from '../../PageShortcuts';
 
 /** Page world -> relay: JSON `{channel, message}` posted on a channel object. */
 export const POST_EVENT = 'mivo:channel-post';
@@ -52,6 +53,8 @@ export type FrameToApp =
   | { kind: 'mivo/back'; escape?: boolean }
   /** Ctrl + wheel or Ctrl +/- in the page: one zoom step in (1), out (-1), or back to none (0). */
   | { kind: 'mivo/zoom'; step: -1 | 0 | 1 }
+  /** One of the app's shortcuts pressed in the page (or a frame it nests). */
+  | { kind: 'mivo/shortcut'; shortcut: PageShortcut }
   /** The content of the document's viewport tag, null when it has none (sent once it is known, and on change). */
   | { kind: 'mivo/viewport'; content: string | null }
   /**
