@@ -1,10 +1,11 @@
 // The safety net under closing tabs, as a user meets it: "Tab closed" with "Undo" brings the
 // tab back whole (its page, back and forward, preview, place); Ctrl+Shift+T in the app and
 // inside a page reopens the last closed; the overview lists the last ten across a restart.
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
+import { loadedFrame, openTyped } from './settingsMenu';
 
 let fx: FixtureServer;
 let mivo: MivoInstance;
@@ -26,24 +27,11 @@ afterAll(async () => {
   await fx?.close();
 });
 
-const addressField = () => app.getByRole('combobox', { name: 'Search or enter URL' });
 const tabsButton = () => app.getByRole('navigation', { name: 'Browser navigation' }).getByRole('button', { name: 'Tabs', exact: true });
 
-async function frameAt(url: string): Promise<Frame> {
-  let found: Frame | undefined;
-  await expect.poll(() => (found = app.frames().find((f) => f.url() === url)) !== undefined, { timeout: 15_000 }).toBe(true);
-  await found!.waitForLoadState('load');
-  return found!;
-}
+const frameAt = (url: string) => loadedFrame(app, url);
 
-async function open(url: string): Promise<Frame> {
-  const field = (await addressField().count()) > 0 ? addressField() : app.getByPlaceholder(/^Search with/);
-  await field.fill(url);
-  await field.press('Enter');
-  const frame = await frameAt(url);
-  await expect.poll(() => withController(app, 'NavigationController', async (nav) => nav.activeHandle()?.currentUrl() ?? null)).toBe(url);
-  return frame;
-}
+const open = (url: string) => openTyped(app, url);
 
 /** Each tab's address, whether its page can go back, the size of its preview, and its web view's own history. */
 const tabsNow = () =>

@@ -6,6 +6,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
+import { loadedFrame, openTyped } from './settingsMenu';
 
 let fx: FixtureServer;
 let mivo: MivoInstance;
@@ -40,19 +41,10 @@ const addressField = () => app.getByRole('combobox', { name: 'Search or enter UR
 const findField = () => app.getByRole('textbox', { name: 'Find in page' });
 const count = () => app.getByTestId('find-count');
 
-async function frameAt(url: string): Promise<Frame> {
-  let found: Frame | undefined;
-  await expect.poll(() => (found = app.frames().find((f) => f.url() === url)) !== undefined, { timeout: 15_000 }).toBe(true);
-  await found!.waitForLoadState('load');
-  return found!;
-}
+const frameAt = (url: string) => loadedFrame(app, url);
 
 async function open(url: string): Promise<Frame> {
-  const field = (await addressField().count()) > 0 ? addressField() : app.getByPlaceholder(/^Search with/);
-  await field.fill(url);
-  await field.press('Enter');
-  const frame = await frameAt(url);
-  await expect.poll(() => withController(app, 'NavigationController', async (nav) => nav.activeHandle()?.currentUrl() ?? null)).toBe(url);
+  const frame = await openTyped(app, url);
   await expect(addressField().evaluate((e) => e === document.activeElement)).resolves.toBe(false);
   return frame;
 }

@@ -72,6 +72,28 @@ export async function tabFrame(app: Page, prefix: string): Promise<Frame> {
   return frame!;
 }
 
+/** The frame showing exactly `url`, once its page has loaded. */
+export async function loadedFrame(app: Page, url: string): Promise<Frame> {
+  let found: Frame | undefined;
+  await expect.poll(() => (found = app.frames().find((f) => f.url() === url)) !== undefined, { timeout: 15_000 }).toBe(true);
+  await found!.waitForLoadState('load');
+  return found!;
+}
+
+/**
+ * Types `url` into the field on screen (the address bar, else the home field), opens it as a
+ * user does, and waits until the active tab shows it loaded.
+ */
+export async function openTyped(app: Page, url: string): Promise<Frame> {
+  const address = app.getByRole('combobox', { name: 'Search or enter URL' });
+  const field = (await address.count()) > 0 ? address : app.getByPlaceholder(/^Search with/);
+  await field.fill(url);
+  await field.press('Enter');
+  const frame = await loadedFrame(app, url);
+  await expect.poll(() => withController(app, 'NavigationController', async (nav) => nav.activeHandle()?.currentUrl() ?? null)).toBe(url);
+  return frame;
+}
+
 /** Types `url` into the home field and opens it, as a user does. */
 export async function openUrl(app: Page, url: string): Promise<void> {
   const field = app.getByRole('combobox');
