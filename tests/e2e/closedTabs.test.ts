@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
-import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
+import { launchMivo, withController, type MivoInstance, launchStarted } from './harness';
 import { loadedFrame, openTyped } from './settingsMenu';
 
 let fx: FixtureServer;
@@ -17,9 +17,8 @@ beforeAll(async () => {
     '/second': { body: html('Second', '<p>second page</p>') },
     '/other': { body: html('Other', '<p>another tab</p>') },
   });
-  mivo = await launchMivo({ waitForRegistry: true });
+  mivo = await launchStarted();
   app = mivo.app;
-  await skipOnboarding(app);
 }, 60_000);
 
 afterAll(async () => {

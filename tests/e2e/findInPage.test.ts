@@ -5,7 +5,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
-import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
+import { withController, type MivoInstance, launchStarted } from './harness';
 import { loadedFrame, openTyped } from './settingsMenu';
 
 let fx: FixtureServer;
@@ -27,9 +27,8 @@ beforeAll(async () => {
     '/long': { body: html('Long', paragraphs) },
     '/kiwi': { body: html('Kiwi', '<p>kiwi</p><p>kiwi kiwi</p><script>document.title = "scripts ran"</script>') },
   });
-  mivo = await launchMivo({ waitForRegistry: true });
+  mivo = await launchStarted();
   app = mivo.app;
-  await skipOnboarding(app);
 }, 60_000);
 
 afterAll(async () => {

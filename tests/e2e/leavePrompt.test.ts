@@ -6,7 +6,7 @@ import type { Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
-import { launchMivo, reconnectApp, skipOnboarding, withController, type MivoInstance } from './harness';
+import { reconnectApp, withController, type MivoInstance, launchStarted } from './harness';
 
 // The page counts how often its handler ran, and asks only once there is a draft.
 const draftPage = html(
@@ -33,9 +33,8 @@ beforeAll(async () => {
     // A page that never lets go: its handler does not return.
     '/trap': { body: html('Trap', `<textarea id="draft"></textarea><script>addEventListener('beforeunload', () => { for (;;) {} });</script>`) },
   });
-  mivo = await launchMivo({ waitForRegistry: true });
+  mivo = await launchStarted();
   app = mivo.app;
-  await skipOnboarding(app);
 });
 
 afterAll(async () => {

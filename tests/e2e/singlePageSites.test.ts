@@ -6,7 +6,7 @@ import type { Frame, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
-import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
+import { withController, type MivoInstance, launchStarted } from './harness';
 
 // The page writes down what its own scripts see: every popstate and hashchange, with the
 // address and the state at that moment.
@@ -28,9 +28,8 @@ beforeAll(async () => {
     // A router that marks each entry it comes back to, in its popstate handler.
     '/marking': { body: html('Marking', '<h1>App</h1>', `${recorder}<script>addEventListener('popstate', (e) => { if (e.state && !e.state.seen) history.replaceState({ ...e.state, seen: true }, ''); });</script>`) },
   });
-  mivo = await launchMivo({ waitForRegistry: true });
+  mivo = await launchStarted();
   app = mivo.app;
-  await skipOnboarding(app);
 });
 
 afterAll(async () => {

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
-import { launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
+import { withController, type MivoInstance, launchStarted } from './harness';
 
 let fx: FixtureServer;
 let mivo: MivoInstance;
@@ -11,9 +11,8 @@ let app: Page;
 
 beforeAll(async () => {
   fx = await startFixtureServer({ '/page': { body: html('A page', '<p>page</p>') } });
-  mivo = await launchMivo({ waitForRegistry: true });
+  mivo = await launchStarted();
   app = mivo.app;
-  await skipOnboarding(app);
 }, 60_000);
 
 afterAll(async () => {
