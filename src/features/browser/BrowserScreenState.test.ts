@@ -101,20 +101,23 @@ describe('browser screen state', () => {
     state.dispose();
   });
 
-  it('a view that leaves before registering releases the web view it made; a registered one keeps it', async () => {
+  it('a view that leaves before its first frames hands its web view to its tab, page and all; one whose tab is gone releases it', async () => {
     const early = openPage('https://a.test/');
     early.state.dispose();
-    expect(early.handle.disposed).toBe(true);
-    await early.state.afterFirstFrame();
-    expect(nav.tabWebViews.get(0)).toBeNull();
-
+    expect(early.handle.disposed).toBe(false);
+    expect(nav.tabWebViews.get(0)).toBe(early.handle);
+    // The next view of the tab shows that page as it is.
     const shown = new BrowserScreenState(nav.tabs[0] as PageView, platform, browserScreenDeps(registry));
-    await shown.afterFirstFrame();
+    expect(shown.webController).toBe(early.handle);
+    expect(shown.reusedHandle).toBe(true);
     shown.dispose();
-    const handle = shown.webController as MemoryWebViewHandle;
-    expect(handle).not.toBe(early.handle);
-    expect(handle.disposed).toBe(false);
-    expect(nav.tabWebViews.get(0)).toBe(handle);
+
+    nav.navigateInNewTab('https://b.test/');
+    const orphan = new BrowserScreenState(nav.tabs[nav.activeTabIndex] as PageView, platform, browserScreenDeps(registry));
+    expect(orphan.reusedHandle).toBe(false);
+    await nav.closeTab(nav.activeTabIndex, { undoable: false });
+    orphan.dispose();
+    expect((orphan.webController as MemoryWebViewHandle).disposed).toBe(true);
   });
 
   it('once its tab has become a home tab, a late first frame or load touches no tab', async () => {

@@ -265,12 +265,17 @@ export class BrowserScreenState {
     if (this.pageUnresponsive) runInAction(() => (this.pageUnresponsive = false));
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    // A view that leaves before its first frames never handed its new web view to the tab:
-    // nothing else would ever release it, and its page would go on loading (and reporting
-    // its URL to whichever tab now holds this index) behind the app.
+    // A view that leaves before its first frames has not handed its new web view to its tab
+    // yet: the tab takes it now, page and all (the user may switch away the moment a page is
+    // up, and must find it as they left it). When the tab is gone, nothing else would ever
+    // release the web view, and its page would go on loading behind the app.
     if (!this.reusedHandle && ![...this.nav.tabWebViews.values()].includes(this.webController)) {
-      this.webController.dispose();
-      return;
+      const index = this.boundIndex;
+      if (index < 0) {
+        this.webController.dispose();
+        return;
+      }
+      this.nav.setWebViewController(this.webController, index);
     }
     if (this.isPageLoaded) this.webController.runJavaScript(viewportCleanupScript()).catch(() => {});
   }
