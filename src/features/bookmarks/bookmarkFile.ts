@@ -62,7 +62,13 @@ export function decodeEntities(text: string): string {
   });
 }
 
-const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+/** Markup characters escaped; line breaks and tabs as references, so a reader's white-space folding keeps them. */
+const escapeText = (text: string) =>
+  text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/[\t\n\r]|^ | $| (?= )/g, (c) => `&#${c.charCodeAt(0)};`);
 const escapeAttribute = (text: string) => escapeText(text).replace(/"/g, '&quot;');
 
 /** A bookmark file holding `bookmarks` in one list, in their order; one with no title gets its address as title. */
@@ -119,7 +125,8 @@ function readUntilClose(text: string, from: number, name: string): { text: strin
     out += text.slice(i, lt);
     close.lastIndex = lt;
     const m = close.exec(text);
-    if (m) return { text: decodeEntities(out).replace(/\s+/g, ' ').trim(), end: lt + m[0].length };
+    // HTML's white space only: a no-break space (written or referenced) is part of the title.
+    if (m) return { text: decodeEntities(out.replace(/[\t\n\f\r ]+/g, ' ').replace(/^ | $/g, '')), end: lt + m[0].length };
     const tag = readTag(text, lt);
     if (tag && (tag.name === 'dl' || tag.name === 'dt')) return null;
     i = tag ? tag.end : lt + 1;
