@@ -37,6 +37,12 @@ export interface DownloadMethods {
   'files.rename': { params: { path: string; newName: string }; result: { path: string } };
   /** Hands the file to the system's handler for its type; `opened` is false when it refused. */
   'files.open': { params: { path: string }; result: { opened: boolean } };
+  /**
+   * Writes `text` (UTF-8) as a new file readable by the user alone (0600) in the download folder,
+   * under `name` or, when that is taken, the first free "name (n).ext"; never replaces a file.
+   * For exports the user asked for, which may hold secrets.
+   */
+  'files.writeNew': { params: { name: string; text: string }; result: { path: string; name: string } };
 }
 
 /** One entry of the download folder. */

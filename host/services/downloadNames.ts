@@ -98,12 +98,12 @@ function codeOf(error: unknown): string | undefined {
  * Creates a new file for `wanted` in `folder`: under that name when it is free, else the first
  * free "name (n).ext". Names the file system finds too long are shortened, keeping the extension.
  */
-export async function claimFreeName(folder: string, wanted: string): Promise<ClaimedFile> {
+export async function claimFreeName(folder: string, wanted: string, mode = 0o644): Promise<ClaimedFile> {
   let limit = 0;
   for (let n = 0; n <= MAX_NUMBER; ) {
     const name = fitName(wanted, NAME_LIMITS[limit], n === 0 ? '' : ` (${n})`);
     try {
-      return { handle: await open(join(folder, name), CLAIM, 0o644), name };
+      return { handle: await open(join(folder, name), CLAIM, mode), name };
     } catch (error) {
       const code = codeOf(error);
       if (code === 'EEXIST') n++;

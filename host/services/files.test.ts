@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestContext, type TestContext } from '../testContext';
@@ -148,5 +148,26 @@ describe('opening with the system handler', () => {
     await expect(fileService['files.open']({ path: put('a.txt') }, ctx)).rejects.toMatchObject({ code: 'no_opener' });
     fakeOpener(0);
     await expect(fileService['files.open']({ path: join(folder, 'gone.txt') }, ctx)).rejects.toMatchObject({ code: 'not_found' });
+  });
+});
+
+describe('writing an export', () => {
+  it('writes a new file only the user may read, never replacing one, whatever the umask', async () => {
+    put('passwords.csv', 'the user\'s own file');
+    const before = process.umask(0o000);
+    try {
+      const first = await fileService['files.writeNew']({ name: 'passwords.csv', text: 'name,url\r\nü,😀\r\n' }, ctx);
+      expect(first).toEqual({ path: join(folder, 'passwords (1).csv'), name: 'passwords (1).csv' });
+      expect(readFileSync(first.path, 'utf8')).toBe('name,url\r\nü,😀\r\n');
+      expect(statSync(first.path).mode & 0o777).toBe(0o600);
+    } finally {
+      process.umask(before);
+    }
+    expect(readFileSync(join(folder, 'passwords.csv'), 'utf8')).toBe('the user\'s own file');
+  });
+
+  it.each(['../escape.csv', 'a/b.csv', '', '..'])('refuses the name %j and writes nothing', async (name) => {
+    await expect(fileService['files.writeNew']({ name, text: 'x' }, ctx)).rejects.toMatchObject({ code: 'bad_name' });
+    expect(readdirSync(folder)).toEqual([]);
   });
 });

@@ -7,6 +7,8 @@ import type { DownloadedFileInfo } from '../../protocol/downloadMethods';
 import type { TempFileMethods } from '../../protocol/tempFileMethods';
 import { HostError, type HostContext, type MethodsNamed, type ServiceHandlers } from '../HostContext';
 import { stringParam } from '../params';
+import { syncDir } from '../atomicFile';
+import { claimFreeName } from './downloadNames';
 
 /** Methods of the download folder service. */
 export type FileMethodName = Exclude<MethodsNamed<'files'>, keyof TempFileMethods>;
@@ -178,6 +180,29 @@ export const fileService: ServiceHandlers<FileMethodName> = {
       await rename(source, target);
     }
     return { path: target };
+  },
+
+  async 'files.writeNew'(params, ctx) {
+    const name = stringParam(params, 'name');
+    const text = stringParam(params, 'text');
+    checkFileName(name);
+    const folder = await downloadFolder(ctx);
+    const { handle, name: taken } = await claimFreeName(folder, name, 0o600);
+    const path = join(folder, taken);
+    try {
+      // The mode of a new file is cut by the umask only; this makes sure no one else may read it.
+      await handle.chmod(0o600);
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+      await handle.close();
+    } catch (error) {
+      // No half-written export is left behind to be taken for a whole one.
+      await handle.close().catch(() => undefined);
+      await unlink(path).catch(() => undefined);
+      throw error;
+    }
+    await syncDir(folder).catch(() => undefined);
+    return { path, name: taken };
   },
 
   async 'files.open'(params, ctx) {

@@ -105,7 +105,7 @@ describe('start-up', () => {
       // Unminified here, so the class's own name must match the key automation uses.
       expect(type.name).toBe(name);
       expect(controller(name)).toBeInstanceOf(type);
-      expect(controller(name)).toBe(registry.find(type));
+      expect(controller(name)).toBe(registry.find<unknown>(type));
     }
     expect(() => controller('NoSuchController')).toThrow('No controller named "NoSuchController"; known names: RouteStack, SnackbarService,');
     // Names of Object.prototype members are not controller names either.

@@ -82,7 +82,16 @@ function registrations(platform: Platform, registry: ControllerRegistry) {
         });
       },
     },
-    BookmarksController: { type: BookmarksController, create: () => new BookmarksController() },
+    BookmarksController: {
+      type: BookmarksController,
+      create: () =>
+        new BookmarksController({
+          bookmarks: registry.find(NavigationController),
+          files: platform.downloads,
+          notify: (title, message, durationMs) => snackbars().showTitled(title, message, durationMs),
+          log: platform.log,
+        }),
+    },
     DownloadController: {
       type: DownloadController,
       create: () => {
@@ -205,7 +214,7 @@ export function controllerByName(registry: ControllerRegistry, types: Controller
     if (!Object.hasOwn(types, name)) {
       throw new Error(`No controller named "${name}"; known names: ${Object.keys(types).join(', ')}`);
     }
-    return registry.find(types[name as keyof ControllerTypes]);
+    return registry.find<unknown>(types[name as keyof ControllerTypes]);
   };
 }
 

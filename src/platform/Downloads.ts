@@ -26,6 +26,11 @@ export interface Downloads {
   renameFile(path: string, newName: string): Promise<string>;
   /** Opens the file with the system's handler for its type; false when that refused. */
   openFile(path: string): Promise<boolean>;
+  /**
+   * Writes `text` as a new file only the user may read, named `name` or the next free
+   * "name (n).ext"; never replaces a file. Resolves with the file's path and the name it got.
+   */
+  writeNewFile(name: string, text: string): Promise<{ path: string; name: string }>;
 }
 
 /** What to fetch and where to write it. */

@@ -79,6 +79,28 @@ export class BookmarkList {
     return (await this.save()) ? 'added' : 'unsaved';
   }
 
+  /**
+   * Appends the bookmarks whose address is not bookmarked yet (the first of a repeated address
+   * wins) and saves them in one write. When the write does not land nothing is kept: "unsaved".
+   */
+  async addAll(found: readonly { url: string; title: string }[]): Promise<{ added: number; duplicates: number } | 'unsaved'> {
+    const known = new Set(this.items.map((b) => b.url));
+    const fresh: Bookmark[] = [];
+    for (const { url, title } of found) {
+      if (known.has(url)) continue;
+      known.add(url);
+      fresh.push({ url, title });
+    }
+    if (fresh.length === 0) return { added: 0, duplicates: found.length };
+    const before = this.items.slice();
+    runInAction(() => this.items.push(...fresh));
+    if (!(await this.save())) {
+      runInAction(() => this.items.replace(before));
+      return 'unsaved';
+    }
+    return { added: fresh.length, duplicates: found.length - fresh.length };
+  }
+
   /** Deletes the bookmark at `index` and says so for 2 s. */
   remove(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.items.length) return;

@@ -295,3 +295,43 @@ describe('Password', () => {
     }
   });
 });
+
+describe('password files', () => {
+  const csv = (text: string) => new File([text], 'logins.csv', { type: 'text/csv' });
+  const saved = async () => {
+    const platform = createMemoryPlatform();
+    platform.credentials.data.set(SAVED_PASSWORDS_KEY, storedText(login('a.test', 'ann', 'old-pw')));
+    const w = start({ platform });
+    await w.loaded;
+    return w;
+  };
+
+  it('imports new logins into the encrypted store, skipping duplicates and rows without a password, and says so', async () => {
+    const w = await saved();
+    const taken = await w.controller.importPasswords(csv('name,url,username,password\r\na,https://a.test/,ann,new-pw\r\nb,https://b.test/,bob,pw-b\r\nb,https://b.test/,bob,pw-b2\r\nc,https://c.test/,cy,\r\n'));
+    expect(taken).toBe(1);
+    expect(storedLogins(w.platform).map((p) => [p.website, p.username, p.password])).toEqual([['a.test', 'ann', 'old-pw'], ['b.test', 'bob', 'pw-b']]);
+    expect(w.notices.at(-1)).toBe('Passwords Imported: 1 password was imported; 2 were already saved, 1 row had no password');
+  });
+
+  it.each([
+    ['a malformed file', () => undefined, csv('name,url,username,password\r\n"broken,x,y,z\r\n'), 'Import failed: Nothing was imported. This is not a readable CSV file: A quoted field that starts on line 2 is never closed'],
+    ['a file that is not UTF-8', () => undefined, new File([new Uint8Array([0x6e, 0xff, 0xfe, 0x0a])], 'latin.csv'), 'Import failed: Nothing was imported. "latin.csv" is not UTF-8 text'],
+    ['a write that does not land', (w: World) => void (w.platform.credentials.failWrites = 'disk full'), csv('name,url,username,password\r\nb,https://b.test/,bob,pw-b\r\n'), 'Import failed: The imported passwords could not be saved, so none were kept'],
+  ])('changes nothing after %s', async (_name, arrange, file, notice) => {
+    const w = await saved();
+    const before = w.platform.credentials.data.get(SAVED_PASSWORDS_KEY);
+    arrange(w);
+    expect(await w.controller.importPasswords(file)).toBeNull();
+    expect(w.platform.credentials.data.get(SAVED_PASSWORDS_KEY)).toBe(before);
+    expect(w.controller.passwords.map((p) => p.website)).toEqual(['a.test']);
+    expect(w.notices.at(-1)).toBe(notice);
+  });
+
+  it('exports every login as a password file in the download folder', async () => {
+    const w = await saved();
+    expect(await w.controller.exportPasswords()).toBe(true);
+    expect([...w.platform.downloads.written.values()]).toEqual(['name,url,username,password\r\na.test,https://a.test/,ann,old-pw\r\n']);
+    expect(w.notices.at(-1)).toMatch(/^Passwords Exported: 1 password saved as "mivo-passwords.csv" in the download folder/);
+  });
+});

@@ -2,6 +2,9 @@ import { action, computed, makeObservable, observable, runInAction, type IObserv
 import { Controller } from '../../core/Controller';
 import type { Clipboard } from '../../platform/Clipboard';
 import type { CredentialStore } from '../../platform/CredentialStore';
+import type { Downloads } from '../../platform/Downloads';
+import { ImportError, readUtf8File, type PickedFile } from '../../core/importFile';
+import { readPasswordFile, writePasswordFile } from './passwordCsv';
 import type { KeptAsideReports } from '../../platform/KeptAside';
 import type { Logger } from '../../platform/Logger';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
@@ -47,10 +50,23 @@ export interface PasswordPorts {
   /** The host's encrypted store: the only place the logins are written. */
   credentials: CredentialStore;
   clipboard: Clipboard;
+  /** Where an export the user asked for is written, readable by the user alone. */
+  downloads: Pick<Downloads, 'writeNewFile'>;
   log: Logger;
   /** Stored data kept aside as unreadable since start, the credential file among it. */
   keptAside?: Pick<KeptAsideReports, 'found'>;
 }
+
+/** The name an export is given in the download folder (a taken one gets " (n)"). */
+export const PASSWORD_EXPORT_NAME = 'mivo-passwords.csv';
+
+/** Largest password file read. */
+const MAX_FILE_BYTES = 10_000_000;
+
+/** How long a message that says what went wrong stays, long enough to be read. */
+const ERROR_MS = 6000;
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /** The accent at 80 % and 85 %, as 0xAARRGGBB, for the snackbars shown at the bottom. */
 const ACCENT_80 = 0xcce64a19;
@@ -218,6 +234,79 @@ export class PasswordsController extends Controller {
     }
     this.notify('Cleared', 'All saved passwords removed', 2000);
     return true;
+  }
+
+  /**
+   * Takes the logins of a password file (CSV with name, url, username and password columns)
+   * straight into the encrypted store: rows without a password and logins already saved (or
+   * repeated in the file) are skipped, and the outcome is said. A file that cannot be read as a
+   * whole, or a write that does not land, changes nothing. Resolves with the number taken.
+   */
+  async importPasswords(file: PickedFile): Promise<number | null> {
+    await this.loaded;
+    const { log } = this.ports;
+    let read;
+    try {
+      read = readPasswordFile(await readUtf8File(file, MAX_FILE_BYTES));
+    } catch (error) {
+      if (!(error instanceof ImportError)) throw error;
+      // The reader's messages name rows, never a field's text.
+      log(`Password file not imported: ${error.message}`);
+      this.notify('Import failed', `Nothing was imported. ${error.message}`, ERROR_MS);
+      return null;
+    }
+    if (!(await this._storeWritable())) {
+      this.notify('Not imported', 'Password storage is locked, so no password was imported', ERROR_MS);
+      return null;
+    }
+    const now = LocalDateTime.now();
+    const fresh: Password[] = [];
+    let duplicates = 0;
+    for (const l of read.logins) {
+      if ([...this.passwords, ...fresh].some((p) => sameLogin(p, l.website, l.username))) duplicates++;
+      else fresh.push(new Password(l.website, l.username, l.password, now));
+    }
+    if (fresh.length > 0) {
+      runInAction(() => this.passwords.push(...fresh));
+      if (!(await this.savePreferences())) {
+        runInAction(() => fresh.forEach((p) => this.passwords.remove(p)));
+        this.notify('Import failed', 'The imported passwords could not be saved, so none were kept', ERROR_MS);
+        return null;
+      }
+    }
+    const skipped = [
+      duplicates > 0 ? `${count(duplicates, 'was', 'were')} already saved` : '',
+      read.withoutPassword > 0 ? `${count(read.withoutPassword, 'row had', 'rows had')} no password` : '',
+    ].filter(Boolean);
+    const head = fresh.length === 0 ? 'No new passwords were imported' : `${count(fresh.length, 'password was', 'passwords were')} imported`;
+    this.notify('Passwords Imported', skipped.length > 0 ? `${head}; ${skipped.join(', ')}` : head, 4000);
+    return fresh.length;
+  }
+
+  /**
+   * Writes every saved login, passwords in the clear, into a new password file only the user
+   * may read, in the download folder, and says where. The page asks first.
+   */
+  async exportPasswords(): Promise<boolean> {
+    await this.loaded;
+    if (!(await this._storeWritable())) {
+      this.notify('Not exported', 'Password storage is locked, so no password was exported', ERROR_MS);
+      return false;
+    }
+    if (this.passwords.length === 0) {
+      this.notify('Passwords', 'No passwords to export', 2000);
+      return false;
+    }
+    const n = this.passwords.length;
+    try {
+      const { name } = await this.ports.downloads.writeNewFile(PASSWORD_EXPORT_NAME, writePasswordFile(this.passwords));
+      this.notify('Passwords Exported', `${count(n, 'password', 'passwords')} saved as "${name}" in the download folder. Anyone who opens it can read them: delete it once you are done with it.`, ERROR_MS);
+      return true;
+    } catch (error) {
+      this.ports.log(`Exporting passwords failed: ${errorCode(error) ?? 'write failed'}`);
+      this.notify('Export failed', `The passwords could not be saved to a file: ${(error as Error).message}`, ERROR_MS);
+      return false;
+    }
   }
 
   /** The outcome of "Check Passwords" over every login, or null when there are none. */

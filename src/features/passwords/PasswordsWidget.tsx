@@ -11,7 +11,8 @@ import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import { AppColors, withOpacity } from '../../ui/theme/AppColors';
 import { redButtonSx } from '../../ui/theme/redButton';
 import { useViewContext } from '../../ui/ViewContext';
-import { showResetPasswordsDialog, showSavedPasswordDialog } from './passwordDialogs';
+import { ImportExportButtons } from '../../ui/FileButtons';
+import { showExportPasswordsDialog, showResetPasswordsDialog, showSavedPasswordDialog } from './passwordDialogs';
 import { PasswordsController } from './PasswordsController';
 
 /** "2025-03-07" from a login's save time. */
@@ -21,7 +22,7 @@ function datePart(date: Date): string {
 }
 
 
-/** The "Passwords" page: search, the saved logins, the two switches, and check and clear. */
+/** The "Passwords" page: search, the saved logins, the two switches, check and clear, then import and export. */
 export function PasswordsWidget({ textColor, secondaryColor, dividerColor }: { textColor: string; secondaryColor: string; dividerColor: string }): ReactElement {
   const controller = useController(PasswordsController);
   const snackbars = useController(SnackbarService);
@@ -99,6 +100,14 @@ export function PasswordsWidget({ textColor, secondaryColor, dividerColor }: { t
                 Clear All
               </Button>
             </Box>
+            <ImportExportButtons
+              label="Password"
+              accept=".csv,text/csv"
+              onImport={(file) => void controller.importPasswords(file)}
+              onExport={() => showExportPasswordsDialog(context, controller.passwords.length, () => void controller.exportPasswords())}
+              textColor={textColor}
+              borderColor={secondaryColor}
+            />
           </Box>
         );
       }}

@@ -148,3 +148,28 @@ export function showResetPasswordsDialog(context: ViewContext, onReset: () => vo
     },
   );
 }
+
+/** Asked before an export: the file will hold every password in the clear. */
+export function showExportPasswordsDialog(context: ViewContext, howMany: number, onExport: () => void): void {
+  DialogHelper.showThemedDialog(
+    <Button
+      onClick={() => {
+        context.routes.pop();
+        onExport();
+      }}
+      sx={{ color: AppColors.accent, textTransform: 'none', fontWeight: 600 }}
+    >
+      Export
+    </Button>,
+    context,
+    `The file will hold your ${howMany === 1 ? 'saved password' : `${howMany} saved passwords`} in the clear, not encrypted: anyone who can open it can read them. It is saved in your download folder, readable by your user account only.`,
+    'Export passwords?',
+    {
+      cancelButton: (
+        <Button onClick={() => context.routes.pop()} sx={{ color: HelperFunctions.isDarkMode(context) ? AppColors.white : AppColors.darkText, textTransform: 'none' }}>
+          Cancel
+        </Button>
+      ),
+    },
+  );
+}

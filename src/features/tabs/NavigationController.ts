@@ -745,6 +745,11 @@ export class NavigationController extends Controller {
     this.bookmarkList.remove(index);
   }
 
+  /** Appends the bookmarks of an imported file whose addresses are new, in one write. */
+  importBookmarks(found: readonly { url: string; title: string }[]): ReturnType<BookmarkList['addAll']> {
+    return this.bookmarkList.addAll(found);
+  }
+
   /** Writes the bookmarks as one JSON string under "bookmarks". */
   async _saveBookmarks(): Promise<void> {
     await this.bookmarkList.save();

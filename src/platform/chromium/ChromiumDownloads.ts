@@ -88,4 +88,8 @@ export class ChromiumDownloads implements Downloads {
   async openFile(path: string): Promise<boolean> {
     return (await this.host.call('files.open', { path })).opened;
   }
+
+  async writeNewFile(name: string, text: string): Promise<{ path: string; name: string }> {
+    return this.host.call('files.writeNew', { name, text });
+  }
 }

@@ -94,7 +94,7 @@ export class MemoryDownloads implements Downloads {
   openAnswer: boolean | Error = true;
   readonly opened: string[] = [];
   /** Next failure of the named operation, thrown once. */
-  readonly failNext = new Map<'start' | 'folder' | 'list' | 'delete' | 'rename', Error>();
+  readonly failNext = new Map<'start' | 'folder' | 'list' | 'delete' | 'rename' | 'write', Error>();
   private clock = 0;
 
   /** A strictly increasing modification stamp. */
@@ -116,7 +116,7 @@ export class MemoryDownloads implements Downloads {
     return t;
   }
 
-  private failure(op: 'start' | 'folder' | 'list' | 'delete' | 'rename'): void {
+  private failure(op: 'start' | 'folder' | 'list' | 'delete' | 'rename' | 'write'): void {
     const error = this.failNext.get(op);
     if (error) {
       this.failNext.delete(op);
@@ -183,6 +183,19 @@ export class MemoryDownloads implements Downloads {
     this.files.delete(path);
     this.files.set(target, file);
     return target;
+  }
+
+  /** The text of each file `writeNewFile` wrote, by path. */
+  readonly written = new Map<string, string>();
+
+  async writeNewFile(name: string, text: string): Promise<{ path: string; name: string }> {
+    this.failure('write');
+    const refused = refusedName(name);
+    if (refused) throw new Error(refused);
+    const path = this.freePath(`${this.folderPath}/${name}`);
+    this.files.set(path, { size: new TextEncoder().encode(text).length, modified: this.tick() });
+    this.written.set(path, text);
+    return { path, name: path.slice(path.lastIndexOf('/') + 1) };
   }
 
   async openFile(path: string): Promise<boolean> {
