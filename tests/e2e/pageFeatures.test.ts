@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { EXTENSION_ORIGIN } from '../../protocol/extensionId';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchStarted, until, withController, type MivoInstance } from './harness';
+import { openFromHome } from './settingsMenu';
 
 let fx: FixtureServer;
 let mivo: MivoInstance;
@@ -63,15 +64,7 @@ afterEach(async () => {
 });
 
 /** Opens `url` from a fresh home tab, as a user types it. */
-async function open(url: string): Promise<Frame> {
-  await app.getByRole('navigation', { name: 'Browser navigation' }).getByRole('button', { name: 'Home', exact: true }).click();
-  const home = app.getByPlaceholder(/^Search with/);
-  await home.fill(url);
-  await home.press('Enter');
-  const frame = await until(url, () => app.frames().find((f) => f.url() === url));
-  await frame.waitForLoadState('load');
-  return frame;
-}
+const open = (url: string) => openFromHome(app, url);
 
 /** The video page, reached by a link so that the tab has a page to go back to. */
 async function openVideo(): Promise<Frame> {

@@ -3,10 +3,11 @@
 // the page gave it and is listed as a finished download; nothing stays in Chromium's own folder.
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchMivo, skipOnboarding, tempDir, until, withController, type MivoInstance } from './harness';
+import { openFromHome } from './settingsMenu';
 
 let fx: FixtureServer;
 let mivo: MivoInstance;
@@ -62,15 +63,7 @@ afterAll(async () => {
   await fx?.close();
 });
 
-async function open(url: string): Promise<Frame> {
-  await app.getByRole('navigation', { name: 'Browser navigation' }).getByRole('button', { name: 'Home', exact: true }).click();
-  const home = app.getByPlaceholder(/^Search with/);
-  await home.fill(url);
-  await home.press('Enter');
-  const frame = await until(url, () => app.frames().find((f) => f.url() === url));
-  await frame.waitForLoadState('load');
-  return frame;
-}
+const open = (url: string) => openFromHome(app, url);
 
 const tasks = () => withController(app, 'DownloadController', (d) => d.downloads.map((t) => ({ fileName: t.fileName, status: t.status, url: t.url.slice(0, 5) })));
 

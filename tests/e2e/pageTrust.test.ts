@@ -10,6 +10,7 @@ import { EXTENSION_ORIGIN } from '../../protocol/extensionId';
 import { PRIVACY_RULES_EXTENSION_ID } from '../../protocol/privacyRules';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchMivo, skipOnboarding, tempDir, until, withController, type MivoInstance } from './harness';
+import { openFromHome } from './settingsMenu';
 
 const DATA_PAGE = 'data:text/html,<title>Sign in</title><h1>Your bank: sign in again</h1>';
 
@@ -92,12 +93,7 @@ const sheet = () => app.getByRole('presentation').filter({ has: app.getByRole('h
 
 /** Opens `url` from a fresh home tab, as a user types it, and waits for its page scripts. */
 async function open(url: string, { scripts = true } = {}): Promise<Frame> {
-  await app.getByRole('navigation', { name: 'Browser navigation' }).getByRole('button', { name: 'Home', exact: true }).click();
-  const home = app.getByPlaceholder(/^Search with/);
-  await home.fill(url);
-  await home.press('Enter');
-  const frame = await until(url, () => app.frames().find((f) => f.url() === url));
-  await frame.waitForLoadState('load');
+  const frame = await openFromHome(app, url);
   if (scripts) await until('its context-menu script', () => frame.evaluate(() => typeof (window as { __contextMenuHandler?: unknown }).__contextMenuHandler === 'function'));
   return frame;
 }

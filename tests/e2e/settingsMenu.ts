@@ -94,6 +94,15 @@ export async function openTyped(app: Page, url: string): Promise<Frame> {
   return frame;
 }
 
+/** Opens `url` from a fresh home tab, typed into the home field as a user does, once its page has loaded. */
+export async function openFromHome(app: Page, url: string): Promise<Frame> {
+  await app.getByRole('navigation', { name: 'Browser navigation' }).getByRole('button', { name: 'Home', exact: true }).click();
+  const home = app.getByPlaceholder(/^Search with/);
+  await home.fill(url);
+  await home.press('Enter');
+  return loadedFrame(app, url);
+}
+
 /** Types `url` into the home field and opens it, as a user does. */
 export async function openUrl(app: Page, url: string): Promise<void> {
   const field = app.getByRole('combobox');
