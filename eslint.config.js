@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
@@ -133,9 +134,55 @@ const layers = [
 /** What a unit test may import beyond its layer's own rules. */
 const unitTestAllows = { memory: [], tests: ['./support'] };
 
+/**
+ * Which features a feature may import; the arrows run one way, with tabs at the bottom. What
+ * composes features (the main frame's screens, the settings page table) lives in src/app. A new
+ * feature folder must be listed here.
+ */
+const featureImports = {
+  appearance: [],
+  bookmarks: ['tabs'],
+  browser: ['appearance', 'find-in-page', 'history', 'privacy', 'recent-searches', 'search', 'tabs'],
+  'clear-browser-data': [],
+  'default-browser': [],
+  'desktop-mode': ['tabs'],
+  downloads: [],
+  'find-in-page': [],
+  history: ['tabs'],
+  home: ['default-browser', 'news', 'recent-searches', 'search', 'tabs'],
+  news: ['downloads', 'tabs'],
+  onboarding: [],
+  passwords: [],
+  privacy: ['appearance'],
+  'reading-list': ['tabs'],
+  'recent-searches': ['search', 'tabs'],
+  search: [],
+  settings: ['tabs'],
+  tabs: [],
+  'tabs-overview': ['tabs'],
+};
+
+/** Zones that keep each feature to the features it may import. */
+function featureZones() {
+  const features = readdirSync(`${root}/${dir.features}`, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+  const unlisted = features.filter((name) => !(name in featureImports));
+  if (unlisted.length) throw new Error(`eslint.config.js: list what ${unlisted.join(', ')} may import in featureImports`);
+  return features.flatMap((name) =>
+    features
+      .filter((other) => other !== name && !featureImports[name].includes(other))
+      .map((other) => ({
+        target: `${dir.features}/${name}`,
+        from: `${dir.features}/${other}`,
+        message: `The ${name} feature may import only ${featureImports[name].join(', ') || 'no other feature'} (featureImports); compose features in src/app.`,
+      })),
+  );
+}
+
 /** The import-x zones for ordinary files, or for unit tests when `unit` is set. */
 function zones(unit) {
-  return layers.flatMap(({ target, why, forbid }) =>
+  const layerZones = layers.flatMap(({ target, why, forbid }) =>
     forbid.flatMap((entry) => {
       const { name, except = [] } = typeof entry === 'string' ? { name: entry } : entry;
       if (unit && name in unitTestAllows && unitTestAllows[name].length === 0) return [];
@@ -143,6 +190,7 @@ function zones(unit) {
       return [{ target, from: dir[name], ...(allowed.length ? { except: allowed } : {}), message: why }];
     }),
   );
+  return [...layerZones, ...featureZones()];
 }
 
 // Node's own modules are imported with the `node:` prefix, so a reader (and the bundler) can

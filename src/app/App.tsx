@@ -9,7 +9,7 @@ import { PlatformProvider } from '../core/PlatformContext';
 import { reactiveView, RegistryProvider } from '../core/ReactiveView';
 import { AppearanceController } from '../features/appearance/AppearanceController';
 import { NavigationController } from '../features/tabs/NavigationController';
-import { BOTTOM_BAR_HEIGHT } from '../features/tabs/NavigationMenu';
+import { BOTTOM_BAR_HEIGHT } from './NavigationMenu';
 import type { Platform } from '../platform';
 import type { BackKey } from '../platform/WebView';
 import type { StorageBox } from '../platform/StorageBox';

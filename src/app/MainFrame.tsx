@@ -5,11 +5,11 @@ import { useOptionalController, useRegistry } from '../core/ReactiveView';
 import { DefaultBrowserController } from '../features/default-browser/DefaultBrowserController';
 import { ReadingListController } from '../features/reading-list/ReadingListController';
 import { NavigationController } from '../features/tabs/NavigationController';
-import { NavigationMenu, type MainFrameScreens } from '../features/tabs/NavigationMenu';
+import { NavigationMenu, type MainFrameScreens } from './NavigationMenu';
 import { lazyView } from './lazyView';
 
 /** The menu sheet with every settings page behind it, and the tab overview: loaded when first needed. */
-const settingsSheet = lazyView(() => import('../features/settings/SettingsBottomSheet').then((m) => m.SettingsBottomSheet));
+const settingsSheet = lazyView(() => import('./MenuSheet').then((m) => m.MenuSheet));
 const tabsOverview = lazyView(() => import('../features/tabs-overview/TabsScreen').then((m) => m.TabsScreen));
 
 /** Loads the main frame's later screens ahead of their first use, once the app has nothing else to do. */

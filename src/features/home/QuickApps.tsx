@@ -22,7 +22,7 @@ import { NavigationController } from '../tabs/NavigationController';
 import { openQuickApp, QUICK_APP_SHEET_ROWS, type QuickAppPorts, type QuickAppSheetRow } from './QuickAppActions';
 import { QUICK_APP_TILE, QUICK_APPS, quickAppsLayout, type QuickAppItem } from './quickApps';
 import { quickAppLogoUrl } from './quickAppLogos';
-import { useScreenHeight, useScreenWidth } from './useScreenSize';
+import { useScreenHeight, useScreenWidth } from '../../ui/useScreenSize';
 
 /** How long a press must last to count as a long press. */
 const LONG_PRESS_MS = 500;

@@ -10,7 +10,7 @@ import { buildListItem, buildPrivacyToggle } from '../../ui/settingsHelpers';
 import { SnackbarService } from '../../ui/snackbar/SnackbarService';
 import { withOpacity } from '../../ui/theme/AppColors';
 import { redButtonSx } from '../../ui/theme/redButton';
-import { homeUrlFor } from '../home/homeSearch';
+import { homeUrlFor } from '../search/homeUrlFor';
 import { SearchEngineController } from '../search/SearchEngineController';
 import { NavigationController } from '../tabs/NavigationController';
 import { RecentSearchesController } from './RecentSearchesController';

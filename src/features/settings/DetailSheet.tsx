@@ -9,9 +9,9 @@ import { AppIcons } from '../../ui/icons';
 import type { RouteStack } from '../../ui/routes/RouteStack';
 import { accentText } from '../../ui/theme/AppColors';
 import type { ViewContext } from '../../ui/ViewContext';
-import { useScreenHeight } from '../home/useScreenSize';
+import { useScreenHeight } from '../../ui/useScreenSize';
 import { detailSheetFill, settingsColors } from './settingsColors';
-import { SettingsContent } from './SettingsContent';
+import { SettingsContent, type SettingsPages } from './SettingsContent';
 import { draggedSize, SHEET_INITIAL_SIZE } from './sheetDrag';
 
 interface Drag {
@@ -24,7 +24,7 @@ interface Drag {
  * One detail sheet: a header that drags the sheet between half and nearly the whole screen
  * (mouse, touch or pen alike), and the page for `title` scrolling inside.
  */
-function DetailSheet({ title, routes, close }: { title: string; routes: RouteStack; close: () => void }): ReactElement {
+function DetailSheet({ title, pages, routes, close }: { title: string; pages: SettingsPages; routes: RouteStack; close: () => void }): ReactElement {
   const theme = useTheme();
   const isDark = HelperFunctions.isDarkMode({ theme });
   const colors = settingsColors(isDark);
@@ -84,18 +84,18 @@ function DetailSheet({ title, routes, close }: { title: string; routes: RouteSta
       </Box>
       <Box sx={{ height: '1px', flex: 'none', bgcolor: colors.dividerColor }} />
       <Box data-testid="detail-sheet-body" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        <SettingsContent title={title} {...colors} onOpenPage={(next) => showDetailedBottomSheet({ theme, routes }, next)} />
+        <SettingsContent title={title} pages={pages} {...colors} onOpenPage={(next) => showDetailedBottomSheet({ theme, routes }, next, pages)} />
       </Box>
     </Box>
   );
 }
 
-/** Opens the detail sheet for `title` over whatever is open; returns at once. */
-export function showDetailedBottomSheet(context: ViewContext, title: string): void {
+/** Opens the detail sheet for `title`, drawn from `pages`, over whatever is open; returns at once. */
+export function showDetailedBottomSheet(context: ViewContext, title: string, pages: SettingsPages): void {
   void context.routes.push({
     kind: 'bottomSheet',
     name: title,
     sheet: { backgroundColor: 'transparent', topRadius: 25, fullHeight: true, showDragHandle: false },
-    render: (close) => <DetailSheet title={title} routes={context.routes} close={() => close()} />,
+    render: (close) => <DetailSheet title={title} pages={pages} routes={context.routes} close={() => close()} />,
   });
 }

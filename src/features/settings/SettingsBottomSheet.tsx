@@ -22,6 +22,7 @@ import { AppColors, withOpacity } from '../../ui/theme/AppColors';
 import { useViewContext } from '../../ui/ViewContext';
 import { NavigationController } from '../tabs/NavigationController';
 import { showDetailedBottomSheet } from './DetailSheet';
+import type { SettingsPages } from './SettingsContent';
 
 /** What "Add List" needs of the reading list. */
 export interface ReadingListAdding {
@@ -41,9 +42,9 @@ export const MENU_ENTRIES: readonly { label: string; icon: AppIcon }[] = [
 /**
  * The main menu: five quick actions on the current page, six entries that open detail sheets,
  * and "Customize". `readingList` is absent while no reading list is registered; "Add List" then
- * adds nothing and says nothing.
+ * adds nothing and says nothing. `pages` are the detail sheets the entries open.
  */
-export function SettingsBottomSheet({ close, readingList }: { close: () => void; readingList?: ReadingListAdding }): ReactElement {
+export function SettingsBottomSheet({ close, readingList, pages }: { close: () => void; readingList?: ReadingListAdding; pages: SettingsPages }): ReactElement {
   const nav = useController(NavigationController);
   const platform = usePlatform();
   const context = useViewContext();
@@ -134,7 +135,7 @@ export function SettingsBottomSheet({ close, readingList }: { close: () => void;
       {MENU_ENTRIES.map((entry, i) => (
         <Fragment key={entry.label}>
           {i > 0 && <Divider />}
-          {buildListTile(icon, text, entry.label, () => showDetailedBottomSheet(context, entry.label), entry.icon)}
+          {buildListTile(icon, text, entry.label, () => showDetailedBottomSheet(context, entry.label, pages), entry.icon)}
         </Fragment>
       ))}
       <Divider />

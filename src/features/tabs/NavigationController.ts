@@ -7,7 +7,7 @@ import type { Platform } from '../../platform';
 import type { StorageBox } from '../../platform/StorageBox';
 import type { WebViewHandle } from '../../platform/WebView';
 import type { SnackbarSink, UndoOffer } from '../../ui/snackbar/SnackbarService';
-import { BookmarkList, type Bookmark } from '../bookmarks/bookmarkList';
+import { BookmarkList, type Bookmark } from './bookmarkList';
 import type { RecordVisit } from '../collaborators';
 import { ClosedTabs, UNDO_CLOSE_MS } from './closedTabs';
 import { LoadingTabs } from './loadingTabs';

@@ -5,9 +5,9 @@ import InputBase from '@mui/material/InputBase';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { ReactiveView, useController } from '../../core/ReactiveView';
 import { withOpacity } from '../../ui/theme/AppColors';
-import { DownloadController } from '../downloads/DownloadController';
-import { DownloadLists } from '../downloads/DownloadLists';
-import { useScreenWidth } from '../home/useScreenSize';
+import { DownloadController } from './DownloadController';
+import { DownloadLists } from './DownloadLists';
+import { useScreenWidth } from '../../ui/useScreenSize';
 
 /** The "Downloads" page frame: a search field over the download lists, scrolling as one. */
 export function DownloadsPage({ textColor, secondaryColor, accentTint }: { textColor: string; secondaryColor: string; accentTint: string }): ReactElement {

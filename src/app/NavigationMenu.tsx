@@ -2,18 +2,18 @@ import { useEffect, useLayoutEffect, type ComponentType, type ReactElement } fro
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { usePlatform } from '../../core/PlatformContext';
-import { reactiveView, useController } from '../../core/ReactiveView';
-import { AppIcons, type AppIcon } from '../../ui/icons';
-import { RouteStack } from '../../ui/routes/RouteStack';
-import { SnackbarService } from '../../ui/snackbar/SnackbarService';
-import { BrowserScreen } from '../browser/BrowserScreen';
-import { HomeScreen } from '../home/HomeScreen';
-import { BOTTOM_BAR_DESTINATIONS, selectDestination } from './bottomBar';
-import { BOTTOM_BAR_HEIGHT, FRAME_DARK_SURFACE, frameSurface } from './frameLook';
-import { useLeavePagePrompt } from './LeavePagePrompt';
-import { NavigationController } from './NavigationController';
-import type { HomeView, ScreenView } from './tabViews';
+import { usePlatform } from '../core/PlatformContext';
+import { reactiveView, useController } from '../core/ReactiveView';
+import { AppIcons, type AppIcon } from '../ui/icons';
+import { RouteStack } from '../ui/routes/RouteStack';
+import { SnackbarService } from '../ui/snackbar/SnackbarService';
+import { BrowserScreen } from '../features/browser/BrowserScreen';
+import { HomeScreen } from '../features/home/HomeScreen';
+import { BOTTOM_BAR_DESTINATIONS, selectDestination } from '../features/tabs/bottomBar';
+import { BOTTOM_BAR_HEIGHT, FRAME_DARK_SURFACE, frameSurface } from '../features/tabs/frameLook';
+import { useLeavePagePrompt } from '../features/tabs/LeavePagePrompt';
+import { NavigationController } from '../features/tabs/NavigationController';
+import type { HomeView, ScreenView } from '../features/tabs/tabViews';
 
 export { BOTTOM_BAR_HEIGHT };
 /** How long the bottom bar takes to fade in or out. */

@@ -1,15 +1,15 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { ControllerRegistry } from '../../core/ControllerRegistry';
-import { PlatformProvider } from '../../core/PlatformContext';
-import { RegistryProvider } from '../../core/ReactiveView';
-import { createMemoryPlatform } from '../../platform/memory/createMemoryPlatform';
-import { RouteStack } from '../../ui/routes/RouteStack';
-import { AppTheme } from '../../ui/theme/AppTheme';
-import { NavigationController } from './NavigationController';
+import { ControllerRegistry } from '../core/ControllerRegistry';
+import { PlatformProvider } from '../core/PlatformContext';
+import { RegistryProvider } from '../core/ReactiveView';
+import { createMemoryPlatform } from '../platform/memory/createMemoryPlatform';
+import { RouteStack } from '../ui/routes/RouteStack';
+import { AppTheme } from '../ui/theme/AppTheme';
+import { NavigationController } from '../features/tabs/NavigationController';
 import { NavigationMenu } from './NavigationMenu';
-import { SnackbarService } from '../../ui/snackbar/SnackbarService';
+import { SnackbarService } from '../ui/snackbar/SnackbarService';
 
 function render(setUp: (nav: NavigationController) => void) {
   const platform = createMemoryPlatform();
