@@ -14,7 +14,8 @@ import { addressBarTarget, isDirectDownload } from './addressRules';
 import { createPageChannelReceivers, PAGE_CHANNELS_IN_ORDER } from './pageChannels';
 import { interruptedLoadFailure } from './loadFailureText';
 import { PageLoadErrorState } from './PageLoadErrorState';
-import { appearanceScript, passwordDetectionScript, scrollAndContextMenuScript, viewportCleanupScript } from './pageScripts';
+import { passwordDetectionScript, scrollAndContextMenuScript, viewportCleanupScript } from './pageScripts';
+import { applyPageSettings } from './tabSettings';
 
 /** Delays of the page lifecycle, in milliseconds. */
 export const BROWSER_TIMINGS = {
@@ -504,19 +505,7 @@ export class BrowserScreenState {
   /** Applies JavaScript mode, privacy clearing and the appearance script to the loaded page. */
   async _applySettings(): Promise<void> {
     if (!this.isPageLoaded) return;
-    const handle = this.webController;
-    try {
-      const { javaScriptAllowed } = this.settings.pageSettings;
-      await handle.setJavaScriptMode(javaScriptAllowed ? 'unrestricted' : 'disabled');
-      if (!javaScriptAllowed) {
-        await handle.clearLocalStorage().catch(() => {});
-        await handle.clearCache().catch(() => {});
-      }
-      // The appearance of the moment the script runs, not of when this began.
-      await handle.runJavaScript(appearanceScript(this.settings.pageSettings));
-    } catch (e) {
-      this.log(`Settings apply error: ${describeError(e)}`);
-    }
+    await applyPageSettings(this.webController, this.settings, { fail: (e) => this.log(`Settings apply error: ${describeError(e)}`) });
   }
 
   /** Puts the scroll, context-menu and password scripts back into the page. */

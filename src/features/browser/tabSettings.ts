@@ -13,11 +13,53 @@ export interface SettingsTabs {
   readonly tabWebViews: ReadonlyMap<number, WebViewHandle | null>;
 }
 
+/** How one application of the page settings to a page goes. */
+export interface PageSettingsRun {
+  /** Where each step's failure goes; the next step still runs. */
+  fail(e: unknown): void;
+  /**
+   * The appearance script runs no sooner than this settles. The caller starts (and owns) the
+   * timer when the change comes, so a run it drops meanwhile never resumes.
+   */
+  appearanceDue?: Promise<void>;
+  /** Asked before the appearance script: false once the page's tab has gone. */
+  stillOpen?(): boolean;
+}
+
 /**
- * Applies the page settings to every tab that has a web view, shown or hidden: its JavaScript
- * mode at once, with blocking on its local storage and then its cache cleared, and 200 ms later
- * the appearance script with the settings of that moment. A failing tab is logged and the
- * others go on. The waiting scripts' timers are kept in `timers` until they fire.
+ * Carries the page settings into one page: its JavaScript mode first, with blocking on its local
+ * storage and then its cache cleared, then the appearance script with the settings of that moment.
+ * The script follows the mode switch, so a page the switch reloads gets it after the reload began.
+ */
+export async function applyPageSettings(handle: WebViewHandle, source: PageSettingsSource, run: PageSettingsRun): Promise<void> {
+  const { fail, appearanceDue, stillOpen = () => true } = run;
+  const { javaScriptAllowed } = source.pageSettings;
+  try {
+    await handle.setJavaScriptMode(javaScriptAllowed ? 'unrestricted' : 'disabled');
+  } catch (e) {
+    fail(e);
+  }
+  if (!javaScriptAllowed) {
+    try {
+      await handle.clearLocalStorage();
+      await handle.clearCache();
+    } catch (e) {
+      fail(e);
+    }
+  }
+  await appearanceDue;
+  if (!stillOpen()) return;
+  try {
+    await handle.runJavaScript(appearanceScript(source.pageSettings));
+  } catch (e) {
+    fail(e);
+  }
+}
+
+/**
+ * Applies the page settings to every tab that has a web view, shown or hidden, each on its own
+ * (`applyPageSettings`), the appearance script 200 ms after the change at the soonest. A failing
+ * tab is logged and the others go on. The waiting scripts' timers are kept in `timers` until they fire.
  */
 export function applySettingsToAllTabs(
   source: PageSettingsSource,
@@ -25,28 +67,23 @@ export function applySettingsToAllTabs(
   log: Logger,
   timers: Set<ReturnType<typeof setTimeout>> = new Set(),
 ): void {
-  const { javaScriptAllowed } = source.pageSettings;
+  const due = () =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, PER_TAB_SETTINGS_DELAY_MS);
+      timers.add(timer);
+    });
   for (const [index, handle] of [...tabs.tabWebViews]) {
     if (!handle) continue;
     const fail = (e: unknown) => log(`Error applying settings to tab ${index}: ${describeError(e)}`);
-    try {
-      handle.setJavaScriptMode(javaScriptAllowed ? 'unrestricted' : 'disabled').catch(fail);
-      if (!javaScriptAllowed) {
-        handle
-          .clearLocalStorage()
-          .then(() => handle.clearCache())
-          .catch(fail);
-      }
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        // The tab may have closed meanwhile; its web view went with it.
-        if (![...tabs.tabWebViews.values()].includes(handle)) return;
-        handle.runJavaScript(appearanceScript(source.pageSettings)).catch(fail);
-      }, PER_TAB_SETTINGS_DELAY_MS);
-      timers.add(timer);
-    } catch (e) {
-      fail(e);
-    }
+    void applyPageSettings(handle, source, {
+      fail,
+      appearanceDue: due(),
+      // The tab may have closed meanwhile; its web view went with it.
+      stillOpen: () => [...tabs.tabWebViews.values()].includes(handle),
+    }).catch(fail);
   }
 }
 
