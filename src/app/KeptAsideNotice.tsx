@@ -24,7 +24,7 @@ export function keptAsideMessage(files: readonly KeptAsideFile[]): string {
 
 function showNotice(context: ViewContext, files: readonly KeptAsideFile[]): void {
   DialogHelper.showThemedDialog(
-    <Button onClick={() => context.routes.pop()} sx={{ color: AppColors.white, bgcolor: AppColors.accent, fontWeight: 600, textTransform: 'none', '&:hover': { bgcolor: AppColors.accent } }}>
+    <Button onClick={() => context.routes.pop()} sx={{ color: AppColors.white, bgcolor: AppColors.accentFill, fontWeight: 600, textTransform: 'none', '&:hover': { bgcolor: AppColors.accentFill } }}>
       OK
     </Button>,
     context,

@@ -1,10 +1,12 @@
 // Every text of the app's own screens is readable against what is drawn behind it, in both
 // themes: 4.5:1 for body text, 3:1 for large text, measured on the real screens.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { faintTexts } from './contrast';
-import { launchStarted, withController, type MivoInstance } from './harness';
+import { launchMivo, launchStarted, withController, type MivoInstance } from './harness';
 import { openMenu, openSettingsPage, openUrl, sheet, tabFrame } from './settingsMenu';
 
 let site: FixtureServer;
@@ -80,4 +82,56 @@ describe.each(['Light', 'Dark'] as const)('%s theme', (theme) => {
     await page.waitFor();
     await expectReadable(app, title);
   }, 60_000);
+});
+
+/** A port on 127.0.0.1 that nothing listens on, so a load there is refused. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+describe.each(['Light', 'Dark'] as const)('%s theme, screens met once', (theme) => {
+  let mivo: MivoInstance;
+  let app: Page;
+
+  beforeAll(async () => {
+    mivo = await launchMivo({ waitForRegistry: true });
+    app = mivo.app;
+    await withController(app, 'AppearanceController', (appearance, mode) => appearance.setTheme(mode), theme);
+  }, 60_000);
+
+  afterAll(async () => {
+    await mivo?.close();
+  });
+
+  it('the tour, the error view, a question and a snackbar', async () => {
+    for (const step of [1, 2, 3]) {
+      const next = app.getByRole('button', { name: /^(Continue|Start Browsing)$/ });
+      await next.waitFor();
+      await expectReadable(app, `tour page ${step}`);
+      await next.click();
+    }
+    await app.getByTestId('main-frame').waitFor();
+
+    await openUrl(app, `http://127.0.0.1:${await closedPort()}/`);
+    await app.getByTestId('page-error').waitFor({ timeout: 15_000 });
+    await expectReadable(app, 'error view');
+
+    await app.getByRole('button', { name: 'Tabs', exact: true }).click();
+    await app.getByTestId('tab-card').first().waitFor();
+    await app.getByTestId('tab-card').first().getByRole('button', { name: /^Close / }).click();
+    await app.getByRole('status').filter({ hasText: 'Tab closed' }).waitFor();
+    await expectReadable(app, 'snackbar');
+
+    const page = await openSettingsPage(app, 'Clear browser data');
+    await page.getByRole('radio', { name: 'All time' }).click();
+    await page.getByRole('button', { name: 'Clear data' }).click();
+    await app.getByText('Clear all browsing data?').waitFor();
+    await expectReadable(app, 'question');
+    await app.getByRole('button', { name: 'Cancel', exact: true }).click();
+  }, 120_000);
 });

@@ -34,7 +34,7 @@ export function PageErrorView({ failure, dark, onRetry }: { failure: PageLoadFai
       <Button variant="contained" onClick={onRetry} sx={{ mt: 1, px: 4 }}>
         {TRY_AGAIN}
       </Button>
-      <Typography sx={{ ...text.labelMedium, color: withOpacity(ink, 0.55) }}>{failure.description}</Typography>
+      <Typography sx={{ ...text.labelMedium, color: withOpacity(ink, 0.7) }}>{failure.description}</Typography>
     </Box>
   );
 }

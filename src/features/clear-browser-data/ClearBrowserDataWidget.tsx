@@ -4,10 +4,11 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { ReactiveView, useController } from '../../core/ReactiveView';
 import { DialogHelper } from '../../ui/DialogHelper';
+import { HelperFunctions } from '../../ui/HelperFunctions';
 import { RouteStack } from '../../ui/routes/RouteStack';
 import { buildCheckboxItem, buildRadioItem } from '../../ui/settingsHelpers';
 import { SnackbarService } from '../../ui/snackbar/SnackbarService';
-import { AppColors } from '../../ui/theme/AppColors';
+import { accentText, AppColors } from '../../ui/theme/AppColors';
 import { redButtonSx } from '../../ui/theme/redButton';
 import { useViewContext, type ViewContext } from '../../ui/ViewContext';
 import { CLEAR_KIND_INFO, ClearBrowserDataController, type ClearKind } from './ClearBrowserDataController';
@@ -35,14 +36,14 @@ function confirmAllTime(context: ViewContext, clear: () => Promise<void>): void 
         context.routes.pop();
         void clear();
       }}
-      sx={{ bgcolor: AppColors.accent }}
+      sx={{ bgcolor: AppColors.accentFill }}
     >
       Clear
     </Button>,
     context,
     'The selected data from all time will be removed from this device.',
     'Clear all browsing data?',
-    { cancelButton: <Button onClick={() => context.routes.pop()} sx={{ color: AppColors.accent }}>Cancel</Button> },
+    { cancelButton: <Button onClick={() => context.routes.pop()} sx={{ color: accentText(HelperFunctions.isDarkMode(context)) }}>Cancel</Button> },
   );
 }
 

@@ -14,11 +14,11 @@ import { ONBOARDING_PAGES, onboardingImageUrl, type OnBoardingPageData } from '.
 /**
  * The tour's background: the product red behind the pictures, running out towards the bottom
  * into a light (or, in dark mode, a dark) tone, so the theme's text reads well on it and the
- * white "Skip" stays on red.
+ * white "Skip" stays on red (the red a shade darker than the brand's, so that it reads at 4.5:1).
  */
 export const ONBOARDING_BACKGROUND = {
-  light: `linear-gradient(to bottom, ${AppColors.red} 0%, ${AppColors.red} 40%, #FFCCBC 100%)`,
-  dark: `linear-gradient(to bottom, ${AppColors.red} 0%, ${AppColors.red} 40%, #2A0000 100%)`,
+  light: `linear-gradient(to bottom, ${AppColors.redFill} 0%, ${AppColors.redFill} 40%, #FFCCBC 100%)`,
+  dark: `linear-gradient(to bottom, ${AppColors.redFill} 0%, ${AppColors.redFill} 40%, #2A0000 100%)`,
 } as const;
 
 /** One page of the tour: its picture, 80 % of the screen wide and 60 % high, the title and the text. */

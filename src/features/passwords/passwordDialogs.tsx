@@ -14,7 +14,7 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { ReactiveView } from '../../core/ReactiveView';
 import { DialogHelper } from '../../ui/DialogHelper';
 import { HelperFunctions } from '../../ui/HelperFunctions';
-import { AppColors, withOpacity } from '../../ui/theme/AppColors';
+import { accentText, AppColors, withOpacity } from '../../ui/theme/AppColors';
 import type { ViewContext } from '../../ui/ViewContext';
 import type { Password } from './Password';
 
@@ -28,7 +28,7 @@ export interface PasswordViewModel {
   copyPassword(login: Password): Promise<void>;
 }
 
-const accentButton = { bgcolor: AppColors.accent, color: AppColors.white, '&:hover': { bgcolor: AppColors.accent } } as const;
+const accentButton = { bgcolor: AppColors.accentFill, color: AppColors.white, '&:hover': { bgcolor: AppColors.accentFill } } as const;
 
 function ViewBody({ login, model, dark, close }: { login: Password; model: PasswordViewModel; dark: boolean; close: () => void }): ReactElement {
   const text = dark ? AppColors.white : AppColors.darkText;
@@ -104,7 +104,7 @@ export function showSavedPasswordDialog(context: ViewContext, website: string, o
         context.routes.pop();
         setTimeout(onView, 100);
       }}
-      sx={{ color: AppColors.accent, textTransform: 'none', fontWeight: 600 }}
+      sx={{ color: accentText(HelperFunctions.isDarkMode(context)), textTransform: 'none', fontWeight: 600 }}
     >
       View
     </Button>,
@@ -157,7 +157,7 @@ export function showExportPasswordsDialog(context: ViewContext, howMany: number,
         context.routes.pop();
         onExport();
       }}
-      sx={{ color: AppColors.accent, textTransform: 'none', fontWeight: 600 }}
+      sx={{ color: accentText(HelperFunctions.isDarkMode(context)), textTransform: 'none', fontWeight: 600 }}
     >
       Export
     </Button>,

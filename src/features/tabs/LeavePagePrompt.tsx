@@ -2,7 +2,8 @@ import Button from '@mui/material/Button';
 import { autorun } from 'mobx';
 import { useEffect, useRef } from 'react';
 import { DialogHelper } from '../../ui/DialogHelper';
-import { AppColors } from '../../ui/theme/AppColors';
+import { HelperFunctions } from '../../ui/HelperFunctions';
+import { accentText, AppColors } from '../../ui/theme/AppColors';
 import { useViewContext, type ViewContext } from '../../ui/ViewContext';
 import type { LeavePrompt, NavigationController } from './NavigationController';
 
@@ -41,13 +42,13 @@ export function useLeavePagePrompt(nav: NavigationController): void {
         // The answer clears the prompt, and with it the dialog (below).
         const answer = (leave: boolean) => nav.answerLeavePrompt(leave);
         DialogHelper.showThemedDialog(
-          <Button variant="contained" disableElevation onClick={() => answer(true)} sx={{ bgcolor: AppColors.accent }}>
+          <Button variant="contained" disableElevation onClick={() => answer(true)} sx={{ bgcolor: AppColors.accentFill }}>
             Leave
           </Button>,
           latest.current,
           LEAVE_MESSAGE,
           LEAVE_TITLE,
-          { cancelButton: <Button onClick={() => answer(false)} sx={{ color: AppColors.accent }}>Stay</Button> },
+          { cancelButton: <Button onClick={() => answer(false)} sx={{ color: accentText(HelperFunctions.isDarkMode(latest.current)) }}>Stay</Button> },
         );
         const id = routes.top?.id;
         if (id !== undefined) open = { id, prompt };

@@ -5,7 +5,8 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import { reactiveView } from '../../core/ReactiveView';
-import { AppColors } from '../theme/AppColors';
+import { useTheme } from '@mui/material/styles';
+import { accentOnSnackbar, AppColors } from '../theme/AppColors';
 import type { RouteStack } from '../routes/RouteStack';
 import type { SnackbarService, TitledSnack } from './SnackbarService';
 
@@ -22,6 +23,7 @@ const TOP_BELOW_TITLED = 96;
  */
 export const SnackbarHost = reactiveView(function SnackbarHost({ snackbars, bottomInset = 0, routes }: { snackbars: SnackbarService; bottomInset?: number; routes?: Pick<RouteStack, 'isEmpty'> }): ReactElement {
   const bottom = snackbars.currentBottom;
+  const dark = useTheme().palette.mode === 'dark';
   const titled = snackbars.currentTitled;
   const overSheet = routes !== undefined && !routes.isEmpty;
   return (
@@ -37,7 +39,7 @@ export const SnackbarHost = reactiveView(function SnackbarHost({ snackbars, bott
           message={bottom?.message ?? ''}
           action={
             bottom?.action ? (
-              <Button size="small" onClick={() => snackbars.runBottomAction()} sx={{ color: AppColors.accent, fontWeight: 600 }}>
+              <Button size="small" onClick={() => snackbars.runBottomAction()} sx={{ color: accentOnSnackbar(dark), fontWeight: 600 }}>
                 {bottom.action.label}
               </Button>
             ) : undefined

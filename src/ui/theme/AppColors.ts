@@ -18,11 +18,21 @@ export const AppColors = {
   /** The accent and the red, lighter (same hue), as text on the dark theme's surfaces. */
   accentOnDark: '#E95F34',
   redOnDark: '#F58583',
+  /** The accent, darker still, as text on the light theme's snackbar (the pale red of its surface). */
+  accentOnPale: '#A8360F',
 } as const;
 
 /** The accent as text on the theme's surface: readable at body size in both themes. */
 export function accentText(isDark: boolean): string {
   return isDark ? AppColors.accentOnDark : AppColors.accentFill;
+}
+
+/**
+ * The accent as text on a snackbar, whose surface is the theme's background lightened: pale red
+ * in the light theme, near-white in the dark one.
+ */
+export function accentOnSnackbar(isDark: boolean): string {
+  return isDark ? AppColors.accentFill : AppColors.accentOnPale;
 }
 
 /** `color` at `opacity` (0..1): rgba() for #RRGGBB colours, a CSS colour mix for any other. */
