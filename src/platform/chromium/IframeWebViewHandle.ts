@@ -26,6 +26,8 @@ import type { AppToFrame, DocumentState, EntryChange, NavigateAnswer } from './w
 import type { ChannelTable, FrameEndpoint } from './webview/FrameRouter';
 import { isAbort, isBlockedByResponse, netErrorCode } from './webview/netErrors';
 import { captureRect, type CaptureRect } from './webview/previewCapture';
+import { DocumentReports } from './webview/documentReports';
+import { LoadWait } from './webview/loadWait';
 import { tellFramesHidden } from './webview/pageVisibility';
 import { ResponsivenessWatch } from './webview/responsiveness';
 import { documentRuns, documentTitle, pageAsksToConfirmLeaving, pingDocument, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
@@ -50,8 +52,6 @@ const LIVE_RECHECK_MS = 250;
 /** A refused load this soon after a form of the page was sent may have been that form's post. */
 const FORM_POST_WINDOW_MS = 10_000;
 
-/** A script waits at most this long for a load in progress before it runs anyway. */
-const SETTLE_LIMIT_MS = 15_000;
 /** Documents a script is tried in before one that keeps going away under it is skipped. */
 const RUN_ATTEMPTS = 3;
 
@@ -119,10 +119,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private viewport: string | null | undefined;
   private zoom = 1;
   /** A load in progress: scripts wait for its document. */
-  private loading: { done: Promise<void>; settle: () => void } | null = null;
-  private readonly domReadyWaiters = new Set<() => void>();
-  /** Counts the documents that became ready, so a script knows whether a new one came meanwhile. */
-  private readyDocuments = 0;
+  private readonly loadWait = new LoadWait();
   /** Counts the moves through the tab's history, so a move that was overtaken stands down. */
   private moves = 0;
   /** A navigation the app started or already allowed; its start is not asked about again. */
@@ -135,15 +132,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private retrying: string | null = null;
   /** When the document last sent a form by POST (the relay tells). */
   private formPostedAt = Number.NEGATIVE_INFINITY;
-  /**
-   * The browser's id of the document in the frame, and how far its loading has been reported:
-   * the relay's port and the browser's events both tell, and only the first of each counts.
-   */
-  private documentSteps: { id: string | null; ready: boolean; loaded: boolean } = { id: null, ready: false, loaded: false };
-  /** What the relay of a document not yet seen committing reported; it counts once the commit is seen. */
-  private early: { id: string; ready: boolean; loadedAt: string | null } | null = null;
-  /** Address changes the relay of a document not yet seen committing reported; they count once it is. */
-  private earlyEntries: { documentId: string; how: EntryChange; url: string; state: number }[] = [];
+  /** The document in the frame, and how far its loading has been reported by the relay and the browser. */
+  private readonly reports = new DocumentReports();
   private disposed = false;
   /** How many places show the frame now; the page is watched while it is shown. */
   private shows = 0;
@@ -205,7 +195,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
    */
   private async reloadForMode(): Promise<void> {
     if (this.documentMode === null || this.errorPage || this.documentMode === this.javaScriptMode) return;
-    if (this.loading || !this.link.isShown()) return;
+    if (this.loadWait.isLoading || !this.link.isShown()) return;
     await this.reload();
   }
 
@@ -295,24 +285,12 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** A load begins under `mode`; scripts run from now on wait for its document. */
   private startLoading(mode: JavaScriptMode): void {
     this.navigationMode = mode;
-    if (this.loading) return;
-    let settle = () => {};
-    const done = new Promise<void>((resolve) => (settle = resolve));
-    const limit = setTimeout(() => this.settleLoading(), SETTLE_LIMIT_MS);
-    this.loading = {
-      done,
-      settle: () => {
-        clearTimeout(limit);
-        settle();
-      },
-    };
+    this.loadWait.begin();
   }
 
   /** The load's document is ready for scripts, or the load ended without one. */
   private settleLoading(): void {
-    const loading = this.loading;
-    this.loading = null;
-    loading?.settle();
+    this.loadWait.settle();
   }
 
   // ---- Markup of any size (a stored copy of a page): see StoredMarkup ----
@@ -370,7 +348,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   private async traverseWithinDocument(url: string, state: number, move: number): Promise<boolean> {
-    const documentId = this.documentSteps.id;
+    const documentId = this.reports.current;
     const target = await this.target().catch(() => null);
     if (!target || documentId === null) return false;
     const message: AppToFrame = { kind: 'mivo/traverse', url, state };
@@ -414,8 +392,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
    */
   private async run<A extends unknown[], R>(script: PageScript<A, R>, resultWanted: boolean): Promise<unknown> {
     for (let attempt = 1; ; attempt++) {
-      if (this.loading) await this.loading.done;
-      const documentsBefore = this.readyDocuments;
+      await this.loadWait.settled();
+      const documentsBefore = this.loadWait.readyDocuments;
       try {
         return await runPageScript(await this.target(), this.world(), script);
       } catch (err) {
@@ -425,26 +403,13 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
           return null;
         }
         // The new document may be ready already by the time the browser says the old one went.
-        if (this.readyDocuments === documentsBefore) await this.nextDomReady();
+        if (this.loadWait.readyDocuments === documentsBefore) await this.loadWait.nextDocumentReady();
       }
     }
   }
 
   private world(): 'MAIN' | 'ISOLATED' {
     return this.documentMode === 'unrestricted' && this.javaScriptMode === 'unrestricted' && !this.errorPage ? 'MAIN' : 'ISOLATED';
-  }
-
-  /** Resolves when the next document is ready (or failed to load), or after the settle limit. */
-  private nextDomReady(): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(limit);
-        this.domReadyWaiters.delete(done);
-        resolve();
-      };
-      const limit = setTimeout(done, SETTLE_LIMIT_MS);
-      this.domReadyWaiters.add(done);
-    });
   }
 
   private origins(): [string] | null {
@@ -520,7 +485,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.disposed = true;
     this.watch.stop();
     this.settleLoading();
-    for (const waiter of [...this.domReadyWaiters]) waiter();
+    this.loadWait.wakeAll();
     this.link.release(() => this.stuck());
   }
 
@@ -626,7 +591,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     if (!refused && this.approved) {
       this.approved = false;
       // The app's own load fixed its mode when it started it.
-      if (!this.loading) this.startLoading(this.javaScriptMode);
+      if (!this.loadWait.isLoading) this.startLoading(this.javaScriptMode);
     } else if (refused) {
       this.link.log(`Web view ${this.id} refused a page's navigation to ${url}`);
       const target = await this.target().catch(() => null);
@@ -654,7 +619,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
       return;
     }
     this.appLoadsData = false;
-    this.documentSteps = { id: documentId ?? null, ready: false, loaded: false };
+    const early = this.reports.committed(documentId ?? null);
     this.documentMode = this.navigationMode;
     this.errorPage = false;
     this.viewport = undefined;
@@ -667,15 +632,9 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.link.debugger.loadEnded();
     this.call(() => this.delegate.onPageCommitted?.(url));
     this.call(() => this.delegate.onProgress?.(PROGRESS.committed));
-    const early = this.early;
-    if (early && early.id === documentId) {
-      this.early = null;
-      if (early.ready) this.onDomReady(documentId);
-      if (early.loadedAt !== null) this.onCompleted(early.loadedAt, documentId);
-    }
-    const entries = this.earlyEntries;
-    this.earlyEntries = [];
-    for (const e of entries) if (e.documentId === documentId) this.changedWithinDocument(e.how, e.url, e.state);
+    if (early.ready) this.onDomReady(documentId);
+    if (early.loadedAt !== null) this.onCompleted(early.loadedAt, documentId);
+    for (const e of early.entries) this.changedWithinDocument(e.how, e.url, e.state);
   }
 
   /** Whether the frame may show `url`: any address the app loads, but a page goes to web pages only. */
@@ -705,10 +664,9 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** @internal */
   onEntryChange(how: EntryChange, url: string, state: number, documentId: string | undefined): void {
     if (this.disposed || documentId === undefined) return;
-    if (documentId !== this.documentSteps.id) {
+    if (documentId !== this.reports.current) {
       // The relay can be quicker than the browser's news of its document's commit.
-      if (this.earlyEntries[0]?.documentId !== documentId) this.earlyEntries = [];
-      if (this.earlyEntries.length < 8) this.earlyEntries.push({ documentId, how, url, state });
+      this.reports.keepEarlyEntry(documentId, { how, url, state });
       return;
     }
     this.changedWithinDocument(how, url, state);
@@ -720,26 +678,13 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.call(() => this.delegate.onUrlChange?.(url));
   }
 
-  /**
-   * Whether the browser's or the relay's report of `documentId` reaching a step comes second;
-   * a first one is noted as made.
-   */
-  private reportedAlready(documentId: string | undefined, step: 'ready' | 'loaded'): boolean {
-    if (documentId === undefined || documentId !== this.documentSteps.id) return false;
-    if (this.documentSteps[step]) return true;
-    this.documentSteps[step] = true;
-    return false;
-  }
-
   /** @internal */
   onDocumentState(documentId: string, state: DocumentState): void {
     if (this.disposed) return;
     const url = state.kind === 'loaded' ? (isLoadableUrl(state.url) ? state.url : (this.history.current ?? state.url)) : null;
-    if (documentId !== this.documentSteps.id) {
+    if (documentId !== this.reports.current) {
       // The port can be quicker than the browser's news of the commit: kept until that comes.
-      if (this.early?.id !== documentId) this.early = { id: documentId, ready: false, loadedAt: null };
-      if (state.kind === 'ready') this.early.ready = true;
-      else this.early.loadedAt = url;
+      this.reports.keepEarlyState(documentId, state.kind, url);
       return;
     }
     if (state.kind === 'ready') this.onDomReady(documentId);
@@ -753,10 +698,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   /** @internal */
   onDomReady(documentId?: string): void {
-    if (this.reportedAlready(documentId, 'ready')) return;
-    this.readyDocuments++;
-    this.settleLoading();
-    for (const waiter of [...this.domReadyWaiters]) waiter();
+    if (!this.reports.isFirst(documentId, 'ready')) return;
+    this.loadWait.documentReady();
     this.call(() => this.delegate.onProgress?.(PROGRESS.domReady));
     // The mode changed while this load was on its way: the page loads once more under it.
     if (this.documentMode !== this.javaScriptMode) this.onShown();
@@ -764,7 +707,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   /** @internal */
   onCompleted(url: string, documentId?: string): void {
-    if (this.reportedAlready(documentId, 'loaded')) return;
+    if (!this.reports.isFirst(documentId, 'loaded')) return;
     this.link.debugger.pageLoaded();
     this.finish(url);
   }
@@ -779,7 +722,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     if (this.pendingUrl === url) this.appLoadsData = false;
     this.link.debugger.loadEnded();
     this.settleLoading();
-    for (const waiter of [...this.domReadyWaiters]) waiter();
+    this.loadWait.wakeAll();
     if (isAbort(error)) {
       // The navigation became a download (or was stopped): the page that was there stays, and
       // is loaded again rather than loading forever.
