@@ -17,7 +17,7 @@ export interface DownloadMethods {
    */
   'downloads.start': { params: { transferId: string; url: string; path: string }; result: { path: string } };
   /**
-   * Continues the partial file at `path` from its length with an open-ended byte range.
+   * Continues the partial file of `path` from its length with an open-ended byte range.
    * `validator` (the first answer's strong ETag, else its Last-Modified) goes out as If-Range;
    * `length` is the first answer's full length, checked against the range answer's total.
    */
@@ -45,6 +45,12 @@ export interface DownloadMethods {
   'files.writeNew': { params: { name: string; text: string }; result: { path: string; name: string } };
 }
 
+/**
+ * A download is written under its final name plus this suffix and renamed once whole; the
+ * folder's listing leaves such files out (and the browser's own ".crdownload" ones).
+ */
+export const PARTIAL_SUFFIX = '.mivo-part';
+
 /** One entry of the download folder. */
 export interface DownloadedFileInfo {
   path: string;
@@ -71,9 +77,10 @@ export interface TransferHeadData {
 /**
  * How a transfer ended. `received` is the file's length in bytes at the end; "refused" is an
  * answer whose body was not written (its status says why), "empty" a body without a byte.
+ * A completed transfer's `path` is where its whole file now is.
  */
 export type TransferOutcome =
-  | { kind: 'completed'; received: number }
+  | { kind: 'completed'; received: number; path: string }
   | { kind: 'empty' }
   | { kind: 'paused'; received: number }
   | { kind: 'refused'; status: number }
