@@ -72,6 +72,8 @@ export interface TransferHeadData {
   validator?: string;
   /** The whole file's length as this answer announced it. */
   length?: number;
+  /** A range was asked for and the server answered with the whole file, written anew. */
+  restarted?: boolean;
 }
 
 /**

@@ -188,7 +188,7 @@ describe('pause and resume', () => {
     const file = partial();
     const r = await resume('r1', '/whole', file, { validator: '"v2"', length: SIZE });
     expect(await r.end).toEqual({ transferId: 'r1', kind: 'completed', received: SIZE, path: file });
-    expect(r.head).toMatchObject({ status: 200, offset: 0, total: SIZE, validator: '"v2"' });
+    expect(r.head).toMatchObject({ status: 200, offset: 0, total: SIZE, validator: '"v2"', restarted: true });
     expectPattern(file, SIZE);
   });
 
@@ -234,6 +234,8 @@ describe('pause and resume', () => {
     expect(await r.end).toMatchObject({ kind: 'completed', received: SIZE });
     expect(server.requests.at(-1)!.headers.range).toBeUndefined();
     expect(server.requests.at(-1)!.headers['if-range']).toBeUndefined();
+    // Nothing was there to continue, so nothing was restarted.
+    expect(r.head?.restarted).toBeUndefined();
     expectPattern(file, SIZE);
   });
 

@@ -350,7 +350,7 @@ async function resume(
       file = await open(partial, onDisk === null ? FRESH | constants.O_EXCL : FRESH, 0o644);
       offset = 0;
       total = lengthOf(res);
-      head = { transferId, status: 200, offset, total, validator: validatorOf(res), length: total || undefined };
+      head = { transferId, status: 200, offset, total, validator: validatorOf(res), length: total || undefined, ...(existing > 0 ? { restarted: true } : {}) };
     } else if (existing > 0 && res.status === 416 && unsatisfiedLength(res) === existing) {
       drop();
       ctx.emit('downloads.head', { transferId, status: 416, offset: existing, total: existing, validator: p.validator, length: existing });

@@ -65,6 +65,7 @@ function recorder() {
   const observer: TransferObserver = {
     head: (h) => seen.push(`head ${h.offset}/${h.total}`),
     progress: (r, t) => seen.push(`progress ${r}/${t}`),
+    restarted: () => seen.push('restarted'),
     end: (e) => (ends.push(e), seen.push(`end ${e.kind}`)),
   };
   return { seen, ends, observer };

@@ -153,28 +153,46 @@ export class ChromiumPageDownloads implements PageDownloads {
         return;
       }
       const fileName = item.filename.slice(item.filename.lastIndexOf('/') + 1) || url.slice(url.lastIndexOf('/') + 1) || 'download';
-      const download: PageDownload = {
-        url,
-        fileName,
-        start: (observer) => {
-          // Only a download held at its name step is waiting for one.
-          suggest?.({ filename: fileName, conflictAction: 'uniquify' });
-          return this.follow(item.id, observer, 'start');
-        },
-        resume: async (observer) => {
-          const [now] = await this.api.downloads.search({ id: item.id });
-          if (!now) throw new Error('The browser no longer has this download');
-          if (now.state === 'interrupted' && !now.canResume) throw new Error(`${interruptionText(now.error)}, and the browser cannot continue it`);
-          await this.api.downloads.resume(item.id);
-          return this.follow(item.id, observer, 'resume');
-        },
-      };
+      const download = this.steer(item.id, url, fileName, (observer) => {
+        // Only a download held at its name step is waiting for one.
+        suggest?.({ filename: fileName, conflictAction: 'uniquify' });
+        return this.follow(item.id, observer, 'start');
+      });
       this.log(`Page download: ${url}`);
       if (this.listeners.size === 0) this.waiting.push(download);
       for (const listener of this.listeners) listener(download);
     } catch (e) {
       this.log(`Page download not taken: ${describeError(e)}`);
     }
+  }
+
+  restore(key: string, url: string, fileName: string): PageDownload {
+    const id = Number(key);
+    return this.steer(id, url, fileName, () => Promise.reject(new Error('This download has started already')));
+  }
+
+  /** The app's handle on the browser's download `id`. */
+  private steer(id: number, url: string, fileName: string, start: PageDownload['start']): PageDownload {
+    return {
+      key: String(id),
+      url,
+      fileName,
+      start,
+      resume: async (observer) => {
+        const [now] = Number.isSafeInteger(id) ? await this.api.downloads.search({ id }) : [];
+        if (!now) throw new Error('The browser no longer has this download');
+        if (now.state === 'complete') throw new Error('The browser has finished this download already');
+        if (now.state === 'interrupted' && !now.canResume) throw new Error(`${interruptionText(now.error)}, and the browser cannot continue it`);
+        await this.api.downloads.resume(id);
+        return this.follow(id, observer, 'resume');
+      },
+      // Cancelling makes the browser remove its ".crdownload" file; its list then forgets it.
+      discard: async () => {
+        if (!Number.isSafeInteger(id)) return;
+        await this.api.downloads.cancel(id).catch(() => undefined);
+        await this.api.downloads.erase({ id }).catch(() => undefined);
+      },
+    };
   }
 
   private async allowed(site: string | null): Promise<boolean> {
@@ -233,9 +251,17 @@ export class ChromiumPageDownloads implements PageDownloads {
       observer.end(outcome);
       settle();
     };
-    observer.head({ status: 200, offset: phase === 'resume' ? item.bytesReceived : 0, total: total() });
+    const offset = phase === 'resume' ? item.bytesReceived : 0;
+    observer.head({ status: 200, offset, total: total() });
+    // The browser writes the file anew when the server answers a resume with all of it; the
+    // count falling below where it stood is how that shows.
+    let restarted = false;
     const watch = async () => {
       for (;;) {
+        if (!restarted && offset > 0 && item.bytesReceived < offset) {
+          restarted = true;
+          observer.restarted();
+        }
         if (item.state === 'complete') {
           // Done only with its file there, whole: a folder removed underneath ends in words.
           if (!item.exists) return end({ kind: 'error', message: 'The downloaded file is not in the folder any more', resumable: false });
@@ -244,7 +270,7 @@ export class ChromiumPageDownloads implements PageDownloads {
           observer.progress(item.bytesReceived, total());
           // The file stays; the browser's own list of it goes, so its history holds no trace.
           await downloads.erase({ id }).catch(() => undefined);
-          return end({ kind: 'completed', received: item.bytesReceived });
+          return end({ kind: 'completed', received: item.bytesReceived, path: item.filename });
         }
         if (item.state === 'interrupted') return end({ kind: 'error', message: interruptionText(item.error), resumable: item.canResume });
         if (item.paused) {
