@@ -44,12 +44,21 @@ export interface DetailInput {
   running: boolean;
 }
 
-/** The detail line of a download card. Speed and time left only while it runs; time left only with a known total. */
-export function downloadDetail({ received, total, bytesPerSecond, running }: DetailInput): string {
+/**
+ * The parts of a download card's detail line, in order. Speed and time left only while it runs;
+ * time left only with a known total.
+ */
+export function downloadDetailParts({ received, total, bytesPerSecond, running }: DetailInput): string[] {
   const parts = [total > 0 ? `${formatBytes(received)} of ${formatBytes(total)}` : formatBytes(received)];
   if (running && bytesPerSecond !== null) {
     parts.push(formatRate(bytesPerSecond));
     if (total > 0 && bytesPerSecond > 0 && received < total) parts.push(formatTimeLeft((total - received) / bytesPerSecond));
   }
-  return parts.join(' · ');
+  return parts;
 }
+
+/** The detail line as one text: "3.4 MB of 12.0 MB · 1.2 MB/s · 8 s left". */
+export function downloadDetail(input: DetailInput): string {
+  return downloadDetailParts(input).join(' · ');
+}
+
