@@ -69,8 +69,11 @@ export type TransferEnd =
 export interface TransferObserver {
   head(head: TransferHead): void;
   progress(received: number, total: number): void;
-  /** A resume asked for the rest and the server sent the whole file instead: it is written anew from byte 0. */
-  restarted(): void;
+  /**
+   * The file is being written anew from byte 0: the server answered a resume with the whole
+   * file ("server"), or the browser had dropped the partial file and fetched it again ("browser").
+   */
+  restarted(by: 'server' | 'browser'): void;
   end(end: TransferEnd): void;
 }
 

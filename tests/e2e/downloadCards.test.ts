@@ -236,3 +236,35 @@ it("a page's download, written by Chromium, shows the same card and is listed on
   expect(readFileSync(join(folder, 'page.bin')).equals(patternBytes(0, size))).toBe(true);
   expect(existsSync(join(folder, `page.bin${PARTIAL}`))).toBe(false);
 });
+
+it("a paused page download comes back after a restart and ends whole, fetched again by the browser, which says so", async () => {
+  const size = 2_000_000;
+  const held = 700_000;
+  server.route('/files/kept.bin', { size, holdAfter: held, etag: '"k1"' });
+  fx.route('/keep', { headers: { 'cache-control': 'no-store' }, body: html('Keep', `<a id="get" href="${server.url('/files/kept.bin')}">Get the file</a>`) });
+  await withController(app, 'NavigationController', (nav, u) => nav.navigateInCurrentTab(u), fx.url('/keep'));
+  const frame = await until('the page', () => app.frames().find((f) => f.url() === fx.url('/keep')));
+  await frame.waitForLoadState('load');
+  await frame.click('#get');
+  await until('the hold', async () => (await task('kept.bin'))?.received === held);
+  await openPage();
+  await card('kept.bin').getByRole('button', { name: 'Pause kept.bin' }).click();
+  await until('the pause to settle', async () => (await task('kept.bin'))?.settled);
+
+  const dirs = { profileDir: mivo.profileDir, dataDir: mivo.dataDir };
+  await mivo.close({ keepDirs: true });
+  await launch(dirs);
+
+  await openPage();
+  await card('kept.bin').getByText('Paused').waitFor();
+  expect(await fileNames()).not.toContain('kept.bin');
+  server.route('/files/kept.bin', { size, etag: '"k1"', chunkSize: 32 * 1024, chunkDelayMs: 30 });
+  await card('kept.bin').getByRole('button', { name: 'Resume kept.bin' }).click();
+  // Chromium cancels unfinished downloads when it closes: the browser fetches it again, and says so.
+  await card('kept.bin').getByText('The browser kept no partial file, so the download started again').waitFor();
+  await shotBothThemes('download-card-page-refetched');
+  await until('the resume to complete', async () => (await task('kept.bin'))?.status === 'completed', 30_000);
+  expect(server.requests.filter((r) => r.path === '/files/kept.bin').at(-1)!.headers.range).toBeUndefined();
+  expect(readFileSync(join(folder, 'kept.bin')).equals(patternBytes(0, size))).toBe(true);
+  expect(readdirSync(folder).filter((n) => n.startsWith('kept') || n.endsWith('.crdownload'))).toEqual(['kept.bin']);
+});

@@ -45,8 +45,11 @@ const RATE_TICK_MS = 1000;
  */
 const RECORD_PROGRESS_MS = 5000;
 
-/** What a resume says when the server sent the whole file again instead of the rest. */
-export const RESTARTED_NOTICE = 'The server restarted the download from the beginning';
+/** What a resume says when the file is written anew from its first byte, by who made it so. */
+export const RESTARTED_NOTICES = {
+  server: 'The server restarted the download from the beginning',
+  browser: 'The browser kept no partial file, so the download started again',
+} as const;
 
 type Phase = 'download' | 'resume';
 
@@ -295,11 +298,11 @@ export class DownloadController extends Controller {
         });
         if (Date.now() - this.savedProgressAt >= RECORD_PROGRESS_MS) this._saveRecords();
       },
-      restarted: () => {
+      restarted: (by) => {
         if (!current()) return;
-        this.log(`Resume restarted from byte 0: ${task.url}`);
+        this.log(`Resume restarted from byte 0 (${by}): ${task.url}`);
         this._rate(task).reset();
-        this._apply(() => (task.notice = RESTARTED_NOTICE));
+        this._apply(() => (task.notice = RESTARTED_NOTICES[by]));
       },
       end: (end) => current() && this._onEnd(task, end, phase),
     };

@@ -22,7 +22,7 @@ export class ChromiumDownloads implements Downloads {
     host.on('downloads.head', ({ transferId, restarted, ...head }) => {
       const observer = this.observers.get(transferId)?.observer;
       observer?.head(head);
-      if (restarted) observer?.restarted();
+      if (restarted) observer?.restarted('server');
     });
     host.on('downloads.progress', ({ transferId, received, total }) =>
       this.observers.get(transferId)?.observer.progress(received, total),

@@ -8,7 +8,7 @@ import type { FrameToApp } from './webview/frameMessages';
 export interface PageDownloadsApi {
   downloads: Pick<
     typeof chrome.downloads,
-    'onCreated' | 'onDeterminingFilename' | 'cancel' | 'erase' | 'removeFile' | 'search' | 'setUiOptions' | 'pause' | 'resume'
+    'onCreated' | 'onDeterminingFilename' | 'cancel' | 'erase' | 'removeFile' | 'search' | 'setUiOptions' | 'pause' | 'resume' | 'download'
   >;
   runtime: { id: string; onMessage: { addListener(listener: (message: unknown, sender: chrome.runtime.MessageSender) => void): void } };
   /** Milliseconds of one clock, for the presses and the downloads they allow. */
@@ -97,6 +97,11 @@ export class ChromiumPageDownloads implements PageDownloads {
     const { downloads } = api;
     downloads.setUiOptions({ enabled: false }).catch((e: unknown) => log(`Download bubble stays: ${describeError(e)}`));
     downloads.onDeterminingFilename.addListener((item, suggest) => {
+      // The app's own (a page download fetched again after a restart) keeps the name it was given.
+      if (item.byExtensionId) {
+        suggest();
+        return false;
+      }
       void this.judge(item, suggest);
       // Returning true holds the download at this step until it is suggested a name or cancelled.
       return true;
@@ -167,24 +172,43 @@ export class ChromiumPageDownloads implements PageDownloads {
   }
 
   restore(key: string, url: string, fileName: string): PageDownload {
-    const id = Number(key);
-    return this.steer(id, url, fileName, () => Promise.reject(new Error('This download has started already')));
+    return this.steer(Number(key), url, fileName, () => Promise.reject(new Error('This download has started already')), true);
   }
 
-  /** The app's handle on the browser's download `id`. */
-  private steer(id: number, url: string, fileName: string, start: PageDownload['start']): PageDownload {
+  /**
+   * The app's handle on the browser's download `id`. A download kept from an earlier run may
+   * have lost its partial file: Chromium cancels unfinished downloads when it closes, and only
+   * one cut short by a crash can be continued. Such a one is fetched again, by the browser,
+   * from the start (a GET of its address, as a browser's own "Retry" does), and the user is told.
+   */
+  private steer(first: number, url: string, fileName: string, start: PageDownload['start'], restored = false): PageDownload {
+    let id = first;
+    const { downloads } = this.api;
     return {
-      key: String(id),
+      get key() {
+        return String(id);
+      },
       url,
       fileName,
       start,
       resume: async (observer) => {
-        const [now] = Number.isSafeInteger(id) ? await this.api.downloads.search({ id }) : [];
-        if (!now) throw new Error('The browser no longer has this download');
-        if (now.state === 'complete') throw new Error('The browser has finished this download already');
-        if (now.state === 'interrupted' && !now.canResume) throw new Error(`${interruptionText(now.error)}, and the browser cannot continue it`);
-        await this.api.downloads.resume(id);
-        return this.follow(id, observer, 'resume');
+        const [now] = Number.isSafeInteger(id) ? await downloads.search({ id }) : [];
+        if (now?.state === 'complete') throw new Error('The browser has finished this download already');
+        const lost = !now || (now.state === 'interrupted' && !now.canResume);
+        if (lost && !restored) {
+          throw new Error(now ? `${interruptionText(now.error)}, and the browser cannot continue it` : 'The browser no longer has this download');
+        }
+        if (!lost) {
+          await downloads.resume(id);
+          return this.follow(id, observer, 'resume');
+        }
+        if (now) await downloads.erase({ id }).catch(() => undefined);
+        id = await downloads.download({ url, filename: fileName, conflictAction: 'uniquify' });
+        this.seen.add(id);
+        this.log(`Page download fetched again from the start: ${url}`);
+        const transfer = await this.follow(id, observer, 'start');
+        observer.restarted('browser');
+        return transfer;
       },
       // Cancelling makes the browser remove its ".crdownload" file; its list then forgets it.
       discard: async () => {
@@ -260,7 +284,7 @@ export class ChromiumPageDownloads implements PageDownloads {
       for (;;) {
         if (!restarted && offset > 0 && item.bytesReceived < offset) {
           restarted = true;
-          observer.restarted();
+          observer.restarted('server');
         }
         if (item.state === 'complete') {
           // Done only with its file there, whole: a folder removed underneath ends in words.

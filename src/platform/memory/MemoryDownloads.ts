@@ -56,7 +56,7 @@ export class MemoryTransfer implements Transfer {
   /** A resume the server answered with the whole file: the host says so, and writes from byte 0. */
   restarted(): this {
     this.received = 0;
-    this.observer.restarted();
+    this.observer.restarted('server');
     return this;
   }
 
