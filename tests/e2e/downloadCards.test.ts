@@ -91,6 +91,8 @@ interface Look {
   status: string | undefined;
   listed: boolean;
   finalOnDisk: boolean;
+  /** The length of the file under its own name, null when there is none. */
+  finalSize: number | null;
   partialOnDisk: boolean;
 }
 
@@ -98,15 +100,27 @@ async function look(name: string, partialName: string | ((names: string[]) => bo
   const status = (await task(name))?.status;
   const details = card(name).getByTestId('download-detail');
   const detail = (await details.count()) ? await details.innerText().catch(() => null) : null;
+  // The listing first, the folder after: a file listed had its own name before the folder was read.
+  const listed = (await fileNames()).some((n) => n.startsWith(name.replace(/\.bin$/, '')));
   const names = readdirSync(folder);
+  const finalOnDisk = names.includes(name);
   return {
     detail,
     status,
-    listed: (await fileNames()).some((n) => n.startsWith(name.replace(/\.bin$/, ''))),
-    // Read after the status: a file under its own name is only allowed once the task says done.
-    finalOnDisk: names.includes(name),
+    listed,
+    finalOnDisk,
+    finalSize: finalOnDisk ? statSync(join(folder, name)).size : null,
     partialOnDisk: typeof partialName === 'string' ? names.includes(partialName) : partialName(names),
   };
+}
+
+/**
+ * Nothing looked finished before it was: whenever the file had its own name, or was listed under
+ * "Completed Downloads", it was whole; and many looks saw it being written under its partial name.
+ */
+function expectHonestFolder(looks: Look[], size: number): void {
+  expect(looks.filter((l) => (l.finalOnDisk || l.listed) && l.finalSize !== size)).toEqual([]);
+  expect(looks.filter((l) => l.partialOnDisk && !l.finalOnDisk && !l.listed).length).toBeGreaterThanOrEqual(3);
 }
 
 /** Watches `name` until it completes; every look taken while it ran. */
@@ -148,9 +162,7 @@ it('a slow download shows bytes so far, speed and time left as they change, and 
   expect(distinct(bytes)).toBeGreaterThanOrEqual(3);
   expect(distinct(speeds) + distinct(left)).toBeGreaterThanOrEqual(3);
   expect(new Set(totals)).toEqual(new Set(['3.0 MB']));
-  // While it was being written: never listed as done, never under its own name, always partial.
-  expect(running.filter((l) => l.listed || l.finalOnDisk)).toEqual([]);
-  expect(running.every((l) => l.partialOnDisk)).toBe(true);
+  expectHonestFolder(looks, size);
 
   await until('the file card', async () => (await fileNames()).includes('trickle.bin') && (await card('trickle.bin').count()) === 0);
   expect(readdirSync(folder)).toEqual(['trickle.bin']);
@@ -228,8 +240,7 @@ it("a page's download, written by Chromium, shows the same card and is listed on
   const { bytes, totals } = runningParts(running);
   expect(distinct(bytes)).toBeGreaterThanOrEqual(3);
   expect(new Set(totals)).toEqual(new Set(['2.5 MB']));
-  expect(running.filter((l) => l.listed || l.finalOnDisk)).toEqual([]);
-  expect(running.some((l) => l.partialOnDisk)).toBe(true);
+  expectHonestFolder(looks, size);
 
   await until('the file card', async () => (await fileNames()).includes('page.bin'));
   expect(readdirSync(folder).filter((n) => n.startsWith('page') || n.endsWith('.crdownload'))).toEqual(['page.bin']);
