@@ -169,34 +169,42 @@ it('a slow download shows bytes so far, speed and time left as they change, and 
   expect(readFileSync(join(folder, 'trickle.bin')).equals(patternBytes(0, size))).toBe(true);
 });
 
-it('a paused download is still there after the app restarts, and resumes with a byte range into one whole file', async () => {
+it.each([
+  { how: 'paused, then the app is closed', name: 'restart.bin', pause: true, stop: (m: MivoInstance) => m.close({ keepDirs: true }) },
+  { how: 'running when every process is killed', name: 'crash.bin', pause: false, stop: (m: MivoInstance) => m.kill({ keepDirs: true }) },
+])('a download $how is there after the restart, paused, and resumes with a byte range into one whole file', async ({ name, pause, stop }) => {
   const size = 2_000_000;
   const held = 800_000;
-  server.route('/files/restart.bin', { size, holdAfter: held, etag: '"r1"' });
+  const path = `/files/${name}`;
+  server.route(path, { size, holdAfter: held, etag: '"r1"' });
   await openPage();
-  await start(server.url('/files/restart.bin'));
-  await until('the hold', async () => (await task('restart.bin'))?.received === held);
-  await card('restart.bin').getByRole('button', { name: 'Pause restart.bin' }).click();
-  await until('the pause to settle', async () => (await task('restart.bin'))?.settled);
-  expect(statSync(join(folder, `restart.bin${PARTIAL}`)).size).toBe(held);
+  await start(server.url(path));
+  await until('the hold', async () => (await task(name))?.received === held);
+  if (pause) {
+    await card(name).getByRole('button', { name: `Pause ${name}` }).click();
+    await until('the pause to settle', async () => (await task(name))?.settled);
+  }
+  expect(statSync(join(folder, `${name}${PARTIAL}`)).size).toBe(held);
 
   const dirs = { profileDir: mivo.profileDir, dataDir: mivo.dataDir };
-  await mivo.close({ keepDirs: true });
+  await stop(mivo);
   await launch(dirs);
 
   await openPage();
-  await card('restart.bin').getByText('Paused').waitFor();
-  expect(await card('restart.bin').getByTestId('download-detail').innerText()).toBe('800 kB of 2.0 MB');
-  expect(await fileNames()).not.toContain('restart.bin');
-  await shotBothThemes('download-card-paused-after-restart');
+  await card(name).getByText('Paused').waitFor();
+  // A pause stores where it stood; a crash leaves the count last stored, and the file says the rest.
+  if (pause) expect(await card(name).getByTestId('download-detail').innerText()).toBe('800 kB of 2.0 MB');
+  else expect(await card(name).getByTestId('download-detail').innerText()).toMatch(/ of 2\.0 MB$/);
+  expect(await fileNames()).not.toContain(name);
+  if (pause) await shotBothThemes('download-card-paused-after-restart');
 
-  server.route('/files/restart.bin', { size, etag: '"r1"' });
-  await card('restart.bin').getByRole('button', { name: 'Resume restart.bin' }).click();
-  await until('the resume to complete', async () => (await task('restart.bin'))?.status === 'completed', 30_000);
-  expect(server.requests.filter((r) => r.path === '/files/restart.bin').at(-1)!.headers).toMatchObject({ range: `bytes=${held}-`, 'if-range': '"r1"' });
-  expect(readdirSync(folder).filter((n) => n.startsWith('restart'))).toEqual(['restart.bin']);
-  expect(readFileSync(join(folder, 'restart.bin')).equals(patternBytes(0, size))).toBe(true);
-  await until('the file card', async () => (await fileNames()).includes('restart.bin'));
+  server.route(path, { size, etag: '"r1"' });
+  await card(name).getByRole('button', { name: `Resume ${name}` }).click();
+  await until('the resume to complete', async () => (await task(name))?.status === 'completed', 30_000);
+  expect(server.requests.filter((r) => r.path === path).at(-1)!.headers).toMatchObject({ range: `bytes=${held}-`, 'if-range': '"r1"' });
+  expect(readdirSync(folder).filter((n) => n.startsWith(name.replace('.bin', '')))).toEqual([name]);
+  expect(readFileSync(join(folder, name)).equals(patternBytes(0, size))).toBe(true);
+  await until('the file card', async () => (await fileNames()).includes(name));
 });
 
 it('a resume the server answers from the start says so, and the file is whole and right', async () => {
