@@ -27,6 +27,8 @@ export interface DownloadMethods {
   };
   /** Stops the transfer at its next chunk (before the head has arrived: cancels the request). */
   'downloads.pause': { params: { transferId: string }; result: Record<string, never> };
+  /** How many bytes the partial file of `path` holds; null when there is none. */
+  'downloads.partialLength': { params: { path: string }; result: { length: number | null } };
   /** The regular files of the download folder, newest first. */
   'files.list': { params: Record<string, never>; result: { files: DownloadedFileInfo[] } };
   /** Whether `path` is a regular file in the download folder. */

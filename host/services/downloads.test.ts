@@ -239,6 +239,13 @@ describe('pause and resume', () => {
     expectPattern(file, SIZE);
   });
 
+  it('tells how far a partial file got, and that there is none', async () => {
+    const file = partial('far.bin');
+    expect(await service['downloads.partialLength']({ path: file }, ctx)).toEqual({ length: N });
+    expect(await service['downloads.partialLength']({ path: join(folder, 'none.bin') }, ctx)).toEqual({ length: null });
+    await expect(service['downloads.partialLength']({ path: join(ctx.dataDir, 'x.bin') }, ctx)).rejects.toMatchObject({ code: 'outside_folder' });
+  });
+
   it('a resume after the whole file got its name (a restart before the app heard) ends completed without a request', async () => {
     server.route('/named', { size: N, etag: '"v"' });
     const file = join(folder, 'named.bin');

@@ -447,6 +447,10 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
       return {};
     },
 
+    async 'downloads.partialLength'(params, ctx) {
+      return { length: await fileLength(partialPathOf(await pathInFolder(ctx, stringParam(params, 'path')))) };
+    },
+
     async 'downloads.pause'(params) {
       running.get(stringParam(params, 'transferId'))?.pause();
       return {};

@@ -19,6 +19,8 @@ export interface Downloads {
   start(request: TransferRequest, observer: TransferObserver): Promise<Transfer>;
   /** The regular files of the download folder, newest first; files still being written are left out. */
   listFiles(): Promise<DownloadedFile[]>;
+  /** How many bytes an unfinished transfer into `path` has written so far; null when none is there. */
+  partialLength(path: string): Promise<number | null>;
   /** Deletes what an unfinished transfer into `path` wrote so far; none there is not an error. */
   deletePartial(path: string): Promise<void>;
   /** Whether `path` is a regular file of the folder. */

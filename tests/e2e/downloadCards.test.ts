@@ -192,9 +192,8 @@ it.each([
 
   await openPage();
   await card(name).getByText('Paused').waitFor();
-  // A pause stores where it stood; a crash leaves the count last stored, and the file says the rest.
-  if (pause) expect(await card(name).getByTestId('download-detail').innerText()).toBe('800 kB of 2.0 MB');
-  else expect(await card(name).getByTestId('download-detail').innerText()).toMatch(/ of 2\.0 MB$/);
+  // What the partial file holds, also after a crash that left the stored count behind.
+  await until('the bytes so far', async () => (await card(name).getByTestId('download-detail').innerText()) === '800 kB of 2.0 MB');
   expect(await fileNames()).not.toContain(name);
   if (pause) await shotBothThemes('download-card-paused-after-restart');
 

@@ -468,9 +468,13 @@ describe('across a restart', () => {
     const stored = platform.storageBox.read(UNFINISHED_DOWNLOADS_KEY);
     expect(stored).toEqual([expect.objectContaining({ fileName: 'report.pdf', status: 'downloading', validator: '"v1"', length: 1000 })]);
 
+    // The record was stored at 0 bytes; the file got further before the app stopped.
+    platform.downloads.partials.set(PATH, 400);
     const next = new DownloadController({ ...platform, storageBox: new MemoryStorageBox({ [UNFINISHED_DOWNLOADS_KEY]: stored }) }, (s) => snacks.push(s));
     const [task] = next.downloads;
     expect(task).toMatchObject({ fileName: 'report.pdf', savePath: PATH, status: 'paused', total: 1000 });
+    await flush();
+    expect(task).toMatchObject({ received: 400, progress: 0.4 });
     await next.resumeDownload(task.id);
     expect(platform.downloads.last.request).toEqual({ url: URL_, path: PATH, resume: { validator: '"v1"', length: 1000 } });
     platform.downloads.last.respond({ status: 206, offset: 400, total: 1000 }).chunk(600).finish();

@@ -463,6 +463,21 @@ export class DownloadController extends Controller {
       if (r.pageKey && this.pages) task.page = this.pages.restore(r.pageKey, r.url, r.fileName);
       this.downloads.push(task);
       this.lastId = Math.max(this.lastId, Number(r.id) || 0);
+      // After a crash the record lags behind the file; the card shows what the file holds.
+      if (!task.page) void this._showPartialLength(task);
+    }
+  }
+
+  private async _showPartialLength(task: DownloadTask): Promise<void> {
+    try {
+      const length = await this.engine.partialLength(task.savePath);
+      if (length === null || task.status === 'downloading' || task.status === 'completed') return;
+      this._apply(() => {
+        task.received = length;
+        task.progress = task.total >= 1 ? Math.min(length / task.total, 1) : 0;
+      });
+    } catch (error) {
+      this.log(`Could not read how far ${task.fileName} got: ${describeError(error)}`);
     }
   }
 

@@ -77,6 +77,10 @@ export class ChromiumDownloads implements Downloads {
     return (await this.host.call('files.list', {})).files;
   }
 
+  async partialLength(path: string): Promise<number | null> {
+    return (await this.host.call('downloads.partialLength', { path })).length;
+  }
+
   async deletePartial(path: string): Promise<void> {
     await this.host.call('files.delete', { path: path + PARTIAL_SUFFIX });
   }

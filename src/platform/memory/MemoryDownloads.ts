@@ -173,6 +173,13 @@ export class MemoryDownloads implements Downloads {
   /** Paths whose partial file `deletePartial` was asked to remove. */
   readonly partialsDeleted: string[] = [];
 
+  /** Partial files' lengths by final path, as the host would find them. */
+  readonly partials = new Map<string, number>();
+
+  async partialLength(path: string): Promise<number | null> {
+    return this.partials.get(path) ?? null;
+  }
+
   async deletePartial(path: string): Promise<void> {
     this.partialsDeleted.push(path);
   }
