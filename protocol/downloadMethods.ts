@@ -17,7 +17,7 @@ export interface DownloadMethods {
    */
   'downloads.start': { params: { transferId: string; url: string; path: string }; result: { path: string } };
   /**
-   * Continues the partial file at `path` from its length with an open-ended byte range.
+   * Continues the partial file of `path` from its length with an open-ended byte range.
    * `validator` (the first answer's strong ETag, else its Last-Modified) goes out as If-Range;
    * `length` is the first answer's full length, checked against the range answer's total.
    */
@@ -27,6 +27,8 @@ export interface DownloadMethods {
   };
   /** Stops the transfer at its next chunk (before the head has arrived: cancels the request). */
   'downloads.pause': { params: { transferId: string }; result: Record<string, never> };
+  /** How many bytes the partial file of `path` holds; null when there is none. */
+  'downloads.partialLength': { params: { path: string }; result: { length: number | null } };
   /** The regular files of the download folder, newest first. */
   'files.list': { params: Record<string, never>; result: { files: DownloadedFileInfo[] } };
   /** Whether `path` is a regular file in the download folder. */
@@ -44,6 +46,12 @@ export interface DownloadMethods {
    */
   'files.writeNew': { params: { name: string; text: string }; result: { path: string; name: string } };
 }
+
+/**
+ * A download is written under its final name plus this suffix and renamed once whole; the
+ * folder's listing leaves such files out (and the browser's own ".crdownload" ones).
+ */
+export const PARTIAL_SUFFIX = '.mivo-part';
 
 /** One entry of the download folder. */
 export interface DownloadedFileInfo {
@@ -66,14 +74,17 @@ export interface TransferHeadData {
   validator?: string;
   /** The whole file's length as this answer announced it. */
   length?: number;
+  /** A range was asked for and the server answered with the whole file, written anew. */
+  restarted?: boolean;
 }
 
 /**
  * How a transfer ended. `received` is the file's length in bytes at the end; "refused" is an
  * answer whose body was not written (its status says why), "empty" a body without a byte.
+ * A completed transfer's `path` is where its whole file now is.
  */
 export type TransferOutcome =
-  | { kind: 'completed'; received: number }
+  | { kind: 'completed'; received: number; path: string }
   | { kind: 'empty' }
   | { kind: 'paused'; received: number }
   | { kind: 'refused'; status: number }

@@ -5,6 +5,7 @@ import type { DownloadEvents, TransferEndData, TransferHeadData } from '../../pr
 import { patternBytes, startRangeServer, type RangeServer } from '../../tests/support/rangeServer';
 import { makeTestContext, type TestContext } from '../testContext';
 import { createDownloadService } from './downloads';
+import { partialPathOf } from './partialFiles';
 
 const SIZE = 1_000_000;
 let server: RangeServer;
@@ -102,9 +103,11 @@ describe('a fresh download', () => {
   ])('$name ends as it should and writes exactly the body', async ({ route, end, total, bytes }) => {
     server.route('/f', route);
     const d = await download('/f');
-    // The file is open (empty) as soon as the call has been answered.
-    expect(statSync(d.file).size).toBe(0);
-    expect(await d.end).toEqual({ transferId: d.id, ...end });
+    // The partial file is open (empty) as soon as the call has been answered; the final name is not taken yet.
+    expect(statSync(partialPathOf(d.file)).size).toBe(0);
+    expect(existsSync(d.file)).toBe(false);
+    expect(await d.end).toEqual({ transferId: d.id, ...end, ...(end.kind === 'completed' ? { path: d.file } : {}) });
+    expect(existsSync(partialPathOf(d.file))).toBe(false);
     expect(d.head?.total).toBe(total);
     // A download that wrote nothing leaves no empty file behind.
     if (bytes) expectPattern(d.file, bytes);
@@ -121,8 +124,9 @@ describe('a fresh download', () => {
     const d = await download('/drop');
     const end = await d.end;
     expect(end.kind).toBe('error');
-    expect(statSync(d.file).size).toBe(300_000);
-    expectPattern(d.file, 300_000);
+    // Kept for a resume under the partial name only: nothing half-written looks finished.
+    expect(existsSync(d.file)).toBe(false);
+    expectPattern(partialPathOf(d.file), 300_000);
   });
 
   it('asks for the body unencoded, so file bytes are the bytes a range counts', async () => {
@@ -155,11 +159,12 @@ describe('pause and resume', () => {
     await progressReaches(d, N);
     await service['downloads.pause']({ transferId: d.id }, ctx);
     expect(await d.end).toEqual({ transferId: d.id, kind: 'paused', received: N });
-    expect(statSync(d.file).size).toBe(N);
+    expect(statSync(partialPathOf(d.file)).size).toBe(N);
+    expect(existsSync(d.file)).toBe(false);
     expect(d.head).toMatchObject({ status: 200, total: SIZE, length: SIZE, validator: ifRange });
 
     const r = await resume(d.id, '/big', d.file, { validator: d.head?.validator, length: d.head?.length });
-    expect(await r.end).toEqual({ transferId: d.id, kind: 'completed', received: SIZE });
+    expect(await r.end).toEqual({ transferId: d.id, kind: 'completed', received: SIZE, path: d.file });
     const sent = server.requests.at(-1)!.headers;
     expect(sent.range).toBe(`bytes=${N}-`);
     expect(sent['if-range']).toBe(ifRange);
@@ -170,11 +175,11 @@ describe('pause and resume', () => {
     expectPattern(d.file, SIZE);
   });
 
-  /** A file holding the first N bytes, as a paused download leaves it. */
+  /** The final path of a partial file holding the first N bytes, as a paused download leaves it. */
   function partial(name = 'part.bin'): string {
     const file = join(folder, name);
     mkdirSync(folder, { recursive: true });
-    writeFileSync(file, patternBytes(0, N));
+    writeFileSync(partialPathOf(file), patternBytes(0, N));
     return file;
   }
 
@@ -182,8 +187,8 @@ describe('pause and resume', () => {
     server.route('/whole', { size: SIZE, ignoreRange: true, etag: '"v2"' });
     const file = partial();
     const r = await resume('r1', '/whole', file, { validator: '"v2"', length: SIZE });
-    expect(await r.end).toEqual({ transferId: 'r1', kind: 'completed', received: SIZE });
-    expect(r.head).toMatchObject({ status: 200, offset: 0, total: SIZE, validator: '"v2"' });
+    expect(await r.end).toEqual({ transferId: 'r1', kind: 'completed', received: SIZE, path: file });
+    expect(r.head).toMatchObject({ status: 200, offset: 0, total: SIZE, validator: '"v2"', restarted: true });
     expectPattern(file, SIZE);
   });
 
@@ -208,14 +213,15 @@ describe('pause and resume', () => {
     const r = await resume('r3', '/odd', file, { length: SIZE });
     expect((await r.end).kind).toBe(kind);
     expect(r.head).toBeUndefined();
-    expectPattern(file, N);
+    expectPattern(partialPathOf(file), N);
+    expect(existsSync(file)).toBe(false);
   });
 
   it('ends as completed when the server says the file is already whole (416 bytes */N)', async () => {
     server.route('/done', { size: N, etag: '"v"' });
     const file = partial();
     const r = await resume('r4', '/done', file, { validator: '"v"', length: N });
-    expect(await r.end).toEqual({ transferId: 'r4', kind: 'completed', received: N });
+    expect(await r.end).toEqual({ transferId: 'r4', kind: 'completed', received: N, path: file });
     expect(server.requests.at(-1)!.headers.range).toBe(`bytes=${N}-`);
     expectPattern(file, N);
   });
@@ -228,14 +234,45 @@ describe('pause and resume', () => {
     expect(await r.end).toMatchObject({ kind: 'completed', received: SIZE });
     expect(server.requests.at(-1)!.headers.range).toBeUndefined();
     expect(server.requests.at(-1)!.headers['if-range']).toBeUndefined();
+    // Nothing was there to continue, so nothing was restarted.
+    expect(r.head?.restarted).toBeUndefined();
     expectPattern(file, SIZE);
+  });
+
+  it('tells how far a partial file got, and that there is none', async () => {
+    const file = partial('far.bin');
+    expect(await service['downloads.partialLength']({ path: file }, ctx)).toEqual({ length: N });
+    expect(await service['downloads.partialLength']({ path: join(folder, 'none.bin') }, ctx)).toEqual({ length: null });
+    await expect(service['downloads.partialLength']({ path: join(ctx.dataDir, 'x.bin') }, ctx)).rejects.toMatchObject({ code: 'outside_folder' });
+  });
+
+  it('a resume after the whole file got its name (a restart before the app heard) ends completed without a request', async () => {
+    server.route('/named', { size: N, etag: '"v"' });
+    const file = join(folder, 'named.bin');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(file, patternBytes(0, N));
+    const r = await resume('r6', '/named', file, { validator: '"v"', length: N });
+    expect(await r.end).toEqual({ transferId: 'r6', kind: 'completed', received: N, path: file });
+    expect(server.requests).toEqual([]);
+  });
+
+  it('a whole file takes the next free name when the user made a file of its name meanwhile', async () => {
+    server.route('/taken', { size: SIZE, holdAfter: N });
+    const d = await download('/taken', 'taken.bin');
+    await server.held('/taken');
+    writeFileSync(d.file, 'made meanwhile');
+    server.release();
+    expect(await d.end).toMatchObject({ kind: 'completed', received: SIZE, path: join(folder, 'taken (1).bin') });
+    expect(readFileSync(d.file, 'utf8')).toBe('made meanwhile');
+    expectPattern(join(folder, 'taken (1).bin'), SIZE);
+    expect(readdirSync(folder).sort()).toEqual(['taken (1).bin', 'taken.bin']);
   });
 });
 
 describe('the file is there, whole, or the download failed in words', () => {
   it.each([
     { name: 'the folder', remove: () => rmSync(folder, { recursive: true }), message: 'The download folder was removed during the download' },
-    { name: 'the file', remove: () => rmSync(join(folder, 'file.bin')), message: 'The file was removed from the download folder during the download' },
+    { name: 'the file', remove: () => rmSync(partialPathOf(join(folder, 'file.bin'))), message: 'The file was removed from the download folder during the download' },
   ])('$name removed during the download: failed, and a resume writes it again', async ({ remove, message }) => {
     server.route('/held', { size: SIZE, holdAfter: 300_000 });
     const d = await download('/held');
@@ -244,6 +281,7 @@ describe('the file is there, whole, or the download failed in words', () => {
     server.release();
     expect(await d.end).toEqual({ transferId: d.id, kind: 'error', message });
     expect(existsSync(d.file)).toBe(false);
+    expect(existsSync(partialPathOf(d.file))).toBe(false);
     server.route('/held', { size: SIZE });
     const r = await resume(d.id, '/held', d.file);
     expect(await r.end).toMatchObject({ kind: 'completed', received: SIZE });
@@ -255,7 +293,7 @@ describe('the file is there, whole, or the download failed in words', () => {
     const id = `t${++nextId}`;
     const seen = watch(id);
     const { path } = await service['downloads.start']({ transferId: id, url: `data:image/png;base64,${png.toString('base64')}`, path: join(folder, 'image.png') }, ctx);
-    expect(await seen.end).toEqual({ transferId: id, kind: 'completed', received: png.length });
+    expect(await seen.end).toEqual({ transferId: id, kind: 'completed', received: png.length, path });
     expect(readFileSync(path).equals(png)).toBe(true);
   });
 });
@@ -268,7 +306,7 @@ describe('time limits', () => {
     server.route('/stall', { size: SIZE, holdAfter: 200_000, etag: '"s"' });
     const d = await download('/stall');
     expect(await d.end).toEqual({ transferId: d.id, kind: 'error', message: 'The server stopped sending: nothing arrived for 300 ms' });
-    expect(statSync(d.file).size).toBe(200_000);
+    expect(statSync(partialPathOf(d.file)).size).toBe(200_000);
     server.release();
     const r = await resume(d.id, '/stall', d.file, { validator: d.head?.validator, length: d.head?.length });
     expect(await r.end).toMatchObject({ kind: 'completed', received: SIZE });
@@ -294,6 +332,7 @@ it('a second start of a running transfer id is refused and leaves no handle open
   expect(outcomes.find((o) => o.status === 'rejected')).toMatchObject({ reason: { code: 'busy' } });
   expect(await seen.end).toMatchObject({ kind: 'completed', received: SIZE });
   expect(handlesOn(file)).toBe(0);
+  expect(handlesOn(partialPathOf(file))).toBe(0);
   expectPattern(file, SIZE);
 });
 
@@ -313,7 +352,8 @@ it('two downloads of one name get a file each, and the file the user had stays a
 it('shortens a name too long for the file system, keeping the extension, and resumes into that file', async () => {
   server.route('/long', { size: SIZE, holdAfter: 100_000, etag: '"l"' });
   const d = await download('/long', `${'n'.repeat(300)}.iso`);
-  expect(d.file).toBe(join(folder, `${'n'.repeat(251)}.iso`));
+  // Short enough for the partial name, suffix included, to fit in 255 bytes.
+  expect(d.file).toBe(join(folder, `${'n'.repeat(241)}.iso`));
   await server.held('/long');
   await progressReaches(d, 100_000);
   await service['downloads.pause']({ transferId: d.id }, ctx);
@@ -321,7 +361,7 @@ it('shortens a name too long for the file system, keeping the extension, and res
   const r = await resume(d.id, '/long', d.file, { validator: d.head?.validator, length: d.head?.length });
   expect(await r.end).toMatchObject({ kind: 'completed', received: SIZE });
   expectPattern(d.file, SIZE);
-  expect(readdirSync(folder)).toEqual([`${'n'.repeat(251)}.iso`]);
+  expect(readdirSync(folder)).toEqual([`${'n'.repeat(241)}.iso`]);
 });
 
 describe('file names that would leave the folder', () => {
@@ -356,7 +396,9 @@ describe('file names that would leave the folder', () => {
     const d = await download('/x', 'link.bin');
     expect(d.file).toBe(join(folder, 'link (1).bin'));
     expect(await d.end).toMatchObject({ kind: 'completed', received: 10 });
-    const r = await resume('l', '/x', join(folder, 'link.bin'));
+    // A link planted under the partial name is not written through either.
+    symlinkSync(outside(), partialPathOf(join(folder, 'planted.bin')));
+    const r = await resume('l', '/x', join(folder, 'planted.bin'));
     expect((await r.end).kind).toBe('error');
     expect(readFileSync(outside(), 'utf8')).toBe('keep');
   });

@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { lstat, open, unlink, type FileHandle } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { errorText } from '../../protocol/errorText';
 import type { TransferHeadData, TransferOutcome } from '../../protocol/downloadMethods';
 import { HostError, type HostContext, type MethodsNamed, type ServiceHandlers } from '../HostContext';
@@ -9,8 +9,8 @@ import { checkAddress, followRedirects, type Hop } from '../httpPolicy';
 import { numberParam, optionalStringParam, paramsObject, stringParam } from '../params';
 import { BlockFile } from './blockWriter';
 import { decodeDataAddress } from './dataAddress';
-import { claimFreeName } from './downloadNames';
 import { downloadFolder, pathInFolder } from './files';
+import { claimPartial, partialPathOf, publishPartial } from './partialFiles';
 import { sendGet, type TransferAnswer } from './transferHttp';
 
 /** Methods of the download service. */
@@ -24,8 +24,8 @@ export type DownloadMethodName = MethodsNamed<'downloads'>;
 const PROGRESS_INTERVAL_MS = 100;
 
 // O_NOFOLLOW: a symbolic link planted in the folder must not steer the bytes elsewhere.
-// FRESH rewrites a transfer's own file (a resume the server answered whole); a new download
-// never opens a name that is taken (see claimFreeName).
+// FRESH rewrites a transfer's own partial file (a resume the server answered whole); a new
+// download never opens a name that is taken (see claimPartial).
 const FRESH = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
 const CONTINUE = constants.O_WRONLY | constants.O_NOFOLLOW;
 
@@ -183,7 +183,7 @@ async function checkKept(file: FileHandle, path: string, length: number): Promis
   if (there.size !== length) throw new Error(`The file holds ${there.size} of the ${length} bytes received`);
 }
 
-/** Removes a fresh download's file when nothing was written to it: a failed download leaves no empty file. */
+/** Removes a download's partial file when nothing was written to it: a failed download leaves no empty file. */
 async function removeIfEmpty(file: FileHandle, path: string): Promise<void> {
   try {
     const written = await file.stat();
@@ -194,9 +194,25 @@ async function removeIfEmpty(file: FileHandle, path: string): Promise<void> {
   }
 }
 
-async function fresh(run: Run, ctx: HostContext, transferId: string, url: string, claimed: { file: FileHandle; path: string }): Promise<void> {
+/** A download's partial file, open, and the final path it is meant for. */
+interface Claimed {
+  file: FileHandle;
+  /** The final path. */
+  path: string;
+  /** Where the bytes go until the file is whole. */
+  partial: string;
+}
+
+/** Names the whole file and closes it; resolves with the path it got. */
+async function finish(claimed: Claimed): Promise<string> {
+  const path = await publishPartial(claimed.file, claimed.path);
+  await claimed.file.close();
+  return path;
+}
+
+async function fresh(run: Run, ctx: HostContext, transferId: string, url: string, claimed: Claimed): Promise<void> {
   const end: Emit = (e) => ctx.emit('downloads.end', { ...e, transferId });
-  const { file, path } = claimed;
+  const { file, partial: path } = claimed;
   try {
     let res: Answer;
     try {
@@ -217,11 +233,14 @@ async function fresh(run: Run, ctx: HostContext, transferId: string, url: string
     const head: TransferHeadData = { transferId, status: 200, offset: 0, total, validator: validatorOf(res), length: total || undefined };
     ctx.emit('downloads.head', head);
     const { length, paused } = await pump(run, res, file, 0, progressSender(ctx, transferId, total));
-    if (!paused && length > 0) await checkKept(file, path, length);
+    if (!paused && length > 0) {
+      await checkKept(file, path, length);
+      end({ kind: 'completed', received: length, path: await finish(claimed) });
+      return;
+    }
     if (length === 0) await removeIfEmpty(file, path);
     await file.close();
     if (paused) end({ kind: 'paused', received: length });
-    else if (length > 0) end({ kind: 'completed', received: length });
     else end({ kind: 'empty' });
   } catch (error) {
     await removeIfEmpty(file, path);
@@ -232,9 +251,9 @@ async function fresh(run: Run, ctx: HostContext, transferId: string, url: string
 }
 
 /** Writes the bytes of a data: address into the claimed file, with the events of any transfer. */
-async function fromData(ctx: HostContext, transferId: string, bytes: Buffer, claimed: { file: FileHandle; path: string }): Promise<void> {
+async function fromData(ctx: HostContext, transferId: string, bytes: Buffer, claimed: Claimed): Promise<void> {
   const end: Emit = (e) => ctx.emit('downloads.end', { ...e, transferId });
-  const { file, path } = claimed;
+  const { file, partial: path } = claimed;
   try {
     ctx.emit('downloads.head', { transferId, status: 200, offset: 0, total: bytes.length, length: bytes.length || undefined });
     if (bytes.length === 0) {
@@ -244,11 +263,10 @@ async function fromData(ctx: HostContext, transferId: string, bytes: Buffer, cla
       return;
     }
     await file.write(bytes, 0, bytes.length, 0);
-    await file.sync();
     await checkKept(file, path, bytes.length);
-    await file.close();
+    const published = await finish(claimed);
     ctx.emit('downloads.progress', { transferId, received: bytes.length, total: bytes.length });
-    end({ kind: 'completed', received: bytes.length });
+    end({ kind: 'completed', received: bytes.length, path: published });
   } catch (error) {
     await removeIfEmpty(file, path);
     await file.close().catch(() => {});
@@ -273,7 +291,8 @@ async function fileLength(path: string): Promise<number | null> {
  * Continues a partial file. Only an answer that provably continues it is appended: a 206 whose
  * range starts at the file's length (and whose total matches the first answer's); a 200 is the
  * whole body again and rewrites the file; a 416 for exactly the file's length means it was
- * already whole. Anything else leaves the file as it was.
+ * already whole. Anything else leaves the file as it was. `path` is the final path: the bytes
+ * go to its partial file, which takes that name (or the next free one) once whole.
  */
 async function resume(
   run: Run,
@@ -283,8 +302,16 @@ async function resume(
   const { transferId } = p;
   const end: Emit = (e) => ctx.emit('downloads.end', { ...e, transferId });
   let file: FileHandle | undefined;
+  const partial = partialPathOf(p.path);
   try {
-    const onDisk = await fileLength(p.path);
+    const onDisk = await fileLength(partial);
+    // The whole file already has its name: the last run ended after the rename but before the
+    // app heard of it (a restart in between).
+    if (onDisk === null && p.length !== undefined && (await fileLength(p.path)) === p.length) {
+      ctx.emit('downloads.head', { transferId, status: 200, offset: p.length, total: p.length, validator: p.validator, length: p.length });
+      end({ kind: 'completed', received: p.length, path: p.path });
+      return;
+    }
     const existing = onDisk ?? 0;
     const headers: Record<string, string> = { ...BASE_HEADERS };
     if (existing > 0) {
@@ -312,7 +339,7 @@ async function resume(
         drop();
         throw new Error('The file changed on the server since the download started');
       }
-      file = await open(p.path, CONTINUE);
+      file = await open(partial, CONTINUE);
       offset = existing;
       const rest = lengthOf(res);
       total = rest ? rest + existing : 0;
@@ -320,14 +347,17 @@ async function resume(
     } else if (res.status === 200) {
       // The partial file is the task's own and is rewritten; when it had gone, the name is
       // taken again only if nothing else has appeared under it since.
-      file = await open(p.path, onDisk === null ? FRESH | constants.O_EXCL : FRESH, 0o644);
+      file = await open(partial, onDisk === null ? FRESH | constants.O_EXCL : FRESH, 0o644);
       offset = 0;
       total = lengthOf(res);
-      head = { transferId, status: 200, offset, total, validator: validatorOf(res), length: total || undefined };
+      head = { transferId, status: 200, offset, total, validator: validatorOf(res), length: total || undefined, ...(existing > 0 ? { restarted: true } : {}) };
     } else if (existing > 0 && res.status === 416 && unsatisfiedLength(res) === existing) {
       drop();
       ctx.emit('downloads.head', { transferId, status: 416, offset: existing, total: existing, validator: p.validator, length: existing });
-      end({ kind: 'completed', received: existing });
+      file = await open(partial, CONTINUE);
+      const published = await finish({ file, path: p.path, partial });
+      file = undefined;
+      end({ kind: 'completed', received: existing, path: published });
       return;
     } else {
       drop();
@@ -336,11 +366,16 @@ async function resume(
     }
     ctx.emit('downloads.head', head);
     const { length, paused } = await pump(run, res, file, offset, progressSender(ctx, transferId, total));
-    if (!paused && length > 0) await checkKept(file, p.path, length);
+    if (!paused && length > 0) {
+      await checkKept(file, partial, length);
+      const published = await finish({ file, path: p.path, partial });
+      file = undefined;
+      end({ kind: 'completed', received: length, path: published });
+      return;
+    }
     await file.close();
     file = undefined;
     if (paused) end({ kind: 'paused', received: length });
-    else if (length > 0) end({ kind: 'completed', received: length });
     else end({ kind: 'empty' });
   } catch (error) {
     await file?.close().catch(() => {});
@@ -387,11 +422,11 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
       if (!inline) checkAddress(url);
       refuseSessionHeaders(params);
       const run = reserve(transferId);
-      let claimed: { file: FileHandle; path: string };
+      let claimed: Claimed;
       try {
         const wanted = await pathInFolder(ctx, path);
-        const { handle, name } = await claimFreeName(dirname(wanted), basename(wanted));
-        claimed = { file: handle, path: join(dirname(wanted), name) };
+        const { handle, path: final } = await claimPartial(dirname(wanted), basename(wanted));
+        claimed = { file: handle, path: final, partial: partialPathOf(final) };
       } catch (error) {
         running.delete(transferId);
         throw error;
@@ -410,6 +445,10 @@ export function createDownloadService(): ServiceHandlers<DownloadMethodName> {
       const target = await pathInFolder(ctx, stringParam(params, 'path'));
       launch(ctx, transferId, (run) => resume(run, ctx, { transferId, url, path: target, validator, length }));
       return {};
+    },
+
+    async 'downloads.partialLength'(params, ctx) {
+      return { length: await fileLength(partialPathOf(await pathInFolder(ctx, stringParam(params, 'path')))) };
     },
 
     async 'downloads.pause'(params) {

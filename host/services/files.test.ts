@@ -72,6 +72,14 @@ describe('listing', () => {
     expect(files.map((f) => f.path)).toEqual([newest, middle, old]);
     expect(files[0]).toEqual({ path: newest, name: 'new.txt', size: 2, modified: 3_000_000_000 });
   });
+  it("leaves out files still being written, ours and the browser's, and keeps names that only look alike", async () => {
+    const done = put('movie.mp4', 'whole', 1_000_000);
+    put('movie (1).mp4.mivo-part', 'half', 2_000_000);
+    put('page.pdf.crdownload', 'half', 2_000_000);
+    const alike = put('notes.mivo-part.txt', 'mine', 3_000_000);
+    const { files } = await fileService['files.list']({}, ctx);
+    expect(files.map((f) => f.path)).toEqual([alike, done]);
+  });
 });
 
 describe('deleting, renaming, checking', () => {

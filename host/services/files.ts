@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, realpathSync, statSync } from 'nod
 import { link, lstat, readdir, realpath, rename, unlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { DownloadedFileInfo } from '../../protocol/downloadMethods';
+import { PARTIAL_SUFFIX, type DownloadedFileInfo } from '../../protocol/downloadMethods';
 import type { TempFileMethods } from '../../protocol/tempFileMethods';
 import { HostError, type HostContext, type MethodsNamed, type ServiceHandlers } from '../HostContext';
 import { stringParam } from '../params';
@@ -111,6 +111,14 @@ async function isRegularFile(path: string): Promise<boolean> {
   }
 }
 
+/**
+ * A download still being written: ours, or the browser's own for a page download. Such a file
+ * is not a finished download and is never listed as one.
+ */
+function isBeingWritten(name: string): boolean {
+  return name.endsWith(PARTIAL_SUFFIX) || name.endsWith('.crdownload');
+}
+
 /** How long a still-running opener counts as "it is showing the file" rather than a hang. */
 const OPENER_GRACE_MS = 3000;
 
@@ -127,7 +135,7 @@ export const fileService: ServiceHandlers<FileMethodName> = {
     const entries = await readdir(folder, { withFileTypes: true });
     const files: DownloadedFileInfo[] = [];
     for (const entry of entries) {
-      if (!entry.isFile()) continue;
+      if (!entry.isFile() || isBeingWritten(entry.name)) continue;
       const path = join(folder, entry.name);
       const info = await lstat(path).catch(() => undefined);
       if (info && !info.isFile()) continue;

@@ -88,7 +88,7 @@ describe('start-up', () => {
     registries.push(registry);
     registerControllers(registry, platform);
     const start = vi.fn(async () => ({ path: '/downloads/statement.pdf', finished: Promise.resolve(), pause: async () => {} }));
-    platform.pageDownloads.start({ url: 'https://bank.test/export?id=7', fileName: 'statement.pdf', start, resume: start });
+    platform.pageDownloads.start({ key: '7', url: 'https://bank.test/export?id=7', fileName: 'statement.pdf', start, resume: start, discard: async () => {} });
     await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
     expect(platform.downloads.transfers).toHaveLength(0);
     // The several-files question is the app's own dialog.

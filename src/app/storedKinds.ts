@@ -1,3 +1,5 @@
+import { UNFINISHED_DOWNLOADS_KEY } from '../features/downloads/downloadRecords';
+
 /** Storage-box keys of the open tabs. */
 const TAB_KEYS = new Set(['openTabs', 'activeTabIndex', 'tabLastAccessed', 'tabPreviews', 'home_scroll_offset']);
 /** Preferences of the passwords page (the plain login list of older versions among them). */
@@ -11,6 +13,7 @@ export function storedKind(store: string, key: string | undefined): string {
     if (key !== undefined && (key === 'readingList' || key.startsWith('readingList/') || key.startsWith('deferred/readingList/'))) return 'reading list';
     if (key !== undefined && TAB_KEYS.has(key)) return 'open tabs';
     if (key === 'isFirstLaunch') return 'setup progress';
+    if (key === UNFINISHED_DOWNLOADS_KEY) return 'unfinished downloads';
     return 'app data';
   }
   if (key === 'browser_history') return 'history';

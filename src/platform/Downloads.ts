@@ -8,7 +8,8 @@ export interface Downloads {
   /** The folder downloads are written to. */
   folder(): Promise<string>;
   /**
-   * Starts a transfer into `path`. A fresh one resolves once its new file is created: a file
+   * Starts a transfer into `path`, written under a partial name until it is whole (see
+   * `deletePartial`). A fresh one resolves once its new file is created: a file
    * that exists is never replaced, so a taken name becomes the next free "name (n).ext" (and
    * a name too long for the folder is shortened, keeping its extension); the transfer's `path`
    * says which. A resume writes to `path` itself and resolves once its request is on its way.
@@ -16,8 +17,12 @@ export interface Downloads {
    * outcome reaches `observer`.
    */
   start(request: TransferRequest, observer: TransferObserver): Promise<Transfer>;
-  /** The regular files of the download folder, newest first. */
+  /** The regular files of the download folder, newest first; files still being written are left out. */
   listFiles(): Promise<DownloadedFile[]>;
+  /** How many bytes an unfinished transfer into `path` has written so far; null when none is there. */
+  partialLength(path: string): Promise<number | null>;
+  /** Deletes what an unfinished transfer into `path` wrote so far; none there is not an error. */
+  deletePartial(path: string): Promise<void>;
   /** Whether `path` is a regular file of the folder. */
   exists(path: string): Promise<boolean>;
   /** Deletes the file; one already gone is not an error. */
@@ -54,7 +59,8 @@ export interface TransferHead {
 
 /** How a transfer ended; `received` is the file's length at the end. */
 export type TransferEnd =
-  | { kind: 'completed'; received: number }
+  /** `path`: where the whole file is now (a name taken meanwhile gives the next free one). */
+  | { kind: 'completed'; received: number; path: string }
   | { kind: 'empty' }
   | { kind: 'paused'; received: number }
   | { kind: 'refused'; status: number }
@@ -65,6 +71,11 @@ export type TransferEnd =
 export interface TransferObserver {
   head(head: TransferHead): void;
   progress(received: number, total: number): void;
+  /**
+   * The file is being written anew from byte 0: the server answered a resume with the whole
+   * file ("server"), or the browser had dropped the partial file and fetched it again ("browser").
+   */
+  restarted(by: 'server' | 'browser'): void;
   end(end: TransferEnd): void;
 }
 

@@ -24,10 +24,17 @@ export interface PageDownloads {
    * user's tap, at most once per site every few seconds however many it tried; returns a disposer.
    */
   onRefused(listener: (site: string) => void): () => void;
+  /**
+   * The browser's download `key` (a `PageDownload.key` kept from an earlier run), to resume or
+   * discard it after a restart; the browser keeps its unfinished downloads across restarts.
+   */
+  restore(key: string, url: string, fileName: string): PageDownload;
 }
 
 /** One download a page started, held by the browser until the app takes it. */
 export interface PageDownload {
+  /** Names the browser's download across restarts (see `PageDownloads.restore`). */
+  key: string;
   /** The address that answered with the file (after redirects). */
   url: string;
   /** The file name the browser chose from the answer (Content-Disposition, type, address). */
@@ -40,4 +47,6 @@ export interface PageDownload {
   start(observer: TransferObserver): Promise<Transfer>;
   /** Continues the paused or interrupted transfer where the browser left it; rejects when it cannot. */
   resume(observer: TransferObserver): Promise<Transfer>;
+  /** Stops the unfinished download for good and removes what it wrote so far. */
+  discard(): Promise<void>;
 }

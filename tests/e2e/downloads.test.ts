@@ -71,7 +71,9 @@ it('downloads through the app and the host, pauses at 40 %, resumes by byte rang
 
   await controller(app, 'pauseDownload', started.id);
   await expect.poll(async () => (await tasks(app))[0]).toMatchObject({ status: 'paused', progress: held / size, settled: true });
-  expect(statSync(join(folder, 'video.mp4')).size).toBe(held);
+  // Written under the partial name; the final name appears only with the whole file.
+  expect(statSync(join(folder, 'video.mp4.mivo-part')).size).toBe(held);
+  expect(existsSync(join(folder, 'video.mp4'))).toBe(false);
 
   await controller(app, 'resumeDownload', started.id);
   await expect.poll(async () => (await tasks(app))[0].status, { timeout: 15_000 }).toBe('completed');
@@ -81,6 +83,7 @@ it('downloads through the app and the host, pauses at 40 %, resumes by byte rang
   const onDisk = readFileSync(join(folder, 'video.mp4'));
   expect(onDisk.length).toBe(size);
   expect(onDisk.equals(patternBytes(0, size))).toBe(true);
+  expect(existsSync(join(folder, 'video.mp4.mivo-part'))).toBe(false);
 
   // The folder listing the downloads page shows comes from the same host.
   const files = (await controller(app, 'getDownloadedFiles')) as { name: string; size: number }[];
@@ -96,8 +99,10 @@ it.each([
   server.route('/files/case.bin', route);
   await controller(app, 'downloadFromUrl', server.url('/files/case.bin'));
   await expect.poll(async () => (await tasks(app))[0]?.status, { timeout: 15_000 }).toBe(status);
-  if (bytes) expect(statSync(join(folder, 'case.bin')).size).toBe(bytes);
-  else expect(existsSync(join(folder, 'case.bin'))).toBe(false);
+  // What arrived of a failed download waits under the partial name for a resume.
+  const where = status === 'completed' ? 'case.bin' : 'case.bin.mivo-part';
+  if (bytes) expect(statSync(join(folder, where)).size).toBe(bytes);
+  else expect(readdirSync(folder)).toEqual([]);
 });
 
 it('refuses a file name that would leave the folder, writing nothing', async () => {
@@ -120,7 +125,7 @@ it('resumes a download whose file was removed from byte 0, and keeps two downloa
   const [first] = await tasks(app);
   await controller(app, 'pauseDownload', first.id);
   await expect.poll(async () => (await tasks(app))[0].settled).toBe(true);
-  rmSync(first.savePath);
+  rmSync(`${first.savePath}.mivo-part`);
   server.route('/files/twice.bin', { size, etag: '"t"' });
   await controller(app, 'resumeDownload', first.id);
   await expect.poll(async () => (await tasks(app))[0].status, { timeout: 15_000 }).toBe('completed');

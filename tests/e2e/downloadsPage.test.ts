@@ -128,7 +128,8 @@ it('pauses a large download at 40 %, resumes it and ends with a byte-identical f
   await sheet().getByRole('button', { name: 'Pause movie.mp4' }).click();
   await until('the paused card', async () => (await ongoing().innerText()).includes('Paused'));
   expect(await sheet().getByRole('progressbar').count()).toBe(0);
-  await until('the transfer to stop', () => statSync(join(folder, 'movie.mp4')).size === Math.round(SIZE * 0.4));
+  await until('the transfer to stop', () => statSync(join(folder, 'movie.mp4.mivo-part')).size === Math.round(SIZE * 0.4));
+  expect(existsSync(join(folder, 'movie.mp4'))).toBe(false);
   await shot('downloads-paused-dark');
 
   await sheet().getByRole('button', { name: 'Resume movie.mp4' }).click();
@@ -194,12 +195,13 @@ it("deleting a paused download's file removes its card; the ongoing cards ignore
   await shot('downloads-no-items-light');
   await search('');
 
-  // The partial file is among the folder's files too; the ongoing card's menu acts on the same path.
-  expect(await fileNames()).toContain('big.zip');
+  // A file still being written is no completed download; the ongoing card's menu deletes what it wrote.
+  expect(await fileNames()).not.toContain('big.zip');
+  expect(existsSync(join(folder, 'big.zip.mivo-part'))).toBe(true);
   await itemMenu('big.zip', 'Delete', 'ongoing');
   await until('the card to go', async () => (await ongoing().count()) === 0);
   expect(existsSync(join(folder, 'big.zip'))).toBe(false);
+  expect(existsSync(join(folder, 'big.zip.mivo-part'))).toBe(false);
   expect(await sheet().getByText('Ongoing Downloads').count()).toBe(0);
-  await until('the file card to go', async () => !(await fileNames()).includes('big.zip'));
   expect(await titled()).toContain('Deleted|big.zip');
 });

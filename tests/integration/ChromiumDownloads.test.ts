@@ -92,7 +92,9 @@ it('downloads, pauses at 40 %, resumes with the exact Range header and completes
   await until(() => task.progress === 0.4);
   controller.pauseDownload(task.id);
   await until(() => task.request === undefined);
-  expect(statSync(task.savePath).size).toBe(held);
+  // Paused: the bytes wait under the partial name; the final name is not taken yet.
+  expect(statSync(`${task.savePath}.mivo-part`).size).toBe(held);
+  expect(existsSync(task.savePath)).toBe(false);
 
   const seen: string[] = [];
   const stop = reaction(() => `${task.status} ${task.progress}`, (v) => seen.push(v), { fireImmediately: true });

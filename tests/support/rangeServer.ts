@@ -27,6 +27,8 @@ export interface RangeRoute {
   rangeTotal?: number;
   /** Bytes per write. */
   chunkSize?: number;
+  /** Waits this long after each write: a slow server, for watching a download run. */
+  chunkDelayMs?: number;
   /** Take the request and never answer it. */
   silent?: boolean;
 }
@@ -103,6 +105,7 @@ export async function startRangeServer(): Promise<RangeServer> {
       const ok = res.write(slice(route, start + sent, n));
       sent += n;
       if (!ok) await Promise.race([new Promise((r) => res.once('drain', r)), gone]);
+      if (route.chunkDelayMs) await Promise.race([new Promise((r) => setTimeout(r, route.chunkDelayMs)), gone]);
     }
     if (!closed) res.end();
   }

@@ -15,6 +15,7 @@ import PauseCircle from '@mui/icons-material/PauseCircle';
 import PlayCircle from '@mui/icons-material/PlayCircle';
 import { reactiveView } from '../../core/ReactiveView';
 import { AppColors, withOpacity } from '../../ui/theme/AppColors';
+import { downloadDetailParts } from './downloadDetail';
 import type { DownloadTask } from './DownloadTask';
 
 /** The colours the page is given, and the card width read when it was built. */
@@ -98,13 +99,34 @@ export const OngoingCard = reactiveView(function OngoingCard({
   const failed = task.status === 'failed';
   const paused = task.status === 'paused' || failed;
   const state = failed ? `Failed: ${task.failure ?? 'unknown reason'}` : paused ? 'Paused' : `${Math.round(task.progress * 100)}%`;
+  const dim = withOpacity(look.textColor, 0.6);
+  const [first, ...rest] = downloadDetailParts({ received: task.received, total: task.total, bytesPerSecond: task.bytesPerSecond, running: !paused });
   return (
     <Box role="group" aria-label={task.fileName} data-testid="ongoing-card" sx={{ ...cardBase(look), p: '8px' }}>
       <Row
         look={look}
         icon={<DownloadIcon />}
         title={task.fileName}
-        subtitle={<Typography sx={{ color: withOpacity(look.textColor, 0.6), fontSize: 14 }}>{state}</Typography>}
+        subtitle={
+          <>
+            <Typography sx={{ color: dim, fontSize: 14 }}>{state}</Typography>
+            <Typography data-testid="download-detail" sx={{ color: dim, fontSize: 13 }}>
+              {first}
+              {/* A narrow card breaks the line between parts, never inside one or before its dot. */}
+              {rest.map((part, i) => (
+                <span key={i}>
+                  {' '}
+                  <span style={{ whiteSpace: 'nowrap' }}>· {part}</span>
+                </span>
+              ))}
+            </Typography>
+            {task.notice ? (
+              <Typography role="status" data-testid="download-notice" sx={{ color: look.textColor, fontSize: 13 }}>
+                {task.notice}
+              </Typography>
+            ) : null}
+          </>
+        }
         trailing={
           <>
             {paused ? (

@@ -4,7 +4,9 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import type { MemoryTransfer } from '../../platform/memory/MemoryDownloads';
 import type { Transfer, TransferObserver } from '../../platform/Downloads';
 import type { PageDownload } from '../../platform/PageDownloads';
+import { MemoryStorageBox } from '../../platform/memory/MemoryStorageBox';
 import { DownloadController, SnackColors, type DownloadSnack } from './DownloadController';
+import { UNFINISHED_DOWNLOADS_KEY } from './downloadRecords';
 
 configure({ enforceActions: 'always' });
 
@@ -171,7 +173,7 @@ describe('pauseDownload', () => {
   it('keeps a task paused when the body ended just as it was paused', async () => {
     const transfer = (await start()).respond({ total: 2 }).chunk(2);
     controller.pauseDownload(controller.downloads[0].id);
-    transfer.end({ kind: 'completed', received: 2 });
+    transfer.end({ kind: 'completed', received: 2, path: transfer.path });
     expect(controller.downloads[0].status).toBe('paused');
   });
 });
@@ -267,8 +269,10 @@ describe('resumeDownload', () => {
     const calls: string[] = [];
     const transfer = (path: string): Transfer => ({ path, finished: Promise.resolve(), pause: async () => void calls.push('pause') });
     const page: PageDownload = {
+      key: '2',
       url: 'http://127.0.0.1:9/export?id=2',
       fileName: 'report.csv',
+      discard: async () => void calls.push('discard'),
       start: async (o) => (observers.push(o), calls.push('start'), transfer('/downloads/report (1).csv')),
       resume: async (o) => (observers.push(o), calls.push('resume'), transfer('/downloads/report (1).csv')),
     };
@@ -282,7 +286,7 @@ describe('resumeDownload', () => {
     observers[0].end({ kind: 'paused', received: 4 });
     await controller.resumeDownload(task.id);
     observers[1].head({ status: 200, offset: 4, total: 10 });
-    observers[1].end({ kind: 'completed', received: 10 });
+    observers[1].end({ kind: 'completed', received: 10, path: '/downloads/report (1).csv' });
     expect(calls).toEqual(['start', 'pause', 'resume']);
     // The app's own client never fetched the page's file.
     expect(platform.downloads.transfers).toHaveLength(0);
@@ -292,8 +296,10 @@ describe('resumeDownload', () => {
 
   it("a page's download the browser cannot continue fails with its reason in words", async () => {
     const page: PageDownload = {
+      key: '3',
       url: 'http://127.0.0.1:9/a.bin',
       fileName: 'a.bin',
+      discard: async () => {},
       start: async (o) => {
         o.head({ status: 200, offset: 0, total: 0 });
         o.end({ kind: 'error', message: 'The download folder cannot be written' });
@@ -409,5 +415,86 @@ describe('the folder\'s files', () => {
     await controller.openFile(path);
     expect(platform.downloads.opened).toEqual([path]);
     expect(titles()).toEqual(snack);
+  });
+});
+
+describe('honest cards', () => {
+  it('show bytes so far, the total and a speed that follows the clock, also while nothing arrives', async () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const transfer = (await start()).respond({ total: 10_000_000 });
+    const [task] = controller.downloads;
+    expect(task).toMatchObject({ received: 0, total: 10_000_000, bytesPerSecond: null });
+    vi.advanceTimersByTime(1000);
+    transfer.chunk(1_000_000);
+    expect(task).toMatchObject({ received: 1_000_000, bytesPerSecond: 1_000_000 });
+    // Nothing more arrives: the once-a-second look lowers the speed.
+    vi.advanceTimersByTime(3000);
+    expect(task.bytesPerSecond).toBe(250_000);
+    controller.pauseDownload(task.id);
+    expect(task.bytesPerSecond).toBeNull();
+  });
+
+  it('say so when a resume was answered with the whole file, and take the name the file really got', async () => {
+    const first = (await start()).respond({ total: 1000, validator: '"v"', length: 1000 }).chunk(400);
+    const [task] = controller.downloads;
+    controller.pauseDownload(task.id);
+    first.finish();
+    await controller.resumeDownload(task.id);
+    const again = platform.downloads.last;
+    again.respond({ status: 200, offset: 0, total: 1000 }).restarted();
+    expect(task).toMatchObject({ notice: 'The server restarted the download from the beginning', received: 0, status: 'downloading' });
+    again.chunk(1000);
+    again.end({ kind: 'completed', received: 1000, path: '/downloads/report (1).pdf' });
+    expect(task).toMatchObject({ status: 'completed', fileName: 'report (1).pdf', savePath: '/downloads/report (1).pdf' });
+  });
+
+  it('remove what an unfinished download wrote when its card is deleted', async () => {
+    (await start()).respond({ total: 10 }).chunk(4);
+    const [task] = controller.downloads;
+    controller.pauseDownload(task.id);
+    platform.downloads.last.finish();
+    await controller.deleteFile(task.savePath);
+    expect(platform.downloads.partialsDeleted).toEqual([PATH]);
+    expect(controller.downloads).toHaveLength(0);
+  });
+});
+
+describe('across a restart', () => {
+  it('keeps unfinished downloads, brings them back paused, and resumes them where the file ends', async () => {
+    (await start()).respond({ total: 1000, validator: '"v1"', length: 1000 }).chunk(400);
+    (await start('http://127.0.0.1:9/done.txt')).respond({ total: 1 }).chunk(1).finish();
+    await flush();
+    // The app stops while the first still runs.
+    const stored = platform.storageBox.read(UNFINISHED_DOWNLOADS_KEY);
+    expect(stored).toEqual([expect.objectContaining({ fileName: 'report.pdf', status: 'downloading', validator: '"v1"', length: 1000 })]);
+
+    // The record was stored at 0 bytes; the file got further before the app stopped.
+    platform.downloads.partials.set(PATH, 400);
+    const next = new DownloadController({ ...platform, storageBox: new MemoryStorageBox({ [UNFINISHED_DOWNLOADS_KEY]: stored }) }, (s) => snacks.push(s));
+    const [task] = next.downloads;
+    expect(task).toMatchObject({ fileName: 'report.pdf', savePath: PATH, status: 'paused', total: 1000 });
+    await flush();
+    expect(task).toMatchObject({ received: 400, progress: 0.4 });
+    await next.resumeDownload(task.id);
+    expect(platform.downloads.last.request).toEqual({ url: URL_, path: PATH, resume: { validator: '"v1"', length: 1000 } });
+    platform.downloads.last.respond({ status: 206, offset: 400, total: 1000 }).chunk(600).finish();
+    expect(task.status).toBe('completed');
+  });
+
+  it("brings a page's download back through the browser, which still has it", async () => {
+    const resumed: string[] = [];
+    platform.pageDownloads.kept.set('41', {
+      key: '41',
+      url: 'http://127.0.0.1:9/export',
+      fileName: 'export.csv',
+      start: () => Promise.reject(new Error('started already')),
+      resume: async () => (resumed.push('41'), { path: '/downloads/export.csv', finished: Promise.resolve(), pause: async () => {} }),
+      discard: async () => {},
+    });
+    const record = { id: '5', url: 'http://127.0.0.1:9/export', fileName: 'export.csv', savePath: '/downloads/export.csv', status: 'paused', pageKey: '41' };
+    const next = new DownloadController({ ...platform, storageBox: new MemoryStorageBox({ [UNFINISHED_DOWNLOADS_KEY]: [record] }) }, () => {});
+    await next.resumeDownload('5');
+    expect(resumed).toEqual(['41']);
+    expect(platform.downloads.transfers).toHaveLength(0);
   });
 });

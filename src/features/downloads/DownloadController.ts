@@ -5,7 +5,9 @@ import type { Platform } from '../../platform';
 import type { DownloadedFile, Transfer, TransferEnd, TransferHead, TransferObserver } from '../../platform/Downloads';
 import type { PageDownload } from '../../platform/PageDownloads';
 import { downloadFileName } from './downloadFileName';
+import { readDownloadRecords, UNFINISHED_DOWNLOADS_KEY, type DownloadRecord } from './downloadRecords';
 import { DownloadTask } from './DownloadTask';
+import { TransferRate } from './transferRate';
 
 /** A titled snackbar as the download manager shows it: its kind is told by its background. */
 export interface DownloadSnack {
@@ -35,6 +37,20 @@ export const SnackColors = {
 const SHORT = 2000;
 const LONG = 3000;
 
+/** How often a running download's speed and time left are worked out again, also when no byte came. */
+const RATE_TICK_MS = 1000;
+/**
+ * A running download's byte count is stored at most this often: after a crash its card shows
+ * about where it stood, while the file itself, not the record, says where a resume begins.
+ */
+const RECORD_PROGRESS_MS = 5000;
+
+/** What a resume says when the file is written anew from its first byte, by who made it so. */
+export const RESTARTED_NOTICES = {
+  server: 'The server restarted the download from the beginning',
+  browser: 'The browser kept no partial file, so the download started again',
+} as const;
+
 type Phase = 'download' | 'resume';
 
 /**
@@ -54,16 +70,31 @@ export class DownloadController extends Controller {
   private readonly runs = new WeakMap<DownloadTask, number>();
   /** The resume being started for a task, so a second tap waits for it instead of racing it. */
   private readonly starting = new WeakMap<DownloadTask, Promise<void>>();
+  private readonly rates = new WeakMap<DownloadTask, TransferRate>();
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private readonly storage: Platform['storageBox'] | undefined;
+  private readonly pages: Platform['pageDownloads'] | undefined;
+  private saving = false;
+  private saveAgain = false;
+  private savedProgressAt = 0;
 
   constructor(
-    platform: Pick<Platform, 'downloads' | 'log' | 'share'>,
+    platform: Pick<Platform, 'downloads' | 'log' | 'share'> & Partial<Pick<Platform, 'storageBox' | 'pageDownloads'>>,
     private readonly showSnack: DownloadSnackSink,
   ) {
     super();
     this.engine = platform.downloads;
     this.log = platform.log;
     this.share = platform.share;
-    makeObservable<DownloadController, '_apply'>(this, { _apply: action, pauseDownload: action });
+    this.storage = platform.storageBox;
+    this.pages = platform.pageDownloads;
+    makeObservable<DownloadController, '_apply' | '_restore'>(this, { _apply: action, pauseDownload: action, _restore: action });
+    this._restore();
+  }
+
+  override onClose(): void {
+    clearInterval(this.ticker);
+    this.ticker = undefined;
   }
 
   /** Starts downloading `url` into the download folder; callers need not wait. */
@@ -114,8 +145,11 @@ export class DownloadController extends Controller {
     const task = this.downloads.find((t) => t.id === id);
     if (!task || task.status !== 'downloading') return;
     task.status = 'paused';
+    task.bytesPerSecond = null;
+    this.rates.get(task)?.reset();
     task.request?.pause().catch((error: unknown) => this.log(`Pause failed: ${describeError(error)}`));
     this.notifyListeners();
+    this._saveRecords();
     this.showSnack({ title: 'Download paused', message: `${task.fileName} paused`, background: SnackColors.paused, durationMs: SHORT });
   }
 
@@ -144,15 +178,22 @@ export class DownloadController extends Controller {
   /** Deletes the file and forgets every task that wrote it. */
   async deleteFile(path: string): Promise<void> {
     try {
+      const tasks = this.downloads.filter((t) => t.savePath === path);
+      for (const task of tasks) {
+        // A transfer still writing would fill a file nobody can see and then report it done.
+        this._nextRun(task);
+        if (task.status === 'downloading') task.request?.pause().catch(() => {});
+      }
       await this.engine.deleteFile(path);
+      // What an unfinished download wrote so far goes with it.
+      for (const task of tasks.filter((t) => t.status !== 'completed')) {
+        if (task.page) await task.page.discard();
+        else await this.engine.deletePartial(path);
+      }
       this._apply(() => {
-        for (const task of this.downloads.filter((t) => t.savePath === path)) {
-          // A transfer still writing would fill a file nobody can see and then report it done.
-          this._nextRun(task);
-          if (task.status === 'downloading') task.request?.pause().catch(() => {});
-          this.downloads.remove(task);
-        }
+        for (const task of tasks) this.downloads.remove(task);
       });
+      this._saveRecords();
       this.showSnack({ title: 'Deleted', message: path.slice(path.lastIndexOf('/') + 1), background: SnackColors.neutral, durationMs: SHORT });
     } catch (error) {
       this.log(`Error deleting file: ${describeError(error)}`);
@@ -248,7 +289,20 @@ export class DownloadController extends Controller {
       head: (head) => current() && this._onHead(task, head, phase),
       progress: (received, total) => {
         if (!current()) return;
-        this._apply(() => (task.progress = total >= 1 ? Math.min(received / total, 1) : 0));
+        this._rate(task).sample(received, Date.now());
+        this._apply(() => {
+          task.received = received;
+          task.total = total;
+          task.progress = total >= 1 ? Math.min(received / total, 1) : 0;
+          task.bytesPerSecond = this._rate(task).perSecond(Date.now());
+        });
+        if (Date.now() - this.savedProgressAt >= RECORD_PROGRESS_MS) this._saveRecords();
+      },
+      restarted: (by) => {
+        if (!current()) return;
+        this.log(`Resume restarted from byte 0 (${by}): ${task.url}`);
+        this._rate(task).reset();
+        this._apply(() => (task.notice = RESTARTED_NOTICES[by]));
       },
       end: (end) => current() && this._onEnd(task, end, phase),
     };
@@ -261,6 +315,16 @@ export class DownloadController extends Controller {
       task.validator = head.validator;
       task.length = head.length;
     }
+    this._rate(task).reset();
+    this._rate(task).sample(head.offset, Date.now());
+    this._apply(() => {
+      task.received = head.offset;
+      task.total = head.total;
+      task.bytesPerSecond = null;
+      task.notice = undefined;
+    });
+    this._startTicker();
+    this._saveRecords();
     if (phase === 'download') return;
     this._apply(() => {
       task.status = 'downloading';
@@ -273,6 +337,9 @@ export class DownloadController extends Controller {
 
   private _onEnd(task: DownloadTask, end: TransferEnd, phase: Phase): void {
     task.request = undefined;
+    this._apply(() => (task.bytesPerSecond = null));
+    // Whatever the end, the stored record follows it (a finished download leaves the records).
+    queueMicrotask(() => this._saveRecords());
     if (end.kind === 'error' || (end.kind === 'refused' && phase === 'resume')) {
       const error = end.kind === 'error' ? end.message : `The server answered HTTP ${end.status}`;
       // A transfer cut short (a stall, a lost connection, a removed folder) can be tried again.
@@ -296,6 +363,12 @@ export class DownloadController extends Controller {
       this._apply(() => {
         task.status = 'completed';
         task.progress = 1;
+        task.received = end.received;
+        // The whole file's name: the user may have taken the planned one meanwhile.
+        if (end.path && end.path !== task.savePath) {
+          task.savePath = end.path;
+          task.fileName = end.path.slice(end.path.lastIndexOf('/') + 1);
+        }
       });
       this._snackComplete(task.fileName);
       this.log(`${phase === 'download' ? 'Download' : 'Resume'} completed: ${task.savePath}`);
@@ -344,6 +417,91 @@ export class DownloadController extends Controller {
       task.request = task.status === 'downloading' ? transfer : undefined;
       if (!this.downloads.includes(task)) this.downloads.unshift(task);
     });
+    this._saveRecords();
+  }
+
+  private _rate(task: DownloadTask): TransferRate {
+    let rate = this.rates.get(task);
+    if (!rate) {
+      rate = new TransferRate();
+      this.rates.set(task, rate);
+    }
+    return rate;
+  }
+
+  /** Works out the speeds again every second while something runs, so a stall shows as one. */
+  private _startTicker(): void {
+    if (this.ticker) return;
+    this.ticker = setInterval(() => {
+      const running = this.downloads.filter((t) => t.status === 'downloading' && t.request);
+      if (running.length === 0) {
+        clearInterval(this.ticker);
+        this.ticker = undefined;
+        return;
+      }
+      const now = Date.now();
+      this._apply(() => {
+        for (const task of running) task.bytesPerSecond = this._rate(task).perSecond(now);
+      });
+    }, RATE_TICK_MS);
+  }
+
+  /** The downloads of an earlier run that had not finished: paused now, ready to resume. */
+  private _restore(): void {
+    const records = readDownloadRecords(this.storage?.read(UNFINISHED_DOWNLOADS_KEY));
+    for (const r of records) {
+      const task = new DownloadTask({ id: r.id, url: r.url, fileName: r.fileName, savePath: r.savePath });
+      // The transfer did not outlive the app; what it wrote waits for a resume.
+      task.status = r.status === 'failed' ? 'failed' : 'paused';
+      task.received = r.received;
+      task.total = r.total;
+      task.progress = r.total >= 1 ? Math.min(r.received / r.total, 1) : 0;
+      task.validator = r.validator;
+      task.length = r.length;
+      task.failure = r.failure;
+      task.resumable = r.resumable ?? task.status === 'paused';
+      if (r.pageKey && this.pages) task.page = this.pages.restore(r.pageKey, r.url, r.fileName);
+      this.downloads.push(task);
+      this.lastId = Math.max(this.lastId, Number(r.id) || 0);
+      // After a crash the record lags behind the file; the card shows what the file holds.
+      if (!task.page) void this._showPartialLength(task);
+    }
+  }
+
+  private async _showPartialLength(task: DownloadTask): Promise<void> {
+    try {
+      const length = await this.engine.partialLength(task.savePath);
+      if (length === null || task.status === 'downloading' || task.status === 'completed') return;
+      this._apply(() => {
+        task.received = length;
+        task.progress = task.total >= 1 ? Math.min(length / task.total, 1) : 0;
+      });
+    } catch (error) {
+      this.log(`Could not read how far ${task.fileName} got: ${describeError(error)}`);
+    }
+  }
+
+  /** Stores the downloads a resume can still finish; writes one at a time, the latest state last. */
+  private _saveRecords(): void {
+    const storage = this.storage;
+    if (!storage) return;
+    if (this.saving) {
+      this.saveAgain = true;
+      return;
+    }
+    this.saving = true;
+    this.savedProgressAt = Date.now();
+    const records = this.downloads.filter(unfinished).map(recordOf);
+    storage
+      .write(UNFINISHED_DOWNLOADS_KEY, records)
+      .catch((error: unknown) => this.log(`Could not keep the unfinished downloads: ${describeError(error)}`))
+      .finally(() => {
+        this.saving = false;
+        if (this.saveAgain) {
+          this.saveAgain = false;
+          this._saveRecords();
+        }
+      });
   }
 
   /** Changes observables and then tells whole-controller views. */
@@ -364,4 +522,26 @@ export class DownloadController extends Controller {
     this.lastId = now;
     return String(now);
   }
+}
+
+/** A download a resume can still finish. */
+function unfinished(task: DownloadTask): boolean {
+  return task.status === 'downloading' || task.status === 'paused' || (task.status === 'failed' && task.resumable);
+}
+
+function recordOf(task: DownloadTask): DownloadRecord {
+  return {
+    id: task.id,
+    url: task.url,
+    fileName: task.fileName,
+    savePath: task.savePath,
+    status: task.status,
+    received: task.received,
+    total: task.total,
+    validator: task.validator,
+    length: task.length,
+    failure: task.failure,
+    resumable: task.resumable,
+    pageKey: task.page?.key,
+  };
 }

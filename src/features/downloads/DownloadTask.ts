@@ -18,6 +18,14 @@ export class DownloadTask {
   /** Bytes written divided by the expected total, 0 while no total is announced. */
   progress = 0;
   status: DownloadStatus = 'downloading';
+  /** Bytes the file holds so far. */
+  received = 0;
+  /** The whole file's expected length in bytes, 0 while none is announced. */
+  total = 0;
+  /** The speed over the last seconds; null while unknown (just started, paused). */
+  bytesPerSecond: number | null = null;
+  /** Something the user should know about this run of the download, in words. */
+  notice: string | undefined = undefined;
   /** Why a failed task failed, in words. */
   failure: string | undefined = undefined;
   /** Whether a failed task can be tried again from where its file ends (a stall, a lost connection). */
@@ -36,6 +44,17 @@ export class DownloadTask {
     this.url = init.url;
     this.fileName = init.fileName;
     this.savePath = init.savePath;
-    makeObservable(this, { fileName: observable, savePath: observable, progress: observable, status: observable, failure: observable, resumable: observable });
+    makeObservable(this, {
+      fileName: observable,
+      savePath: observable,
+      progress: observable,
+      status: observable,
+      failure: observable,
+      resumable: observable,
+      received: observable,
+      total: observable,
+      bytesPerSecond: observable,
+      notice: observable,
+    });
   }
 }

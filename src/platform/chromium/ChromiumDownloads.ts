@@ -1,4 +1,4 @@
-import type { TransferEndData } from '../../../protocol/downloadMethods';
+import { PARTIAL_SUFFIX, type TransferEndData } from '../../../protocol/downloadMethods';
 import type { DownloadedFile, Downloads, Transfer, TransferObserver, TransferRequest } from '../Downloads';
 import type { HostCaller } from './HostCaller';
 
@@ -19,7 +19,11 @@ export class ChromiumDownloads implements Downloads {
         if (entry.running) this.ended({ transferId, kind: 'error', message: 'The MIVO host stopped during the download' });
       }
     });
-    host.on('downloads.head', ({ transferId, ...head }) => this.observers.get(transferId)?.observer.head(head));
+    host.on('downloads.head', ({ transferId, restarted, ...head }) => {
+      const observer = this.observers.get(transferId)?.observer;
+      observer?.head(head);
+      if (restarted) observer?.restarted('server');
+    });
     host.on('downloads.progress', ({ transferId, received, total }) =>
       this.observers.get(transferId)?.observer.progress(received, total),
     );
@@ -71,6 +75,14 @@ export class ChromiumDownloads implements Downloads {
 
   async listFiles(): Promise<DownloadedFile[]> {
     return (await this.host.call('files.list', {})).files;
+  }
+
+  async partialLength(path: string): Promise<number | null> {
+    return (await this.host.call('downloads.partialLength', { path })).length;
+  }
+
+  async deletePartial(path: string): Promise<void> {
+    await this.host.call('files.delete', { path: path + PARTIAL_SUFFIX });
   }
 
   async exists(path: string): Promise<boolean> {

@@ -38,6 +38,12 @@ function fakeBrowser() {
         calls.push(`resume ${id}`);
         Object.assign(items.get(id)!, { paused: false, state: 'in_progress' });
       },
+      download: async (o: { url: string; filename: string; conflictAction: string }) => {
+        calls.push(`download ${o.url} ${o.filename} ${o.conflictAction}`);
+        const item = { id: ++lastId, url: o.url, finalUrl: o.url, filename: `/home/u/Downloads/${o.filename}`, byExtensionId: EXT, state: 'in_progress', exists: true, paused: false, bytesReceived: 0, totalBytes: 100, fileSize: 0, canResume: true } as Item;
+        items.set(item.id, item);
+        return item.id;
+      },
     },
     runtime: { id: EXT, onMessage: event('message') },
     now: () => Date.now(),
@@ -65,6 +71,7 @@ function recorder() {
   const observer: TransferObserver = {
     head: (h) => seen.push(`head ${h.offset}/${h.total}`),
     progress: (r, t) => seen.push(`progress ${r}/${t}`),
+    restarted: (by) => seen.push(`restarted by ${by}`),
     end: (e) => (ends.push(e), seen.push(`end ${e.kind}`)),
   };
   return { seen, ends, observer };
@@ -171,4 +178,45 @@ it('ends in words: a file gone from the folder, a folder it cannot write, a down
   expect(gone.ends).toEqual([{ kind: 'error', message: 'The downloaded file is not in the folder any more', resumable: false }]);
   expect(denied.ends).toEqual([{ kind: 'error', message: 'The download folder cannot be written', resumable: false }]);
   await expect(handed[1].resume(recorder().observer)).rejects.toThrow('The download folder cannot be written, and the browser cannot continue it');
+});
+
+it('says when a resumed download is written anew because the server sent the whole file', async () => {
+  const b = fakeBrowser();
+  const handed: PageDownload[] = [];
+  new ChromiumPageDownloads((l) => logs.push(l), b.api).onPageDownload((d) => handed.push(d));
+  b.press(PAGE);
+  const item = b.download({ url: 'http://127.0.0.1:8000/a.bin', filename: 'a.bin' });
+  await settle();
+  const transfer = await handed[0].start(recorder().observer);
+  item.bytesReceived = 40;
+  await vi.advanceTimersByTimeAsync(POLL_MS);
+  await transfer.pause();
+  await vi.advanceTimersByTimeAsync(POLL_MS);
+  const again = recorder();
+  await handed[0].resume(again.observer);
+  item.bytesReceived = 10;
+  await vi.advanceTimersByTimeAsync(POLL_MS);
+  expect(again.seen).toEqual(['head 40/100', 'progress 40/100', 'restarted by server', 'progress 10/100']);
+});
+
+it.each([
+  { name: 'cut short by a crash, is continued', item: { state: 'interrupted', error: 'CRASH', canResume: true }, calls: ['resume 5'], seen: ['head 30/100', 'progress 30/100'], key: '5' },
+  {
+    name: 'cancelled as the browser closed, is fetched again from the start, and says so',
+    item: { state: 'interrupted', error: 'USER_CANCELED', canResume: false },
+    calls: ['erase 5', 'download http://127.0.0.1:8000/kept.bin kept.bin uniquify'],
+    seen: ['head 0/100', 'progress 0/100', 'restarted by browser'],
+    key: '1',
+  },
+])('a page download kept from an earlier run, $name', async ({ item, calls, seen, key }) => {
+  const b = fakeBrowser();
+  b.items.set(5, { id: 5, url: 'http://127.0.0.1:8000/kept.bin', filename: '/home/u/Downloads/kept.bin', bytesReceived: 30, totalBytes: 100, exists: true, paused: false, ...item } as Item);
+  const pages = new ChromiumPageDownloads((l) => logs.push(l), b.api);
+  const kept = pages.restore('5', 'http://127.0.0.1:8000/kept.bin', 'kept.bin');
+  const r = recorder();
+  await kept.resume(r.observer);
+  expect(b.calls.slice(1)).toEqual(calls);
+  expect(r.seen).toEqual(seen);
+  // The record stored next names the browser's download that now runs.
+  expect(kept.key).toBe(key);
 });

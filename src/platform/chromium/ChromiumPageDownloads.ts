@@ -8,7 +8,7 @@ import type { FrameToApp } from './webview/frameMessages';
 export interface PageDownloadsApi {
   downloads: Pick<
     typeof chrome.downloads,
-    'onCreated' | 'onDeterminingFilename' | 'cancel' | 'erase' | 'removeFile' | 'search' | 'setUiOptions' | 'pause' | 'resume'
+    'onCreated' | 'onDeterminingFilename' | 'cancel' | 'erase' | 'removeFile' | 'search' | 'setUiOptions' | 'pause' | 'resume' | 'download'
   >;
   runtime: { id: string; onMessage: { addListener(listener: (message: unknown, sender: chrome.runtime.MessageSender) => void): void } };
   /** Milliseconds of one clock, for the presses and the downloads they allow. */
@@ -97,6 +97,11 @@ export class ChromiumPageDownloads implements PageDownloads {
     const { downloads } = api;
     downloads.setUiOptions({ enabled: false }).catch((e: unknown) => log(`Download bubble stays: ${describeError(e)}`));
     downloads.onDeterminingFilename.addListener((item, suggest) => {
+      // The app's own (a page download fetched again after a restart) keeps the name it was given.
+      if (item.byExtensionId) {
+        suggest();
+        return false;
+      }
       void this.judge(item, suggest);
       // Returning true holds the download at this step until it is suggested a name or cancelled.
       return true;
@@ -153,28 +158,65 @@ export class ChromiumPageDownloads implements PageDownloads {
         return;
       }
       const fileName = item.filename.slice(item.filename.lastIndexOf('/') + 1) || url.slice(url.lastIndexOf('/') + 1) || 'download';
-      const download: PageDownload = {
-        url,
-        fileName,
-        start: (observer) => {
-          // Only a download held at its name step is waiting for one.
-          suggest?.({ filename: fileName, conflictAction: 'uniquify' });
-          return this.follow(item.id, observer, 'start');
-        },
-        resume: async (observer) => {
-          const [now] = await this.api.downloads.search({ id: item.id });
-          if (!now) throw new Error('The browser no longer has this download');
-          if (now.state === 'interrupted' && !now.canResume) throw new Error(`${interruptionText(now.error)}, and the browser cannot continue it`);
-          await this.api.downloads.resume(item.id);
-          return this.follow(item.id, observer, 'resume');
-        },
-      };
+      const download = this.steer(item.id, url, fileName, (observer) => {
+        // Only a download held at its name step is waiting for one.
+        suggest?.({ filename: fileName, conflictAction: 'uniquify' });
+        return this.follow(item.id, observer, 'start');
+      });
       this.log(`Page download: ${url}`);
       if (this.listeners.size === 0) this.waiting.push(download);
       for (const listener of this.listeners) listener(download);
     } catch (e) {
       this.log(`Page download not taken: ${describeError(e)}`);
     }
+  }
+
+  restore(key: string, url: string, fileName: string): PageDownload {
+    return this.steer(Number(key), url, fileName, () => Promise.reject(new Error('This download has started already')), true);
+  }
+
+  /**
+   * The app's handle on the browser's download `id`. A download kept from an earlier run may
+   * have lost its partial file: Chromium cancels unfinished downloads when it closes, and only
+   * one cut short by a crash can be continued. Such a one is fetched again, by the browser,
+   * from the start (a GET of its address, as a browser's own "Retry" does), and the user is told.
+   */
+  private steer(first: number, url: string, fileName: string, start: PageDownload['start'], restored = false): PageDownload {
+    let id = first;
+    const { downloads } = this.api;
+    return {
+      get key() {
+        return String(id);
+      },
+      url,
+      fileName,
+      start,
+      resume: async (observer) => {
+        const [now] = Number.isSafeInteger(id) ? await downloads.search({ id }) : [];
+        if (now?.state === 'complete') throw new Error('The browser has finished this download already');
+        const lost = !now || (now.state === 'interrupted' && !now.canResume);
+        if (lost && !restored) {
+          throw new Error(now ? `${interruptionText(now.error)}, and the browser cannot continue it` : 'The browser no longer has this download');
+        }
+        if (!lost) {
+          await downloads.resume(id);
+          return this.follow(id, observer, 'resume');
+        }
+        if (now) await downloads.erase({ id }).catch(() => undefined);
+        id = await downloads.download({ url, filename: fileName, conflictAction: 'uniquify' });
+        this.seen.add(id);
+        this.log(`Page download fetched again from the start: ${url}`);
+        const transfer = await this.follow(id, observer, 'start');
+        observer.restarted('browser');
+        return transfer;
+      },
+      // Cancelling makes the browser remove its ".crdownload" file; its list then forgets it.
+      discard: async () => {
+        if (!Number.isSafeInteger(id)) return;
+        await this.api.downloads.cancel(id).catch(() => undefined);
+        await this.api.downloads.erase({ id }).catch(() => undefined);
+      },
+    };
   }
 
   private async allowed(site: string | null): Promise<boolean> {
@@ -233,9 +275,17 @@ export class ChromiumPageDownloads implements PageDownloads {
       observer.end(outcome);
       settle();
     };
-    observer.head({ status: 200, offset: phase === 'resume' ? item.bytesReceived : 0, total: total() });
+    const offset = phase === 'resume' ? item.bytesReceived : 0;
+    observer.head({ status: 200, offset, total: total() });
+    // The browser writes the file anew when the server answers a resume with all of it; the
+    // count falling below where it stood is how that shows.
+    let restarted = false;
     const watch = async () => {
       for (;;) {
+        if (!restarted && offset > 0 && item.bytesReceived < offset) {
+          restarted = true;
+          observer.restarted('server');
+        }
         if (item.state === 'complete') {
           // Done only with its file there, whole: a folder removed underneath ends in words.
           if (!item.exists) return end({ kind: 'error', message: 'The downloaded file is not in the folder any more', resumable: false });
@@ -244,7 +294,7 @@ export class ChromiumPageDownloads implements PageDownloads {
           observer.progress(item.bytesReceived, total());
           // The file stays; the browser's own list of it goes, so its history holds no trace.
           await downloads.erase({ id }).catch(() => undefined);
-          return end({ kind: 'completed', received: item.bytesReceived });
+          return end({ kind: 'completed', received: item.bytesReceived, path: item.filename });
         }
         if (item.state === 'interrupted') return end({ kind: 'error', message: interruptionText(item.error), resumable: item.canResume });
         if (item.paused) {

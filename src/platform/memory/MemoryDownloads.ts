@@ -53,6 +53,13 @@ export class MemoryTransfer implements Transfer {
     return this;
   }
 
+  /** A resume the server answered with the whole file: the host says so, and writes from byte 0. */
+  restarted(): this {
+    this.received = 0;
+    this.observer.restarted('server');
+    return this;
+  }
+
   /** `bytes` more are written, and progress reported. */
   chunk(bytes: number): this {
     this.received += bytes;
@@ -64,7 +71,7 @@ export class MemoryTransfer implements Transfer {
   /** The body ended (or the transfer stopped on its pause): the end the host would report. */
   finish(): void {
     if (this.paused) this.end({ kind: 'paused', received: this.received });
-    else if (this.received > 0) this.end({ kind: 'completed', received: this.received });
+    else if (this.received > 0) this.end({ kind: 'completed', received: this.received, path: this.path });
     else this.end({ kind: 'empty' });
   }
 
@@ -161,6 +168,20 @@ export class MemoryDownloads implements Downloads {
     return [...this.files]
       .map(([path, f]) => ({ path, name: path.slice(path.lastIndexOf('/') + 1), size: f.size, modified: f.modified }))
       .sort((a, b) => (time(a) === time(b) ? 0 : time(b) - time(a)));
+  }
+
+  /** Paths whose partial file `deletePartial` was asked to remove. */
+  readonly partialsDeleted: string[] = [];
+
+  /** Partial files' lengths by final path, as the host would find them. */
+  readonly partials = new Map<string, number>();
+
+  async partialLength(path: string): Promise<number | null> {
+    return this.partials.get(path) ?? null;
+  }
+
+  async deletePartial(path: string): Promise<void> {
+    this.partialsDeleted.push(path);
   }
 
   async exists(path: string): Promise<boolean> {

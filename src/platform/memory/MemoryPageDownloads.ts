@@ -27,6 +27,16 @@ export class MemoryPageDownloads implements PageDownloads {
     for (const listener of this.refusedListeners) listener(site);
   }
 
+  /** Downloads the browser still has from an earlier run, by key, as `restore` finds them. */
+  readonly kept = new Map<string, PageDownload>();
+
+  restore(key: string, url: string, fileName: string): PageDownload {
+    const kept = this.kept.get(key);
+    if (kept) return kept;
+    const gone = () => Promise.reject(new Error('The browser no longer has this download'));
+    return { key, url, fileName, start: gone, resume: gone, discard: async () => {} };
+  }
+
   /** A page started `download`. */
   start(download: PageDownload): void {
     for (const listener of this.listeners) listener(download);
