@@ -92,6 +92,8 @@ interface TabCardProps {
   index: number;
   view: TabView;
   preview: Uint8Array | null | undefined;
+  /** The page title the tab last reported (kept with the saved tab), if any. */
+  savedTitle: string | undefined;
   handle: WebViewHandle | null | undefined;
   url: string | undefined;
   active: boolean;
@@ -100,9 +102,10 @@ interface TabCardProps {
   log: Logger;
 }
 
-function TabCard({ index, view, preview, handle, url, active, dark, nav, log }: TabCardProps): ReactElement {
-  const pageTitle = useHandleTitle(view.kind === 'page' ? handle : null, log);
-  const title = tabCardTitle(view, index, pageTitle, url);
+function TabCard({ index, view, preview, savedTitle, handle, url, active, dark, nav, log }: TabCardProps): ReactElement {
+  // The reported title follows the page; asking the handle covers a page that never reported one.
+  const pageTitle = useHandleTitle(view.kind === 'page' && !savedTitle ? handle : null, log);
+  const title = tabCardTitle(view, index, savedTitle ?? pageTitle, url);
   const image = usePngUrl(view.kind === 'page' ? preview : null);
   return (
     <Card
@@ -253,6 +256,7 @@ export const TabsScreen = reactiveView(function TabsScreen(): ReactElement {
                         index={i}
                         view={view}
                         preview={nav.tabPreviews[i]}
+                        savedTitle={nav.tabTitles[i]}
                         handle={nav.tabWebViews.get(i)}
                         url={nav.tabUrls.get(i)}
                         active={i === active}
