@@ -101,7 +101,8 @@ it('a card shows the page title at once, follows its change, uses the card width
   const first = running.app.getByTestId('tab-card').first();
   await expect.poll(() => first.getByRole('button').first().getAttribute('aria-label')).toBe('Renamed by its script');
   expect(await withController(running.app, 'NavigationController', (nav) => nav.tabWebViews.get(0) ?? null)).toBeNull();
-  // A title of 21 letters fits the card whole, with no ellipsis.
+  // A title of 21 letters fits the card whole: nothing of it runs past the strip's text box
+  // (a hidden line would add a whole line's height; a few pixels are the glyphs' descent).
   const text = first.locator('span').filter({ hasText: 'Renamed by its script' });
-  expect(await text.evaluate((e) => ({ cut: e.scrollWidth > e.clientWidth }))).toEqual({ cut: false });
+  expect(await text.evaluate((e) => ({ cut: e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 8 }))).toEqual({ cut: false });
 }, 90_000);

@@ -36,6 +36,9 @@ export const BROWSER_TIMINGS = {
   unresponsiveAskAgain: 5000,
 };
 
+/** Captures that fail (not merely find the page covered) before a preview request gives up. */
+const PREVIEW_ATTEMPTS = 3;
+
 /**
  * The long-press menu, the download prompt and the save-password offer of a page. The page view
  * hands messages on to these; without the app's page actions the defaults only log what arrived.
@@ -521,19 +524,21 @@ export class BrowserScreenState {
   async _capturePreview(): Promise<void> {
     const request = ++this.previewRequests;
     await this.wait(BROWSER_TIMINGS.previewCapture);
-    try {
-      for (;;) {
-        if (!this.mounted || request !== this.previewRequests) return;
+    for (let failures = 0; ; ) {
+      if (!this.mounted || request !== this.previewRequests) return;
+      try {
         const png = await this.webController.capturePreview();
         if (png && png.length > 0) {
           const index = this.boundIndex;
           if (index >= 0) this.nav.updateTabPreview(index, png);
           return;
         }
-        await this.wait(BROWSER_TIMINGS.previewRetry);
+      } catch (e) {
+        this.log(`Preview capture failed: ${describeError(e)}`);
+        // The browser's capture limit is shared by every tab; a capture that still fails after a few tries is given up.
+        if (++failures >= PREVIEW_ATTEMPTS) return;
       }
-    } catch (e) {
-      this.log(`Preview capture failed: ${describeError(e)}`);
+      await this.wait(BROWSER_TIMINGS.previewRetry);
     }
   }
 

@@ -157,7 +157,24 @@ function TabCard({ index, view, preview, savedTitle, handle, url, active, dark, 
       >
         <Box sx={{ width: 8, flex: 'none' }} />
         {view.kind === 'page' ? <SiteIcon pageUrl={url} handleId={handle?.id} size={18} /> : null}
-        <Typography component="span" noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'center', color: AppColors.white, fontSize: 14, fontWeight: 700 }}>
+        {/* Two lines fit the strip: one line held a title to about fifteen letters of a phone-sized card. */}
+        <Typography
+          component="span"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            textAlign: 'center',
+            color: AppColors.white,
+            fontSize: 14,
+            fontWeight: 700,
+            lineHeight: 1.15,
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
           {title}
         </Typography>
         <IconButton aria-label={`Close ${title}`} onClick={() => void nav.closeTab(index)} sx={{ pointerEvents: 'auto', '&.Mui-focusVisible': { outlineColor: AppColors.white, outlineOffset: '-2px' } }}>
