@@ -1,12 +1,12 @@
-// An https address whose site answers without TLS is a protocol failure, not a certificate one:
-// the error view says so and offers the address's http form, loaded only when the user picks
-// it. A site whose certificate nobody trusts keeps the certificate words and gets no such offer.
+// An https address whose site answers without TLS (as a plain-http site does when another
+// program's http link is opened as https) is a protocol failure, not a certificate one: the
+// error view says so and offers the address's http form, loaded only when the user picks it. A site whose certificate nobody trusts keeps the certificate words and gets no such offer.
 import { createServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { TEST_TLS_CERT, TEST_TLS_KEY } from '../support/tlsFixture';
-import { launchStarted, withController, type MivoInstance } from './harness';
+import { launchStarted, runMivo, withController, type MivoInstance } from './harness';
 import { loadedFrame } from './settingsMenu';
 
 let running: MivoInstance;
@@ -35,6 +35,12 @@ afterAll(async () => {
   await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
 });
 
+/** Hands `url` to the running app as another program does (the app opens an http link as https). */
+async function handIn(url: string): Promise<void> {
+  const run = await runMivo(['--profile', running.profileDir, url]);
+  expect(run).toMatchObject({ code: 0 });
+}
+
 async function openTypedAddress(url: string): Promise<void> {
   const address = running.app.getByRole('combobox', { name: 'Search or enter URL' });
   const field = (await address.count()) > 0 ? address : running.app.getByPlaceholder(/^Search with/);
@@ -43,11 +49,11 @@ async function openTypedAddress(url: string): Promise<void> {
 }
 
 it.each([
-  { site: 'a plain-http site asked for https', port: () => ports.plain, words: 'The site did not answer with a secure connection. It may not offer https at this address.', code: 'ERR_SSL_PROTOCOL_ERROR', offer: true },
-  { site: 'a self-signed https site', port: () => ports.selfSigned, words: "The site's security certificate is not valid, so the connection is not private.", code: 'ERR_CERT_AUTHORITY_INVALID', offer: false },
-])('$site: the view says what happened; http offered: $offer', async ({ port, words, code, offer }) => {
+  { site: 'a plain-http site whose link from another program is opened as https', port: () => ports.plain, open: (url: string) => handIn(url.replace('https:', 'http:')), words: 'The site did not answer with a secure connection. It may not offer https at this address.', code: 'ERR_SSL_PROTOCOL_ERROR', offer: true },
+  { site: 'a self-signed https site', port: () => ports.selfSigned, open: openTypedAddress, words: "The site's security certificate is not valid, so the connection is not private.", code: 'ERR_CERT_AUTHORITY_INVALID', offer: false },
+])('$site: the view says what happened; http offered: $offer', async ({ port, open, words, code, offer }) => {
   const url = `https://127.0.0.1:${port()}/page`;
-  await openTypedAddress(url);
+  await open(url);
   const view = running.app.getByTestId('page-error');
   await expect.poll(async () => ((await view.count()) > 0 ? view.textContent() : ''), { timeout: 15_000 }).toContain(url);
   const text = (await view.textContent()) ?? '';
