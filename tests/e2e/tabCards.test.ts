@@ -1,5 +1,5 @@
 // Tab cards tell the truth about their tabs: a preview pictures the tab's page alone (never the
-// app's menu sheet over it), and a card shows the page's title as soon as the page has one,
+// app's menu sheet or its "Save Password?" dialog over it), and a card shows the page's title as soon as the page has one,
 // follows a later change of it, and keeps it after a restart.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,7 +20,9 @@ beforeEach(async () => {
       return;
     }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    if (req.url === '/green') {
+    if (req.url === '/login') {
+      res.end('<!doctype html><meta name="viewport" content="width=device-width"><title>Sign in</title><form id="login" action="/green"><input id="u" name="u"><input id="p" name="p" type="password"><button>Sign in</button></form>');
+    } else if (req.url?.startsWith('/green')) {
       res.end('<!doctype html><title>Green page</title><style>html,body{margin:0;height:100%;background:#00A000}</style><img src="/slow.png" alt="">');
     } else {
       // A title far longer than a card, and a script that changes it later on.
@@ -77,6 +79,31 @@ it('a preview pictures the page alone: none while the menu sheet covers it, the 
   await expect.poll(() => app.getByTestId('menu-sheet').isVisible()).toBe(false);
   const grid = await until('a preview', () => previewGrid(app));
   expect(grid.filter((p) => !isGreen(p))).toEqual([]);
+}, 60_000);
+
+it('a preview is not taken while "Save Password?" is up, and pictures the next page once it is answered', async () => {
+  running = await launchStarted();
+  const { app } = running;
+  const login = await openTyped(app, `${origin}/login`);
+  // The page's password watch is put in shortly after it finished.
+  await new Promise((r) => setTimeout(r, 1500));
+  await login.fill('#u', 'ann@example.test');
+  await login.fill('#p', 'correct horse');
+  await login.click('#login button');
+  const dialog = app.getByRole('dialog');
+  await dialog.waitFor();
+  await app.evaluate(() => {
+    const w = window as unknown as { __before: unknown };
+    w.__before = window.__mivo!.controller('NavigationController').tabPreviews[0];
+  });
+  // The next page commits and finishes (each would be pictured 800 ms later) under the dialog.
+  await new Promise((r) => setTimeout(r, 4500));
+  const unchanged = await app.evaluate(() => (window as unknown as { __before: unknown }).__before === window.__mivo!.controller('NavigationController').tabPreviews[0]);
+  expect(unchanged).toBe(true);
+  await dialog.getByRole('button', { name: 'Don’t Save' }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+  await expect.poll(async () => ((await previewGrid(app)) ?? []).filter((p) => !isGreen(p)).length, { timeout: 15_000 }).toBe(0);
+  expect(await previewGrid(app)).toHaveLength(25);
 }, 60_000);
 
 it('a card shows the page title at once, follows its change, uses the card width, and keeps it after a restart', async () => {
