@@ -92,13 +92,10 @@ it('a preview is not taken while "Save Password?" is up, and pictures the next p
   await login.click('#login button');
   const dialog = app.getByRole('dialog');
   await dialog.waitFor();
-  await app.evaluate(() => {
-    const w = window as unknown as { __before: unknown };
-    w.__before = window.__mivo!.controller('NavigationController').tabPreviews[0];
-  });
+  await withController(app, 'NavigationController', (nav) => void ((window as unknown as { __before: unknown }).__before = nav.tabPreviews[0]));
   // The next page commits and finishes (each would be pictured 800 ms later) under the dialog.
   await new Promise((r) => setTimeout(r, 4500));
-  const unchanged = await app.evaluate(() => (window as unknown as { __before: unknown }).__before === window.__mivo!.controller('NavigationController').tabPreviews[0]);
+  const unchanged = await withController(app, 'NavigationController', (nav) => (window as unknown as { __before: unknown }).__before === nav.tabPreviews[0]);
   expect(unchanged).toBe(true);
   await dialog.getByRole('button', { name: 'Don’t Save' }).click();
   await expect.poll(() => dialog.count()).toBe(0);
