@@ -1,6 +1,6 @@
 // Tab cards tell the truth about their tabs: a preview pictures the tab's page alone (never the
-// app's menu sheet or its "Save Password?" dialog over it), and a card shows the page's title as soon as the page has one,
-// follows a later change of it, and keeps it after a restart.
+// app's menu sheet or its "Save Password?" dialog over it), and a card shows the page's title
+// as soon as the page has one, follows a later change of it, and keeps it after a restart.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
