@@ -38,6 +38,11 @@ export const BROWSER_TIMINGS = {
 
 /** Captures that fail (not merely find the page covered) before a preview request gives up. */
 const PREVIEW_ATTEMPTS = 3;
+/**
+ * How often a request looks for its page uncovered before it gives up: five minutes at one look
+ * a second. The error view stays over a failed page for good; the page's next load asks anew.
+ */
+const PREVIEW_COVERED_TRIES = 300;
 
 /**
  * The long-press menu, the download prompt and the save-password offer of a page. The page view
@@ -519,12 +524,12 @@ export class BrowserScreenState {
    * of this view's page, so it goes to this view's tab wherever that tab is by the time the
    * capture is done, even when another tab has come to the front meanwhile. While the app
    * covers the page (a dialog, a sheet, a snackbar) there is no picture of the page alone, so
-   * it is tried again each second for as long as this view shows; a newer request takes over.
+   * it is tried again each second while this view shows (up to five minutes); a newer request takes over.
    */
   async _capturePreview(): Promise<void> {
     const request = ++this.previewRequests;
     await this.wait(BROWSER_TIMINGS.previewCapture);
-    for (let failures = 0; ; ) {
+    for (let failures = 0, tries = 0; tries < PREVIEW_COVERED_TRIES; tries++) {
       if (!this.mounted || request !== this.previewRequests) return;
       try {
         const png = await this.webController.capturePreview();
