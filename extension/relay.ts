@@ -30,6 +30,7 @@ import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
 import { installLongPress } from './longPress';
 import { installSameDocumentEntries } from './sameDocumentEntries';
 import { relayScriptCookies } from './relayCookies';
+import { watchTitle } from './titleWatch';
 
 function toApp(message: FrameToApp): Promise<unknown> {
   // The app page may be reloading; a message nobody takes is simply lost.
@@ -339,6 +340,7 @@ if (isTabFrame(location)) {
   window.addEventListener('wheel', onWheel, { passive: false });
   refuseDataDocuments();
   watchViewport();
+  watchTitle((title) => void toApp({ kind: 'mivo/title', title }));
 }
 
 /** The part of the Navigation API used here (not yet in TypeScript's DOM types). */

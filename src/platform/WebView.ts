@@ -50,6 +50,8 @@ export interface NavigationDelegate {
    * or null when it declares none; told once the page has parsed, and again whenever it changes.
    */
   onPageIconChanged?(iconUrl: string | null): void;
+  /** The page now in the view has this title ("" for none); told as soon as it has one, and again whenever it changes. */
+  onTitleChanged?(title: string): void;
   onWebResourceError?(error: WebResourceError): void;
   /**
    * The page asked for a new window (a target=_blank link, window.open) while the user's hand
@@ -123,7 +125,7 @@ export interface WebViewHandle {
    * time, or has no running document, does not ask.
    */
   asksToConfirmLeaving(): Promise<boolean>;
-  /** A PNG of the handle's visible rectangle, or null when it is not on screen. */
+  /** A PNG of the handle's visible rectangle, or null when it is not on screen or the app's own views cover any of it. */
   capturePreview(): Promise<Uint8Array | null>;
   dispose(): void;
 }

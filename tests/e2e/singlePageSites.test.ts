@@ -124,8 +124,10 @@ it('routes of a single-page site follow the tab, and Back and Forward traverse t
   const steps: unknown[][] = [await seen(frame!)];
   await expect.poll(() => addressField().inputValue()).toBe(fx.url('/spa/three#sec'));
   expect(await tabUrl()).toBe(fx.url('/spa/three#sec'));
-  // The saved tabs carry it too: a restart reopens the route the page was on.
-  await expect.poll(() => app.evaluate(() => window.__mivo!.platform.storageBox.read('openTabs')), { timeout: 5000 }).toEqual([fx.url('/spa/three#sec')]);
+  // The saved tabs carry it too: a restart reopens the route the page was on (a titled tab is saved with its title).
+  const savedUrls = () =>
+    app.evaluate(() => (window.__mivo!.platform.storageBox.read<unknown[]>('openTabs') ?? []).map((e) => (typeof e === 'string' ? e : (e as { url: string }).url)));
+  await expect.poll(savedUrls, { timeout: 5000 }).toEqual([fx.url('/spa/three#sec')]);
   // The history takes the address the page kept.
   await expect.poll(() => withController(app, 'HistoryController', (h) => h.history.map((e) => e.url)), { timeout: 5000 }).toEqual(expect.arrayContaining([fx.url('/spa/three#sec')]));
 

@@ -155,7 +155,7 @@ const BrowserScreenLayout = reactiveView(function BrowserScreenLayout({
       />
       {failure ? (
         <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, top: (visible ? 60 : 0) + TOP_INSET, transition: SLIDE, zIndex: 1 }}>
-          <PageErrorView failure={failure} dark={dark} onRetry={() => state.retryLoad()} />
+          <PageErrorView failure={failure} dark={dark} onRetry={() => state.retryLoad()} onOpen={(url) => state.nav.navigateInCurrentTab(url)} />
         </Box>
       ) : null}
     </Box>

@@ -308,6 +308,47 @@ describe('browser screen state', () => {
     expect(nav.tabPreviews).toEqual([png, null]);
   });
 
+  it('a preview refused while the app covers the page is taken once it is uncovered; a failing capture is given up after three tries', async () => {
+    const { state, handle } = openPage('https://a.test/');
+    await state.afterFirstFrame();
+    const png = new Uint8Array([137, 80, 78, 71, 2]);
+    let covered = true;
+    let captures = 0;
+    handle.capturePreview = async () => (captures++, covered ? null : png);
+    handle.finishLoad('https://a.test/', 'A');
+    await vi.advanceTimersByTimeAsync(800 + 3000);
+    expect([captures, nav.tabPreviews[0]]).toEqual([4, null]);
+    covered = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(nav.tabPreviews[0]).toBe(png);
+
+    captures = 0;
+    handle.capturePreview = async () => (captures++, Promise.reject(new Error('MAX_CAPTURE_VISIBLE_TAB_CALLS_PER_SECOND')));
+    void state._capturePreview();
+    await vi.advanceTimersByTimeAsync(800 + 10_000);
+    expect(captures).toBe(3);
+    expect(platform.logs.filter((l) => l.startsWith('Preview capture failed'))).toHaveLength(3);
+    state.dispose();
+  });
+
+  it('the tab follows the title the page reports, and a new document without one clears it', async () => {
+    const { state, handle } = openPage('https://a.test/');
+    await state.afterFirstFrame();
+    handle.delegate.onTitleChanged?.('First');
+    expect([nav.tabTitles[0], state.view.pageTitle]).toEqual(['First', 'First']);
+    handle.delegate.onTitleChanged?.('Renamed');
+    expect(nav.tabTitles[0]).toBe('Renamed');
+    handle.delegate.onPageStarted?.('https://a.test/next');
+    handle.delegate.onPageCommitted?.('https://a.test/next');
+    expect(nav.tabTitles[0]).toBeUndefined();
+    // A title that came before the commit stays.
+    handle.delegate.onPageStarted?.('https://a.test/third');
+    handle.delegate.onTitleChanged?.('Third');
+    handle.delegate.onPageCommitted?.('https://a.test/third');
+    expect(nav.tabTitles[0]).toBe('Third');
+    state.dispose();
+  });
+
   it('with blocking on, a new page loads its first page without JavaScript and a reused one is never switched on on the way', async () => {
     registry.find(PrivacyConsentController).toggleBlockThirdPartyCookies(true);
     const { state, handle } = openPage('https://a.test/');

@@ -24,6 +24,8 @@ export const BROWSER_TIMINGS = {
   reinjectAfterUpdate: 400,
   reinjectAfterBlockedError: 2000,
   previewCapture: 800,
+  /** A preview refused because the app covered the page (a dialog, a sheet) is tried again this often while the tab shows. */
+  previewRetry: 1000,
   /**
    * A page's own address changes are recorded in the history once it has kept one address this
    * long: a page that rewrites its address as the user scrolls must not write the history each time.
@@ -34,6 +36,14 @@ export const BROWSER_TIMINGS = {
   /** After "Wait", a page still not answering is offered again this much later (as long as it took to be noticed). */
   unresponsiveAskAgain: 5000,
 };
+
+/** Captures that fail (not merely find the page covered) before a preview request gives up. */
+const PREVIEW_ATTEMPTS = 3;
+/**
+ * How often a request looks for its page uncovered before it gives up: five minutes at one look
+ * a second. The error view stays over a failed page for good; the page's next load asks anew.
+ */
+const PREVIEW_COVERED_TRIES = 300;
 
 /**
  * The long-press menu, the download prompt and the save-password offer of a page. The page view
@@ -114,6 +124,10 @@ export class BrowserScreenState {
   /** The handle has loaded nothing yet: its page was left unloaded after a crash. */
   private leftUnloaded = false;
   private pendingVisit: ReturnType<typeof setTimeout> | undefined;
+  /** Counts preview requests: only the latest one keeps trying. */
+  private previewRequests = 0;
+  /** The page reported a title since the latest load started. */
+  private titleSinceStart = false;
 
   constructor(
     readonly view: PageView,
@@ -213,10 +227,21 @@ export class BrowserScreenState {
         onRenderProcessResponsive: () => this.setUnresponsive(false),
         onPageStarted: (url) => {
           this.siteIcons?.pageStarted(handle.id);
+          this.titleSinceStart = false;
           this.setStarted(url);
         },
         onPageIconChanged: (iconUrl) => this.siteIcons?.declare(handle.id, iconUrl),
-        onPageCommitted: () => this.loadError.committed(),
+        onTitleChanged: (title) => {
+          this.titleSinceStart = true;
+          this.takeTitle(title);
+        },
+        onPageCommitted: () => {
+          // The new document's title may have come first; the old one's must not stay on its card.
+          if (!this.titleSinceStart) this.nav.updateTabTitle(this.boundIndex, null);
+          this.loadError.committed();
+          // A page that keeps loading still gets a picture; its finish takes a newer one.
+          void this._capturePreview();
+        },
         onProgress: (p) => this.setProgress(p),
         onPageFinished: (url) => void this.onPageFinished(url),
         onUrlChange: (url) => this.onUrlChange(url),
@@ -388,6 +413,12 @@ export class BrowserScreenState {
     this.view.setPageTitle(title);
   }
 
+  /** The page's title as it reports it: the tab's card and saved tab follow it, and so does `pageTitle`. */
+  private takeTitle(title: string): void {
+    if (title) runInAction(() => this.view.setPageTitle(title));
+    this.nav.updateTabTitle(this.boundIndex, title);
+  }
+
   private setReusedState(): void {
     this.loadProgress = 1;
     this.isPageLoaded = true;
@@ -403,7 +434,10 @@ export class BrowserScreenState {
         this.view.setPageTitle(title);
       });
       this.nav.updateTabUrl(this.boundIndex, url);
+      if (title !== 'Untitled') this.nav.updateTabTitle(this.boundIndex, title);
       await this._applySettings();
+      // The page may have changed since its tab was last shown, or never been pictured.
+      void this._capturePreview();
     } catch (e) {
       this.log(`Web view refresh error: ${describeError(e)}`);
     }
@@ -415,7 +449,9 @@ export class BrowserScreenState {
     const failed = this.loadError.finished();
     let title = 'Untitled';
     try {
-      title = (await this.webController.getTitle()) || 'Untitled';
+      const own = await this.webController.getTitle();
+      if (own) this.nav.updateTabTitle(this.boundIndex, own);
+      title = own || 'Untitled';
     } catch {
       // keep "Untitled"
     }
@@ -487,18 +523,28 @@ export class BrowserScreenState {
   /**
    * Refreshes this tab's preview from what the page shows now, 800 ms from now. The picture is
    * of this view's page, so it goes to this view's tab wherever that tab is by the time the
-   * capture is done, even when another tab has come to the front meanwhile.
+   * capture is done, even when another tab has come to the front meanwhile. While the app
+   * covers the page (a dialog, a sheet, a snackbar) there is no picture of the page alone, so
+   * it is tried again each second while this view shows (up to five minutes); a newer request takes over.
    */
   async _capturePreview(): Promise<void> {
+    const request = ++this.previewRequests;
     await this.wait(BROWSER_TIMINGS.previewCapture);
-    try {
-      if (!this.mounted) return;
-      const png = await this.webController.capturePreview();
-      if (!png || png.length === 0) return;
-      const index = this.boundIndex;
-      if (index >= 0) this.nav.updateTabPreview(index, png);
-    } catch (e) {
-      this.log(`Preview capture failed: ${describeError(e)}`);
+    for (let failures = 0, tries = 0; tries < PREVIEW_COVERED_TRIES; tries++) {
+      if (!this.mounted || request !== this.previewRequests) return;
+      try {
+        const png = await this.webController.capturePreview();
+        if (png && png.length > 0) {
+          const index = this.boundIndex;
+          if (index >= 0) this.nav.updateTabPreview(index, png);
+          return;
+        }
+      } catch (e) {
+        this.log(`Preview capture failed: ${describeError(e)}`);
+        // The browser's capture limit is shared by every tab; a capture that still fails after a few tries is given up.
+        if (++failures >= PREVIEW_ATTEMPTS) return;
+      }
+      await this.wait(BROWSER_TIMINGS.previewRetry);
     }
   }
 

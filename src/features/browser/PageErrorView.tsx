@@ -3,15 +3,17 @@ import { Box, Button, Typography } from '@mui/material';
 import type { ReactElement } from 'react';
 import { AppColors, withOpacity } from '../../ui/theme/AppColors';
 import { AppTextTheme } from '../../ui/theme/AppTextTheme';
-import { LOAD_FAILURE_TITLE, loadFailureReason, TRY_AGAIN } from './loadFailureText';
+import { LOAD_FAILURE_TITLE, loadFailureReason, OPEN_WITH_HTTP, plainHttpOffer, TRY_AGAIN } from './loadFailureText';
 import type { PageLoadFailure } from './PageLoadErrorState';
 
 /**
  * The app's own page for a load that failed, laid over the tab's page area (raised, so it is
  * drawn over the page and takes the pointer): what happened in words, the address, and a way
- * to try again. The engine's error code stays in small print for whoever needs it.
+ * to try again. The engine's error code stays in small print for whoever needs it. An https
+ * address whose site did not answer with TLS is also offered in its http form, for the user to choose.
  */
-export function PageErrorView({ failure, dark, onRetry }: { failure: PageLoadFailure; dark: boolean; onRetry: () => void }): ReactElement {
+export function PageErrorView({ failure, dark, onRetry, onOpen }: { failure: PageLoadFailure; dark: boolean; onRetry: () => void; onOpen: (url: string) => void }): ReactElement {
+  const httpUrl = plainHttpOffer(failure);
   const text = dark ? AppTextTheme.darkTextTheme : AppTextTheme.lightTextTheme;
   const ink = dark ? AppColors.nearWhite : AppColors.darkText;
   return (
@@ -34,6 +36,11 @@ export function PageErrorView({ failure, dark, onRetry }: { failure: PageLoadFai
       <Button variant="contained" onClick={onRetry} sx={{ mt: 1, px: 4 }}>
         {TRY_AGAIN}
       </Button>
+      {httpUrl ? (
+        <Button variant="outlined" onClick={() => onOpen(httpUrl)} sx={{ px: 3 }}>
+          {OPEN_WITH_HTTP}
+        </Button>
+      ) : null}
       <Typography sx={{ ...text.labelMedium, color: withOpacity(ink, 0.7) }}>{failure.description}</Typography>
     </Box>
   );

@@ -16,7 +16,10 @@ const REASONS: { names: RegExp; reason: string }[] = [
   { names: /^(TIMED_OUT|CONNECTION_TIMED_OUT)$/, reason: 'The site took too long to answer.' },
   { names: /^(CONNECTION_RESET|CONNECTION_CLOSED|CONNECTION_ABORTED|CONNECTION_FAILED|EMPTY_RESPONSE)$/, reason: 'The connection to the site was lost.' },
   { names: /^(ADDRESS_UNREACHABLE|ADDRESS_INVALID)$/, reason: 'The site cannot be reached from this network.' },
-  { names: /^(CERT_|SSL_|BAD_SSL_|CERTIFICATE_)/, reason: "The site's security certificate is not valid, so the connection is not private." },
+  // A server that does not speak TLS at all (a plain-http site asked for https) is no certificate fault.
+  { names: /^SSL_PROTOCOL_ERROR$/, reason: 'The site did not answer with a secure connection. It may not offer https at this address.' },
+  { names: /^(CERT_|CERTIFICATE_|BAD_SSL_|SSL_.*(CERT|PINNED))/, reason: "The site's security certificate is not valid, so the connection is not private." },
+  { names: /^SSL_/, reason: 'The site and the browser could not agree on a secure connection.' },
   { names: /^TOO_MANY_REDIRECTS$/, reason: 'The site sent the page round in circles (too many redirects).' },
   { names: /^FILE_TOO_BIG$/, reason: 'This page is too large to be shown in a tab.' },
   { names: /^(BLOCKED_|UNSAFE_PORT|DISALLOWED_URL_SCHEME|UNKNOWN_URL_SCHEME)/, reason: NOT_ALLOWED_HERE },
@@ -38,6 +41,28 @@ const CODE_NAMES: Record<number, string> = {
 function errorName(failure: PageLoadFailure): string {
   const named = /(?:net::)?ERR_([A-Z0-9_]+)/.exec(failure.description)?.[1];
   return named ?? CODE_NAMES[failure.errorCode] ?? '';
+}
+
+/** The error view's offer for an https page whose site did not answer with TLS. */
+export const OPEN_WITH_HTTP = 'Open with http (not secure)';
+
+/**
+ * The plain-http address to offer when an https address failed because the site did not answer
+ * with TLS at all (a protocol error, not a certificate one); null for every other failure. The
+ * user chooses it: the app never switches to http by itself.
+ */
+export function plainHttpOffer(failure: PageLoadFailure): string | null {
+  if (errorName(failure) !== 'SSL_PROTOCOL_ERROR') return null;
+  let url: URL;
+  try {
+    url = new URL(failure.url);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:') return null;
+  // A port named in the address stays: the same server answered there, only without TLS.
+  url.protocol = 'http:';
+  return url.href;
 }
 
 /** The small print of a page left unloaded because it was loading when the app ended. */

@@ -92,6 +92,8 @@ interface TabCardProps {
   index: number;
   view: TabView;
   preview: Uint8Array | null | undefined;
+  /** The page title the tab last reported (kept with the saved tab), if any. */
+  savedTitle: string | undefined;
   handle: WebViewHandle | null | undefined;
   url: string | undefined;
   active: boolean;
@@ -100,9 +102,10 @@ interface TabCardProps {
   log: Logger;
 }
 
-function TabCard({ index, view, preview, handle, url, active, dark, nav, log }: TabCardProps): ReactElement {
-  const pageTitle = useHandleTitle(view.kind === 'page' ? handle : null, log);
-  const title = tabCardTitle(view, index, pageTitle, url);
+function TabCard({ index, view, preview, savedTitle, handle, url, active, dark, nav, log }: TabCardProps): ReactElement {
+  // The reported title follows the page; asking the handle covers a page that never reported one.
+  const pageTitle = useHandleTitle(view.kind === 'page' && !savedTitle ? handle : null, log);
+  const title = tabCardTitle(view, index, savedTitle ?? pageTitle, url);
   const image = usePngUrl(view.kind === 'page' ? preview : null);
   return (
     <Card
@@ -154,7 +157,24 @@ function TabCard({ index, view, preview, handle, url, active, dark, nav, log }: 
       >
         <Box sx={{ width: 8, flex: 'none' }} />
         {view.kind === 'page' ? <SiteIcon pageUrl={url} handleId={handle?.id} size={18} /> : null}
-        <Typography component="span" noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'center', color: AppColors.white, fontSize: 14, fontWeight: 700 }}>
+        {/* Two lines fit the strip: one line held a title to about fifteen letters of a phone-sized card. */}
+        <Typography
+          component="span"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            textAlign: 'center',
+            color: AppColors.white,
+            fontSize: 14,
+            fontWeight: 700,
+            lineHeight: 1.15,
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
           {title}
         </Typography>
         <IconButton aria-label={`Close ${title}`} onClick={() => void nav.closeTab(index)} sx={{ pointerEvents: 'auto', '&.Mui-focusVisible': { outlineColor: AppColors.white, outlineOffset: '-2px' } }}>
@@ -253,6 +273,7 @@ export const TabsScreen = reactiveView(function TabsScreen(): ReactElement {
                         index={i}
                         view={view}
                         preview={nav.tabPreviews[i]}
+                        savedTitle={nav.tabTitles[i]}
                         handle={nav.tabWebViews.get(i)}
                         url={nav.tabUrls.get(i)}
                         active={i === active}

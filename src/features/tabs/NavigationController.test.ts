@@ -423,6 +423,19 @@ describe('restoring', () => {
     expect(w.platform.storageBox.writes).toBe(0);
   });
 
+  it('a tab saved with its title (the newer form) comes back titled, next to one saved as a bare URL (the older form)', async () => {
+    const w = start({ openTabs: [{ url: 'https://a.test/', title: 'A site' }, 'https://b.test/'], activeTabIndex: 1 });
+    expect(w.nav.tabTitles).toEqual(['A site', undefined]);
+    // A title reported later is saved with its tab; the same title again saves nothing.
+    w.nav.updateTabTitle(1, 'B site');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.platform.storageBox.read('openTabs')).toEqual([{ url: 'https://a.test/', title: 'A site' }, { url: 'https://b.test/', title: 'B site' }]);
+    const writes = w.platform.storageBox.writes;
+    w.nav.updateTabTitle(1, 'B site');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.platform.storageBox.writes).toBe(writes);
+  });
+
   it('skips null and "" entries and keeps the other lists by position', () => {
     const w = start({
       openTabs: ['https://a.test/', '', 'https://c.test/', null],

@@ -11,7 +11,7 @@ import { BookmarkList, type Bookmark } from './bookmarkList';
 import type { RecordVisit } from '../collaborators';
 import { ClosedTabs, UNDO_CLOSE_MS } from './closedTabs';
 import { LoadingTabs } from './loadingTabs';
-import { cachingPreviewCodec, decodeTabs, describeSavedTabs, encodeTabs, TAB_STORAGE_KEYS } from './tabPersistence';
+import { cachingPreviewCodec, decodeTabs, describeSavedTabs, encodeTabs, TAB_STORAGE_KEYS, type RestoredTab } from './tabPersistence';
 import { homeView, pageView, tabsOverviewView, type ScreenView, type TabView } from './tabViews';
 
 /** The maker's home page: the address recorded for a new home tab and the fallback page address. */
@@ -45,6 +45,8 @@ export interface TabRecord {
   readonly webView: WebViewHandle | null | undefined;
   /** The tab's current URL; undefined for a tab turned into a home tab by going back. */
   readonly url: string | undefined;
+  /** The page's title as last reported (kept across restarts); undefined while the page has none. */
+  readonly title: string | undefined;
   /** When the tab was last created, switched to, loaded or updated; set and cleared with `url`. */
   readonly lastAccessed: LocalDateTime | undefined;
 }
@@ -127,11 +129,13 @@ export class NavigationController extends Controller {
       tabPreviews: computed({ equals: comparer.shallow }),
       tabWebViews: computed({ equals: comparer.shallow }),
       tabUrls: computed({ equals: comparer.shallow }),
+      tabTitles: computed({ equals: comparer.shallow }),
       tabLastAccessed: computed({ equals: comparer.shallow }),
       registerBrowserScreen: action,
       setWebViewController: action,
       updateTabUrl: action,
       updateTabPreview: action,
+      updateTabTitle: action,
       updateBottomNavVisibility: action,
       navigateInCurrentTab: action,
       navigateInNewTab: action,
@@ -168,6 +172,11 @@ export class NavigationController extends Controller {
   /** PNG bytes of each tab's preview, or null; always as long as `tabs`. */
   get tabPreviews(): readonly (Uint8Array | null)[] {
     return this._records.map((r) => r.preview);
+  }
+
+  /** Each tab's page title as last reported, or undefined; always as long as `tabs`. */
+  get tabTitles(): readonly (string | undefined)[] {
+    return this._records.map((r) => r.title);
   }
 
   /** The handle each page tab's browser screen registered, keyed by tab index. */
@@ -271,6 +280,16 @@ export class NavigationController extends Controller {
     this._toggleSave();
   }
 
+  /** Records the page title the tab's page reports now; null or "" when it has none (a new page before its title). */
+  updateTabTitle(index: number, title: string | null): void {
+    if (!this.inRange(index)) return;
+    const record = this._records[index];
+    const next = title || undefined;
+    if (record.title === next) return;
+    record.title = next;
+    this._toggleSave();
+  }
+
   /** Shows the bottom bar; the page view calls it after its first frame. */
   updateBottomNavVisibility(): void {
     this.bottomNavVisible = true;
@@ -335,10 +354,10 @@ export class NavigationController extends Controller {
    * Appends a tab and makes it active: a home tab (recorded under the default site URL) when
    * `url` is absent, else a page tab. Returns the new tab's index.
    */
-  addNewTab(options: { url?: string; lastAccessed?: LocalDateTime; preview?: Uint8Array | null; interruptedLoad?: boolean } = {}): number {
-    const { url, lastAccessed, preview, interruptedLoad } = options;
+  addNewTab(options: { url?: string; lastAccessed?: LocalDateTime; preview?: Uint8Array | null; interruptedLoad?: boolean; title?: string } = {}): number {
+    const { url, lastAccessed, preview, interruptedLoad, title } = options;
     const view = url === undefined ? homeView(0) : pageView(url, interruptedLoad);
-    const n = this._records.push(newRecord(view, url ?? DEFAULT_SITE_URL, lastAccessed ?? LocalDateTime.now(), preview ?? null)) - 1;
+    const n = this._records.push(newRecord(view, url ?? DEFAULT_SITE_URL, lastAccessed ?? LocalDateTime.now(), preview ?? null, url === undefined ? undefined : title)) - 1;
     this.activeTabIndex = n;
     this.selectedIndex = 2;
     this._toggleSave();
@@ -643,7 +662,7 @@ export class NavigationController extends Controller {
       return;
     }
     // Tabs read before a failure stay open, as if each had been opened by hand.
-    for (const tab of decoded.tabs) this._restoreTab(tab.url, tab.lastAccessed, tab.preview, interrupted.has(tab.url));
+    for (const tab of decoded.tabs) this._restoreTab(tab, interrupted.has(tab.url));
     if (decoded.kind === 'failed') {
       this.log(`Failed to load tabs: ${describeError(decoded.error)}`);
       this._setAsideTabs(describeError(decoded.error));
@@ -671,9 +690,9 @@ export class NavigationController extends Controller {
     })().catch((e: unknown) => this.log(`Could not keep the unreadable tabs aside: ${describeError(e)}`));
   }
 
-  private _restoreTab(url: string, lastAccessed: LocalDateTime, preview: Uint8Array | null, interruptedLoad: boolean): void {
-    if (interruptedLoad) this.log(`Tab ${url} was loading when the app ended; it is not loaded again by itself`);
-    this.addNewTab({ url, lastAccessed, preview, interruptedLoad });
+  private _restoreTab(tab: RestoredTab, interruptedLoad: boolean): void {
+    if (interruptedLoad) this.log(`Tab ${tab.url} was loading when the app ended; it is not loaded again by itself`);
+    this.addNewTab({ ...tab, interruptedLoad });
   }
 
   /** Writes the saved tabs (those with a URL) and the home offset, one key after another. */
@@ -762,11 +781,11 @@ export class NavigationController extends Controller {
 }
 
 /** A new tab record; its fields are observable each on its own. */
-function newRecord(view: TabView, url: string, lastAccessed: LocalDateTime, preview: Uint8Array | null): Writable<TabRecord> {
-  return observable.object<Writable<TabRecord>>({ view, preview, webView: null, url, lastAccessed }, undefined, { deep: false });
+function newRecord(view: TabView, url: string, lastAccessed: LocalDateTime, preview: Uint8Array | null, title?: string): Writable<TabRecord> {
+  return observable.object<Writable<TabRecord>>({ view, preview, webView: null, url, lastAccessed, title }, undefined, { deep: false });
 }
 
 /** The record of a tab turned into a home tab by going back: no URL, time or handle to keep. */
 function bareHomeRecord(view: TabView): Writable<TabRecord> {
-  return observable.object<Writable<TabRecord>>({ view, preview: null, webView: undefined, url: undefined, lastAccessed: undefined }, undefined, { deep: false });
+  return observable.object<Writable<TabRecord>>({ view, preview: null, webView: undefined, url: undefined, lastAccessed: undefined, title: undefined }, undefined, { deep: false });
 }

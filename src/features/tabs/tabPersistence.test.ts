@@ -3,7 +3,7 @@
 // NavigationController.test.ts; this file covers the value forms and wrong types.
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../core/LocalDateTime';
-import { cachingPreviewCodec, decodeTabs, describeSavedTabs, encodeTabs } from './tabPersistence';
+import { cachingPreviewCodec, decodeTabs, describeSavedTabs, encodeTabs, MAX_STORED_TITLE } from './tabPersistence';
 
 const time = LocalDateTime.parse('2025-03-01T14:22:05.123');
 const fixedNow = () => LocalDateTime.parse('2025-01-01T00:00:00.000');
@@ -44,6 +44,37 @@ describe('encodeTabs', () => {
     expect(decoded.tabs.map((t) => [t.url, t.lastAccessed.toIsoString(), t.preview])).toEqual(
       tabs.map((t) => [t.url, t.lastAccessed.toIsoString(), t.preview]),
     );
+  });
+});
+
+describe('titles with the saved tabs', () => {
+  it('saves a titled tab as its URL and title, an untitled one as its URL alone, and reads both back', () => {
+    const stored = encodeTabs(
+      [
+        { url: 'https://a.test/', lastAccessed: time, preview: null, title: 'A site' },
+        { url: 'https://b.test/', lastAccessed: time, preview: null },
+        { url: 'https://c.test/', lastAccessed: time, preview: null, title: 'x'.repeat(MAX_STORED_TITLE + 50) },
+      ],
+      0,
+      0,
+    );
+    expect(stored.openTabs).toEqual([{ url: 'https://a.test/', title: 'A site' }, 'https://b.test/', { url: 'https://c.test/', title: 'x'.repeat(MAX_STORED_TITLE) }]);
+    expect(describeSavedTabs(stored)).toBe('Saved tabs: [https://a.test/, https://b.test/, https://c.test/], previews: 3, scroll: 0.0');
+    const decoded = decodeTabs(stored);
+    expect(decoded.kind === 'restored' && decoded.tabs.map((t) => [t.url, t.title])).toEqual([
+      ['https://a.test/', 'A site'],
+      ['https://b.test/', undefined],
+      ['https://c.test/', 'x'.repeat(MAX_STORED_TITLE)],
+    ]);
+  });
+
+  it.each([
+    ['an entry without a URL', [{ title: 'A' }], 'openTabs[0] has no URL'],
+    ['a title that is not a string', [{ url: 'https://a.test/', title: 3 }], 'openTabs[0] has a title that is not a string'],
+    ['a list as an entry', [['https://a.test/']], 'openTabs[0] is not a string'],
+  ])('%s stops the restore there', (_, openTabs, message) => {
+    const decoded = decodeTabs({ openTabs });
+    expect(decoded.kind === 'failed' && String(decoded.error)).toBe(`TypeError: ${message}`);
   });
 });
 

@@ -5,10 +5,19 @@ import { LocalDateTime } from '../../core/LocalDateTime';
 export const TAB_STORAGE_KEYS = ['openTabs', 'activeTabIndex', 'tabLastAccessed', 'tabPreviews', 'home_scroll_offset'] as const;
 export type TabStorageKey = (typeof TAB_STORAGE_KEYS)[number];
 
+/**
+ * A saved tab's entry in "openTabs": its URL alone, or its URL with the page's title once the
+ * page had one. Older saves hold URLs only, and a tab without a title is still saved that way.
+ */
+export type StoredTabEntry = string | { url: string; title: string };
+
+/** Titles longer than this are cut when saved: a page may set any length, and every save writes them all. */
+export const MAX_STORED_TITLE = 300;
+
 /** The open tabs as they are stored: one value per key, in its stored form. */
 export interface StoredTabs {
-  /** Each saved tab's URL, in tab order. */
-  openTabs: string[];
+  /** Each saved tab's entry, in tab order. */
+  openTabs: StoredTabEntry[];
   /** The active tab's index among all tabs at the time of saving; -1 for none. */
   activeTabIndex: number;
   /** Each saved tab's last-access time, ISO-8601 local time. */
@@ -24,6 +33,8 @@ export interface TabToSave {
   readonly url: string | undefined;
   readonly lastAccessed: LocalDateTime | undefined;
   readonly preview: Uint8Array | null;
+  /** The page's title as last reported; undefined while it has none. */
+  readonly title?: string | undefined;
 }
 
 /** A tab as the restore gives it back: every restored tab is a page tab on its URL. */
@@ -31,6 +42,8 @@ export interface RestoredTab {
   url: string;
   lastAccessed: LocalDateTime;
   preview: Uint8Array | null;
+  /** The page's title when it was saved; undefined for none (and for older saves). */
+  title: string | undefined;
 }
 
 /** What a restore found in the stored values. */
@@ -85,7 +98,7 @@ export function encodeTabs(
   const stored: StoredTabs = { openTabs: [], activeTabIndex, tabLastAccessed: [], tabPreviews: [], home_scroll_offset: homeScrollOffset };
   for (const tab of tabs) {
     if (tab.url === undefined) continue;
-    stored.openTabs.push(tab.url);
+    stored.openTabs.push(tab.title ? { url: tab.url, title: tab.title.slice(0, MAX_STORED_TITLE) } : tab.url);
     stored.tabLastAccessed.push((tab.lastAccessed ?? now()).toIsoString());
     stored.tabPreviews.push(tab.preview ? previews.encode(tab.preview) : '');
   }
@@ -114,8 +127,7 @@ export function decodeTabs(
       throw new TypeError(`activeTabIndex is not an integer: ${JSON.stringify(savedActive)}`);
     }
     for (let i = 0; i < urls.length; i++) {
-      const url = urls[i];
-      if (url !== null && typeof url !== 'string') throw new TypeError(`openTabs[${i}] is not a string`);
+      const { url, title } = readEntry(urls[i], i);
       if (url === null || url === '') continue;
       let lastAccessed = now();
       if (timeList && i < timeList.length) {
@@ -129,7 +141,7 @@ export function decodeTabs(
         if (typeof text !== 'string') throw new TypeError(`tabPreviews[${i}] is not a string`);
         if (text !== '') preview = previews.decode(text);
       }
-      tabs.push({ url, lastAccessed, preview });
+      tabs.push({ url, lastAccessed, preview, title });
     }
     return { kind: 'restored', tabs, activeTabIndex: savedActive, entries: urls.length };
   } catch (error) {
@@ -139,7 +151,23 @@ export function decodeTabs(
 
 /** The log line of a save: "Saved tabs: [a, b], previews: 2, scroll: 0.0". */
 export function describeSavedTabs(stored: StoredTabs): string {
-  return `Saved tabs: [${stored.openTabs.join(', ')}], previews: ${stored.tabPreviews.length}, scroll: ${formatReal(stored.home_scroll_offset)}`;
+  return `Saved tabs: [${stored.openTabs.map(entryUrl).join(', ')}], previews: ${stored.tabPreviews.length}, scroll: ${formatReal(stored.home_scroll_offset)}`;
+}
+
+function entryUrl(entry: StoredTabEntry): string {
+  return typeof entry === 'string' ? entry : entry.url;
+}
+
+/** One "openTabs" entry: a URL (or null, a skipped entry), or a URL with its title. */
+function readEntry(entry: unknown, i: number): { url: string | null; title: string | undefined } {
+  if (entry === null || typeof entry === 'string') return { url: entry, title: undefined };
+  if (typeof entry === 'object' && !Array.isArray(entry)) {
+    const { url, title } = entry as Record<string, unknown>;
+    if (typeof url !== 'string') throw new TypeError(`openTabs[${i}] has no URL`);
+    if (title !== undefined && typeof title !== 'string') throw new TypeError(`openTabs[${i}] has a title that is not a string`);
+    return { url, title: title || undefined };
+  }
+  throw new TypeError(`openTabs[${i}] is not a string`);
 }
 
 function asList(value: unknown, key: string): unknown[] {

@@ -11,6 +11,7 @@ import { FrameLayer } from './webview/FrameLayer';
 import { ChannelTable, FrameRouter } from './webview/FrameRouter';
 import { FramingOrigins } from './webview/framingOrigins';
 import { TabDebugger } from './webview/TabDebugger';
+import { uncoveredRect } from './webview/frameCover';
 import { createTabFrame, findTabFrameId, tabFrameSelector } from './webview/tabFrame';
 import { userAgentOverrideFor } from './webview/userAgentMetadata';
 import { zoomStepOf } from './webview/zoomKeys';
@@ -99,7 +100,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
       channels,
       debugger: frameDebugger,
       defaultUserAgent: this.defaultUserAgent,
-      visibleRect: () => this.layer.visibleRect(iframe),
+      visibleRect: () => uncoveredRect(iframe, this.layer.visibleRect(iframe)),
       isShown: () => this.layer.isShown(iframe),
       setLayout: (layout) => this.layer.setLayout(iframe, layout),
       backKey: (key) => this.backKey(key),

@@ -78,7 +78,7 @@ export interface HandleLink {
   readonly debugger: FrameDebugger;
   /** The agent every handle starts with; null for the browser's own. */
   readonly defaultUserAgent: string | null;
-  /** The part of the frame on screen, in CSS pixels; null while it is hidden. */
+  /** The part of the frame on screen, in CSS pixels; null while it is hidden or the app covers any of it. */
   visibleRect(): CaptureRect | null;
   /** Whether the frame is shown over a page view now. */
   isShown(): boolean;
@@ -477,7 +477,9 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     const rect = this.link.visibleRect();
     if (!rect) return null;
     const tab = await this.link.appTab;
-    return captureRect(tab.windowId, rect, window.innerWidth);
+    const png = await captureRect(tab.windowId, rect, window.innerWidth);
+    // Something of the app that came over the frame meanwhile may be in the picture.
+    return this.link.visibleRect() ? png : null;
   }
 
   dispose(): void {
@@ -824,6 +826,11 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** @internal */
   onIcon(url: string | null): void {
     this.call(() => this.delegate.onPageIconChanged?.(url));
+  }
+
+  /** @internal */
+  onTitle(title: string): void {
+    this.call(() => this.delegate.onTitleChanged?.(title));
   }
 
   /** @internal */

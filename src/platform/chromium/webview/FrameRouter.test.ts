@@ -55,6 +55,7 @@ function fakeEndpoint(seen: unknown[][], frameWindow = 'no window'): FrameEndpoi
     onZoom: record('zoom'),
     onViewport: record('viewport'),
     onIcon: record('icon'),
+    onTitle: record('title'),
     onDocumentState: record('state'),
     ownsWindow: (source) => source === frameWindow,
   };
@@ -234,7 +235,7 @@ describe('FrameRouter', () => {
     ]);
   });
 
-  it('hands back keys, zoom steps, viewport tags and icons to the owning handle, and drops malformed ones', async () => {
+  it('hands back keys, zoom steps, viewport tags, icons and titles to the owning handle, and drops malformed ones', async () => {
     const { browser, seen } = setUp();
     for (const message of [
       { kind: 'mivo/back' },
@@ -249,11 +250,15 @@ describe('FrameRouter', () => {
       { kind: 'mivo/icon', url: null },
       { kind: 'mivo/icon', url: 'javascript:alert(1)' },
       { kind: 'mivo/icon', url: `data:image/png;base64,${'A'.repeat(70_000)}` },
+      { kind: 'mivo/title', title: 'A page' },
+      { kind: 'mivo/title', title: '' },
+      { kind: 'mivo/title', title: 7 },
+      { kind: 'mivo/title', title: 't'.repeat(5000) },
     ]) {
       expect(await browser.send(message, fromFrame(3))).toBeUndefined();
     }
     expect(await browser.send({ kind: 'mivo/back' }, fromFrame(3, APP_TAB + 1))).toBeUndefined();
-    expect(seen).toEqual({ wv1: [['back', 'back'], ['back', 'escape'], ['zoom', 1], ['viewport', 'width=device-width'], ['viewport', null], ['icon', 'https://site.test/icon.png'], ['icon', null]], wv2: [] });
+    expect(seen).toEqual({ wv1: [['back', 'back'], ['back', 'escape'], ['zoom', 1], ['viewport', 'width=device-width'], ['viewport', null], ['icon', 'https://site.test/icon.png'], ['icon', null], ['title', 'A page'], ['title', ''], ['title', 't'.repeat(1024)]], wv2: [] });
   });
 
   it('hands a document’s own address changes and history moves to its handle, only within the origin the browser stamped', async () => {

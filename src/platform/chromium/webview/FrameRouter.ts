@@ -19,6 +19,9 @@ import { MAX_ICON_URL_LENGTH } from './pageIcon';
 import { isBootUrl } from './tabFrame';
 import { PopupGate } from './userGesture';
 
+/** A title longer than this is cut: the app shows one line of it and saves it with the tab. */
+const MAX_TITLE_LENGTH = 1024;
+
 /** What the router delivers to the handle that owns a frame. */
 export interface FrameEndpoint {
   /** A link click in the page, asked before the frame follows it. */
@@ -60,6 +63,8 @@ export interface FrameEndpoint {
   onViewport(content: string | null): void;
   /** The address of the document's declared icon, null without one. */
   onIcon(url: string | null): void;
+  /** The document's title now ("" without one). */
+  onTitle(title: string): void;
 }
 
 /** Takes one channel message and who sent it. */
@@ -324,6 +329,9 @@ export class FrameRouter {
         return undefined;
       case 'mivo/icon':
         if (message.url === null || (typeof message.url === 'string' && message.url.length <= MAX_ICON_URL_LENGTH && /^(https?:|data:image\/)/i.test(message.url))) route.endpoint.onIcon(message.url);
+        return undefined;
+      case 'mivo/title':
+        if (typeof message.title === 'string') route.endpoint.onTitle(message.title.slice(0, MAX_TITLE_LENGTH));
         return undefined;
       default:
         return undefined;

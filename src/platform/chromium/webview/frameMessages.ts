@@ -65,7 +65,9 @@ export type FrameToApp =
   /** The page asked to move `delta` entries in its tab's history (0: reload). */
   | { kind: 'mivo/go'; delta: number }
   /** The address of the icon the document declares, null when it declares none (sent once known, and on change). */
-  | { kind: 'mivo/icon'; url: string | null };
+  | { kind: 'mivo/icon'; url: string | null }
+  /** The document's title, once it has one and whenever it changes. */
+  | { kind: 'mivo/title'; title: string };
 
 /** Messages the app page sends to one tab frame's relay. */
 export type AppToFrame =
