@@ -120,6 +120,10 @@ describe.each(['Light', 'Dark'] as const)('%s theme, screens met once', (theme) 
     await openUrl(app, `http://127.0.0.1:${await closedPort()}/`);
     await app.getByTestId('page-error').waitFor({ timeout: 15_000 });
     await expectReadable(app, 'error view');
+    // A plain-http site asked for over https: the view offers its http address too.
+    await openUrl(app, site.url('/article').replace('http:', 'https:'));
+    await app.getByRole('button', { name: 'Open with http (not secure)' }).waitFor({ timeout: 15_000 });
+    await expectReadable(app, 'error view with its http offer');
 
     await app.getByRole('button', { name: 'Tabs', exact: true }).click();
     await app.getByTestId('tab-card').first().waitFor();
