@@ -27,6 +27,7 @@ import {
 import { submissionMethod } from '../src/platform/chromium/webview/formSubmission';
 import { chooseIcon, declaredIcons } from '../src/platform/chromium/webview/pageIcon';
 import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
+import { reportArrivals } from './loadArrivals';
 import { installLongPress } from './longPress';
 import { installSameDocumentEntries } from './sameDocumentEntries';
 import { relayScriptCookies } from './relayCookies';
@@ -339,6 +340,7 @@ if (isTabFrame(location)) {
   window.addEventListener('wheel', onWheel, { passive: false });
   refuseDataDocuments();
   watchViewport();
+  reportArrivals(() => void toApp({ kind: 'mivo/arriving' }));
 }
 
 /** The part of the Navigation API used here (not yet in TypeScript's DOM types). */

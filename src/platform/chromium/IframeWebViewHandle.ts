@@ -25,6 +25,7 @@ import { DESKTOP_LAYOUT_WIDTH, layoutWidthFor, nextZoom, type FrameLayout } from
 import type { AppToFrame, DocumentState, EntryChange, NavigateAnswer } from './webview/frameMessages';
 import type { ChannelTable, FrameEndpoint } from './webview/FrameRouter';
 import { isAbort, isBlockedByResponse, netErrorCode } from './webview/netErrors';
+import { LoadProgress, type LoadStep } from './webview/loadProgress';
 import { captureRect, type CaptureRect } from './webview/previewCapture';
 import { tellFramesHidden } from './webview/pageVisibility';
 import { ResponsivenessWatch } from './webview/responsiveness';
@@ -35,8 +36,6 @@ import { isBootUrl, sandboxFor, TAB_CANVAS } from './webview/tabFrame';
 import { isLoadableUrl, isPageNavigableUrl } from './webview/urlPolicy';
 import { PopupGate } from './webview/userGesture';
 
-/** Progress reported at the navigation steps webNavigation tells about. */
-const PROGRESS = { started: 10, committed: 40, domReady: 70, done: 100 };
 /** How long a closing tab's page has to answer before its renderer is ended. */
 const CLOSING_ANSWER_MS = 1500;
 /** How long a page has to answer whether it still runs, or whether it asks to confirm leaving. */
@@ -158,6 +157,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** The frame is listed and its events reach this handle. */
   private frameKnown = false;
   private readonly storedMarkup: StoredMarkup;
+  private readonly progress = new LoadProgress();
 
   /** `iframe` stays in the engine's layer (moving it would reload it) until disposal. */
   constructor(
@@ -644,7 +644,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.pendingUrl = url;
     if (url === this.retrying) return;
     this.call(() => this.delegate.onPageStarted?.(url));
-    this.call(() => this.delegate.onProgress?.(PROGRESS.started));
+    this.progressTo('started');
   }
 
   /** @internal */
@@ -666,7 +666,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.formPostedAt = Number.NEGATIVE_INFINITY;
     this.link.debugger.loadEnded();
     this.call(() => this.delegate.onPageCommitted?.(url));
-    this.call(() => this.delegate.onProgress?.(PROGRESS.committed));
+    this.progressTo('committed');
     const early = this.early;
     if (early && early.id === documentId) {
       this.early = null;
@@ -757,7 +757,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.readyDocuments++;
     this.settleLoading();
     for (const waiter of [...this.domReadyWaiters]) waiter();
-    this.call(() => this.delegate.onProgress?.(PROGRESS.domReady));
+    this.progressTo('domReady');
     // The mode changed while this load was on its way: the page loads once more under it.
     if (this.documentMode !== this.javaScriptMode) this.onShown();
   }
@@ -894,10 +894,22 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   private finish(url: string): void {
-    this.call(() => this.delegate.onProgress?.(PROGRESS.done));
+    this.progressTo('done');
     this.call(() => this.delegate.onPageFinished?.(url));
     for (const waiter of this.finishedWaiters) waiter(url);
     this.finishedWaiters.clear();
+  }
+
+  private progressTo(step: LoadStep): void {
+    const percent = this.progress.reached(step);
+    this.call(() => this.delegate.onProgress?.(percent));
+  }
+
+  /** @internal More of document `documentId` arrived while it loads. */
+  onArrival(documentId: string | undefined): void {
+    if (this.disposed || documentId === undefined || documentId !== this.documentSteps.id) return;
+    const percent = this.progress.arrived();
+    if (percent !== null) this.call(() => this.delegate.onProgress?.(percent));
   }
 
   /** Delegate callbacks are the app's code: a failure there must not stop the engine. */

@@ -60,6 +60,8 @@ export interface FrameEndpoint {
   onViewport(content: string | null): void;
   /** The address of the document's declared icon, null without one. */
   onIcon(url: string | null): void;
+  /** More of document `documentId` arrived while it loads. */
+  onArrival(documentId: string | undefined): void;
 }
 
 /** Takes one channel message and who sent it. */
@@ -324,6 +326,9 @@ export class FrameRouter {
         return undefined;
       case 'mivo/icon':
         if (message.url === null || (typeof message.url === 'string' && message.url.length <= MAX_ICON_URL_LENGTH && /^(https?:|data:image\/)/i.test(message.url))) route.endpoint.onIcon(message.url);
+        return undefined;
+      case 'mivo/arriving':
+        route.endpoint.onArrival(sender.documentId);
         return undefined;
       default:
         return undefined;

@@ -65,7 +65,9 @@ export type FrameToApp =
   /** The page asked to move `delta` entries in its tab's history (0: reload). */
   | { kind: 'mivo/go'; delta: number }
   /** The address of the icon the document declares, null when it declares none (sent once known, and on change). */
-  | { kind: 'mivo/icon'; url: string | null };
+  | { kind: 'mivo/icon'; url: string | null }
+  /** More of the document (its markup, or what it loads) arrived since the last report, while it loads. */
+  | { kind: 'mivo/arriving' };
 
 /** Messages the app page sends to one tab frame's relay. */
 export type AppToFrame =
