@@ -29,6 +29,7 @@ import { chooseIcon, declaredIcons } from '../src/platform/chromium/webview/page
 import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
 import { reportArrivals } from './loadArrivals';
 import { installLongPress } from './longPress';
+import { reportPointerEntering } from './pointerEntering';
 import { installSameDocumentEntries } from './sameDocumentEntries';
 import { relayScriptCookies } from './relayCookies';
 
@@ -341,6 +342,7 @@ if (isTabFrame(location)) {
   refuseDataDocuments();
   watchViewport();
   reportArrivals(() => void toApp({ kind: 'mivo/arriving' }));
+  reportPointerEntering(() => void toApp({ kind: 'mivo/pointer' }));
 }
 
 /** The part of the Navigation API used here (not yet in TypeScript's DOM types). */

@@ -8,6 +8,7 @@ import { IframeWebViewHandle, type AppTab, type HandleLink } from './IframeWebVi
 import { CookieBridge } from './webview/cookies/CookieBridge';
 import { FrameDebugger } from './webview/FrameDebugger';
 import { FrameLayer } from './webview/FrameLayer';
+import { PointerLeaveWatch } from './webview/pointerLeave';
 import { ChannelTable, FrameRouter } from './webview/FrameRouter';
 import { FramingOrigins } from './webview/framingOrigins';
 import { TabDebugger } from './webview/TabDebugger';
@@ -51,6 +52,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
   private readonly shown: IframeWebViewHandle[] = [];
   private counter = 0;
   private readonly framing = new FramingOrigins();
+  private readonly pointer: PointerLeaveWatch;
 
   constructor(options: IframeWebViewEngineOptions = {}) {
     this.log = options.log ?? ((line) => console.log(line));
@@ -66,6 +68,8 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
     this.cookies.listen();
     this.tabDebugger = new TabDebugger(tabId, this.defaultUserAgent === null ? null : userAgentOverrideFor(this.defaultUserAgent), this.log);
     window.addEventListener('keydown', (event) => this.onAppKey(event));
+    this.pointer = new PointerLeaveWatch(this.log);
+    this.pointer.listen(document);
   }
 
   private async start(): Promise<AppTab> {
@@ -84,6 +88,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
       resourceError: (url, error) => this.handles.get(id)?.onResourceError(url, error),
     });
     this.frameDebuggers.add(frameDebugger);
+    this.pointer.add(iframe, () => frameDebugger.pointerLeft());
     void frameDebugger.setRequestHeaders(this.requestHeaders);
     const channels = new ChannelTable();
     let token: string | null = null;
@@ -102,6 +107,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
       visibleRect: () => this.layer.visibleRect(iframe),
       isShown: () => this.layer.isShown(iframe),
       setLayout: (layout) => this.layer.setLayout(iframe, layout),
+      pointerEntered: () => this.pointer.entered(iframe),
       backKey: (key) => this.backKey(key),
       log: this.log,
       release: (stuck) => {
@@ -142,6 +148,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
     }
     frameDebugger.release();
     this.frameDebuggers.delete(frameDebugger);
+    this.pointer.remove(iframe);
     this.layer.detach(iframe);
     for (const handle of revive) if (this.handles.get(handle.id) === handle) handle.reloadAfterCrash();
   }

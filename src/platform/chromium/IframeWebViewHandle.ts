@@ -83,6 +83,8 @@ export interface HandleLink {
   isShown(): boolean;
   /** Lays the frame's page out with `layout`. */
   setLayout(layout: FrameLayout): void;
+  /** The user's pointer came into the frame's page. */
+  pointerEntered(): void;
   /** The user pressed a back key inside the page. */
   backKey(key: BackKey): void;
   /** Writes a line to the app's debug log. */
@@ -876,6 +878,11 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   onZoom(step: -1 | 0 | 1): void {
     this.zoom = nextZoom(this.zoom, step);
     this.updateLayout();
+  }
+
+  /** @internal */
+  onPointerEntered(): void {
+    this.link.pointerEntered();
   }
 
   /** @internal */

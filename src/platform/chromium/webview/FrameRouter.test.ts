@@ -56,6 +56,7 @@ function fakeEndpoint(seen: unknown[][], frameWindow = 'no window'): FrameEndpoi
     onViewport: record('viewport'),
     onIcon: record('icon'),
     onArrival: record('arrival'),
+    onPointerEntered: record('pointer'),
     onDocumentState: record('state'),
     ownsWindow: (source) => source === frameWindow,
   };

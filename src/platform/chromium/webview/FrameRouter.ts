@@ -62,6 +62,8 @@ export interface FrameEndpoint {
   onIcon(url: string | null): void;
   /** More of document `documentId` arrived while it loads. */
   onArrival(documentId: string | undefined): void;
+  /** The user's pointer came into the frame's page. */
+  onPointerEntered(): void;
 }
 
 /** Takes one channel message and who sent it. */
@@ -329,6 +331,9 @@ export class FrameRouter {
         return undefined;
       case 'mivo/arriving':
         route.endpoint.onArrival(sender.documentId);
+        return undefined;
+      case 'mivo/pointer':
+        route.endpoint.onPointerEntered();
         return undefined;
       default:
         return undefined;

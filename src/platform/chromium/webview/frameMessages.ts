@@ -67,7 +67,9 @@ export type FrameToApp =
   /** The address of the icon the document declares, null when it declares none (sent once known, and on change). */
   | { kind: 'mivo/icon'; url: string | null }
   /** More of the document (its markup, or what it loads) arrived since the last report, while it loads. */
-  | { kind: 'mivo/arriving' };
+  | { kind: 'mivo/arriving' }
+  /** The user's pointer came into the document. */
+  | { kind: 'mivo/pointer' };
 
 /** Messages the app page sends to one tab frame's relay. */
 export type AppToFrame =
