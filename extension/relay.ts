@@ -30,6 +30,7 @@ import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
 import { reportArrivals } from './loadArrivals';
 import { installLongPress } from './longPress';
 import { reportPointerEntering } from './pointerEntering';
+import { installTextAutosizer } from './textAutosizer';
 import { installSameDocumentEntries } from './sameDocumentEntries';
 import { relayScriptCookies } from './relayCookies';
 
@@ -305,8 +306,11 @@ if (isTabFrame(location)) {
     if (typeof portToken === 'string') offerPort(portToken);
   });
 
+  const showTextAt = installTextAutosizer();
   chrome.runtime.onMessage.addListener((message: AppToFrame, sender) => {
-    if (sender.id === chrome.runtime.id && message?.kind === 'mivo/channels' && Array.isArray(message.names)) defineChannels(message.names);
+    if (sender.id !== chrome.runtime.id) return false;
+    if (message?.kind === 'mivo/channels' && Array.isArray(message.names)) defineChannels(message.names);
+    if (message?.kind === 'mivo/textScale' && typeof message.scale === 'number') showTextAt(message.scale);
     return false;
   });
 

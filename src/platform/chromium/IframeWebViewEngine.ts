@@ -59,7 +59,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
     this.defaultUserAgent = options.defaultUserAgent ?? null;
     this.tab = this.start();
     this.tab.catch((err) => this.log(`Web view engine failed to start: ${describeError(err)}`));
-    this.layer = new FrameLayer();
+    this.layer = new FrameLayer((iframe, scale) => this.handleShowing(iframe)?.onShownScale(scale));
     const tabId = this.tab.then((t) => t.tabId);
     this.router = new FrameRouter(tabId, this.log);
     this.router.listen(chrome);
@@ -76,6 +76,11 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
     const tab = await chrome.tabs.getCurrent();
     if (tab?.id === undefined) throw new Error('The app page is not in a tab');
     return { tabId: tab.id, windowId: tab.windowId };
+  }
+
+  private handleShowing(iframe: HTMLIFrameElement): IframeWebViewHandle | undefined {
+    for (const handle of this.handles.values()) if (handle.iframe === iframe) return handle;
+    return undefined;
   }
 
   create(): IframeWebViewHandle {

@@ -35,6 +35,7 @@ import { MARKUP_URL, StoredMarkup } from './webview/storedMarkup';
 import { isBootUrl, sandboxFor, TAB_CANVAS } from './webview/tabFrame';
 import { isLoadableUrl, isPageNavigableUrl } from './webview/urlPolicy';
 import { PopupGate } from './webview/userGesture';
+import { tellTextScale } from './webview/textScale';
 
 /** How long a closing tab's page has to answer before its renderer is ended. */
 const CLOSING_ANSWER_MS = 1500;
@@ -119,6 +120,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** The current document's viewport tag; undefined until its relay told. */
   private viewport: string | null | undefined;
   private zoom = 1;
+  private layout: FrameLayout | null = null;
   /** A load in progress: scripts wait for its document. */
   private loading: { done: Promise<void>; settle: () => void } | null = null;
   private readonly domReadyWaiters = new Set<() => void>();
@@ -160,6 +162,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private frameKnown = false;
   private readonly storedMarkup: StoredMarkup;
   private readonly progress = new LoadProgress();
+  /** The scale the frame's page is shown at; its relay enlarges running text below 1. */
+  private shownScale = 1;
 
   /** `iframe` stays in the engine's layer (moving it would reload it) until disposal. */
   constructor(
@@ -483,10 +487,14 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     return this.link.debugger.setUserAgent(this.userAgent === null ? null : userAgentOverrideFor(this.userAgent));
   }
 
-  private updateLayout(): void {
+  /** Lays the page out anew; true when its width or zoom changed. */
+  private updateLayout(): boolean {
     const desktop = !isMobileUserAgent(this.userAgent);
     const width = desktop ? DESKTOP_LAYOUT_WIDTH : layoutWidthFor(this.viewport ?? null);
-    this.link.setLayout({ width, zoom: this.zoom });
+    const changed = width !== this.layout?.width || this.zoom !== this.layout.zoom;
+    this.layout = { width, zoom: this.zoom };
+    this.link.setLayout(this.layout);
+    return changed;
   }
 
   async hasLivePage(): Promise<boolean> {
@@ -880,6 +888,21 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.updateLayout();
   }
 
+  /** @internal The frame's page is shown at `scale` now. */
+  onShownScale(scale: number): void {
+    this.shownScale = scale;
+    this.tellTextScale();
+  }
+
+  /** The document in the frame learns the scale it is shown at (a new one as soon as its relay is heard). */
+  private tellTextScale(): void {
+    const documentId = this.documentSteps.id;
+    if (documentId === null || this.disposed) return;
+    void this.frameTarget()
+      .then((target) => tellTextScale(target, documentId, this.shownScale))
+      .catch(() => undefined);
+  }
+
   /** @internal */
   onPointerEntered(): void {
     this.link.pointerEntered();
@@ -893,7 +916,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** @internal */
   onViewport(content: string | null): void {
     this.viewport = content;
-    this.updateLayout();
+    // A new layout brings its own scale; the same one is told to the new document here.
+    if (!this.updateLayout()) this.tellTextScale();
   }
 
   private reportError(url: string, error: string, isForMainFrame: boolean): void {

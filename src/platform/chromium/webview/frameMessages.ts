@@ -78,7 +78,9 @@ export type AppToFrame =
    * Back or Forward to an entry of the same document: the relay puts back `url` and the state it
    * kept under `state`, and answers true; false when it has no such entry (the app then loads it).
    */
-  | { kind: 'mivo/traverse'; url: string; state: number };
+  | { kind: 'mivo/traverse'; url: string; state: number }
+  /** The tab shows the page at `scale` (the app's CSS pixels per page CSS pixel); below 1 its running text is enlarged. */
+  | { kind: 'mivo/textScale'; scale: number };
 
 /** Whether `delta` is a move a page may ask for with history.go(). */
 export function isGoDelta(delta: unknown): delta is number {
