@@ -19,17 +19,21 @@ const MAX_TEXT_NODES = 20_000;
 /** The quiet after a change of the page before a new pass, and the least time between passes. */
 const QUIET_MS = 300;
 const MIN_GAP_MS = 1000;
+/** A page whose passes take long gets them less often: this many times the last one's length apart. */
+const GAP_PER_PASS_TIME = 20;
 /** A font grows by at least this factor, or is left as it is. */
 const MIN_GROWTH = 1.05;
 
 /** Text in these is left as it is: controls keep their sizes, code and preformatted text their lines. */
 const KEPT = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEXTAREA', 'SELECT', 'OPTION', 'BUTTON', 'INPUT', 'PRE', 'SVG', 'MATH', 'CANVAS']);
 
+/** An element's own inline values before the autosizer wrote its own, and what it wrote. */
 interface Saved {
   fontSize: string;
   fontSizePriority: string;
   lineHeight: string;
   lineHeightPriority: string;
+  wrote: { fontSize: string; lineHeight: string | null };
 }
 
 interface Block {
@@ -43,12 +47,14 @@ export function installTextAutosizer(): (scale: number) => void {
   const saved = new Map<HTMLElement, Saved>();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let lastPass = 0;
+  let gap = MIN_GAP_MS;
   const changes = new MutationObserver(() => schedule());
 
   const putBack = () => {
+    // A value the page has set since is the page's, and stays.
     for (const [el, s] of saved) {
-      el.style.setProperty('font-size', s.fontSize, s.fontSizePriority);
-      el.style.setProperty('line-height', s.lineHeight, s.lineHeightPriority);
+      if (el.style.getPropertyValue('font-size') === s.wrote.fontSize) el.style.setProperty('font-size', s.fontSize, s.fontSizePriority);
+      if (s.wrote.lineHeight !== null && el.style.getPropertyValue('line-height') === s.wrote.lineHeight) el.style.setProperty('line-height', s.lineHeight, s.lineHeightPriority);
     }
     saved.clear();
   };
@@ -56,6 +62,14 @@ export function installTextAutosizer(): (scale: number) => void {
   const pass = () => {
     timer = null;
     lastPass = Date.now();
+    try {
+      enlarge();
+    } finally {
+      gap = Math.max(MIN_GAP_MS, (Date.now() - lastPass) * GAP_PER_PASS_TIME);
+    }
+  };
+
+  const enlarge = () => {
     putBack();
     if (scale >= AUTOSIZE_BELOW_SCALE || !document.body) return;
     const layoutWidth = document.documentElement.clientWidth;
@@ -80,22 +94,22 @@ export function installTextAutosizer(): (scale: number) => void {
       }
     }
     for (const [el, size, lineHeight] of writes) {
-      if (!saved.has(el)) {
-        saved.set(el, {
-          fontSize: el.style.getPropertyValue('font-size'),
-          fontSizePriority: el.style.getPropertyPriority('font-size'),
-          lineHeight: el.style.getPropertyValue('line-height'),
-          lineHeightPriority: el.style.getPropertyPriority('line-height'),
-        });
-      }
+      const own = {
+        fontSize: el.style.getPropertyValue('font-size'),
+        fontSizePriority: el.style.getPropertyPriority('font-size'),
+        lineHeight: el.style.getPropertyValue('line-height'),
+        lineHeightPriority: el.style.getPropertyPriority('line-height'),
+      };
       el.style.setProperty('font-size', `${size.toFixed(2)}px`, 'important');
       if (lineHeight !== null) el.style.setProperty('line-height', `${lineHeight.toFixed(2)}px`, 'important');
+      // Kept as the browser writes them back, to know them again.
+      saved.set(el, { ...own, wrote: { fontSize: el.style.getPropertyValue('font-size'), lineHeight: lineHeight === null ? null : el.style.getPropertyValue('line-height') } });
     }
   };
 
   const schedule = () => {
     if (timer !== null) return;
-    timer = setTimeout(pass, Math.max(QUIET_MS, lastPass + MIN_GAP_MS - Date.now()));
+    timer = setTimeout(pass, Math.max(QUIET_MS, lastPass + gap - Date.now()));
   };
 
   return (next: number) => {

@@ -48,14 +48,17 @@ async function seenSize(frame: Frame, selector: string): Promise<number> {
   return size * (await shownScale(frame));
 }
 
-async function clickLinkAsDrawn(app: Page, frame: Frame): Promise<void> {
+/** Clicks the middle of the first box of `selector` where the tab draws it. */
+async function clickAsDrawn(app: Page, frame: Frame, selector: string): Promise<void> {
   const box = (await (await frame.frameElement()).boundingBox())!;
   const scale = await shownScale(frame);
-  const link = await frame.evaluate(() => {
-    const r = document.getElementById('link')!.getClientRects()[0];
+  const target = await frame.evaluate((s) => {
+    const el = document.querySelector(s)!;
+    el.scrollIntoView({ block: 'center' });
+    const r = el.getClientRects()[0];
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-  });
-  await app.mouse.click(box.x + link.x * scale, box.y + link.y * scale);
+  }, selector);
+  await app.mouse.click(box.x + target.x * scale, box.y + target.y * scale);
 }
 
 /** Switches desktop mode from the menu, as a user does. */
@@ -90,7 +93,20 @@ it.each([
     // The page's own bar of two short links is not running text.
     expect(await frame.evaluate(() => getComputedStyle(document.querySelector('nav a')!).fontSize)).toBe('13px');
 
-    await clickLinkAsDrawn(app, frame);
+    // Text the page adds later is enlarged too.
+    await frame.evaluate((text) => document.getElementById('small')!.insertAdjacentHTML('afterend', `<p id="later" style="font-size:14px">${text}</p>`), SENTENCE.repeat(3));
+    await expect.poll(() => seenSize(frame, '#later'), { timeout: 10_000 }).toBeGreaterThanOrEqual(READABLE_PX);
+
+    // Zoomed in with Ctrl + until the page is shown at about its size, the page's own sizes come back as it set them.
+    await clickAsDrawn(app, frame, 'h1');
+    for (let i = 0; i < 6; i++) await app.keyboard.press('Control+Equal');
+    await expect.poll(() => shownScale(frame)).toBeGreaterThan(0.95);
+    const ownStyle = () => frame.evaluate(() => document.getElementById('body')!.style.cssText);
+    await expect.poll(ownStyle).toBe('font-size: 16px; line-height: 22px;');
+    await app.keyboard.press('Control+0');
+    await expect.poll(() => seenSize(frame, '#body'), { timeout: 10_000 }).toBeGreaterThanOrEqual(READABLE_PX);
+
+    await clickAsDrawn(app, frame, '#link');
     await loadedFrame(app, server.url('/next'));
   } finally {
     if (desktopMode) await setDesktopMode(app, false);
