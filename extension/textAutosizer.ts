@@ -21,6 +21,8 @@ const QUIET_MS = 300;
 const MIN_GAP_MS = 1000;
 /** A page whose passes take long gets them less often: this many times the last one's length apart. */
 const GAP_PER_PASS_TIME = 20;
+/** The changes of the root elements that bring a new pass. */
+const ROOT_CHANGES: MutationObserverInit = { attributes: true, attributeFilter: ['style', 'class'] };
 /** A font grows by at least this factor, or is left as it is. */
 const MIN_GROWTH = 1.05;
 
@@ -48,7 +50,8 @@ export function installTextAutosizer(): (scale: number) => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let lastPass = 0;
   let gap = MIN_GAP_MS;
-  const changes = new MutationObserver(() => schedule());
+  // The autosizer's own writes are attribute changes too: only others count.
+  const changes = new MutationObserver((records) => records.some((r) => r.type !== 'attributes' || !saved.has(r.target as HTMLElement)) && schedule());
 
   const putBack = () => {
     // A value the page has set since is the page's, and stays.
@@ -117,12 +120,26 @@ export function installTextAutosizer(): (scale: number) => void {
     const wasOn = scale < AUTOSIZE_BELOW_SCALE;
     scale = next;
     const on = scale < AUTOSIZE_BELOW_SCALE;
-    if (on && !wasOn) changes.observe(document, { childList: true, subtree: true, characterData: true });
+    if (on && !wasOn) {
+      changes.observe(document, { childList: true, subtree: true, characterData: true });
+      // The app's font size setting, and a page's own text size switch, change the root's style or class.
+      for (const root of [document.documentElement, document.body]) if (root) changes.observe(root, ROOT_CHANGES);
+    }
     if (!on) changes.disconnect();
     if (timer !== null) clearTimeout(timer);
     if (on || wasOn) pass();
     // The parser is still adding to the page: it is looked at again once it is done.
-    if (on && document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => schedule(), { once: true });
+    if (on && document.readyState === 'loading') {
+      document.addEventListener(
+        'DOMContentLoaded',
+        () => {
+          if (scale >= AUTOSIZE_BELOW_SCALE) return;
+          if (document.body) changes.observe(document.body, ROOT_CHANGES);
+          schedule();
+        },
+        { once: true },
+      );
+    }
   };
 }
 

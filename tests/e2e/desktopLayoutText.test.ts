@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
-import { launchStarted, type MivoInstance } from './harness';
+import { launchStarted, withController, type MivoInstance } from './harness';
 import { done, loadedFrame, openFromHome, openMenu, sheet } from './settingsMenu';
 
 /** What the user must at least see of body text, in the app's CSS pixels. */
@@ -16,6 +16,7 @@ const ARTICLE =
   '<div style="width:940px;margin:0 auto">' +
   '<h1 style="font-size:32px">A page made for the desktop</h1>' +
   `<p id="body" style="font-size:16px;line-height:22px">${SENTENCE.repeat(5)}</p>` +
+  `<p id="rem" style="font-size:1rem">${SENTENCE.repeat(3)}</p>` +
   `<p id="small" style="font-size:13px">${SENTENCE.repeat(3)} It links <a id="link" href="/next">to the next page</a> here.</p>` +
   '</div>';
 
@@ -48,17 +49,32 @@ async function seenSize(frame: Frame, selector: string): Promise<number> {
   return size * (await shownScale(frame));
 }
 
-/** Clicks the middle of the first box of `selector` where the tab draws it. */
+/** Where the middle of the first box of `selector` is drawn in the app, once it has stood still for a moment (as a user would aim). */
+async function drawnAt(frame: Frame, selector: string): Promise<{ x: number; y: number }> {
+  const measure = async () => {
+    const box = (await (await frame.frameElement()).boundingBox())!;
+    const scale = await shownScale(frame);
+    const r = await frame.evaluate((s) => {
+      const el = document.querySelector(s)!;
+      el.scrollIntoView({ block: 'center' });
+      const first = el.getClientRects()[0];
+      return { x: first.left + first.width / 2, y: first.top + first.height / 2 };
+    }, selector);
+    return { x: box.x + r.x * scale, y: box.y + r.y * scale };
+  };
+  let last = await measure();
+  for (let i = 0; i < 20; i++) {
+    await new Promise((r) => setTimeout(r, 400));
+    const now = await measure();
+    if (Math.abs(now.x - last.x) < 0.5 && Math.abs(now.y - last.y) < 0.5) return now;
+    last = now;
+  }
+  throw new Error(`${selector} kept moving`);
+}
+
 async function clickAsDrawn(app: Page, frame: Frame, selector: string): Promise<void> {
-  const box = (await (await frame.frameElement()).boundingBox())!;
-  const scale = await shownScale(frame);
-  const target = await frame.evaluate((s) => {
-    const el = document.querySelector(s)!;
-    el.scrollIntoView({ block: 'center' });
-    const r = el.getClientRects()[0];
-    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-  }, selector);
-  await app.mouse.click(box.x + target.x * scale, box.y + target.y * scale);
+  const at = await drawnAt(frame, selector);
+  await app.mouse.click(at.x, at.y);
 }
 
 /** Switches desktop mode from the menu, as a user does. */
@@ -97,6 +113,17 @@ it.each([
     await frame.evaluate((text) => document.getElementById('small')!.insertAdjacentHTML('afterend', `<p id="later" style="font-size:14px">${text}</p>`), SENTENCE.repeat(3));
     await expect.poll(() => seenSize(frame, '#later'), { timeout: 10_000 }).toBeGreaterThanOrEqual(READABLE_PX);
 
+    // The app's font size setting still reaches text the page sizes by the root's size.
+    const before = await seenSize(frame, '#rem');
+    const fontSize = await withController(app, 'AppearanceController', (a) => a.fontSize);
+    await withController(app, 'AppearanceController', (a, size) => a.setFontSize(size), fontSize * 1.5);
+    try {
+      await expect.poll(() => seenSize(frame, '#rem'), { timeout: 10_000 }).toBeGreaterThan(before + 1);
+    } finally {
+      await withController(app, 'AppearanceController', (a, size) => a.setFontSize(size), fontSize);
+    }
+    await expect.poll(() => seenSize(frame, '#rem'), { timeout: 10_000 }).toBeCloseTo(before, 1);
+
     // Zoomed in with Ctrl + until the page is shown at about its size, the page's own sizes come back as it set them.
     await clickAsDrawn(app, frame, 'h1');
     for (let i = 0; i < 6; i++) await app.keyboard.press('Control+Equal');
@@ -104,6 +131,7 @@ it.each([
     const ownStyle = () => frame.evaluate(() => document.getElementById('body')!.style.cssText);
     await expect.poll(ownStyle).toBe('font-size: 16px; line-height: 22px;');
     await app.keyboard.press('Control+0');
+    await expect.poll(() => shownScale(frame)).toBeLessThan(0.5);
     await expect.poll(() => seenSize(frame, '#body'), { timeout: 10_000 }).toBeGreaterThanOrEqual(READABLE_PX);
 
     await clickAsDrawn(app, frame, '#link');
