@@ -1,5 +1,5 @@
-// The loading bar of a page that takes seconds to arrive, as drawn: it moves while the markup streams in,
-// never goes back, and reaches its end only when the load has ended.
+// The loading bar of a page that takes seconds to arrive, as drawn: it moves while the markup
+// streams in, never goes back, and reaches its end only when the load has ended.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchStarted, type MivoInstance } from './harness';
