@@ -27,7 +27,10 @@ import {
 import { submissionMethod } from '../src/platform/chromium/webview/formSubmission';
 import { chooseIcon, declaredIcons } from '../src/platform/chromium/webview/pageIcon';
 import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
+import { reportArrivals } from './loadArrivals';
 import { installLongPress } from './longPress';
+import { reportPointerEntering } from './pointerEntering';
+import { installTextAutosizer } from './textAutosizer';
 import { installSameDocumentEntries } from './sameDocumentEntries';
 import { relayScriptCookies } from './relayCookies';
 import { watchTitle } from './titleWatch';
@@ -304,8 +307,11 @@ if (isTabFrame(location)) {
     if (typeof portToken === 'string') offerPort(portToken);
   });
 
+  const showTextAt = installTextAutosizer();
   chrome.runtime.onMessage.addListener((message: AppToFrame, sender) => {
-    if (sender.id === chrome.runtime.id && message?.kind === 'mivo/channels' && Array.isArray(message.names)) defineChannels(message.names);
+    if (sender.id !== chrome.runtime.id) return false;
+    if (message?.kind === 'mivo/channels' && Array.isArray(message.names)) defineChannels(message.names);
+    if (message?.kind === 'mivo/textScale' && typeof message.scale === 'number') showTextAt(message.scale);
     return false;
   });
 
@@ -341,6 +347,8 @@ if (isTabFrame(location)) {
   refuseDataDocuments();
   watchViewport();
   watchTitle((title) => void toApp({ kind: 'mivo/title', title }));
+  reportArrivals(() => void toApp({ kind: 'mivo/arriving' }));
+  reportPointerEntering(() => void toApp({ kind: 'mivo/pointer' }));
 }
 
 /** The part of the Navigation API used here (not yet in TypeScript's DOM types). */

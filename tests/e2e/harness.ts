@@ -1,5 +1,5 @@
-// Starts the real `mivo` launcher headless on throw-away folders and hands tests the app page,
-// driven over the DevTools protocol. The app runs exactly as a user gets it: the built
+// Starts the real `mivo` launcher headless (or headed on a given X display) on throw-away
+// folders and hands tests the app page, driven over the DevTools protocol. The app runs exactly as a user gets it: the built
 // extension, the real native host, the launcher's own Chromium flags.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -35,6 +35,8 @@ export interface LaunchOptions {
   waitForRegistry?: boolean;
   /** The `mivo` command to run with Node (default: the checkout's built launcher). */
   launcher?: string;
+  /** Runs headed on this X display (":99") instead of headless, for what only a real window draws. */
+  display?: string;
 }
 
 export interface StopOptions {
@@ -141,10 +143,11 @@ export async function launchMivo(opts: LaunchOptions = {}): Promise<MivoInstance
   const timeoutMs = opts.timeoutMs ?? 30_000;
   // The launcher removes it too; doing it here means no stale port is read while it starts.
   rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
-  const args = [opts.launcher ?? LAUNCHER, '--headless', '--remote-debugging-port=0', '--profile', profileDir, ...(opts.args ?? [])];
+  const mode = opts.display === undefined ? ['--headless'] : [];
+  const args = [opts.launcher ?? LAUNCHER, ...mode, '--remote-debugging-port=0', '--profile', profileDir, ...(opts.args ?? [])];
   if (opts.url !== undefined) args.push(opts.url);
   const launcher = spawn(process.execPath, args, {
-    env: { ...process.env, MIVO_KEYRING: 'off', MIVO_HTTP_LOOPBACK_ONLY: '1', ...opts.env, MIVO_DATA_DIR: dataDir },
+    env: { ...process.env, MIVO_KEYRING: 'off', MIVO_HTTP_LOOPBACK_ONLY: '1', ...opts.env, MIVO_DATA_DIR: dataDir, ...(opts.display === undefined ? {} : { DISPLAY: opts.display }) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';

@@ -8,6 +8,7 @@ import { IframeWebViewHandle, type AppTab, type HandleLink } from './IframeWebVi
 import { CookieBridge } from './webview/cookies/CookieBridge';
 import { FrameDebugger } from './webview/FrameDebugger';
 import { FrameLayer } from './webview/FrameLayer';
+import { PointerLeaveWatch } from './webview/pointerLeave';
 import { ChannelTable, FrameRouter } from './webview/FrameRouter';
 import { FramingOrigins } from './webview/framingOrigins';
 import { TabDebugger } from './webview/TabDebugger';
@@ -52,13 +53,14 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
   private readonly shown: IframeWebViewHandle[] = [];
   private counter = 0;
   private readonly framing = new FramingOrigins();
+  private readonly pointer: PointerLeaveWatch;
 
   constructor(options: IframeWebViewEngineOptions = {}) {
     this.log = options.log ?? ((line) => console.log(line));
     this.defaultUserAgent = options.defaultUserAgent ?? null;
     this.tab = this.start();
     this.tab.catch((err) => this.log(`Web view engine failed to start: ${describeError(err)}`));
-    this.layer = new FrameLayer();
+    this.layer = new FrameLayer((iframe, scale) => this.handleShowing(iframe)?.onShownScale(scale));
     const tabId = this.tab.then((t) => t.tabId);
     this.router = new FrameRouter(tabId, this.log);
     this.router.listen(chrome);
@@ -67,12 +69,19 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
     this.cookies.listen();
     this.tabDebugger = new TabDebugger(tabId, this.defaultUserAgent === null ? null : userAgentOverrideFor(this.defaultUserAgent), this.log);
     window.addEventListener('keydown', (event) => this.onAppKey(event));
+    this.pointer = new PointerLeaveWatch(this.log);
+    this.pointer.listen(document);
   }
 
   private async start(): Promise<AppTab> {
     const tab = await chrome.tabs.getCurrent();
     if (tab?.id === undefined) throw new Error('The app page is not in a tab');
     return { tabId: tab.id, windowId: tab.windowId };
+  }
+
+  private handleShowing(iframe: HTMLIFrameElement): IframeWebViewHandle | undefined {
+    for (const handle of this.handles.values()) if (handle.iframe === iframe) return handle;
+    return undefined;
   }
 
   create(): IframeWebViewHandle {
@@ -85,6 +94,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
       resourceError: (url, error) => this.handles.get(id)?.onResourceError(url, error),
     });
     this.frameDebuggers.add(frameDebugger);
+    this.pointer.add(iframe, () => frameDebugger.pointerLeft());
     void frameDebugger.setRequestHeaders(this.requestHeaders);
     const channels = new ChannelTable();
     let token: string | null = null;
@@ -103,6 +113,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
       visibleRect: () => uncoveredRect(iframe, this.layer.visibleRect(iframe)),
       isShown: () => this.layer.isShown(iframe),
       setLayout: (layout) => this.layer.setLayout(iframe, layout),
+      pointerEntered: () => this.pointer.entered(iframe),
       backKey: (key) => this.backKey(key),
       log: this.log,
       release: (stuck) => {
@@ -143,6 +154,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
     }
     frameDebugger.release();
     this.frameDebuggers.delete(frameDebugger);
+    this.pointer.remove(iframe);
     this.layer.detach(iframe);
     for (const handle of revive) if (this.handles.get(handle.id) === handle) handle.reloadAfterCrash();
   }

@@ -67,6 +67,7 @@ function makeWorld(): World {
     isShown: () => true,
     setLayout: () => {},
     backKey: () => {},
+    pointerEntered: () => {},
     log: (line) => logs.push(line),
     release: () => {},
   };

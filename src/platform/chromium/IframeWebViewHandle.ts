@@ -25,6 +25,7 @@ import { DESKTOP_LAYOUT_WIDTH, layoutWidthFor, nextZoom, type FrameLayout } from
 import type { AppToFrame, DocumentState, EntryChange, NavigateAnswer } from './webview/frameMessages';
 import type { ChannelTable, FrameEndpoint } from './webview/FrameRouter';
 import { isAbort, isBlockedByResponse, netErrorCode } from './webview/netErrors';
+import { LoadProgress, type LoadStep } from './webview/loadProgress';
 import { captureRect, type CaptureRect } from './webview/previewCapture';
 import { DocumentReports } from './webview/documentReports';
 import { LoadWait } from './webview/loadWait';
@@ -36,9 +37,8 @@ import { MARKUP_URL, StoredMarkup } from './webview/storedMarkup';
 import { isBootUrl, sandboxFor, TAB_CANVAS } from './webview/tabFrame';
 import { isLoadableUrl, isPageNavigableUrl } from './webview/urlPolicy';
 import { PopupGate } from './webview/userGesture';
+import { tellTextScale } from './webview/textScale';
 
-/** Progress reported at the navigation steps webNavigation tells about. */
-const PROGRESS = { started: 10, committed: 40, domReady: 70, done: 100 };
 /** How long a closing tab's page has to answer before its renderer is ended. */
 const CLOSING_ANSWER_MS = 1500;
 /** How long a page has to answer whether it still runs, or whether it asks to confirm leaving. */
@@ -84,6 +84,8 @@ export interface HandleLink {
   isShown(): boolean;
   /** Lays the frame's page out with `layout`. */
   setLayout(layout: FrameLayout): void;
+  /** The user's pointer came into the frame's page. */
+  pointerEntered(): void;
   /** The user pressed a back key inside the page. */
   backKey(key: BackKey): void;
   /** Writes a line to the app's debug log. */
@@ -118,6 +120,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** The current document's viewport tag; undefined until its relay told. */
   private viewport: string | null | undefined;
   private zoom = 1;
+  private layout: FrameLayout | null = null;
   /** A load in progress: scripts wait for its document. */
   private readonly loadWait = new LoadWait();
   /** Counts the moves through the tab's history, so a move that was overtaken stands down. */
@@ -148,6 +151,9 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** The frame is listed and its events reach this handle. */
   private frameKnown = false;
   private readonly storedMarkup: StoredMarkup;
+  private readonly progress = new LoadProgress();
+  /** The scale the frame's page is shown at; its relay enlarges running text below 1. */
+  private shownScale = 1;
 
   /** `iframe` stays in the engine's layer (moving it would reload it) until disposal. */
   constructor(
@@ -446,10 +452,14 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     return this.link.debugger.setUserAgent(this.userAgent === null ? null : userAgentOverrideFor(this.userAgent));
   }
 
-  private updateLayout(): void {
+  /** Lays the page out anew; true when its width or zoom changed. */
+  private updateLayout(): boolean {
     const desktop = !isMobileUserAgent(this.userAgent);
     const width = desktop ? DESKTOP_LAYOUT_WIDTH : layoutWidthFor(this.viewport ?? null);
-    this.link.setLayout({ width, zoom: this.zoom });
+    const changed = width !== this.layout?.width || this.zoom !== this.layout.zoom;
+    this.layout = { width, zoom: this.zoom };
+    this.link.setLayout(this.layout);
+    return changed;
   }
 
   async hasLivePage(): Promise<boolean> {
@@ -611,7 +621,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.pendingUrl = url;
     if (url === this.retrying) return;
     this.call(() => this.delegate.onPageStarted?.(url));
-    this.call(() => this.delegate.onProgress?.(PROGRESS.started));
+    this.progressTo('started');
   }
 
   /** @internal */
@@ -633,7 +643,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.formPostedAt = Number.NEGATIVE_INFINITY;
     this.link.debugger.loadEnded();
     this.call(() => this.delegate.onPageCommitted?.(url));
-    this.call(() => this.delegate.onProgress?.(PROGRESS.committed));
+    this.progressTo('committed');
     if (early.ready) this.onDomReady(documentId);
     if (early.loadedAt !== null) this.onCompleted(early.loadedAt, documentId);
     for (const e of early.entries) this.changedWithinDocument(e.how, e.url, e.state);
@@ -702,7 +712,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   onDomReady(documentId?: string): void {
     if (!this.reports.isFirst(documentId, 'ready')) return;
     this.loadWait.documentReady();
-    this.call(() => this.delegate.onProgress?.(PROGRESS.domReady));
+    this.progressTo('domReady');
     // The mode changed while this load was on its way: the page loads once more under it.
     if (this.documentMode !== this.javaScriptMode) this.onShown();
   }
@@ -823,6 +833,26 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.updateLayout();
   }
 
+  /** @internal The frame's page is shown at `scale` now. */
+  onShownScale(scale: number): void {
+    this.shownScale = scale;
+    this.tellTextScale();
+  }
+
+  /** The document in the frame learns the scale it is shown at (a new one as soon as its relay is heard). */
+  private tellTextScale(): void {
+    const documentId = this.reports.current;
+    if (documentId === null || this.disposed) return;
+    void this.frameTarget()
+      .then((target) => tellTextScale(target, documentId, this.shownScale))
+      .catch(() => undefined);
+  }
+
+  /** @internal */
+  onPointerEntered(): void {
+    this.link.pointerEntered();
+  }
+
   /** @internal */
   onIcon(url: string | null): void {
     this.call(() => this.delegate.onPageIconChanged?.(url));
@@ -836,7 +866,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** @internal */
   onViewport(content: string | null): void {
     this.viewport = content;
-    this.updateLayout();
+    // A new layout brings its own scale; the same one is told to the new document here.
+    if (!this.updateLayout()) this.tellTextScale();
   }
 
   private reportError(url: string, error: string, isForMainFrame: boolean): void {
@@ -844,10 +875,22 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   private finish(url: string): void {
-    this.call(() => this.delegate.onProgress?.(PROGRESS.done));
+    this.progressTo('done');
     this.call(() => this.delegate.onPageFinished?.(url));
     for (const waiter of this.finishedWaiters) waiter(url);
     this.finishedWaiters.clear();
+  }
+
+  private progressTo(step: LoadStep): void {
+    const percent = this.progress.reached(step);
+    this.call(() => this.delegate.onProgress?.(percent));
+  }
+
+  /** @internal More of document `documentId` arrived while it loads. */
+  onArrival(documentId: string | undefined): void {
+    if (this.disposed || documentId === undefined || documentId !== this.reports.current) return;
+    const percent = this.progress.arrived();
+    if (percent !== null) this.call(() => this.delegate.onProgress?.(percent));
   }
 
   /** Delegate callbacks are the app's code: a failure there must not stop the engine. */

@@ -134,6 +134,14 @@ export class FrameDebugger implements SessionOwner {
     this.visibility = new PageVisibility(log);
   }
 
+  /**
+   * Tells the frame's page that the pointer went out of it, by a move to outside its viewport:
+   * the page drops its hover, and with it the browser's bubble of the hovered link's address.
+   */
+  async pointerLeft(): Promise<void> {
+    await this.pageSession?.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -1, y: -1 });
+  }
+
   /** Whether the frame's page has a session now (it has none while the frame shows no web page). */
   get attached(): boolean {
     return this.sessions.size > 0;

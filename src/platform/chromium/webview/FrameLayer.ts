@@ -34,6 +34,9 @@ export class FrameLayer {
   /** Each frame's clip: the tab's rectangle, so a scaled page never bleeds past it by a fraction of a pixel. */
   private readonly clips = new WeakMap<HTMLIFrameElement, HTMLDivElement>();
 
+  /** `scaled` hears the scale each shown frame's page is drawn at, whenever it changes. */
+  constructor(private readonly scaled: (iframe: HTMLIFrameElement, scale: number) => void = () => {}) {}
+
   private layer(): HTMLDivElement {
     if (!this.element) {
       const layer = document.createElement('div');
@@ -83,6 +86,7 @@ export class FrameLayer {
     let last = '';
     let frame = 0;
     let still = 0;
+    let toldScale = Number.NaN;
     // Follow the placeholder frame by frame while anything moves (slides, resizes, re-layout),
     // then go quiet: an idle page must not keep the app waking up sixty times a second.
     const place = () => {
@@ -94,6 +98,10 @@ export class FrameLayer {
         last = key;
         still = 0;
         const { width, height, scale } = placeFrame(layout, r.width, r.height);
+        if (scale !== toldScale && r.width > 0) {
+          toldScale = scale;
+          this.scaled(iframe, scale);
+        }
         if (clip) Object.assign(clip, { left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px` });
         Object.assign(style, {
           left: clip ? '0px' : `${r.left}px`,

@@ -56,6 +56,8 @@ function fakeEndpoint(seen: unknown[][], frameWindow = 'no window'): FrameEndpoi
     onViewport: record('viewport'),
     onIcon: record('icon'),
     onTitle: record('title'),
+    onArrival: record('arrival'),
+    onPointerEntered: record('pointer'),
     onDocumentState: record('state'),
     ownsWindow: (source) => source === frameWindow,
   };

@@ -65,6 +65,10 @@ export interface FrameEndpoint {
   onIcon(url: string | null): void;
   /** The document's title now ("" without one). */
   onTitle(title: string): void;
+  /** More of document `documentId` arrived while it loads. */
+  onArrival(documentId: string | undefined): void;
+  /** The user's pointer came into the frame's page. */
+  onPointerEntered(): void;
 }
 
 /** Takes one channel message and who sent it. */
@@ -332,6 +336,12 @@ export class FrameRouter {
         return undefined;
       case 'mivo/title':
         if (typeof message.title === 'string') route.endpoint.onTitle(message.title.slice(0, MAX_TITLE_LENGTH));
+        return undefined;
+      case 'mivo/arriving':
+        route.endpoint.onArrival(sender.documentId);
+        return undefined;
+      case 'mivo/pointer':
+        route.endpoint.onPointerEntered();
         return undefined;
       default:
         return undefined;

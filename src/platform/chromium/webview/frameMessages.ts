@@ -67,7 +67,11 @@ export type FrameToApp =
   /** The address of the icon the document declares, null when it declares none (sent once known, and on change). */
   | { kind: 'mivo/icon'; url: string | null }
   /** The document's title, once it has one and whenever it changes. */
-  | { kind: 'mivo/title'; title: string };
+  | { kind: 'mivo/title'; title: string }
+  /** More of the document (its markup, or what it loads) arrived since the last report, while it loads. */
+  | { kind: 'mivo/arriving' }
+  /** The user's pointer came into the document. */
+  | { kind: 'mivo/pointer' };
 
 /** Messages the app page sends to one tab frame's relay. */
 export type AppToFrame =
@@ -76,7 +80,9 @@ export type AppToFrame =
    * Back or Forward to an entry of the same document: the relay puts back `url` and the state it
    * kept under `state`, and answers true; false when it has no such entry (the app then loads it).
    */
-  | { kind: 'mivo/traverse'; url: string; state: number };
+  | { kind: 'mivo/traverse'; url: string; state: number }
+  /** The tab shows the page at `scale` (the app's CSS pixels per page CSS pixel); below 1 its running text is enlarged. */
+  | { kind: 'mivo/textScale'; scale: number };
 
 /** Whether `delta` is a move a page may ask for with history.go(). */
 export function isGoDelta(delta: unknown): delta is number {

@@ -1,6 +1,7 @@
 // How wide a tab's page is laid out, as a phone browser decides it: a page that says it is
 // made for the device's width gets the tab's width; a page that says nothing (a desktop page)
-// and every page asked for as a desktop site get a 980 px layout, shown scaled to fit the tab.
+// and every page asked for as a desktop site get a 980 px layout, shown scaled to fit the tab
+// (with its running text enlarged to be read there: textAutosizing.ts).
 
 /** The layout width phone browsers give pages without a viewport tag, and desktop sites. */
 export const DESKTOP_LAYOUT_WIDTH = 980;
