@@ -12,15 +12,22 @@ import { GESTURE_EVENTS, GestureLedger, startsGesture } from '../src/platform/ch
 import {
   APP_ORIGIN,
   DEFINE_EVENT,
+  LINKED_EVENT,
+  LINKS_EVENT,
   OPEN_EVENT,
+  POPUP_EVENT,
   POST_EVENT,
+  SPARE_FRAME_NAME,
   isChannelName,
+  isLinkedAction,
+  isLinkedFrames,
   isInTabFrame,
   isTabFrame,
   type AppToFrame,
   type DocumentState,
   type FrameToApp,
   type HelloAnswer,
+  type LinkedFrames,
   type NavigateAnswer,
   type PortOffer,
 } from '../src/platform/chromium/webview/frameMessages';
@@ -30,6 +37,16 @@ import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
 import { installLongPress } from './longPress';
 import { installSameDocumentEntries } from './sameDocumentEntries';
 import { relayScriptCookies } from './relayCookies';
+import { installTabIsolation } from './tabIsolation';
+
+// First of all, before any script of the page: other tabs' messages never reach it.
+const isolation = isInTabFrame(location) ? installTabIsolation(window) : null;
+
+/** The tab's links to other tabs, for this world's message filter and the page world's windows. */
+function takeLinks(links: LinkedFrames): void {
+  isolation?.setLinks(links);
+  document.dispatchEvent(new CustomEvent(LINKS_EVENT, { detail: JSON.stringify(links) }));
+}
 
 function toApp(message: FrameToApp): Promise<unknown> {
   // The app page may be reloading; a message nobody takes is simply lost.
@@ -83,15 +100,48 @@ function watchGestures(): void {
   for (const type of GESTURE_EVENTS) window.addEventListener(type, (event) => gestures.input(event as KeyboardEvent, performance.now()), true);
 }
 
-/** Asks the app for a new tab, with the gesture this request may use (the app checks it again). */
-function requestWindow(url: string): void {
+/**
+ * Asks the app for a new tab, with the gesture this request may use (the app checks it again);
+ * `kind` says whether the page keeps a link to it. The gesture taken, or null.
+ */
+function requestWindow(url: string, kind: 'mivo/open' | 'mivo/popup' = 'mivo/open'): number | null {
   const now = performance.now();
   const gesture = gestures.take(now, navigator.userActivation?.isActive);
   if (gesture === null) {
-    if (now - lastRefusedReport < REFUSED_REPORT_INTERVAL_MS) return;
+    if (now - lastRefusedReport < REFUSED_REPORT_INTERVAL_MS) return null;
     lastRefusedReport = now;
   }
-  void toApp({ kind: 'mivo/open', url, gesture });
+  void toApp({ kind, url, gesture });
+  return gesture;
+}
+
+/**
+ * window.open keeping its opener: the page world holds the app's spare tab frame once this
+ * returns. Without a gesture the event is cancelled, and the page's window.open answers null.
+ */
+function onPopup(event: Event): void {
+  let url: unknown;
+  try {
+    url = (JSON.parse(String((event as CustomEvent).detail)) as { url?: unknown }).url;
+  } catch {
+    return event.preventDefault();
+  }
+  const spare = (window.parent as unknown as Record<string, Window | undefined>)[SPARE_FRAME_NAME];
+  if (typeof url !== 'string' || (url !== '' && !/^https?:/i.test(url)) || !spare) return event.preventDefault();
+  if (requestWindow(url, 'mivo/popup') === null) return event.preventDefault();
+  isolation?.link(spare);
+}
+
+function onLinked(event: Event): void {
+  try {
+    const { action, index, url } = JSON.parse(String((event as CustomEvent).detail)) as { action: unknown; index: unknown; url?: unknown };
+    if (!isLinkedAction(action) || !Number.isSafeInteger(index)) return;
+    if (index === -1 && action === 'close') return void toApp({ kind: 'mivo/close-self' });
+    if ((index as number) < 0 || (action === 'navigate' && (typeof url !== 'string' || !/^https?:/i.test(url)))) return;
+    void toApp({ kind: 'mivo/linked', action, index: index as number, ...(typeof url === 'string' ? { url } : {}) });
+  } catch {
+    // Malformed: not from the page world's windows.
+  }
 }
 
 function linkOf(event: MouseEvent): HTMLAnchorElement | HTMLAreaElement | null {
@@ -298,13 +348,15 @@ if (isTabFrame(location)) {
   watchGestures();
   installSameDocumentEntries(window, (message) => void toApp(message));
   void toApp({ kind: 'mivo/hello' }).then((answer) => {
-    const { names, portToken } = (answer as HelloAnswer | undefined) ?? {};
+    const { names, portToken, links } = (answer as HelloAnswer | undefined) ?? {};
     if (Array.isArray(names)) defineChannels(names);
+    if (isLinkedFrames(links)) takeLinks(links);
     if (typeof portToken === 'string') offerPort(portToken);
   });
 
   chrome.runtime.onMessage.addListener((message: AppToFrame, sender) => {
     if (sender.id === chrome.runtime.id && message?.kind === 'mivo/channels' && Array.isArray(message.names)) defineChannels(message.names);
+    if (sender.id === chrome.runtime.id && message?.kind === 'mivo/links' && isLinkedFrames(message.links)) takeLinks(message.links);
     return false;
   });
 
@@ -321,6 +373,8 @@ if (isTabFrame(location)) {
     const url = String((event as CustomEvent).detail);
     if (/^https?:/i.test(url)) requestWindow(url);
   });
+  document.addEventListener(POPUP_EVENT, onPopup);
+  document.addEventListener(LINKED_EVENT, onLinked);
 
   // First in line: a page's own contextmenu listeners run after the press is noted.
   window.addEventListener('contextmenu', (event) => event.isTrusted && pressBegins(), true);
