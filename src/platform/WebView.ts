@@ -155,10 +155,11 @@ export interface WebViewEngine {
 /** What pages ask of the app about windows they opened and the tabs that opened them. */
 export interface PopupWindowEvents {
   /**
-   * The page of `opener` opened `popup` on a gesture of the user's, already on its way to `url`
-   * ('' for an empty window); it becomes a tab, or is disposed when it cannot.
+   * The page of `opener` opened `popup` on a gesture of the user's, for `url` ('' for an empty
+   * window), which it loads next: true when it became a tab. When no listener takes it, the
+   * engine keeps `popup` and asks the opener's `onNewWindowRequest` instead.
    */
-  opened(opener: WebViewHandle, popup: WebViewHandle, url: string): void;
+  opened(opener: WebViewHandle, popup: WebViewHandle, url: string): boolean;
   /** A page asked that the tab of `handle` close: its own, opened by a page, or one it opened. */
   close(handle: WebViewHandle): void;
   /** A page on screen asked that the tab of `handle`, linked to it, come to the front. */

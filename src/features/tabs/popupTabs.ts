@@ -23,12 +23,9 @@ export function followPopupTabs(engine: Pick<WebViewEngine, 'onPopupWindows' | '
   const stopWindows = engine.onPopupWindows({
     opened(opener, popup, url) {
       const at = indexOf(opener);
-      if (at < 0) {
-        log(`A window opened by a page that is no tab was dropped: ${url}`);
-        popup.dispose();
-        return;
-      }
+      if (at < 0) return false;
       tabs.addTabWithWebView(popup, url === '' ? 'about:blank' : url, at === tabs.activeTabIndex);
+      return true;
     },
     close(handle) {
       const at = indexOf(handle);

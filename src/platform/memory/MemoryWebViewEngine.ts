@@ -164,7 +164,7 @@ export class MemoryWebViewEngine implements WebViewEngine {
   /** Plays the page of `opener` opening a window on `url`; the new handle. */
   openPopup(opener: WebViewHandle, url: string): MemoryWebViewHandle {
     const popup = this.create();
-    for (const events of [...this.popupListeners]) events.opened(opener, popup, url);
+    for (const events of [...this.popupListeners]) if (events.opened(opener, popup, url)) break;
     return popup;
   }
 }

@@ -62,14 +62,21 @@ export class PopupFrames {
       this.tell(openerId);
       return false;
     }
-    this.spare = null;
     this.links.link(openerId, popup.id);
+    let taken = false;
+    this.each((events) => (taken = events.opened(opener, popup, url) || taken));
+    if (!taken) {
+      // Not a tab (a web view no tab shows): the frame stays the spare, and the page's window reads closed.
+      this.links.unlink(popup.id);
+      this.tell(openerId);
+      return false;
+    }
+    this.spare = null;
     this.openedByPages.add(popup.id);
     if (url !== '') popup.loadRequest(url).catch((err) => this.link.log(`Pop-up ${popup.id} did not load: ${describeError(err)}`));
     this.ensureSpare();
     this.tell(openerId);
     this.tell(popup.id);
-    this.each((events) => events.opened(opener, popup, url));
     return true;
   }
 
