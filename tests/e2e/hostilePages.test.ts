@@ -4,8 +4,8 @@
 // further than its own tab.
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { SPARE_FRAME_NAME } from '../../src/platform/chromium/webview/frameMessages';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
+import { tabPageFrames } from './settingsMenu';
 import { APP_URL, findRunProcesses, launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
 
 let fx: FixtureServer;
@@ -88,13 +88,6 @@ const nav = <R>(body: (n: import('../../src/features/tabs/NavigationController')
 /** Every frame of the app page but the app itself. */
 const tabFrames = () => app.frames().filter((f) => f !== app.mainFrame());
 
-/** The tab frames but the spare one the app keeps for the next window a page opens. */
-async function tabsFrames(): Promise<Frame[]> {
-  const frames: Frame[] = [];
-  for (const f of tabFrames()) if ((await (await f.frameElement()).getAttribute('name')) !== SPARE_FRAME_NAME) frames.push(f);
-  return frames;
-}
-
 async function frameAt(url: string): Promise<Frame> {
   let found: Frame | undefined;
   await expect.poll(() => (found = app.frames().find((f) => f.url() === url)) !== undefined, { timeout: 15_000 }).toBe(true);
@@ -150,7 +143,7 @@ it('a page that aims its own frame at the app page stays a web page through Back
   }
   // No tab frame ever held one of the extension's pages; the tab is on its web page.
   expect([...seen].filter((u) => u.startsWith('chrome-extension:'))).toEqual([]);
-  expect((await tabsFrames()).map((f) => f.url())).toEqual([fx.url('/escape')]);
+  expect((await tabPageFrames(app)).map((f) => f.url())).toEqual([fx.url('/escape')]);
   expect(await nav((n) => n.tabUrls.get(n.activeTabIndex))).toBe(fx.url('/escape'));
   expect(await app.evaluate(() => window.__mivo!.registry !== undefined)).toBe(true);
   expect(findRunProcesses(mivo.profileDir).host).toHaveLength(1);
