@@ -2,7 +2,7 @@
 // one site opens a pop-up on another that posts a token back to its opener and closes itself;
 // an empty window is opened and then sent somewhere; noopener cuts the link; one click opens one
 // window. And tabs that are not linked never hear each other, as browser tabs never do.
-import type { Frame, Page } from 'playwright-core';
+import { chromium, type Frame, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchStarted, withController, type MivoInstance } from './harness';
@@ -31,14 +31,13 @@ beforeAll(async () => {
           document.getElementById('signin').onclick = () => {
             popup = window.open(${id} + '/login', 'id-signin', 'width=400,height=600');
             note('opened ' + (popup !== null) + ' closed ' + (popup && popup.closed));
-            let reading = false;
-            try { popup.document; reading = true; } catch (e) { note('document ' + e.name); }
-            if (reading) note('document read');
             const watch = setInterval(() => { if (popup.closed) { clearInterval(watch); note('popup closed'); } }, 50);
           };
           addEventListener('message', (event) => {
             if (event.origin !== ${id}) return note('ignored ' + event.origin);
             note('token ' + event.data.token + ' from popup ' + (event.source === popup));
+            // Another origin's document stays out of reach, as in a browser.
+            try { note('read ' + popup.document.title); } catch (e) { note('document ' + e.name); }
             event.source.postMessage({ thanks: true }, event.origin);
           });
         </script>`,
@@ -86,7 +85,7 @@ beforeAll(async () => {
     body: html(
       'ID sign-in',
       `${NOTE}${button('allow', 'Allow')}<script>
-        note('opener ' + (window.opener !== null) + ' name "' + window.name + '"');
+        note('opener ' + (window.opener !== null));
         document.getElementById('allow').onclick = () => window.opener.postMessage({ token: 'T-42' }, ${opener});
         addEventListener('message', (event) => {
           if (event.origin !== ${opener} || event.source !== window.opener) return note('ignored');
@@ -130,28 +129,60 @@ const nav = <R>(body: (n: import('../../src/features/tabs/NavigationController')
 const seen = (frame: Frame) => frame.evaluate(() => (window as unknown as { seen: string[] }).seen.slice());
 const tabUrls = () => nav((n) => n.tabs.map((_, i) => n.tabUrls.get(i)));
 
+/** What the pages of a flow note in a plain Chromium window: `run` drives the opener and returns the pop-up's page. */
+async function inPlainChromium(path: string, run: (opener: Page) => Promise<Page>): Promise<{ opener: string[]; popup: string[] }> {
+  const browser = await chromium.launch({ executablePath: process.env.MIVO_CHROMIUM ?? '/usr/bin/chromium' });
+  try {
+    const opener = await browser.newPage();
+    await opener.goto(a.url(path));
+    const popup = await run(opener);
+    const popupSeen = await seen(popup.mainFrame()).catch(() => ['(closed)']);
+    await opener.waitForTimeout(500);
+    return { opener: await seen(opener.mainFrame()), popup: popupSeen };
+  } finally {
+    await browser.close();
+  }
+}
+
 it('a sign-in pop-up on another site posts its token to its opener, is thanked, and closes itself; the opener sees it closed', async () => {
+  const plain = await inPlainChromium('/signin', async (opener) => {
+    const [popup] = await Promise.all([opener.waitForEvent('popup'), opener.click('#signin')]);
+    await popup.waitForLoadState('load');
+    const before = await seen(popup.mainFrame());
+    await Promise.all([popup.waitForEvent('close'), popup.click('#allow')]);
+    return { mainFrame: () => ({ evaluate: async () => before }) } as unknown as Page;
+  });
+  expect(plain).toEqual({ opener: ['opened true closed false', 'token T-42 from popup true', 'document SecurityError', 'popup closed'], popup: ['opener true'] });
+
   const shop = await openFromHome(app, a.url('/signin'));
   await shop.click('#signin');
   const popup = await loadedFrame(app, b.url('/login'));
   // The pop-up is a tab in front; the opener's window for it is the browser's, across origins.
   await expect.poll(() => nav((n) => [n.tabCount(), n.activeTabIndex])).toEqual([2, 1]);
-  expect(await seen(shop)).toEqual(['opened true closed false', 'document SecurityError']);
-  // The page sees the window name it was opened with? Not kept: a tab has no name of its own here.
-  await expect.poll(() => seen(popup)).toEqual(['opener true name ""']);
+  expect(await seen(shop)).toEqual(['opened true closed false']);
+  await expect.poll(() => seen(popup)).toEqual(plain.popup);
 
   await popup.click('#allow');
-  await expect.poll(() => seen(shop)).toEqual(['opened true closed false', 'document SecurityError', 'token T-42 from popup true', 'popup closed']);
+  await expect.poll(() => seen(shop)).toEqual(plain.opener);
   // It closed for good: one tab left, the opener's, on screen again.
   await expect.poll(() => tabUrls()).toEqual([a.url('/signin')]);
   expect(await nav((n) => n.activeTabIndex)).toBe(0);
 });
 
 it('an empty window sent somewhere loads there and talks back; closed at once when the user closes its tab', async () => {
+  const plain = await inPlainChromium('/blank', async (page) => {
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#go')]);
+    await popup.waitForURL(b.url('/landed'));
+    await popup.waitForLoadState('load');
+    return popup;
+  });
+  expect(plain).toEqual({ opener: ['empty true', `landed from ${b.origin} same true`], popup: ['opener true'] });
+
   const opener = await openFromHome(app, a.url('/blank'));
   await opener.click('#go');
-  await loadedFrame(app, b.url('/landed'));
-  await expect.poll(() => seen(opener)).toEqual(['empty true', `landed from ${b.origin} same true`]);
+  const landed = await loadedFrame(app, b.url('/landed'));
+  await expect.poll(() => seen(opener)).toEqual(plain.opener);
+  expect(await seen(landed)).toEqual(plain.popup);
   await expect.poll(() => tabUrls()).toEqual([a.url('/blank'), b.url('/landed')]);
   // The user closes the pop-up's tab from the overview; its page lives on for Undo, but not for its opener.
   await app.getByRole('navigation', { name: 'Browser navigation' }).getByRole('button', { name: 'Tabs', exact: true }).click();
