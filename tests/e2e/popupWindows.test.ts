@@ -46,7 +46,8 @@ beforeAll(async () => {
     '/blank': {
       body: html(
         'Blank',
-        `${NOTE}${button('go', 'Open')}<script>
+        `${NOTE}${button('go', 'Open')}${button('shut', 'Close it')}<script>
+          document.getElementById('shut').onclick = () => w.close();
           let w = null;
           document.getElementById('go').onclick = () => {
             w = window.open('');
@@ -96,7 +97,14 @@ beforeAll(async () => {
     ),
   });
   b.route('/landed', {
-    body: html('Landed', `${NOTE}<script>note('opener ' + (window.opener !== null)); if (window.opener) window.opener.postMessage('landed', ${opener});</script>`),
+    body: html(
+      'Landed',
+      `${NOTE}${button('back', 'Back to the shop')}<script>
+        note('opener ' + (window.opener !== null));
+        if (window.opener) window.opener.postMessage('landed', ${opener});
+        document.getElementById('back').onclick = () => window.opener.focus();
+      </script>`,
+    ),
   });
   b.route('/child', { body: html('Child', `<script>parent.postMessage('child', '*');</script>`) });
   // Posts into every window of every tab it can name, when told to.
@@ -187,6 +195,22 @@ it('an empty window sent somewhere loads there and talks back; closed at once wh
   // The user closes the pop-up's tab from the overview; its page lives on for Undo, but not for its opener.
   await app.getByRole('navigation', { name: 'Browser navigation' }).getByRole('button', { name: 'Tabs', exact: true }).click();
   await app.getByRole('button', { name: 'Close Landed' }).click();
+  await expect.poll(() => seen(opener)).toContain('closed');
+});
+
+it('the pop-up brings its opener forward, and the opener closes the pop-up', async () => {
+  const opener = await openFromHome(app, a.url('/blank'));
+  await opener.click('#go');
+  await expect.poll(() => nav((n) => n.activeTabIndex)).toBe(1);
+  // A closed tab's page may still be kept for Undo: the pop-up is the frame of the tab in front.
+  const id = await nav((n) => n.activeHandle()!.id);
+  const landed = await (await app.locator(`iframe[data-mivo-handle="${id}"]`).elementHandle())!.contentFrame();
+  await expect.poll(() => landed!.url()).toBe(b.url('/landed'));
+  await landed!.waitForLoadState('load');
+  await landed!.click('#back');
+  await expect.poll(() => nav((n) => n.activeTabIndex)).toBe(0);
+  await opener.click('#shut');
+  await expect.poll(() => tabUrls()).toEqual([a.url('/blank')]);
   await expect.poll(() => seen(opener)).toContain('closed');
 });
 
