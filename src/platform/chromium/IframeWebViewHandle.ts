@@ -3,7 +3,8 @@
 // What a handle decides before a navigation happens and what it only observes:
 // - Link clicks (<a>, <area>) in a tab's document are caught by the relay content script and
 //   asked of `onNavigationRequest` first; a prevented link never loads. target=_blank and
-//   modified clicks, and window.open, go to `onNewWindowRequest` instead; no window opens.
+//   modified clicks, and window.open with noopener, go to `onNewWindowRequest` instead; no window
+//   opens. A window.open keeping its opener takes the engine's spare frame (popupFrames.ts).
 // - Loads the app starts (loadRequest, back, forward, reload) are not asked about.
 // - Form submissions, script navigations, meta refreshes and redirects are seen only when they
 //   start (webNavigation); a prevented one is stopped in the frame, which races the response.
