@@ -53,7 +53,9 @@ export function installLinkedWindows(win: Window): void {
   };
   const absolute = (url: unknown): string => new Url(toText(url), win.location.href).href;
 
-  // A tab the app opened for a page carries the mark in its frame's name; the page sees only its own part.
+  // A tab the app opened for a page carries the mark in its frame's name; the page sees only its
+  // own part. (A page that names itself as the spare is never the one window.open finds: the spare
+  // is always made first among the app page's frames, and a name is looked up in that order.)
   const realName = () => toText(nameOf?.get?.call(win) ?? '');
   const startName = realName();
   const opened = startName === SPARE_FRAME_NAME || startName.startsWith(OPENED_FRAME_MARK);

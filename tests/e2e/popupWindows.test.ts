@@ -4,6 +4,7 @@
 // window. And tabs that are not linked never hear each other, as browser tabs never do.
 import { chromium, type Frame, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { SPARE_FRAME_NAME } from '../../src/platform/chromium/webview/frameMessages';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchStarted, withController, type MivoInstance } from './harness';
 import { loadedFrame, openFromHome } from './settingsMenu';
@@ -107,11 +108,11 @@ beforeAll(async () => {
     ),
   });
   b.route('/child', { body: html('Child', `<script>parent.postMessage('child', '*');</script>`) });
-  // Posts into every window of every tab it can name, when told to.
+  // Posts into every window of every tab it can name, when told to, and names itself as the app's spare frame.
   b.route('/hostile', {
     body: html(
       'Hostile',
-      `<script>window.fire = () => {
+      `<script>window.name = ${JSON.stringify(SPARE_FRAME_NAME)}; window.fire = () => {
         let sent = 0;
         const all = (w) => { for (let i = 0; i < w.length; i++) { try { w[i].postMessage('hostile', '*'); sent++; all(w[i]); } catch (e) {} } };
         all(parent);
@@ -238,4 +239,12 @@ it('a page in one tab cannot post into another tab; a tab still hears its own fr
   expect(await hostile.evaluate(() => (window as unknown as { fire(): number }).fire())).toBeGreaterThan(1);
   await new Promise((r) => setTimeout(r, 500));
   expect(await seen(victim)).toEqual([`child from ${b.origin}`]);
+
+  // A page opening a window meanwhile gets its own pop-up, never the page named like the spare.
+  const opener = await openFromHome(app, a.url('/blank'));
+  await opener.click('#go');
+  await expect.poll(() => seen(opener)).toEqual(['empty true', `landed from ${b.origin} same true`]);
+  await hostile.evaluate(() => (window as unknown as { fire(): number }).fire());
+  await new Promise((r) => setTimeout(r, 500));
+  expect(await seen(opener)).toEqual(['empty true', `landed from ${b.origin} same true`]);
 });
