@@ -1,6 +1,6 @@
 // The page world's side of windows a tab opens and of the tab that opened it. A tab frame may
-// not open a window of its own, so window.open hands back the app's spare tab frame, which the
-// app then shows as the new tab: the page holds a real window of the browser's, so messages go
+// not open a window of its own, so window.open hands back the app's spare tab frame (the newest
+// of the app page's frames), which the app then shows as the new tab: the page holds a real window of the browser's, so messages go
 // both ways with their true origins and sources, `closed` is the browser's, and the rules of
 // cross-origin access are the browser's. What a frame cannot do to another tab frame
 // (navigate it, close it, bring it to the front, or be its `opener`) the app does on request.
@@ -53,9 +53,7 @@ export function installLinkedWindows(win: Window): void {
   };
   const absolute = (url: unknown): string => new Url(toText(url), win.location.href).href;
 
-  // A tab the app opened for a page carries the mark in its frame's name; the page sees only its
-  // own part. (A page that names itself as the spare is never the one window.open finds: the spare
-  // is always made first among the app page's frames, and a name is looked up in that order.)
+  // A tab the app opened for a page carries the mark in its frame's name; the page sees only its own part.
   const realName = () => toText(nameOf?.get?.call(win) ?? '');
   const startName = realName();
   const opened = startName === SPARE_FRAME_NAME || startName.startsWith(OPENED_FRAME_MARK);
@@ -233,13 +231,9 @@ export function installLinkedWindows(win: Window): void {
         win.location.assign(href);
         return win;
       }
-      const spare = (() => {
-        try {
-          return (appWindow as unknown as Record<string, Window | undefined>)[SPARE_FRAME_NAME] ?? null;
-        } catch {
-          return null;
-        }
-      })();
+      // The app's spare frame is the newest of its frames: it is made anew after every tab's frame.
+      const newest = appWindow.length > 0 ? appWindow[appWindow.length - 1] : null;
+      const spare = newest && newest !== win ? newest : null;
       if (cutsOpener(features === undefined ? '' : toText(features)) || spare === null) {
         // A tab of its own, with no link back, as `noopener` asks.
         if (/^https?:/i.test(href)) dispatch.call(doc, new Custom(OPEN_EVENT, { detail: href }));

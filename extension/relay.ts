@@ -17,7 +17,6 @@ import {
   OPEN_EVENT,
   POPUP_EVENT,
   POST_EVENT,
-  SPARE_FRAME_NAME,
   isChannelName,
   isLinkedAction,
   isLinkedFrames,
@@ -104,15 +103,22 @@ function watchGestures(): void {
  * Asks the app for a new tab, with the gesture this request may use (the app checks it again);
  * `kind` says whether the page keeps a link to it. The gesture taken, or null.
  */
-function requestWindow(url: string, kind: 'mivo/open' | 'mivo/popup' = 'mivo/open'): number | null {
+function requestWindow(url: string, spare?: Window): number | null {
   const now = performance.now();
   const gesture = gestures.take(now, navigator.userActivation?.isActive);
   if (gesture === null) {
     if (now - lastRefusedReport < REFUSED_REPORT_INTERVAL_MS) return null;
     lastRefusedReport = now;
   }
-  void toApp({ kind, url, gesture });
+  if (spare === undefined) void toApp({ kind: 'mivo/open', url, gesture });
+  else void toApp({ kind: 'mivo/popup', url, gesture, index: frameIndexOf(spare) });
   return gesture;
+}
+
+/** The index of `w` among the app page's frames, -1 when it is none of them. */
+function frameIndexOf(w: Window): number {
+  for (let i = 0; i < window.parent.length; i++) if (window.parent[i] === w) return i;
+  return -1;
 }
 
 /**
@@ -126,10 +132,11 @@ function onPopup(event: Event): void {
   } catch {
     return event.preventDefault();
   }
-  const spare = (window.parent as unknown as Record<string, Window | undefined>)[SPARE_FRAME_NAME];
-  if (typeof url !== 'string' || (url !== '' && !/^https?:/i.test(url)) || !spare) return event.preventDefault();
-  if (requestWindow(url, 'mivo/popup') === null) return event.preventDefault();
-  isolation?.link(spare);
+  // The same window the page world took: the newest of the app page's frames.
+  const spare = window.parent.length > 0 ? window.parent[window.parent.length - 1] : null;
+  if (typeof url !== 'string' || (url !== '' && !/^https?:/i.test(url)) || !spare || spare === window) return event.preventDefault();
+  // It is linked once the app has made sure it is its spare, before any page can be in it.
+  if (requestWindow(url, spare) === null) return event.preventDefault();
 }
 
 function onLinked(event: Event): void {

@@ -17,8 +17,6 @@ const MAX_DEPTH = 64;
 
 /** This document's side of the isolation: which other tabs' windows may speak to it. */
 export interface TabIsolation {
-  /** Lets the tab whose window is `w` speak to this one from now on (a window this page just opened). */
-  link(w: Window): void;
   /** The tabs linked to this one are now exactly these (frame indices of the app page). */
   setLinks(links: LinkedFrames): void;
 }
@@ -58,9 +56,6 @@ export function installTabIsolation(win: Window): TabIsolation {
   );
 
   return {
-    link(w) {
-      linked.add(w);
-    },
     setLinks(links) {
       const next = new Set<Window>();
       for (const index of [...links.opened, ...(links.opener === null ? [] : [links.opener])]) {

@@ -89,17 +89,17 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
 
   create(): IframeWebViewHandle {
     const handle = this.make(false);
-    // From the first tab on, a spare frame waits for the next window a page opens.
-    this.popups.ensureSpare();
+    // A spare frame waits for the next window a page opens, always the newest frame.
+    this.popups.renewSpare();
     return handle;
   }
 
-  /** A new handle with its frame; a `spare` one goes first in the layer, under the spare's name. */
+  /** A new handle with its frame; a `spare` one under the spare's name. */
   private make(spare: boolean): IframeWebViewHandle {
     const id = `wv${++this.counter}`;
     const iframe = createTabFrame(id);
     if (spare) iframe.name = SPARE_FRAME_NAME;
-    this.layer.attach(iframe, spare);
+    this.layer.attach(iframe);
     const frameDebugger = new FrameDebugger(this.log, {
       framing: this.framing,
       pauseFirstRequests: (owner, wanted) => this.tabDebugger.pauseRequestsFor(owner, wanted),
@@ -126,7 +126,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
       setLayout: (layout) => this.layer.setLayout(iframe, layout),
       backKey: (key) => this.backKey(key),
       log: this.log,
-      popup: (url) => this.popups.open(id, url),
+      popup: (url, index) => this.popups.open(id, url, index),
       linkedRequest: (action, index, url) => this.popups.request(id, action, index, url),
       closeSelf: () => this.popups.closeSelf(id),
       links: () => this.popups.linksOf(id),

@@ -89,8 +89,11 @@ export interface HandleLink {
   backKey(key: BackKey): void;
   /** Writes a line to the app's debug log. */
   log(line: string): void;
-  /** The page opened a window it keeps a link to, on `url` ('' for none): false when the app has no spare frame for it. */
-  popup(url: string): boolean;
+  /**
+   * The page opened a window it keeps a link to, on `url` ('' for none), holding frame `index` of
+   * the app page: false when that is not the app's spare frame, or nothing can show it.
+   */
+  popup(url: string, index: number): boolean;
   /** The page asked a tab linked to it (frame `index` of the app page) for `action`. */
   linkedRequest(action: LinkedAction, index: number, url: string | undefined): void;
   /** The page called window.close(). */
@@ -619,13 +622,13 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   /** @internal A window.open that keeps its opener: the same gesture rule, then the spare frame. */
-  onPopupWindow(url: string, gesture: number | null, documentId: string): void {
+  onPopupWindow(url: string, gesture: number | null, documentId: string, index: number): void {
     if (url !== '' && !isPageNavigableUrl(url)) return;
     if (!this.popups.allow(documentId, gesture)) {
       this.call(() => this.delegate.onPopupBlocked?.(url));
       return;
     }
-    if (this.link.popup(url) || url === '') return;
+    if (this.link.popup(url, index) || url === '') return;
     this.call(() => this.delegate.onNewWindowRequest?.(url));
   }
 

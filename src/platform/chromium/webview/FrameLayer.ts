@@ -45,14 +45,13 @@ export class FrameLayer {
     return this.element;
   }
 
-  /** Puts a new frame in the layer, hidden; `first` puts it before every other frame. */
-  attach(iframe: HTMLIFrameElement, first = false): void {
+  /** Puts a new frame in the layer, hidden. */
+  attach(iframe: HTMLIFrameElement): void {
     const clip = document.createElement('div');
     clip.style.cssText = `position:absolute;left:${OFF_SCREEN};top:0;width:0;height:0;overflow:hidden`;
     clip.appendChild(iframe);
     this.clips.set(iframe, clip);
-    if (first) this.layer().prepend(clip);
-    else this.layer().appendChild(clip);
+    this.layer().appendChild(clip);
   }
 
   /** Takes the frame out of the layer for good (its page ends). */

@@ -28,8 +28,11 @@ export interface FrameEndpoint {
    * came with (null for none) within the document `documentId`.
    */
   onOpenWindow(url: string, gesture: number | null, documentId: string): void;
-  /** The page's window.open that keeps its opener took the spare tab frame; like `onOpenWindow`. */
-  onPopupWindow?(url: string, gesture: number | null, documentId: string): void;
+  /**
+   * The page's window.open that keeps its opener took the window named as the spare, frame
+   * `index` of the app page (-1: none); otherwise like `onOpenWindow`.
+   */
+  onPopupWindow?(url: string, gesture: number | null, documentId: string, index: number): void;
   /** The page asked a tab it is linked to (the app page's frame `index` now) for `action`. */
   onLinkedRequest?(action: LinkedAction, index: number, url: string | undefined): void;
   /** The page called window.close(). */
@@ -313,7 +316,8 @@ export class FrameRouter {
       case 'mivo/popup': {
         if (typeof message.url !== 'string') return undefined;
         const gesture = Number.isSafeInteger(message.gesture) && (message.gesture as number) > 0 ? (message.gesture as number) : null;
-        route.endpoint.onPopupWindow?.(message.url, gesture, sender.documentId ?? '');
+        const index = Number.isSafeInteger(message.index) ? message.index : -1;
+        route.endpoint.onPopupWindow?.(message.url, gesture, sender.documentId ?? '', index);
         return undefined;
       }
       case 'mivo/linked':

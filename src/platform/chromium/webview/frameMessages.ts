@@ -39,8 +39,9 @@ export const LINKS_EVENT = 'mivo:linked-frames';
 
 /**
  * The browsing-context name of the app's spare tab frame, made ahead so that a page's
- * window.open can hand back a real window before it returns. The newest spare is always the
- * first frame of that name, so `appWindow[SPARE_FRAME_NAME]` finds it from any tab.
+ * window.open can hand back a real window before it returns. The page finds it as the newest
+ * of the app page's frames (frame indices follow the order frames were made in); the name only
+ * marks it, and the app renames a spare as it takes it.
  */
 export const SPARE_FRAME_NAME = 'mivo-spare-window';
 /** A tab that was opened by a page keeps this before its page's own window.name, which the page never sees. */
@@ -82,8 +83,11 @@ export type FrameToApp =
   /** The document is sending a form; `post` when by POST (a refused load then must not be sent again). */
   | { kind: 'mivo/form'; post: boolean }
   | { kind: 'mivo/open'; url: string; gesture: number | null }
-  /** A window.open that keeps its opener: the page now holds the spare tab frame. */
-  | { kind: 'mivo/popup'; url: string; gesture: number | null }
+  /**
+   * A window.open that keeps its opener: the page now holds the newest of the app page's
+   * frames, its frame `index` (-1: none), which is the app's spare only if that is the spare's index.
+   */
+  | { kind: 'mivo/popup'; url: string; gesture: number | null; index: number }
   /** The page asked its opener or a window it opened (frame `index` of the app page) for `action`. */
   | { kind: 'mivo/linked'; action: LinkedAction; index: number; url?: string }
   /** The page called window.close(). */

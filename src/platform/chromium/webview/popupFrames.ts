@@ -1,13 +1,14 @@
 // Windows that pages open keeping their opener. A tab frame cannot open a window, and a page's
 // window.open must hand back a window before it returns, so the engine keeps one spare tab
-// frame ready, first among the app page's frames under a name of its own, where every tab's page
-// can name it. window.open takes it; the app then loads the page's address in it, shows it as a
+// frame ready, made anew after every tab's frame, so that it is the newest of the app page's
+// frames (their indices follow the order they were made in), where every tab's page finds it.
+// The app checks the index the page took before it gives the frame out. window.open takes it; the app then loads the page's address in it, shows it as a
 // new tab, and makes the next spare. The app also does for linked tabs what one frame cannot do
 // to another: navigate it, close it, bring its tab to the front, and tell each which windows are
 // linked to it (the relay drops every other tab's messages).
 import { describeError } from '../../../core/errors';
 import type { PopupWindowEvents, WebViewHandle } from '../../WebView';
-import type { AppToFrame, LinkedAction, LinkedFrames } from './frameMessages';
+import { OPENED_FRAME_MARK, type AppToFrame, type LinkedAction, type LinkedFrames } from './frameMessages';
 import { frameIndexOf, LinkedTabs } from './linkedTabs';
 
 /** What the engine's handles offer here. */
@@ -43,19 +44,32 @@ export class PopupFrames {
     if (this.spare === null || !this.link.handles.has(this.spare.id)) this.spare = this.link.makeSpare();
   }
 
+  /** A tab's frame was made: the spare is made anew after it, to stay the newest frame. */
+  renewSpare(): void {
+    const old = this.spare;
+    this.spare = this.link.makeSpare();
+    old?.dispose();
+  }
+
   listen(events: PopupWindowEvents): () => void {
     this.listeners.add(events);
     return () => this.listeners.delete(events);
   }
 
   /**
-   * The page of handle `openerId` took the spare frame (the gesture was checked); false when
-   * there is none to give, or nobody to show it as a tab.
+   * The page of handle `openerId` took the window named as the spare, the app page's frame
+   * `index` (the gesture was checked); false when that is not the spare, or nothing shows it.
    */
-  open(openerId: string, url: string): boolean {
+  open(openerId: string, url: string, index: number): boolean {
     const opener = this.link.handles.get(openerId);
     const popup = this.spare;
     if (!opener || popup === null || !this.link.handles.has(popup.id) || this.listeners.size === 0) return false;
+    if (frameIndexOf(window, popup.iframe) !== index) {
+      // A frame made meanwhile, not yet known to the page's process: its window stays unlinked.
+      this.link.log(`Web view ${openerId}: a window opened on frame ${index}, not the spare; refused`);
+      this.tell(openerId);
+      return false;
+    }
     // A tab behind the one on screen gets a tab of its own behind, loaded when first shown, and
     // no link: the window its page holds reads closed once it hears so.
     if (!this.link.isShown(openerId)) {
@@ -72,6 +86,13 @@ export class PopupFrames {
       return false;
     }
     this.spare = null;
+    // Renamed while it still holds its boot page, of the app's own origin: its page learns from
+    // the mark that it was opened by a page.
+    try {
+      if (popup.iframe.contentWindow) popup.iframe.contentWindow.name = OPENED_FRAME_MARK;
+    } catch (err) {
+      this.link.log(`Pop-up ${popup.id} keeps the spare's name: ${describeError(err)}`);
+    }
     this.openedByPages.add(popup.id);
     if (url !== '') popup.loadRequest(url).catch((err) => this.link.log(`Pop-up ${popup.id} did not load: ${describeError(err)}`));
     this.ensureSpare();
