@@ -240,7 +240,9 @@ export function installLinkedWindows(win: Window): void {
         return null;
       }
       if (href !== '' && !/^https?:/i.test(href)) return null;
-      if (!send(POPUP_EVENT, { url: href })) return null;
+      // A window name of the page's own is the new window's; the browser's own words name none.
+      const windowName = target === undefined || name.startsWith('_') ? '' : toText(target);
+      if (!send(POPUP_EVENT, { url: href, name: windowName })) return null;
       if (linked) linked.add(spare);
       else linked = new Set([spare]);
       return handleFor(spare);

@@ -17,6 +17,7 @@ import {
   OPEN_EVENT,
   POPUP_EVENT,
   POST_EVENT,
+  MAX_WINDOW_NAME,
   isChannelName,
   isLinkedAction,
   isLinkedFrames,
@@ -103,7 +104,7 @@ function watchGestures(): void {
  * Asks the app for a new tab, with the gesture this request may use (the app checks it again);
  * `kind` says whether the page keeps a link to it. The gesture taken, or null.
  */
-function requestWindow(url: string, spare?: Window): number | null {
+function requestWindow(url: string, spare?: { window: Window; name: string }): number | null {
   const now = performance.now();
   const gesture = gestures.take(now, navigator.userActivation?.isActive);
   if (gesture === null) {
@@ -111,7 +112,7 @@ function requestWindow(url: string, spare?: Window): number | null {
     lastRefusedReport = now;
   }
   if (spare === undefined) void toApp({ kind: 'mivo/open', url, gesture });
-  else void toApp({ kind: 'mivo/popup', url, gesture, index: frameIndexOf(spare) });
+  else void toApp({ kind: 'mivo/popup', url, gesture, index: frameIndexOf(spare.window), name: spare.name });
   return gesture;
 }
 
@@ -127,8 +128,9 @@ function frameIndexOf(w: Window): number {
  */
 function onPopup(event: Event): void {
   let url: unknown;
+  let name: unknown;
   try {
-    url = (JSON.parse(String((event as CustomEvent).detail)) as { url?: unknown }).url;
+    ({ url, name } = JSON.parse(String((event as CustomEvent).detail)) as { url?: unknown; name?: unknown });
   } catch {
     return event.preventDefault();
   }
@@ -136,7 +138,8 @@ function onPopup(event: Event): void {
   const spare = window.parent.length > 0 ? window.parent[window.parent.length - 1] : null;
   if (typeof url !== 'string' || (url !== '' && !/^https?:/i.test(url)) || !spare || spare === window) return event.preventDefault();
   // It is linked once the app has made sure it is its spare, before any page can be in it.
-  if (requestWindow(url, spare) === null) return event.preventDefault();
+  const windowName = typeof name === 'string' && name.length <= MAX_WINDOW_NAME ? name : '';
+  if (requestWindow(url, { window: spare, name: windowName }) === null) return event.preventDefault();
 }
 
 function onLinked(event: Event): void {

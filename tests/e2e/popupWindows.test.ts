@@ -87,7 +87,7 @@ beforeAll(async () => {
     body: html(
       'ID sign-in',
       `${NOTE}${button('allow', 'Allow')}<script>
-        note('opener ' + (window.opener !== null));
+        note('opener ' + (window.opener !== null) + ' name ' + window.name);
         document.getElementById('allow').onclick = () => window.opener.postMessage({ token: 'T-42' }, ${opener});
         addEventListener('message', (event) => {
           if (event.origin !== ${opener} || event.source !== window.opener) return note('ignored');
@@ -161,7 +161,7 @@ it('a sign-in pop-up on another site posts its token to its opener, is thanked, 
     await Promise.all([popup.waitForEvent('close'), popup.click('#allow')]);
     return { mainFrame: () => ({ evaluate: async () => before }) } as unknown as Page;
   });
-  expect(plain).toEqual({ opener: ['opened true closed false', 'token T-42 from popup true', 'document SecurityError', 'popup closed'], popup: ['opener true'] });
+  expect(plain).toEqual({ opener: ['opened true closed false', 'token T-42 from popup true', 'document SecurityError', 'popup closed'], popup: ['opener true name id-signin'] });
 
   const shop = await openFromHome(app, a.url('/signin'));
   await shop.click('#signin');

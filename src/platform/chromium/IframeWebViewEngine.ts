@@ -126,7 +126,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
       setLayout: (layout) => this.layer.setLayout(iframe, layout),
       backKey: (key) => this.backKey(key),
       log: this.log,
-      popup: (url, index) => this.popups.open(id, url, index),
+      popup: (url, index, name) => this.popups.open(id, url, index, name),
       linkedRequest: (action, index, url) => this.popups.request(id, action, index, url),
       closeSelf: () => this.popups.closeSelf(id),
       links: () => this.popups.linksOf(id),

@@ -91,9 +91,9 @@ export interface HandleLink {
   log(line: string): void;
   /**
    * The page opened a window it keeps a link to, on `url` ('' for none), holding frame `index` of
-   * the app page: false when that is not the app's spare frame, or nothing can show it.
+   * the app page, named `name`: false when that is not the app's spare frame, or nothing can show it.
    */
-  popup(url: string, index: number): boolean;
+  popup(url: string, index: number, name: string): boolean;
   /** The page asked a tab linked to it (frame `index` of the app page) for `action`. */
   linkedRequest(action: LinkedAction, index: number, url: string | undefined): void;
   /** The page called window.close(). */
@@ -622,13 +622,13 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   /** @internal A window.open that keeps its opener: the same gesture rule, then the spare frame. */
-  onPopupWindow(url: string, gesture: number | null, documentId: string, index: number): void {
+  onPopupWindow(url: string, gesture: number | null, documentId: string, index: number, name: string): void {
     if (url !== '' && !isPageNavigableUrl(url)) return;
     if (!this.popups.allow(documentId, gesture)) {
       this.call(() => this.delegate.onPopupBlocked?.(url));
       return;
     }
-    if (this.link.popup(url, index) || url === '') return;
+    if (this.link.popup(url, index, name) || url === '') return;
     this.call(() => this.delegate.onNewWindowRequest?.(url));
   }
 

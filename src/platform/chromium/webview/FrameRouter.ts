@@ -14,7 +14,7 @@
 // from a window no handle owns, is dropped.
 import { describeError } from '../../../core/errors';
 import type { BackKey, ChannelMessageSource } from '../../WebView';
-import { documentStateOf, isChannelName, isEntryChange, isGoDelta, isLinkedAction, type DocumentState, type EntryChange, type FrameToApp, type HelloAnswer, type LinkedAction, type LinkedFrames, type NavigateAnswer } from './frameMessages';
+import { documentStateOf, MAX_WINDOW_NAME, isChannelName, isEntryChange, isGoDelta, isLinkedAction, type DocumentState, type EntryChange, type FrameToApp, type HelloAnswer, type LinkedAction, type LinkedFrames, type NavigateAnswer } from './frameMessages';
 import { MAX_ICON_URL_LENGTH } from './pageIcon';
 import { isBootUrl } from './tabFrame';
 import { PopupGate } from './userGesture';
@@ -30,9 +30,9 @@ export interface FrameEndpoint {
   onOpenWindow(url: string, gesture: number | null, documentId: string): void;
   /**
    * The page's window.open that keeps its opener took the window named as the spare, frame
-   * `index` of the app page (-1: none); otherwise like `onOpenWindow`.
+   * `index` of the app page (-1: none), asking for the window name `name`; otherwise like `onOpenWindow`.
    */
-  onPopupWindow?(url: string, gesture: number | null, documentId: string, index: number): void;
+  onPopupWindow?(url: string, gesture: number | null, documentId: string, index: number, name: string): void;
   /** The page asked a tab it is linked to (the app page's frame `index` now) for `action`. */
   onLinkedRequest?(action: LinkedAction, index: number, url: string | undefined): void;
   /** The page called window.close(). */
@@ -317,7 +317,8 @@ export class FrameRouter {
         if (typeof message.url !== 'string') return undefined;
         const gesture = Number.isSafeInteger(message.gesture) && (message.gesture as number) > 0 ? (message.gesture as number) : null;
         const index = Number.isSafeInteger(message.index) ? message.index : -1;
-        route.endpoint.onPopupWindow?.(message.url, gesture, sender.documentId ?? '', index);
+        const name = typeof message.name === 'string' && message.name.length <= MAX_WINDOW_NAME ? message.name : '';
+        route.endpoint.onPopupWindow?.(message.url, gesture, sender.documentId ?? '', index, name);
         return undefined;
       }
       case 'mivo/linked':

@@ -85,9 +85,10 @@ export type FrameToApp =
   | { kind: 'mivo/open'; url: string; gesture: number | null }
   /**
    * A window.open that keeps its opener: the page now holds the newest of the app page's
-   * frames, its frame `index` (-1: none), which is the app's spare only if that is the spare's index.
+   * frames, its frame `index` (-1: none), which is the app's spare only if that is the spare's
+   * index; `name` is the window name the page gave window.open ('' for none).
    */
-  | { kind: 'mivo/popup'; url: string; gesture: number | null; index: number }
+  | { kind: 'mivo/popup'; url: string; gesture: number | null; index: number; name: string }
   /** The page asked its opener or a window it opened (frame `index` of the app page) for `action`. */
   | { kind: 'mivo/linked'; action: LinkedAction; index: number; url?: string }
   /** The page called window.close(). */
@@ -143,6 +144,9 @@ export interface HelloAnswer {
   /** The tab's opener and the tabs it opened; absent when it has neither. */
   links?: LinkedFrames;
 }
+
+/** The longest window name a page's window.open passes on. */
+export const MAX_WINDOW_NAME = 256;
 
 /** Whether `value` is a list of links as the app sends them. */
 export function isLinkedFrames(value: unknown): value is LinkedFrames {

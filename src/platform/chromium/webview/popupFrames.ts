@@ -58,9 +58,10 @@ export class PopupFrames {
 
   /**
    * The page of handle `openerId` took the window named as the spare, the app page's frame
-   * `index` (the gesture was checked); false when that is not the spare, or nothing shows it.
+   * `index` (the gesture was checked), naming it `name`; false when that is not the spare, or
+   * nothing shows it.
    */
-  open(openerId: string, url: string, index: number): boolean {
+  open(openerId: string, url: string, index: number, name = ''): boolean {
     const opener = this.link.handles.get(openerId);
     const popup = this.spare;
     if (!opener || popup === null || !this.link.handles.has(popup.id) || this.listeners.size === 0) return false;
@@ -87,9 +88,9 @@ export class PopupFrames {
     }
     this.spare = null;
     // Renamed while it still holds its boot page, of the app's own origin: its page learns from
-    // the mark that it was opened by a page.
+    // the mark that it was opened by a page, and sees the name its opener gave it.
     try {
-      if (popup.iframe.contentWindow) popup.iframe.contentWindow.name = OPENED_FRAME_MARK;
+      if (popup.iframe.contentWindow) popup.iframe.contentWindow.name = OPENED_FRAME_MARK + name;
     } catch (err) {
       this.link.log(`Pop-up ${popup.id} keeps the spare's name: ${describeError(err)}`);
     }
