@@ -1,19 +1,20 @@
 // Runs in the page's own world at document_start in every frame, and does something only in a
 // tab's own document: it defines the JavaScript channel objects the app asked for
-// (`window.<Channel>.postMessage(text)`), turns window.open into a request to the app, since
-// tab frames may not open windows of their own, shows pages that hide themselves when they
+// (`window.<Channel>.postMessage(text)`), gives window.open, window.opener and window.close
+// their meaning between tabs (linkedWindows.ts), since tab frames may not open windows of
+// their own, shows pages that hide themselves when they
 // are not the top window, and keeps the page's history moves within its own tab (history.back()
 // and its kin, and the popstate of a move the tab made). The page's scripts can replace what
 // they like later, so what these use is taken before any of them runs.
 import {
   DEFINE_EVENT,
-  OPEN_EVENT,
   GO_EVENT,
   POST_EVENT,
   TRAVERSE_EVENT,
   isChannelName,
   isTabFrame,
 } from '../src/platform/chromium/webview/frameMessages';
+import { installLinkedWindows } from './linkedWindows';
 import { installScriptCookies } from './pageCookies';
 
 /**
@@ -122,7 +123,6 @@ function moveInTabHistory(send: (type: string, detail: string) => void, definePr
   const stringify = JSON.stringify;
   const parse = JSON.parse;
   const toText = String;
-  const Url = URL;
   const ours = new Set<string>();
 
   const send = (type: string, detail: string) => {
@@ -156,18 +156,5 @@ function moveInTabHistory(send: (type: string, detail: string) => void, definePr
   moveInTabHistory(send, defineProperty, toText);
   installScriptCookies(window);
 
-  defineProperty(window, 'open', {
-    configurable: true,
-    writable: true,
-    value: function open(url?: string | URL) {
-      if (url !== undefined && toText(url) !== '') {
-        try {
-          send(OPEN_EVENT, new Url(toText(url), location.href).href);
-        } catch {
-          // An address that does not parse opens nothing, as in a browser.
-        }
-      }
-      return null;
-    },
-  });
+  installLinkedWindows(window);
 })();

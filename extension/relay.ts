@@ -12,15 +12,22 @@ import { GESTURE_EVENTS, GestureLedger, startsGesture } from '../src/platform/ch
 import {
   APP_ORIGIN,
   DEFINE_EVENT,
+  LINKED_EVENT,
+  LINKS_EVENT,
   OPEN_EVENT,
+  POPUP_EVENT,
   POST_EVENT,
+  MAX_WINDOW_NAME,
   isChannelName,
+  isLinkedAction,
+  isLinkedFrames,
   isInTabFrame,
   isTabFrame,
   type AppToFrame,
   type DocumentState,
   type FrameToApp,
   type HelloAnswer,
+  type LinkedFrames,
   type NavigateAnswer,
   type PortOffer,
 } from '../src/platform/chromium/webview/frameMessages';
@@ -34,6 +41,16 @@ import { installTextAutosizer } from './textAutosizer';
 import { installSameDocumentEntries } from './sameDocumentEntries';
 import { relayScriptCookies } from './relayCookies';
 import { watchTitle } from './titleWatch';
+import { installTabIsolation } from './tabIsolation';
+
+// First of all, before any script of the page: other tabs' messages never reach it.
+const isolation = isInTabFrame(location) ? installTabIsolation(window) : null;
+
+/** The tab's links to other tabs, for this world's message filter and the page world's windows. */
+function takeLinks(links: LinkedFrames): void {
+  isolation?.setLinks(links);
+  document.dispatchEvent(new CustomEvent(LINKS_EVENT, { detail: JSON.stringify(links) }));
+}
 
 function toApp(message: FrameToApp): Promise<unknown> {
   // The app page may be reloading; a message nobody takes is simply lost.
@@ -87,15 +104,58 @@ function watchGestures(): void {
   for (const type of GESTURE_EVENTS) window.addEventListener(type, (event) => gestures.input(event as KeyboardEvent, performance.now()), true);
 }
 
-/** Asks the app for a new tab, with the gesture this request may use (the app checks it again). */
-function requestWindow(url: string): void {
+/**
+ * Asks the app for a new tab, with the gesture this request may use (the app checks it again);
+ * `kind` says whether the page keeps a link to it. The gesture taken, or null.
+ */
+function requestWindow(url: string, spare?: { window: Window; name: string }): number | null {
   const now = performance.now();
   const gesture = gestures.take(now, navigator.userActivation?.isActive);
   if (gesture === null) {
-    if (now - lastRefusedReport < REFUSED_REPORT_INTERVAL_MS) return;
+    if (now - lastRefusedReport < REFUSED_REPORT_INTERVAL_MS) return null;
     lastRefusedReport = now;
   }
-  void toApp({ kind: 'mivo/open', url, gesture });
+  if (spare === undefined) void toApp({ kind: 'mivo/open', url, gesture });
+  else void toApp({ kind: 'mivo/popup', url, gesture, index: frameIndexOf(spare.window), name: spare.name });
+  return gesture;
+}
+
+/** The index of `w` among the app page's frames, -1 when it is none of them. */
+function frameIndexOf(w: Window): number {
+  for (let i = 0; i < window.parent.length; i++) if (window.parent[i] === w) return i;
+  return -1;
+}
+
+/**
+ * window.open keeping its opener: the page world holds the app's spare tab frame once this
+ * returns. Without a gesture the event is cancelled, and the page's window.open answers null.
+ */
+function onPopup(event: Event): void {
+  let url: unknown;
+  let name: unknown;
+  try {
+    ({ url, name } = JSON.parse(String((event as CustomEvent).detail)) as { url?: unknown; name?: unknown });
+  } catch {
+    return event.preventDefault();
+  }
+  // The same window the page world took: the newest of the app page's frames.
+  const spare = window.parent.length > 0 ? window.parent[window.parent.length - 1] : null;
+  if (typeof url !== 'string' || (url !== '' && !/^https?:/i.test(url)) || !spare || spare === window) return event.preventDefault();
+  // It is linked once the app has made sure it is its spare, before any page can be in it.
+  const windowName = typeof name === 'string' && name.length <= MAX_WINDOW_NAME ? name : '';
+  if (requestWindow(url, { window: spare, name: windowName }) === null) return event.preventDefault();
+}
+
+function onLinked(event: Event): void {
+  try {
+    const { action, index, url } = JSON.parse(String((event as CustomEvent).detail)) as { action: unknown; index: unknown; url?: unknown };
+    if (!isLinkedAction(action) || !Number.isSafeInteger(index)) return;
+    if (index === -1 && action === 'close') return void toApp({ kind: 'mivo/close-self' });
+    if ((index as number) < 0 || (action === 'navigate' && (typeof url !== 'string' || !/^https?:/i.test(url)))) return;
+    void toApp({ kind: 'mivo/linked', action, index: index as number, ...(typeof url === 'string' ? { url } : {}) });
+  } catch {
+    // Malformed: not from the page world's windows.
+  }
 }
 
 function linkOf(event: MouseEvent): HTMLAnchorElement | HTMLAreaElement | null {
@@ -302,8 +362,9 @@ if (isTabFrame(location)) {
   watchGestures();
   installSameDocumentEntries(window, (message) => void toApp(message));
   void toApp({ kind: 'mivo/hello' }).then((answer) => {
-    const { names, portToken } = (answer as HelloAnswer | undefined) ?? {};
+    const { names, portToken, links } = (answer as HelloAnswer | undefined) ?? {};
     if (Array.isArray(names)) defineChannels(names);
+    if (isLinkedFrames(links)) takeLinks(links);
     if (typeof portToken === 'string') offerPort(portToken);
   });
 
@@ -312,6 +373,7 @@ if (isTabFrame(location)) {
     if (sender.id !== chrome.runtime.id) return false;
     if (message?.kind === 'mivo/channels' && Array.isArray(message.names)) defineChannels(message.names);
     if (message?.kind === 'mivo/textScale' && typeof message.scale === 'number') showTextAt(message.scale);
+    if (message?.kind === 'mivo/links' && isLinkedFrames(message.links)) takeLinks(message.links);
     return false;
   });
 
@@ -328,6 +390,8 @@ if (isTabFrame(location)) {
     const url = String((event as CustomEvent).detail);
     if (/^https?:/i.test(url)) requestWindow(url);
   });
+  document.addEventListener(POPUP_EVENT, onPopup);
+  document.addEventListener(LINKED_EVENT, onLinked);
 
   // First in line: a page's own contextmenu listeners run after the press is noted.
   window.addEventListener('contextmenu', (event) => event.isTrusted && pressBegins(), true);

@@ -23,6 +23,7 @@ import { RecentSearchesController } from '../features/recent-searches/RecentSear
 import { SearchEngineController } from '../features/search/SearchEngineController';
 import { SiteIconsController } from '../features/tabs/SiteIconsController';
 import { NavigationController } from '../features/tabs/NavigationController';
+import { followPopupTabs } from '../features/tabs/popupTabs';
 import type { Platform } from '../platform';
 import { RouteStack } from '../ui/routes/RouteStack';
 import { installRootMessenger, SnackbarService } from '../ui/snackbar/SnackbarService';
@@ -242,6 +243,7 @@ export async function startApp(platform: Platform, rootElement: HTMLElement): Pr
   // browser's protections of that flip are in force.
   const privacy = new SettlingPrivacyGuard(platform.privacy);
   const disconnectSettings = connectPageSettings(registry, platform, () => privacy.settled());
+  const stopPopupTabs = followPopupTabs(platform.webViews, registry.find(NavigationController), platform.log);
   const handle = window.__mivo;
   if (handle) Object.assign(handle, { registry, controller });
   else (window as { __mivo?: unknown }).__mivo = { platform, registry, controller };
@@ -261,6 +263,7 @@ export async function startApp(platform: Platform, rootElement: HTMLElement): Pr
     'beforeunload',
     () => {
       disconnectSettings();
+      stopPopupTabs();
       registry.closeAll();
     },
     { once: true },

@@ -142,6 +142,30 @@ export interface WebViewEngine {
    * where there is somewhere to go.
    */
   onBackKey(listener: (key: BackKey) => void): () => void;
+  /**
+   * Calls `events` when pages open windows they keep a link to, and when linked pages ask to
+   * close or bring forward each other's tabs. Returns a function that stops the calls.
+   */
+  onPopupWindows(events: PopupWindowEvents): () => void;
+  /**
+   * The tab of `handle` is no longer a tab (closed, even if it may still come back): its links
+   * to the tab that opened it and to the tabs it opened end at once, as if it were gone.
+   */
+  endLinks(handle: WebViewHandle): void;
+}
+
+/** What pages ask of the app about windows they opened and the tabs that opened them. */
+export interface PopupWindowEvents {
+  /**
+   * The page of `opener` opened `popup` on a gesture of the user's, for `url` ('' for an empty
+   * window), which it loads next: true when it became a tab. When no listener takes it, the
+   * engine keeps `popup` and asks the opener's `onNewWindowRequest` instead.
+   */
+  opened(opener: WebViewHandle, popup: WebViewHandle, url: string): boolean;
+  /** A page asked that the tab of `handle` close: its own, opened by a page, or one it opened. */
+  close(handle: WebViewHandle): void;
+  /** A page on screen asked that the tab of `handle`, linked to it, come to the front. */
+  focus(handle: WebViewHandle): void;
 }
 
 /** Which back key: Escape (pressed casually on a desktop), or Alt+Left and the mouse's back button. */

@@ -5,6 +5,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
+import { tabPageFrames } from './settingsMenu';
 import { APP_URL, findRunProcesses, launchMivo, skipOnboarding, withController, type MivoInstance } from './harness';
 
 let fx: FixtureServer;
@@ -142,7 +143,7 @@ it('a page that aims its own frame at the app page stays a web page through Back
   }
   // No tab frame ever held one of the extension's pages; the tab is on its web page.
   expect([...seen].filter((u) => u.startsWith('chrome-extension:'))).toEqual([]);
-  expect(tabFrames().map((f) => f.url())).toEqual([fx.url('/escape')]);
+  expect((await tabPageFrames(app)).map((f) => f.url())).toEqual([fx.url('/escape')]);
   expect(await nav((n) => n.tabUrls.get(n.activeTabIndex))).toBe(fx.url('/escape'));
   expect(await app.evaluate(() => window.__mivo!.registry !== undefined)).toBe(true);
   expect(findRunProcesses(mivo.profileDir).host).toHaveLength(1);

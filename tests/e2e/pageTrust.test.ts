@@ -10,7 +10,7 @@ import { EXTENSION_ORIGIN } from '../../protocol/extensionId';
 import { PRIVACY_RULES_EXTENSION_ID } from '../../protocol/privacyRules';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchMivo, skipOnboarding, tempDir, until, withController, type MivoInstance } from './harness';
-import { openFromHome } from './settingsMenu';
+import { openFromHome, tabPageFrames } from './settingsMenu';
 
 const DATA_PAGE = 'data:text/html,<title>Sign in</title><h1>Your bank: sign in again</h1>';
 
@@ -164,10 +164,10 @@ it('a page cannot put a data: document in its own tab', async () => {
   } finally {
     clearInterval(watch);
   }
-  expect(tabFrames().map((f) => f.url())).toEqual([fx.url('/to-data')]);
+  expect((await tabPageFrames(app)).map((f) => f.url())).toEqual([fx.url('/to-data')]);
   expect(await withController(app, 'NavigationController', (n) => n.tabUrls.get(n.activeTabIndex))).toBe(fx.url('/to-data'));
   // The data: document never got as far as showing its text.
-  expect(await tabFrames()[0].locator('h1').count()).toBe(0);
+  expect(await (await tabPageFrames(app))[0].locator('h1').count()).toBe(0);
   expect([...seen].filter((u) => u.startsWith('data:'))).toEqual([]);
 });
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Frame, Locator, Page } from 'playwright-core';
 import { findChromium } from '../../launcher/chromium';
+import { SPARE_FRAME_NAME } from '../../src/platform/chromium/webview/frameMessages';
 import { tempDir, withController } from './harness';
 
 /** The open sheet or page titled `title`. */
@@ -78,6 +79,16 @@ export async function loadedFrame(app: Page, url: string): Promise<Frame> {
   await expect.poll(() => (found = app.frames().find((f) => f.url() === url)) !== undefined, { timeout: 15_000 }).toBe(true);
   await found!.waitForLoadState('load');
   return found!;
+}
+
+/** The frames of the app page that show tabs: all but the app itself and the spare frame kept for the next window a page opens. */
+export async function tabPageFrames(app: Page): Promise<Frame[]> {
+  const frames: Frame[] = [];
+  for (const f of app.frames()) {
+    if (f === app.mainFrame()) continue;
+    if ((await (await f.frameElement()).getAttribute('name')) !== SPARE_FRAME_NAME) frames.push(f);
+  }
+  return frames;
 }
 
 /**

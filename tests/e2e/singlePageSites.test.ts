@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { withController, type MivoInstance, launchStarted } from './harness';
+import { tabPageFrames } from './settingsMenu';
 
 // The page writes down what its own scripts see: every popstate and hashchange, with the
 // address and the state at that moment.
@@ -95,7 +96,7 @@ async function openTab(open: (nav: import('../../src/features/tabs/NavigationCon
     )
     .toBe(true);
   return async () => {
-    for (const frame of app.frames()) {
+    for (const frame of await tabPageFrames(app)) {
       const found = await frame.evaluate(() => (window as unknown as { __born?: number }).__born).catch(() => undefined);
       if (found === mark) return frame;
     }

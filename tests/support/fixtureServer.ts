@@ -23,7 +23,7 @@ export interface RecordedRequest {
 
 /** A running fixture server. */
 export interface FixtureServer {
-  /** "http://127.0.0.1:PORT" */
+  /** "http://127.0.0.1:PORT" (or the host it was started on) */
   origin: string;
   /** The absolute URL of `path` on this server. */
   url(path: string): string;
@@ -56,7 +56,8 @@ export function html(title: string, body = '', head = '', { desktopPage = false 
  * - `/slow?ms=N`: answers after N ms;
  * - `/status?code=N`: answers with that status.
  */
-export async function startFixtureServer(routes: Record<string, FixtureRoute> = {}): Promise<FixtureServer> {
+/** `host` is the loopback address it serves on: another one (127.0.0.2) is another site to the browser. */
+export async function startFixtureServer(routes: Record<string, FixtureRoute> = {}, host = '127.0.0.1'): Promise<FixtureServer> {
   const table = new Map<string, FixtureRoute | ((req: IncomingMessage, res: ServerResponse) => void)>(Object.entries(routes));
   const requests: RecordedRequest[] = [];
 
@@ -119,8 +120,8 @@ export async function startFixtureServer(routes: Record<string, FixtureRoute> = 
     res.writeHead(404, { 'content-type': 'text/html' });
     res.end(html('Not found'));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  const origin = `http://${host}:${(server.address() as AddressInfo).port}`;
 
   return {
     origin,

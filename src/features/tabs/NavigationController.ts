@@ -142,6 +142,7 @@ export class NavigationController extends Controller {
       navigateInTab: action,
       addNewTab: action,
       addTabInBackground: action,
+      addTabWithWebView: action,
       addNewHomeTab: action,
       addBrowserTabAndShow: action,
       switchToTab: action,
@@ -371,6 +372,24 @@ export class NavigationController extends Controller {
     this._records.push(newRecord(pageView(url), url, LocalDateTime.now(), null));
     this._toggleSave();
     this.deps.recordVisit(url, 'Loading...');
+    this.notifyListeners();
+  }
+
+  /**
+   * Appends a page tab that already has its web view (a window a page opened), shown at once
+   * when `inFront`; otherwise it waits behind with its page loading.
+   */
+  addTabWithWebView(handle: WebViewHandle, url: string, inFront: boolean): void {
+    this.log(`Adding tab for a window a page opened, URL: ${url}`);
+    const record = newRecord(pageView(url), url, LocalDateTime.now(), null);
+    record.webView = handle;
+    const n = this._records.push(record) - 1;
+    if (inFront) {
+      this.activeTabIndex = n;
+      this.selectedIndex = 2;
+    }
+    this._toggleSave();
+    if (url !== 'about:blank') this.deps.recordVisit(url, 'Loading...');
     this.notifyListeners();
   }
 

@@ -2,7 +2,7 @@
 // chrome.* APIs from the app page. The engine starts the app tab's DevTools session, makes each handle with its frame and the per-frame services it uses, and wires the
 // browser's frame events through the router to the handle that owns the frame.
 import { describeError } from '../../core/errors';
-import type { BackKey, WebViewEngine, WebViewHandle } from '../WebView';
+import type { BackKey, PopupWindowEvents, WebViewEngine, WebViewHandle } from '../WebView';
 import type { TabRequestHeaders } from './privacy/ChromiumPrivacyGuard';
 import { IframeWebViewHandle, type AppTab, type HandleLink } from './IframeWebViewHandle';
 import { CookieBridge } from './webview/cookies/CookieBridge';
@@ -13,9 +13,11 @@ import { ChannelTable, FrameRouter } from './webview/FrameRouter';
 import { FramingOrigins } from './webview/framingOrigins';
 import { TabDebugger } from './webview/TabDebugger';
 import { uncoveredRect } from './webview/frameCover';
+import { SPARE_FRAME_NAME } from './webview/frameMessages';
 import { createTabFrame, findTabFrameId, tabFrameSelector } from './webview/tabFrame';
 import { userAgentOverrideFor } from './webview/userAgentMetadata';
 import { zoomStepOf } from './webview/zoomKeys';
+import { PopupFrames } from './webview/popupFrames';
 
 /** Engine options. */
 export interface IframeWebViewEngineOptions {
@@ -54,6 +56,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
   private counter = 0;
   private readonly framing = new FramingOrigins();
   private readonly pointer: PointerLeaveWatch;
+  private readonly popups: PopupFrames;
 
   constructor(options: IframeWebViewEngineOptions = {}) {
     this.log = options.log ?? ((line) => console.log(line));
@@ -71,6 +74,16 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
     window.addEventListener('keydown', (event) => this.onAppKey(event));
     this.pointer = new PointerLeaveWatch(this.log);
     this.pointer.listen(document);
+    this.popups = new PopupFrames({
+      handles: this.handles,
+      makeSpare: () => this.make(true),
+      isShown: (id) => {
+        const handle = this.handles.get(id);
+        return handle !== undefined && this.layer.isShown(handle.iframe);
+      },
+      tabId,
+      log: this.log,
+    });
   }
 
   private async start(): Promise<AppTab> {
@@ -85,8 +98,17 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
   }
 
   create(): IframeWebViewHandle {
+    const handle = this.make(false);
+    // A spare frame waits for the next window a page opens, always the newest frame.
+    this.popups.renewSpare();
+    return handle;
+  }
+
+  /** A new handle with its frame; a `spare` one under the spare's name. */
+  private make(spare: boolean): IframeWebViewHandle {
     const id = `wv${++this.counter}`;
     const iframe = createTabFrame(id);
+    if (spare) iframe.name = SPARE_FRAME_NAME;
     this.layer.attach(iframe);
     const frameDebugger = new FrameDebugger(this.log, {
       framing: this.framing,
@@ -116,7 +138,12 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
       pointerEntered: () => this.pointer.entered(iframe),
       backKey: (key) => this.backKey(key),
       log: this.log,
+      popup: (url, index, name) => this.popups.open(id, url, index, name),
+      linkedRequest: (action, index, url) => this.popups.request(id, action, index, url),
+      closeSelf: () => this.popups.closeSelf(id),
+      links: () => this.popups.linksOf(id),
       release: (stuck) => {
+        this.popups.released(id);
         this.handles.delete(id);
         this.router.remove(id);
         this.cookies.unserve(id);
@@ -209,6 +236,14 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
   onBackKey(listener: (key: BackKey) => void): () => void {
     this.backListeners.add(listener);
     return () => this.backListeners.delete(listener);
+  }
+
+  onPopupWindows(events: PopupWindowEvents): () => void {
+    return this.popups.listen(events);
+  }
+
+  endLinks(handle: WebViewHandle): void {
+    this.popups.endLinks(handle.id);
   }
 
   private backKey(key: BackKey): void {

@@ -21,6 +21,8 @@ interface World {
   logs: string[];
   /** The app's answer to a page's own navigation. */
   answer: { decision: 'navigate' | 'prevent' };
+  /** Whether the engine's spare frame takes the next linked window, and the ones it took. */
+  spare: { takes: boolean; taken: string[] };
 }
 
 let world: World;
@@ -31,6 +33,7 @@ function makeWorld(): World {
   const injected: string[] = [];
   const logs: string[] = [];
   const answer: World['answer'] = { decision: 'navigate' };
+  const spare: World['spare'] = { takes: true, taken: [] };
   vi.stubGlobal('chrome', {
     scripting: {
       executeScript: async ({ func }: { func: () => unknown }) => {
@@ -68,6 +71,13 @@ function makeWorld(): World {
     setLayout: () => {},
     backKey: () => {},
     pointerEntered: () => {},
+    popup: (url, index, name) => {
+      if (spare.takes) spare.taken.push(`${url} at ${index} named ${name}`);
+      return spare.takes;
+    },
+    linkedRequest: () => {},
+    closeSelf: () => {},
+    links: () => ({ opener: null, opened: [] }),
     log: (line) => logs.push(line),
     release: () => {},
   };
@@ -87,7 +97,7 @@ function makeWorld(): World {
     onPopupBlocked: (url) => told.push(`blocked ${url}`),
   };
   void handle.setNavigationDelegate(delegate);
-  return { handle, told, loads, injected, logs, answer };
+  return { handle, told, loads, injected, logs, answer, spare };
 }
 
 /** Lets the handle's awaited steps run. */
@@ -218,5 +228,20 @@ describe("a page's new windows", () => {
     handle.onOpenWindow('javascript:alert(1)', 3, 'doc-1');
     handle.onOpenWindow('data:text/html,hi', 4, 'doc-1');
     expect(told).toEqual([`blocked ${C}`, `new window ${C}`, `blocked ${C}`, `blocked ${C}`, `new window ${C}`, `new window ${C}`]);
+  });
+
+  it('a window the page keeps a link to follows the same rule; without the spare frame it opens as a plain tab, an empty one not at all', () => {
+    const { handle, told, spare } = world;
+    const C = 'https://c.test/';
+    handle.onPopupWindow(C, null, 'doc-1', 3, 'login');
+    handle.onPopupWindow(C, 1, 'doc-1', 3, 'login');
+    handle.onPopupWindow(C, 1, 'doc-1', 3, 'login');
+    expect([told, spare.taken]).toEqual([[`blocked ${C}`, `blocked ${C}`], [`${C} at 3 named login`]]);
+    spare.takes = false;
+    told.length = 0;
+    handle.onPopupWindow(C, 2, 'doc-1', 3, '');
+    handle.onPopupWindow('', 3, 'doc-1', 3, '');
+    handle.onPopupWindow('javascript:alert(1)', 4, 'doc-1', 3, '');
+    expect(told).toEqual([`new window ${C}`]);
   });
 });

@@ -3,7 +3,8 @@
 // What a handle decides before a navigation happens and what it only observes:
 // - Link clicks (<a>, <area>) in a tab's document are caught by the relay content script and
 //   asked of `onNavigationRequest` first; a prevented link never loads. target=_blank and
-//   modified clicks, and window.open, go to `onNewWindowRequest` instead; no window opens.
+//   modified clicks, and window.open with noopener, go to `onNewWindowRequest` instead; no window
+//   opens. A window.open keeping its opener takes the engine's spare frame (popupFrames.ts).
 // - Loads the app starts (loadRequest, back, forward, reload) are not asked about.
 // - Form submissions, script navigations, meta refreshes and redirects are seen only when they
 //   start (webNavigation); a prevented one is stopped in the frame, which races the response.
@@ -22,7 +23,7 @@ import type { BackKey, ChannelMessageSource, JavaScriptMode, MixedContentMode, N
 import type { FrameDebugger } from './webview/FrameDebugger';
 import { isMobileUserAgent, userAgentOverrideFor } from './webview/userAgentMetadata';
 import { DESKTOP_LAYOUT_WIDTH, layoutWidthFor, nextZoom, type FrameLayout } from './webview/viewport';
-import type { AppToFrame, DocumentState, EntryChange, NavigateAnswer } from './webview/frameMessages';
+import type { AppToFrame, DocumentState, EntryChange, LinkedAction, LinkedFrames, NavigateAnswer } from './webview/frameMessages';
 import type { ChannelTable, FrameEndpoint } from './webview/FrameRouter';
 import { isAbort, isBlockedByResponse, netErrorCode } from './webview/netErrors';
 import { LoadProgress, type LoadStep } from './webview/loadProgress';
@@ -90,6 +91,17 @@ export interface HandleLink {
   backKey(key: BackKey): void;
   /** Writes a line to the app's debug log. */
   log(line: string): void;
+  /**
+   * The page opened a window it keeps a link to, on `url` ('' for none), holding frame `index` of
+   * the app page, named `name`: false when that is not the app's spare frame, or nothing can show it.
+   */
+  popup(url: string, index: number, name: string): boolean;
+  /** The page asked a tab linked to it (frame `index` of the app page) for `action`. */
+  linkedRequest(action: LinkedAction, index: number, url: string | undefined): void;
+  /** The page called window.close(). */
+  closeSelf(): void;
+  /** The tab's links to other tabs, as frame indices now. */
+  links(): LinkedFrames;
   /**
    * The handle is disposed: nothing is routed to it any more and its frame leaves the page.
    * `stuck` tells whether the page has stopped answering, so that its renderer must be ended.
@@ -584,6 +596,32 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     } catch (err) {
       this.link.log(`New window handler failed: ${describeError(err)}`);
     }
+  }
+
+  /** @internal A window.open that keeps its opener: the same gesture rule, then the spare frame. */
+  onPopupWindow(url: string, gesture: number | null, documentId: string, index: number, name: string): void {
+    if (url !== '' && !isPageNavigableUrl(url)) return;
+    if (!this.popups.allow(documentId, gesture)) {
+      this.call(() => this.delegate.onPopupBlocked?.(url));
+      return;
+    }
+    if (this.link.popup(url, index, name) || url === '') return;
+    this.call(() => this.delegate.onNewWindowRequest?.(url));
+  }
+
+  /** @internal */
+  onLinkedRequest(action: LinkedAction, index: number, url: string | undefined): void {
+    this.link.linkedRequest(action, index, url);
+  }
+
+  /** @internal */
+  onCloseSelf(): void {
+    this.link.closeSelf();
+  }
+
+  /** @internal */
+  links(): LinkedFrames {
+    return this.link.links();
   }
 
   private async decide(url: string): Promise<'navigate' | 'prevent'> {

@@ -4,6 +4,7 @@ import type {
   JavaScriptMode,
   NavigationDelegate,
   AnyPageScript,
+  PopupWindowEvents,
   PageScript,
   WebViewEngine,
   WebViewHandle,
@@ -144,5 +145,26 @@ export class MemoryWebViewEngine implements WebViewEngine {
   /** Plays the user pressing a back key inside a page. */
   pressBackInPage(key: BackKey = 'back'): void {
     for (const listener of [...this.backListeners]) listener(key);
+  }
+
+  /** Who listens to the pages' windows. */
+  readonly popupListeners = new Set<PopupWindowEvents>();
+  /** The handles whose links were ended, in order. */
+  readonly endedLinks: string[] = [];
+
+  onPopupWindows(events: PopupWindowEvents): () => void {
+    this.popupListeners.add(events);
+    return () => this.popupListeners.delete(events);
+  }
+
+  endLinks(handle: WebViewHandle): void {
+    this.endedLinks.push(handle.id);
+  }
+
+  /** Plays the page of `opener` opening a window on `url`; the new handle. */
+  openPopup(opener: WebViewHandle, url: string): MemoryWebViewHandle {
+    const popup = this.create();
+    for (const events of [...this.popupListeners]) if (events.opened(opener, popup, url)) break;
+    return popup;
   }
 }

@@ -14,7 +14,7 @@
 // from a window no handle owns, is dropped.
 import { describeError } from '../../../core/errors';
 import type { BackKey, ChannelMessageSource } from '../../WebView';
-import { documentStateOf, isChannelName, isEntryChange, isGoDelta, type DocumentState, type EntryChange, type FrameToApp, type HelloAnswer, type NavigateAnswer } from './frameMessages';
+import { documentStateOf, MAX_WINDOW_NAME, isChannelName, isEntryChange, isGoDelta, isLinkedAction, type DocumentState, type EntryChange, type FrameToApp, type HelloAnswer, type LinkedAction, type LinkedFrames, type NavigateAnswer } from './frameMessages';
 import { MAX_ICON_URL_LENGTH } from './pageIcon';
 import { isBootUrl } from './tabFrame';
 import { PopupGate } from './userGesture';
@@ -31,6 +31,17 @@ export interface FrameEndpoint {
    * came with (null for none) within the document `documentId`.
    */
   onOpenWindow(url: string, gesture: number | null, documentId: string): void;
+  /**
+   * The page's window.open that keeps its opener took the window named as the spare, frame
+   * `index` of the app page (-1: none), asking for the window name `name`; otherwise like `onOpenWindow`.
+   */
+  onPopupWindow?(url: string, gesture: number | null, documentId: string, index: number, name: string): void;
+  /** The page asked a tab it is linked to (the app page's frame `index` now) for `action`. */
+  onLinkedRequest?(action: LinkedAction, index: number, url: string | undefined): void;
+  /** The page called window.close(). */
+  onCloseSelf?(): void;
+  /** The tab's links to other tabs now, for a document that starts. */
+  links?(): LinkedFrames;
   /** The document is sending a form, by POST when `post`. */
   onFormSent(post: boolean): void;
   /** webNavigation.onBeforeNavigate. */
@@ -290,10 +301,11 @@ export class FrameRouter {
       case 'mivo/hello': {
         // The relay asks which channels to define for the document that just started, and
         // gets the secret its port offer must carry.
-        if (typeof sender.documentId !== 'string') return { names: route.channels.names() };
+        const links = route.endpoint.links?.();
+        if (typeof sender.documentId !== 'string') return { names: route.channels.names(), links };
         const offer = { token: newToken(), documentId: sender.documentId };
         route.offer = offer;
-        return { names: route.channels.names(), portToken: offer.token };
+        return { names: route.channels.names(), portToken: offer.token, links };
       }
       case 'mivo/post':
         if (typeof message.channel === 'string' && typeof message.message === 'string') {
@@ -310,6 +322,22 @@ export class FrameRouter {
         route.endpoint.onOpenWindow(message.url, gesture, sender.documentId ?? '');
         return undefined;
       }
+      case 'mivo/popup': {
+        if (typeof message.url !== 'string') return undefined;
+        const gesture = Number.isSafeInteger(message.gesture) && (message.gesture as number) > 0 ? (message.gesture as number) : null;
+        const index = Number.isSafeInteger(message.index) ? message.index : -1;
+        const name = typeof message.name === 'string' && message.name.length <= MAX_WINDOW_NAME ? message.name : '';
+        route.endpoint.onPopupWindow?.(message.url, gesture, sender.documentId ?? '', index, name);
+        return undefined;
+      }
+      case 'mivo/linked':
+        if (isLinkedAction(message.action) && Number.isSafeInteger(message.index) && message.index >= 0) {
+          route.endpoint.onLinkedRequest?.(message.action, message.index, typeof message.url === 'string' ? message.url : undefined);
+        }
+        return undefined;
+      case 'mivo/close-self':
+        route.endpoint.onCloseSelf?.();
+        return undefined;
       case 'mivo/form':
         route.endpoint.onFormSent(message.post === true);
         return undefined;

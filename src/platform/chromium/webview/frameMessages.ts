@@ -20,6 +20,42 @@ export const OPEN_EVENT = 'mivo:window-open';
  */
 export const TRAVERSE_EVENT = 'mivo:history-traverse';
 
+/**
+ * Page world -> relay, cancelable: JSON `{url}` of a window.open that keeps its opener (url ''
+ * for an empty window). The relay cancels the event when the document has no gesture left for
+ * it, so the page's window.open can answer null at once, as a blocked pop-up does.
+ */
+export const POPUP_EVENT = 'mivo:popup-open';
+/**
+ * Page world -> relay: JSON `{action, index, url?}`: the page asked its opener or a window it
+ * opened (the app page's frame `index` now) to navigate to `url`, to close, or to come to the front.
+ */
+export const LINKED_EVENT = 'mivo:linked-window';
+/**
+ * Relay -> page world: JSON `LinkedFrames`, the app page's frame indices of the tab that opened
+ * this one and of those it opened, whenever they change.
+ */
+export const LINKS_EVENT = 'mivo:linked-frames';
+
+/**
+ * The browsing-context name of the app's spare tab frame, made ahead so that a page's
+ * window.open can hand back a real window before it returns. The page finds it as the newest
+ * of the app page's frames (frame indices follow the order frames were made in); the name only
+ * marks it, and the app renames a spare as it takes it.
+ */
+export const SPARE_FRAME_NAME = 'mivo-spare-window';
+/** A tab that was opened by a page keeps this before its page's own window.name, which the page never sees. */
+export const OPENED_FRAME_MARK = 'mivo-opened:';
+
+/** What one linked tab asks of another through the app. */
+export type LinkedAction = 'navigate' | 'close' | 'focus';
+
+/** A tab's links to other tabs, as indices of the app page's frames at the time they are sent. */
+export interface LinkedFrames {
+  opener: number | null;
+  opened: number[];
+}
+
 /** The relay's mark, in the isolated world, that the user has used the document (a real key or pointer press in it). */
 export const PAGE_USED_KEY = '__mivoPageUsed';
 
@@ -47,6 +83,16 @@ export type FrameToApp =
   /** The document is sending a form; `post` when by POST (a refused load then must not be sent again). */
   | { kind: 'mivo/form'; post: boolean }
   | { kind: 'mivo/open'; url: string; gesture: number | null }
+  /**
+   * A window.open that keeps its opener: the page now holds the newest of the app page's
+   * frames, its frame `index` (-1: none), which is the app's spare only if that is the spare's
+   * index; `name` is the window name the page gave window.open ('' for none).
+   */
+  | { kind: 'mivo/popup'; url: string; gesture: number | null; index: number; name: string }
+  /** The page asked its opener or a window it opened (frame `index` of the app page) for `action`. */
+  | { kind: 'mivo/linked'; action: LinkedAction; index: number; url?: string }
+  /** The page called window.close(). */
+  | { kind: 'mivo/close-self' }
   /** The user pressed a pointer or a key in this frame (a tab's page or a frame it nests): it may start one download. */
   | { kind: 'mivo/press' }
   /** A back key (Escape, Alt+Left, the mouse's back button) the page left to the app. */
@@ -76,6 +122,8 @@ export type FrameToApp =
 /** Messages the app page sends to one tab frame's relay. */
 export type AppToFrame =
   | { kind: 'mivo/channels'; names: string[] }
+  /** The tab's links to other tabs changed (one was opened or closed). */
+  | { kind: 'mivo/links'; links: LinkedFrames }
   /**
    * Back or Forward to an entry of the same document: the relay puts back `url` and the state it
    * kept under `state`, and answers true; false when it has no such entry (the app then loads it).
@@ -101,6 +149,23 @@ export function isEntryChange(how: unknown): how is EntryChange {
 export interface HelloAnswer {
   names: string[];
   portToken?: string;
+  /** The tab's opener and the tabs it opened; absent when it has neither. */
+  links?: LinkedFrames;
+}
+
+/** The longest window name a page's window.open passes on. */
+export const MAX_WINDOW_NAME = 256;
+
+/** Whether `value` is a list of links as the app sends them. */
+export function isLinkedFrames(value: unknown): value is LinkedFrames {
+  const v = value as Partial<LinkedFrames> | null;
+  const index = (n: unknown) => Number.isSafeInteger(n) && (n as number) >= 0;
+  return typeof v === 'object' && v !== null && (v.opener === null || index(v.opener)) && Array.isArray(v.opened) && v.opened.length <= 100 && v.opened.every(index);
+}
+
+/** Whether `action` names something a linked tab may ask. */
+export function isLinkedAction(action: unknown): action is LinkedAction {
+  return action === 'navigate' || action === 'close' || action === 'focus';
 }
 
 /**
