@@ -78,7 +78,7 @@ const readingListSave: BenchEntry = {
       await storageBox.write('readingList', stored);
       const list = new ReadingListController(
         { storageBox, connectivity: { isOnline: async () => true }, log: () => undefined },
-        { activeWebView: () => null, navigateInCurrentTab: () => undefined, showMarkupInCurrentTab: async () => undefined },
+        { activeWebView: () => null, navigateInCurrentTab: () => undefined, showMarkupInCurrentTab: async () => undefined, showReaderInCurrentTab: async () => undefined },
         () => undefined,
       );
       // Loading moves the older single list into a key per item, copies apart.

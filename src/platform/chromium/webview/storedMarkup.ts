@@ -1,3 +1,5 @@
+import type { MarkupOrigin } from '../../WebView';
+
 /** The address a tab frame reports while it shows markup handed to `loadHtmlString`. */
 export const MARKUP_URL = 'about:srcdoc';
 
@@ -16,13 +18,15 @@ function markupSandbox(scripts: boolean): string {
  */
 export class StoredMarkup {
   private html: string | null = null;
+  private origin: MarkupOrigin | null = null;
   private usualSandbox: string | null = null;
 
   constructor(private readonly iframe: HTMLIFrameElement) {}
 
   /** Shows `html`; `usualSandbox` is the frame's sandbox for every other document. */
-  show(html: string, scripts: boolean, usualSandbox: string): void {
+  show(html: string, scripts: boolean, usualSandbox: string, origin: MarkupOrigin | null = null): void {
     this.html = html;
+    this.origin = origin;
     this.usualSandbox = usualSandbox;
     this.iframe.setAttribute('sandbox', markupSandbox(scripts));
     // Setting the attribute navigates the frame, even to the same markup again.
@@ -32,13 +36,26 @@ export class StoredMarkup {
   /** Shows the last markup again (a reload, or back or forward to its entry); false when there is none. */
   showAgain(scripts: boolean, usualSandbox: string): boolean {
     if (this.html === null) return false;
-    this.show(this.html, scripts, usualSandbox);
+    this.show(this.html, scripts, usualSandbox, this.origin);
     return true;
   }
 
   /** Whether `url` is the address of markup this frame was given (so the tab may hold it). */
   accepts(url: string): boolean {
     return url === MARKUP_URL && this.html !== null;
+  }
+
+  /**
+   * The address the tab shows for `url`: the page the markup stands for while its markup is
+   * the frame's document, so the address bar and the tab never read about:srcdoc for it.
+   */
+  shownUrl(url: string): string {
+    return url === MARKUP_URL && this.origin ? this.origin.url : url;
+  }
+
+  /** The title of the page the markup stands for, if it was given one. */
+  shownTitle(url: string | null): string | null {
+    return url === MARKUP_URL && this.origin ? this.origin.title : null;
   }
 
   /** A document committed in the frame: once the markup's own has, the usual sandbox applies again. */
