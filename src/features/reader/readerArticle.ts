@@ -91,11 +91,29 @@ export function findArticle(html: string, url: string): ReaderArticle | null {
   doc.head.prepend(base);
   for (const img of Array.from(doc.querySelectorAll('img[src]'))) img.setAttribute('src', (img as HTMLImageElement).src);
   for (const a of Array.from(doc.querySelectorAll('a[href]'))) a.setAttribute('href', (a as HTMLAnchorElement).href);
+  // A page with one main heading names its article there; the document title often carries
+  // the site's name, or whatever the page's scripts put in it since.
+  const headings = doc.querySelectorAll('h1');
+  const headline = headings.length === 1 ? (headings[0].textContent ?? '').replace(/\s+/g, ' ').trim() : '';
   const found = new Defuddle(doc, { url, useAsync: false }).parse();
-  const content = sanitiseArticle(found.content ?? '');
+  const title = headline || (found.title || doc.title || '').trim();
+  const content = withoutHeading(sanitiseArticle(found.content ?? ''), title);
   if (runningWords(content) < MIN_ARTICLE_WORDS) return null;
-  const title = (found.title || doc.title || '').trim();
   return { url, title, byline: (found.author ?? '').trim(), content };
+}
+
+/** The content without a heading at its start that only repeats the title (the reader shows the title itself). */
+function withoutHeading(content: string, title: string): string {
+  const doc = new DOMParser().parseFromString(`<body>${content}</body>`, 'text/html');
+  const first = doc.body.querySelector('h1, h2');
+  if (!first || (first.textContent ?? '').replace(/\s+/g, ' ').trim() !== title) return content;
+  // Only when nothing of the text comes before it.
+  const range = doc.createRange();
+  range.setStartBefore(doc.body.firstChild ?? first);
+  range.setEndBefore(first);
+  if (range.toString().trim() !== '') return content;
+  first.remove();
+  return doc.body.innerHTML;
 }
 
 /** A stored article read back, or null when the value is not one. */
