@@ -11,7 +11,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchStarted, withController, type MivoInstance } from './harness';
-import { openMenu, openTyped, tabFrame } from './settingsMenu';
+import { openMenu, openTyped, sheet, tabFrame } from './settingsMenu';
 
 let fx: FixtureServer;
 let mivo: MivoInstance;
@@ -68,7 +68,7 @@ const articlePage = html(
      <p>${STORY[3]}</p>
    </article></main>
    <footer><p>Copyright Coast Times. Cookie settings.</p></footer>
-   <script>document.title = 'scripts ran'; document.body.insertAdjacentHTML('beforeend', '<div class="newsletter-popup">Sign up now</div>')</script>`,
+   <script>document.body.dataset.scripts = 'ran'; document.body.insertAdjacentHTML('beforeend', '<div class="newsletter-popup">Sign up now</div>')</script>`,
   '<meta name="author" content="Ada Writer">',
 );
 
@@ -129,6 +129,8 @@ function readerFacts(frame: Frame) {
       fontLoaded: document.fonts.check('16px "MIVO Reader"'),
       background: body.backgroundColor,
       filter: body.filter,
+      /** Laid out at the tab's own width, as a page made for phones. */
+      phoneWidth: innerWidth <= 412,
     };
   });
 }
@@ -152,6 +154,7 @@ it('an article offers "Reader view": its title, byline, text and picture, none o
     fontSize: '16px',
     fontLoaded: true,
     background: 'rgb(253, 247, 243)',
+    phoneWidth: true,
   });
   expect(facts.fontFamily).toContain('MIVO Reader');
   for (const paragraph of STORY) expect(facts.text).toContain(paragraph.slice(0, 60));
@@ -165,7 +168,7 @@ it('an article offers "Reader view": its title, byline, text and picture, none o
   await app.keyboard.press('Alt+ArrowLeft');
   const page = await tabFrame(app, fx.url('/article'));
   await page.waitForLoadState('load');
-  await expect.poll(() => page.title()).toBe('scripts ran');
+  await expect.poll(() => page.locator('body').getAttribute('data-scripts')).toBe('ran');
   await expect.poll(() => readerButton().count(), { timeout: 10_000 }).toBe(1);
 });
 
@@ -199,8 +202,9 @@ it('works in a tab whose scripts are off', async () => {
   await withController(app, 'PrivacyConsentController', (privacy) => privacy.toggleBlockThirdPartyCookies(true));
   try {
     const page = await openTyped(app, fx.url('/article'));
-    // The page's own script did not run: its title is the one the site sent.
     await expect.poll(() => page.title()).toBe('The Quiet Harbour | Coast Times');
+    // The page's own script did not run.
+    expect(await page.locator('body').getAttribute('data-scripts')).toBe(null);
     await expect.poll(() => readerButton().count(), { timeout: 10_000 }).toBe(1);
     await readerButton().click();
     const reader = await readerFrame();
@@ -208,4 +212,51 @@ it('works in a tab whose scripts are off', async () => {
   } finally {
     await withController(app, 'PrivacyConsentController', (privacy) => privacy.toggleBlockThirdPartyCookies(false));
   }
+});
+
+it('a reading-list item keeps the page as the site sent it and its reader text; offline after a restart, with the site gone, it opens readable under its address and title', async () => {
+  await withController(app, 'AppearanceController', (a) => (a.setFontSize(20), a.toggleForceDarkMode(true)));
+  try {
+    const page = await openTyped(app, fx.url('/article'));
+    // The app's own changes are on the live page...
+    await expect.poll(() => page.evaluate(() => [document.documentElement.style.fontSize, /invert/.test(document.body.style.filter)])).toEqual(['20px', true]);
+    const menu = await openMenu(app);
+    await menu.getByRole('button', { name: 'Add List' }).click();
+    // Saved once the store has taken it: the copy and reader text first, the item last.
+    await expect
+      .poll(() => withController(app, 'ReadingListController', async (list) => list.readingList.length === 1 && (await list.readerCopy(list.readingList[0])) !== null))
+      .toBe(true);
+  } finally {
+    await withController(app, 'AppearanceController', (a) => (a.setFontSize(16), a.toggleForceDarkMode(false)));
+  }
+  // ...and none of them in what was kept: the page as the site sent it (its own script too).
+  const copy = await withController(app, 'ReadingListController', (list) => list.storedCopy(list.readingList[0]));
+  expect(copy).toContain('<h1>The Quiet Harbour</h1>');
+  expect(copy).toContain("document.body.dataset.scripts = 'ran'");
+  expect(copy).not.toMatch(/font-size|invert|data-mivo/);
+  const kept = await withController(app, 'ReadingListController', (list) => list.readerCopy(list.readingList[0]));
+  expect(kept).toMatchObject({ url: fx.url('/article'), title: 'The Quiet Harbour', byline: 'Ada Writer' });
+  expect(kept!.content).toContain(STORY[3].slice(0, 60));
+
+  const { profileDir, dataDir } = mivo;
+  await mivo.close({ keepDirs: true });
+  const address = fx.url('/article');
+  await fx.close();
+  mivo = await launchStarted({ profileDir, dataDir });
+  app = mivo.app;
+  const cdp = await app.context().newCDPSession(app);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await expect.poll(() => app.evaluate(() => navigator.onLine)).toBe(false);
+
+  const menu = await openMenu(app);
+  await menu.getByText('Reading list', { exact: true }).click();
+  await sheet(app, 'Reading list').getByText('The Quiet Harbour | Coast Times', { exact: true }).click();
+  const reader = await readerFrame();
+  const facts = await readerFacts(reader);
+  expect(facts).toMatchObject({ origin: 'null', heading: 'The Quiet Harbour', byline: 'Ada Writer', scripts: 0, phoneWidth: true });
+  for (const paragraph of STORY) expect(facts.text).toContain(paragraph.slice(0, 60));
+  await expect.poll(() => addressField().inputValue()).toBe(address);
+  expect(await withController(app, 'NavigationController', async (nav) => nav.activeHandle()?.getTitle())).toBe('The Quiet Harbour');
+  await shot('reader-offline-copy');
 });

@@ -14,8 +14,8 @@ export interface ReaderArticle {
 
 /** Words of running text (in paragraphs, list items, quotes) a page needs before it counts as an article. */
 export const MIN_ARTICLE_WORDS = 80;
-/** Pages whose markup is larger than this are not read for an article: parsing them would stall the app. */
-export const MAX_READER_MARKUP_CHARS = 4 * 1024 * 1024;
+/** Pages whose markup is larger than this are not read for an article: the reading runs on the app's own thread and would stall it. */
+export const MAX_READER_MARKUP_CHARS = 2 * 1024 * 1024;
 
 const WEB_URL = /^(?:https?:|mailto:)/i;
 const IMAGE_URL = /^(?:https?:|data:image\/(?:png|jpe?g|gif|webp|avif);)/i;

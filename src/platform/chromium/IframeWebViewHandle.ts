@@ -660,6 +660,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.viewport = undefined;
     this.history.committed(url, documentId ?? null);
     this.storedMarkup.committed(url);
+    if (url === MARKUP_URL) this.onViewport(this.storedMarkup.viewport());
     this.pendingUrl = null;
     this.retrying = null;
     // A form posted before was this document's own way here: a later refusal is not its post.

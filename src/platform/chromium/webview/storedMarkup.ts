@@ -58,6 +58,14 @@ export class StoredMarkup {
     return url === MARKUP_URL && this.origin ? this.origin.title : null;
   }
 
+  /**
+   * The viewport tag's content of the markup shown, null when it has none: no relay runs in a
+   * markup document to tell it, so it is read from the markup (its head, where the tag belongs).
+   */
+  viewport(): string | null {
+    return this.html === null ? null : viewportOf(this.html);
+  }
+
   /** A document committed in the frame: once the markup's own has, the usual sandbox applies again. */
   committed(url: string): void {
     if (url === MARKUP_URL) this.restore();
@@ -73,4 +81,18 @@ export class StoredMarkup {
     this.iframe.setAttribute('sandbox', this.usualSandbox);
     this.usualSandbox = null;
   }
+}
+
+/** How far into markup a viewport tag is looked for: the head of any page ends well before. */
+const HEAD_CHARS = 64 * 1024;
+
+/** The content of the first viewport meta tag in `html`, or null. */
+export function viewportOf(html: string): string | null {
+  const head = html.slice(0, HEAD_CHARS);
+  for (const tag of head.match(/<meta\b[^>]*>/gi) ?? []) {
+    if (!/\bname\s*=\s*["']?viewport["'\s/>]/i.test(tag)) continue;
+    const content = /\bcontent\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(tag);
+    return content ? (content[1] ?? content[2] ?? content[3] ?? '') : '';
+  }
+  return null;
 }
