@@ -66,6 +66,9 @@ const articlePage = html(
      <form action="/vote"><input name="vote" value="Harbour form field"><button>Vote now</button></form>
      <p>${STORY[2]}</p>
      <p>${STORY[3]}</p>
+     <div><iframe src="/links" width="300" height="200"></iframe><svg width="40" height="40" onload="document.body.dataset.svgLoad = 'ran'"><script>document.body.dataset.svgScript = 'ran'</script><circle r="10"></circle></svg>
+       <a href="data:text/html,<script>alert(1)</script>">a data link</a> <object data="/pic.png" width="300" height="200"></object>
+       <p style="color: red; position: fixed; top: 0">Styled words stay as words, without the site's styling.</p></div>
    </article></main>
    <footer><p>Copyright Coast Times. Cookie settings.</p></footer>
    <script>document.body.dataset.scripts = 'ran'; document.body.insertAdjacentHTML('beforeend', '<div class="newsletter-popup">Sign up now</div>')</script>`,
@@ -121,6 +124,8 @@ function readerFacts(frame: Frame) {
       text: document.body.innerText,
       image: img ? { src: img.getAttribute('src'), loaded: img.complete && img.naturalWidth === 48 } : null,
       scripts: document.querySelectorAll('script').length,
+      embeds: document.querySelectorAll('iframe, svg, object, embed, video, audio, article style, article link').length,
+      styled: document.querySelectorAll('article [style]').length,
       forms: document.querySelectorAll('form, input, button').length,
       handlers: Array.from(document.querySelectorAll('*')).filter((e) => Array.from(e.attributes).some((a) => a.name.startsWith('on'))).length,
       codeLinks: Array.from(document.querySelectorAll('a[href]')).filter((a) => !/^https?:/.test(a.getAttribute('href') ?? '')).length,
@@ -148,6 +153,8 @@ it('an article offers "Reader view": its title, byline, text and picture, none o
     byline: 'Ada Writer',
     image: { src: fx.url('/pic.png'), loaded: true },
     scripts: 0,
+    embeds: 0,
+    styled: 0,
     forms: 0,
     handlers: 0,
     codeLinks: 0,
@@ -158,6 +165,7 @@ it('an article offers "Reader view": its title, byline, text and picture, none o
   });
   expect(facts.fontFamily).toContain('MIVO Reader');
   for (const paragraph of STORY) expect(facts.text).toContain(paragraph.slice(0, 60));
+  expect(facts.text).toContain('Styled words stay as words');
   for (const clutter of ['Related stories', 'Subscribe', 'Copyright Coast Times', 'Sign up now', 'Vote now']) expect(facts.text).not.toContain(clutter);
   // The address bar still names the page; the tab's title is the article's; no reader on a reader.
   await expect.poll(() => addressField().inputValue()).toBe(fx.url('/article'));
