@@ -143,6 +143,7 @@ function readerFacts(frame: Frame) {
 it('an article offers "Reader view": its title, byline, text and picture, none of the clutter, nothing that runs; Back returns to the page', async () => {
   await openTyped(app, fx.url('/article'));
   await expect.poll(() => readerButton().count(), { timeout: 10_000 }).toBe(1);
+  await shot('reader-offer');
   await readerButton().click();
   const reader = await readerFrame();
   await expect.poll(async () => (await readerFacts(reader)).image?.loaded).toBe(true);
@@ -196,6 +197,7 @@ it.each([
   try {
     await openTyped(app, fx.url('/article'));
     await expect.poll(() => readerButton().count(), { timeout: 10_000 }).toBe(1);
+    await shot(`reader-offer-${name}`);
     await readerButton().click();
     const reader = await readerFrame();
     await expect.poll(async () => (await readerFacts(reader)).fontSize).toBe(fontSize);

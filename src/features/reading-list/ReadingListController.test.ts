@@ -7,7 +7,7 @@ import { RouteStack } from '../../ui/routes/RouteStack';
 import { NavigationController } from '../tabs/NavigationController';
 import { READING_LIST_KEY, ReadingListController } from './ReadingListController';
 import { readingListTabs } from './readingListTabs';
-import { COPY_KEY_PREFIX, ITEM_KEY_PREFIX } from './readingListStore';
+import { COPY_KEY_PREFIX, ITEM_KEY_PREFIX, ReadingListStore, readerKey } from './readingListStore';
 
 configure({ enforceActions: 'always' });
 
@@ -210,5 +210,38 @@ describe('the stored list', () => {
     w.platform.storageBox.failWrites = undefined;
     await w.list.addToReadingList('https://a.test/', 'Apples');
     expect(w.list.readingList.map((i) => i.title)).toEqual(['Apples']);
+  });
+});
+
+describe('reader text in the store', () => {
+  const article = { url: 'https://a.test/', title: 'A', byline: '', content: '<p>words</p>' };
+
+  it('is kept beside the copy, read back only when asked, and cleared with the list', async () => {
+    const { storageBox } = createMemoryPlatform();
+    const store = new ReadingListStore(storageBox);
+    const stored = { id: 1, item: { url: 'https://a.test/', title: 'A', timestamp: '2025-03-01T10:00:00.000', isRead: 'false' } };
+    await store.add(stored, '<p>page</p>', article);
+    expect(storageBox.keys().sort()).toEqual([`${COPY_KEY_PREFIX}1`, readerKey(1), `${ITEM_KEY_PREFIX}1`].sort());
+    expect(await store.reader(stored)).toEqual(article);
+    // Start-up sees the one item; its reader text is not taken for an item of its own.
+    expect(store.items()).toEqual({ items: [stored], unreadable: [] });
+    await store.clear();
+    expect(storageBox.keys()).toEqual([]);
+  });
+
+  it('left by an add that stopped midway, it is not taken for a new item\'s', async () => {
+    const { storageBox } = createMemoryPlatform({ box: { [readerKey(1)]: article } });
+    const store = new ReadingListStore(storageBox);
+    const stored = { id: 1, item: { url: 'https://b.test/', title: 'B', timestamp: '2025-03-01T10:00:00.000', isRead: 'false' } };
+    await store.add(stored, '<p>b</p>', null);
+    expect(await store.reader(stored)).toBeUndefined();
+  });
+
+  it('an item of the older single list has none, and its copy still reads', async () => {
+    const older = [{ url: 'https://c.test/', title: 'c', timestamp: '2025-03-01T10:00:00.000', isRead: 'false', html: '<p>c</p>' }];
+    const { storageBox } = createMemoryPlatform({ box: { [READING_LIST_KEY]: older } });
+    const store = new ReadingListStore(storageBox);
+    const [stored] = store.items().items;
+    expect([await store.reader(stored), await store.copy(stored)]).toEqual([undefined, '<p>c</p>']);
   });
 });
