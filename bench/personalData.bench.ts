@@ -77,7 +77,7 @@ const readingListSave: BenchEntry = {
       }));
       await storageBox.write('readingList', stored);
       const list = new ReadingListController(
-        { storageBox, connectivity: { isOnline: async () => true }, log: () => undefined },
+        { storageBox, connectivity: { isOnline: async () => true }, pageReader: { read: async () => null }, log: () => undefined },
         { activeWebView: () => null, navigateInCurrentTab: () => undefined, showMarkupInCurrentTab: async () => undefined, showReaderInCurrentTab: async () => undefined },
         () => undefined,
       );

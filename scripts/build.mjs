@@ -52,7 +52,14 @@ await drawFirstScreens();
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', legalComments: 'eof', metafile: true };
 shipped(await esbuild({
   ...common,
-  entryPoints: { 'page-world': join(repo, 'extension/page-world.ts'), gpc: join(repo, 'extension/gpc.ts'), relay: join(repo, 'extension/relay.ts'), background: join(repo, 'extension/background.ts') },
+  entryPoints: {
+    'page-world': join(repo, 'extension/page-world.ts'),
+    gpc: join(repo, 'extension/gpc.ts'),
+    relay: join(repo, 'extension/relay.ts'),
+    background: join(repo, 'extension/background.ts'),
+    // Put into a tab's page by ChromiumPageReader when it is read for reader view.
+    reader: join(repo, 'src/platform/chromium/reader/readerInPage.ts'),
+  },
   outdir: join(dist, 'extension'),
   format: 'iife',
   target: 'chrome128',

@@ -61,7 +61,7 @@ export function BrowserScreen({ view, actions }: { view: PageView; actions?: Pag
   const [pageLoaded] = useState(() => () => state.isPageLoaded);
   const find = useFindInPage(platform, state.webController, pageLoaded);
   const [pageShown] = useState(() => () => state.isPageLoaded && state.loadError.failure === null);
-  const reader = useReaderOffer(state.webController, pageShown, platform.log, (text) => registry.find(SnackbarService).showSnackBar(text));
+  const reader = useReaderOffer(state.webController, platform.pageReader, pageShown, platform.log, (text) => registry.find(SnackbarService).showSnackBar(text));
 
   useEffect(() => {
     const hide = placeholder.current ? platform.webViews.show(state.webController, placeholder.current) : () => {};

@@ -1,5 +1,5 @@
-import Defuddle from 'defuddle';
 import DOMPurify, { type WindowLike } from 'dompurify';
+import type { FoundArticle } from '../../platform/PageReader';
 
 /** What the reader found in a page: its text as safe markup, with the page's title and byline. */
 export interface ReaderArticle {
@@ -14,8 +14,8 @@ export interface ReaderArticle {
 
 /** Words of running text (in paragraphs, list items, quotes) a page needs before it counts as an article. */
 export const MIN_ARTICLE_WORDS = 80;
-/** Pages whose markup is larger than this are not read for an article: the reading runs on the app's own thread and would stall it. */
-export const MAX_READER_MARKUP_CHARS = 2 * 1024 * 1024;
+/** Articles whose markup is longer than this are not offered: sanitising them on the app's thread would hold it up. */
+export const MAX_ARTICLE_CHARS = 1024 * 1024;
 
 const WEB_URL = /^(?:https?:|mailto:)/i;
 const IMAGE_URL = /^(?:https?:|data:image\/(?:png|jpe?g|gif|webp|avif);)/i;
@@ -64,56 +64,18 @@ export function sanitiseArticle(html: string): string {
   });
 }
 
-/** Words in the running text of sanitised article markup. */
-function runningWords(content: string): number {
-  const doc = new DOMParser().parseFromString(`<body>${content}</body>`, 'text/html');
-  let words = 0;
-  for (const el of Array.from(doc.body.querySelectorAll('p, li, blockquote, dd, pre'))) {
-    if (el.parentElement?.closest('p, li, blockquote, dd, pre')) continue;
-    words += (el.textContent ?? '').split(/\s+/).filter((w) => w !== '').length;
-  }
-  return words;
-}
-
 /**
- * Finds the article in a page's markup, or null when it has none worth a reader view. The
- * markup is parsed into an inert document (no script runs, nothing loads) and read there by
- * Defuddle; only local extraction runs, nothing is fetched from third parties.
+ * The article the page reader found, sanitised for the reader view; null when the page has too
+ * little running text to count as an article, or so much that sanitising it would hold the app up.
  */
-export function findArticle(html: string, url: string): ReaderArticle | null {
-  if (html.length > MAX_READER_MARKUP_CHARS) return null;
-  const doc = new DOMParser().parseFromString(html, 'text/html');
-  // The reader's own documents carry this mark: a reader view is not offered a reader view.
-  if (doc.querySelector('meta[name="mivo-reader"]')) return null;
-  // Relative links and images resolve against the page, not the app.
-  const base = doc.createElement('base');
-  base.href = url;
-  doc.head.prepend(base);
-  for (const img of Array.from(doc.querySelectorAll('img[src]'))) img.setAttribute('src', (img as HTMLImageElement).src);
-  for (const a of Array.from(doc.querySelectorAll('a[href]'))) a.setAttribute('href', (a as HTMLAnchorElement).href);
-  // A page with one main heading names its article there; the document title often carries
-  // the site's name, or whatever the page's scripts put in it since.
-  const headings = doc.querySelectorAll('h1');
-  const headline = headings.length === 1 ? (headings[0].textContent ?? '').replace(/\s+/g, ' ').trim() : '';
-  const found = new Defuddle(doc, { url, useAsync: false }).parse();
-  const title = headline || (found.title || doc.title || '').trim();
-  const content = withoutHeading(sanitiseArticle(found.content ?? ''), title);
-  if (runningWords(content) < MIN_ARTICLE_WORDS) return null;
-  return { url, title, byline: (found.author ?? '').trim(), content };
+export function readerArticleFrom(found: FoundArticle | null): ReaderArticle | null {
+  if (!isArticle(found)) return null;
+  return { url: found.url, title: found.title, byline: found.byline, content: sanitiseArticle(found.content) };
 }
 
-/** The content without a heading at its start that only repeats the title (the reader shows the title itself). */
-function withoutHeading(content: string, title: string): string {
-  const doc = new DOMParser().parseFromString(`<body>${content}</body>`, 'text/html');
-  const first = doc.body.querySelector('h1, h2');
-  if (!first || (first.textContent ?? '').replace(/\s+/g, ' ').trim() !== title) return content;
-  // Only when nothing of the text comes before it.
-  const range = doc.createRange();
-  range.setStartBefore(doc.body.firstChild ?? first);
-  range.setEndBefore(first);
-  if (range.toString().trim() !== '') return content;
-  first.remove();
-  return doc.body.innerHTML;
+/** Whether what the page reader found is worth a reader view (the test of `readerArticleFrom`, without the sanitising). */
+export function isArticle(found: FoundArticle | null): found is FoundArticle {
+  return found !== null && found.words >= MIN_ARTICLE_WORDS && found.content.length <= MAX_ARTICLE_CHARS;
 }
 
 /** A stored article read back, or null when the value is not one. */

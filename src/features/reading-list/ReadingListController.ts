@@ -6,8 +6,9 @@ import type { Logger } from '../../platform/Logger';
 import type { StorageBox } from '../../platform/StorageBox';
 import { putBackWhenUnsaved } from '../../platform/StoreWrites';
 import type { MarkupOrigin, WebViewHandle } from '../../platform/WebView';
-import { asReaderArticle, findArticle, type ReaderArticle } from '../reader/readerArticle';
-import { readSentMarkup } from '../reader/ReaderOffer';
+import type { PageReader } from '../../platform/PageReader';
+import { asReaderArticle, readerArticleFrom, type ReaderArticle } from '../reader/readerArticle';
+import { readArticle, readSentMarkup } from '../reader/ReaderOffer';
 import type { ViewContext } from '../../ui/ViewContext';
 import { LocalDateTime } from '../../core/LocalDateTime';
 import { isReadingListKey, nextId, ReadingListStore, type ReadingItem, type StoredItem } from './readingListStore';
@@ -33,6 +34,8 @@ export interface ReadingListTabs {
 export interface ReadingListPorts {
   storageBox: Pick<StorageBox, 'read' | 'load' | 'write' | 'remove' | 'keys' | 'setAside' | 'onUnsaved'>;
   connectivity: Connectivity;
+  /** Finds the page's article, kept as the item's reader text. */
+  pageReader: PageReader;
   log: Logger;
 }
 
@@ -254,7 +257,7 @@ export class ReadingListController extends Controller {
     if (!markup) return { html: '', article: null };
     let article: ReaderArticle | null = null;
     try {
-      article = findArticle(markup.html, markup.url);
+      article = readerArticleFrom(await readArticle(this.ports.pageReader, handle));
     } catch (e) {
       // The markup is still kept; only the reader text is missing.
       this.ports.log(`Reader text not kept for the reading list: ${describeError(e)}`);
