@@ -185,7 +185,8 @@ it('a page without an article offers no reader view', async () => {
   await openTyped(app, fx.url('/links'));
   // The article page before it offered one: the offer goes with it and does not come back here.
   await expect.poll(() => readerButton().count()).toBe(0);
-  await new Promise((r) => setTimeout(r, 1500));
+  // A page is read a second after it loaded: well past that, still nothing.
+  await new Promise((r) => setTimeout(r, 3000));
   expect(await readerButton().count()).toBe(0);
 });
 
