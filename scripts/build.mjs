@@ -57,13 +57,22 @@ shipped(await esbuild({
     gpc: join(repo, 'extension/gpc.ts'),
     relay: join(repo, 'extension/relay.ts'),
     background: join(repo, 'extension/background.ts'),
-    // Put into a tab's page by ChromiumPageReader when it is read for reader view.
-    reader: join(repo, 'src/platform/chromium/reader/readerInPage.ts'),
   },
   outdir: join(dist, 'extension'),
   format: 'iife',
   target: 'chrome128',
   platform: 'browser',
+}));
+// Put into a tab's page by ChromiumPageReader when it is read for reader view: minified, since
+// each page it reads parses it.
+shipped(await esbuild({
+  ...common,
+  entryPoints: { reader: join(repo, 'src/platform/chromium/reader/readerInPage.ts') },
+  outdir: join(dist, 'extension'),
+  format: 'iife',
+  target: 'chrome128',
+  platform: 'browser',
+  minify: true,
 }));
 for (const extra of ['manifest.json', 'rules', 'icons']) {
   const from = join(repo, 'extension', extra);
