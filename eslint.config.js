@@ -142,7 +142,7 @@ const unitTestAllows = { memory: [], tests: ['./support'] };
 const featureImports = {
   appearance: [],
   bookmarks: ['tabs'],
-  browser: ['appearance', 'find-in-page', 'history', 'privacy', 'recent-searches', 'search', 'tabs'],
+  browser: ['appearance', 'find-in-page', 'history', 'privacy', 'reader', 'recent-searches', 'search', 'tabs'],
   'clear-browser-data': [],
   'default-browser': [],
   'desktop-mode': ['tabs'],
@@ -154,7 +154,8 @@ const featureImports = {
   onboarding: [],
   passwords: [],
   privacy: ['appearance'],
-  'reading-list': ['tabs'],
+  reader: ['appearance'],
+  'reading-list': ['reader', 'tabs'],
   'recent-searches': ['search', 'tabs'],
   search: [],
   settings: ['tabs'],

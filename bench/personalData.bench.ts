@@ -77,8 +77,8 @@ const readingListSave: BenchEntry = {
       }));
       await storageBox.write('readingList', stored);
       const list = new ReadingListController(
-        { storageBox, connectivity: { isOnline: async () => true }, log: () => undefined },
-        { activeWebView: () => null, navigateInCurrentTab: () => undefined, showMarkupInCurrentTab: async () => undefined },
+        { storageBox, connectivity: { isOnline: async () => true }, pageReader: { read: async () => null }, log: () => undefined },
+        { activeWebView: () => null, navigateInCurrentTab: () => undefined, showMarkupInCurrentTab: async () => undefined, showReaderInCurrentTab: async () => undefined },
         () => undefined,
       );
       // Loading moves the older single list into a key per item, copies apart.

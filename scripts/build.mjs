@@ -52,11 +52,27 @@ await drawFirstScreens();
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', legalComments: 'eof', metafile: true };
 shipped(await esbuild({
   ...common,
-  entryPoints: { 'page-world': join(repo, 'extension/page-world.ts'), gpc: join(repo, 'extension/gpc.ts'), relay: join(repo, 'extension/relay.ts'), background: join(repo, 'extension/background.ts') },
+  entryPoints: {
+    'page-world': join(repo, 'extension/page-world.ts'),
+    gpc: join(repo, 'extension/gpc.ts'),
+    relay: join(repo, 'extension/relay.ts'),
+    background: join(repo, 'extension/background.ts'),
+  },
   outdir: join(dist, 'extension'),
   format: 'iife',
   target: 'chrome128',
   platform: 'browser',
+}));
+// Put into a tab's page by ChromiumPageReader when it is read for reader view: minified, since
+// each page it reads parses it.
+shipped(await esbuild({
+  ...common,
+  entryPoints: { reader: join(repo, 'src/platform/chromium/reader/readerInPage.ts') },
+  outdir: join(dist, 'extension'),
+  format: 'iife',
+  target: 'chrome128',
+  platform: 'browser',
+  minify: true,
 }));
 for (const extra of ['manifest.json', 'rules', 'icons']) {
   const from = join(repo, 'extension', extra);

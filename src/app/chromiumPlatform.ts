@@ -7,6 +7,7 @@ import { ChromiumHttpClient } from '../platform/chromium/ChromiumHttpClient';
 import { ChromiumPageDownloads } from '../platform/chromium/ChromiumPageDownloads';
 import { ChromiumSiteIconLoader } from '../platform/chromium/ChromiumSiteIconLoader';
 import { ChromiumPageFinder } from '../platform/chromium/ChromiumPageFinder';
+import { ChromiumPageReader } from '../platform/chromium/ChromiumPageReader';
 import { ChromiumPageShortcuts } from '../platform/chromium/ChromiumPageShortcuts';
 import type { ChromiumPreferenceStore } from '../platform/chromium/ChromiumPreferenceStore';
 import type { ChromiumStorageBox } from '../platform/chromium/ChromiumStorageBox';
@@ -71,6 +72,7 @@ export async function createChromiumPlatform({ host, log, stores }: OpeningStore
     downloads: new ChromiumDownloads(host),
     pageDownloads: new ChromiumPageDownloads(log),
     pageFinder: new ChromiumPageFinder(),
+    pageReader: new ChromiumPageReader(),
     pageShortcuts: new ChromiumPageShortcuts(),
     tempFiles: new ChromiumTempFiles(host),
     siteIcons: new ChromiumSiteIconLoader(log),

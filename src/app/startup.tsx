@@ -4,6 +4,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ControllerRegistry, type ControllerType } from '../core/ControllerRegistry';
 import { AppearanceController } from '../features/appearance/AppearanceController';
+import { resolveThemeMode } from './themeMode';
 import { BookmarksController } from '../features/bookmarks/BookmarksController';
 import { followPageSettings } from '../features/browser/tabSettings';
 import { ClearBrowserDataController } from '../features/clear-browser-data/ClearBrowserDataController';
@@ -148,12 +149,23 @@ function registrations(platform: Platform, registry: ControllerRegistry) {
     RequestDesktopController: { type: RequestDesktopController, create: () => new RequestDesktopController(platform), lazy: true },
     ReadingListController: {
       type: ReadingListController,
-      create: () => new ReadingListController(platform, readingListTabs(registry.find(NavigationController)), (...args) => snackbars().showTitled(...args)),
+      create: () =>
+        new ReadingListController(
+          platform,
+          readingListTabs(registry.find(NavigationController), () => readerLook(registry.find(AppearanceController))),
+          (...args) => snackbars().showTitled(...args),
+        ),
       lazy: true,
     },
     PageActionsController: { type: PageActionsController, create: () => new PageActionsController(pageActionsPorts(platform, registry)), lazy: true },
     SiteIconsController: { type: SiteIconsController, create: () => new SiteIconsController(platform.siteIcons), lazy: true },
   } satisfies Record<string, Registration<object>>;
+}
+
+/** The theme and page font size a reader view opened from the reading list is drawn in. */
+function readerLook(appearance: AppearanceController): { dark: boolean; fontSize: number } {
+  const systemDark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+  return { dark: resolveThemeMode(appearance.theme, systemDark) === 'dark', fontSize: appearance.fontSize };
 }
 
 /** What the page views' long-press sheet, download prompt, screenshot share and password offer act through. */

@@ -84,6 +84,12 @@ export function pageScript<A extends unknown[], R>(name: string, func: (...args:
   return { name, func, args };
 }
 
+/** The page a piece of markup stands for (a stored copy, a reader view of it). */
+export interface MarkupOrigin {
+  url: string;
+  title: string;
+}
+
 /** One tab's web view. */
 export interface WebViewHandle {
   readonly id: string;
@@ -98,9 +104,10 @@ export interface WebViewHandle {
   loadRequest(url: string, headers?: Record<string, string>): Promise<void>;
   /**
    * Shows `html` as a page of its own, of any size, with an opaque origin like a data:
-   * address, so the markup never runs as the app. The page reports an about: address.
+   * address, so the markup never runs as the app. The page reports an about: address, or
+   * `shownAs` when given: the address and title of the page the markup stands for.
    */
-  loadHtmlString(html: string): Promise<void>;
+  loadHtmlString(html: string, shownAs?: MarkupOrigin): Promise<void>;
   currentUrl(): Promise<string | null>;
   getTitle(): Promise<string | null>;
   canGoBack(): Promise<boolean>;

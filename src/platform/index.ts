@@ -8,6 +8,7 @@ import type { KeptAsideReports } from './KeptAside';
 import type { Logger } from './Logger';
 import type { PageDownloads } from './PageDownloads';
 import type { PageFinder } from './PageFinder';
+import type { PageReader } from './PageReader';
 import type { PageShortcuts } from './PageShortcuts';
 import type { PreferenceStore } from './PreferenceStore';
 import type { PrivacyGuard } from './PrivacyGuard';
@@ -48,6 +49,8 @@ export interface Platform {
   siteIcons: SiteIconLoader;
   /** Find in page: searches and highlights a tab's text. */
   pageFinder: PageFinder;
+  /** Reader view: finds the article in a tab's page. */
+  pageReader: PageReader;
   /** The app's shortcuts pressed inside a page. */
   pageShortcuts: PageShortcuts;
 }

@@ -146,16 +146,19 @@ describe('in the running app', () => {
     fx.route('/article', { body: html('Live Article', '<h1>Changed since</h1>') });
     await setOffline(true);
     await openItem(0);
-    const copy = await frameWith((u) => u.startsWith('data:text/html;charset=utf-8,'));
+    const copy = await frameWith((u) => u === 'about:srcdoc');
     expect(await copy.title()).toBe('Stored Article');
     expect(await copy.locator('h1').textContent()).toBe('Offline words');
+    // The tab stands for the page it is a copy of: its address and title, not the copy's own.
+    await expect.poll(() => app.getByRole('combobox', { name: 'Search or enter URL' }).inputValue()).toBe(fx.url('/article'));
+    expect(await withController(app, 'NavigationController', async (nav) => nav.activeHandle()?.getTitle())).toBe('Stored Article');
     await shot('app-stored-copy');
     expect(await withController(app, 'ReadingListController', (list) => [list.unreadReadingList.length, list.readReadingList.map((i) => i.url)])).toEqual([0, [fx.url('/article')]]);
     expect(await withController(app, 'HistoryController', (h) => h.history.filter((e) => !e.url.startsWith('http')).length)).toBe(0);
     await setOffline(false);
   });
 
-  it('reading list: a 3 MB page, too long for a data: address, still opens offline', async () => {
+  it('reading list: a 3 MB page, too long for any address, still opens offline', async () => {
     await browse('/big');
     await withController(app, 'ReadingListController', (list, url) => list.addToReadingList(url, 'Big Article'), fx.url('/big'));
     expect(await withController(app, 'ReadingListController', async (list) => (await list.storedCopy(list.readingList[1])).length)).toBeGreaterThan(BIG_BYTES);

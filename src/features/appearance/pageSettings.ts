@@ -20,3 +20,9 @@ export interface PageSettings {
 export interface PageSettingsSource {
   readonly pageSettings: PageSettings;
 }
+
+/** A font size as the page receives it: always with a decimal digit, "16.0px", "17.5px". */
+export function formatFontSize(fontSize: number): string {
+  const text = Number.isInteger(fontSize) ? fontSize.toFixed(1) : String(fontSize);
+  return `${text}px`;
+}

@@ -1,3 +1,4 @@
+import ChromeReaderModeOutlinedIcon from '@mui/icons-material/ChromeReaderModeOutlined';
 import ClearIcon from '@mui/icons-material/Clear';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
@@ -22,11 +23,14 @@ export const AddressBar = reactiveView(function AddressBar({
   state,
   dark,
   onFind,
+  onReader,
 }: {
   state: BrowserScreenState;
   dark: boolean;
   /** Opens find in page; its button shows beside reload while the field is not being edited. */
   onFind?: () => void;
+  /** Opens the reader view; given only while the page shown has an article. */
+  onReader?: () => void;
 }): ReactElement {
   const [showSuggestions, setShowSuggestions] = useState(false);
   const [highlighted, setHighlighted] = useState(-1);
@@ -125,6 +129,11 @@ export const AddressBar = reactiveView(function AddressBar({
             onKeyDown={onKeyDown}
             sx={{ flex: 1, color: dark ? '#FFFFFF' : '#000000', fontSize: 14 }}
           />
+          {onReader && !state.addressFocused ? (
+            <IconButton size="small" aria-label="Reader view" title="Reader view" onMouseDown={(e) => e.preventDefault()} onClick={onReader}>
+              <ChromeReaderModeOutlinedIcon sx={{ fontSize: 20 }} />
+            </IconButton>
+          ) : null}
           {onFind && !state.addressFocused ? (
             <IconButton size="small" aria-label="Find in page" onMouseDown={(e) => e.preventDefault()} onClick={onFind}>
               <SearchIcon sx={{ fontSize: 20 }} />

@@ -16,6 +16,8 @@ import type { PageView } from '../tabs/tabViews';
 import { FindBar } from '../find-in-page/FindBar';
 import type { FindInPageState } from '../find-in-page/FindInPageState';
 import { useFindInPage } from '../find-in-page/useFindInPage';
+import { useReaderOffer } from '../reader/useReaderOffer';
+import type { ReaderOffer } from '../reader/ReaderOffer';
 import { AddressBar } from './AddressBar';
 import { BrowserScreenState, type BrowserScreenDeps, type PageActions, type PageActionsFactory } from './BrowserScreenState';
 import { PageActionsController } from './pageActions/PageActionsController';
@@ -58,6 +60,8 @@ export function BrowserScreen({ view, actions }: { view: PageView; actions?: Pag
   useUnresponsivePageOffer(state);
   const [pageLoaded] = useState(() => () => state.isPageLoaded);
   const find = useFindInPage(platform, state.webController, pageLoaded);
+  const [pageShown] = useState(() => () => state.isPageLoaded && state.loadError.failure === null);
+  const reader = useReaderOffer(state.webController, platform.pageReader, pageShown, platform.log, (text) => registry.find(SnackbarService).showSnackBar(text));
 
   useEffect(() => {
     const hide = placeholder.current ? platform.webViews.show(state.webController, placeholder.current) : () => {};
@@ -76,7 +80,7 @@ export function BrowserScreen({ view, actions }: { view: PageView; actions?: Pag
     else state.update();
   });
 
-  return <BrowserScreenLayout state={state} placeholder={placeholder} find={find} />;
+  return <BrowserScreenLayout state={state} placeholder={placeholder} find={find} reader={reader} fontSize={() => registry.find(AppearanceController).fontSize} />;
 }
 
 /** The loading bar's track and bar, coloured as the theme's progress bars are. */
@@ -123,10 +127,15 @@ const BrowserScreenLayout = reactiveView(function BrowserScreenLayout({
   state,
   placeholder,
   find,
+  reader,
+  fontSize,
 }: {
   state: BrowserScreenState;
   placeholder: RefObject<HTMLDivElement | null>;
   find: FindInPageState;
+  reader: ReaderOffer;
+  /** The page font size of the appearance settings, read when the reader view opens. */
+  fontSize: () => number;
 }): ReactElement {
   const dark = useTheme().palette.mode === 'dark';
   const visible = state.isAddressBarVisible;
@@ -143,7 +152,12 @@ const BrowserScreenLayout = reactiveView(function BrowserScreenLayout({
             : 'linear-gradient(135deg, rgba(77,36,41,0.3), rgba(236,27,25,0.8))',
         }}
       />
-      <AddressBar state={state} dark={dark} onFind={() => find.open()} />
+      <AddressBar
+        state={state}
+        dark={dark}
+        onFind={() => find.open()}
+        onReader={reader.article ? () => void reader.open({ dark, fontSize: fontSize() }) : undefined}
+      />
       <FindBar find={find} dark={dark} />
       <Box sx={{ position: 'absolute', left: 0, right: 0, height: 3, top: visible ? 90 : -3, transition: SLIDE }}>
         <PageLoadProgress state={state} />

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { appearanceScript, formatFontSize } from './pageScripts';
+import { formatFontSize } from '../appearance/pageSettings';
+import { appearanceScript } from './pageScripts';
 
 describe('font size text', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { pageScript, type PageScript } from '../../platform/WebView';
+import { formatFontSize } from '../appearance/pageSettings';
 
 /** CSS filter that turns a light page dark while keeping hues roughly where they were. */
 export const DARK_FILTER = 'invert(100%) hue-rotate(180deg)';
@@ -14,27 +15,30 @@ export interface PageAppearance {
   forceZoom: boolean;
 }
 
-/** A font size as the page receives it: always with a decimal digit, "16.0px", "17.5px". */
-export function formatFontSize(fontSize: number): string {
-  const text = Number.isInteger(fontSize) ? fontSize.toFixed(1) : String(fontSize);
-  return `${text}px`;
-}
-
 /**
  * Applies font size, the dark filter and the forced viewport to the page: the one script a
  * settings change runs in every tab, and what each page gets after it loads. The viewport the
  * browser changed or created carries data-mivo-set="true", so turning zoom off removes exactly it.
+ * What the page had before the app's first change is kept in data-mivo-page-* attributes
+ * (see `sentMarkupScript`).
  */
 export function appearanceScript(a: PageAppearance): PageScript<[string, string, boolean, string], void> {
   return pageScript(
     'appearance',
     (fontSize: string, filter: string, forceZoom: boolean, zoomContent: string) => {
-      document.documentElement.style.fontSize = fontSize;
-      if (document.body) document.body.style.filter = filter;
+      // The page's own values are kept beside the app's, so a stored copy can give them back.
+      const root = document.documentElement;
+      if (!root.hasAttribute('data-mivo-page-font-size')) root.setAttribute('data-mivo-page-font-size', root.style.fontSize);
+      root.style.fontSize = fontSize;
+      if (document.body) {
+        if (!document.body.hasAttribute('data-mivo-page-filter')) document.body.setAttribute('data-mivo-page-filter', document.body.style.filter);
+        document.body.style.filter = filter;
+      }
       if (forceZoom) {
         const meta = document.querySelector<HTMLMetaElement>('meta[name=viewport]');
         if (meta) {
           if (meta.dataset.mivoSet !== 'true' || meta.content !== zoomContent) {
+            if (meta.dataset.mivoSet !== 'true') meta.dataset.mivoPageContent = meta.content;
             meta.content = zoomContent;
             meta.dataset.mivoSet = 'true';
           }

@@ -5,29 +5,31 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import type { MemoryWebViewHandle } from '../../platform/memory/MemoryWebViewEngine';
 import { RouteStack } from '../../ui/routes/RouteStack';
 import { NavigationController } from '../tabs/NavigationController';
-import { MAX_NAVIGABLE_URL_LENGTH, READING_LIST_KEY, ReadingListController, storedCopyAddress } from './ReadingListController';
+import { READING_LIST_KEY, ReadingListController } from './ReadingListController';
 import { readingListTabs } from './readingListTabs';
-import { COPY_KEY_PREFIX, ITEM_KEY_PREFIX } from './readingListStore';
+import { COPY_KEY_PREFIX, ITEM_KEY_PREFIX, ReadingListStore, readerKey } from './readingListStore';
 
 configure({ enforceActions: 'always' });
+
+const look = () => ({ dark: false, fontSize: 16 });
 
 function start(platform: MemoryPlatform = createMemoryPlatform()) {
   const registry = new ControllerRegistry();
   const nav = registry.put(NavigationController, () => new NavigationController(platform, { recordVisit: () => undefined, snackbars: { showSnackBar: () => undefined, showTitled: () => undefined } }));
   const notices: string[] = [];
-  const list = new ReadingListController(platform, readingListTabs(nav), (title, message) => void notices.push(`${title}: ${message}`));
+  const list = new ReadingListController(platform, readingListTabs(nav, look), (title, message) => void notices.push(`${title}: ${message}`));
   list.onInit();
   const routes = new RouteStack();
   return { platform, nav, list, notices, routes };
 }
 
-/** Makes the active tab a page tab whose web view answers the capture with `html`. */
+/** Makes the active tab a page tab whose web view answers the capture with `html` (its markup, or an odd result). */
 function openPage(w: ReturnType<typeof start>, url: string, html: unknown): MemoryWebViewHandle {
   w.nav.navigateInCurrentTab(url);
   const handle = w.platform.webViews.create();
   handle.resultFor = () => {
     if (html instanceof Error) throw html;
-    return html;
+    return typeof html === 'string' ? { html, url, title: 'T' } : html;
   };
   w.nav.setWebViewController(handle, w.nav.activeTabIndex);
   return handle;
@@ -56,7 +58,7 @@ describe('adding', () => {
     // The markup is kept apart from the item and read back when asked for.
     expect(await w.list.storedCopy(w.list.readingList[0])).toBe('<html><head><title>A</title></head><body>Text</body></html>');
     expect(w.notices).toEqual(['Reading List: Added: A title of exactly forty-five ...']);
-    expect(w.platform.webViews.handles[0].scripts.map((s) => s.name)).toEqual(['readingListHtml', 'readingListHtml']);
+    expect(w.platform.webViews.handles[0].scripts.map((s) => s.name)).toEqual(['sentMarkup', 'sentMarkup']);
   });
 
   it.each([
@@ -99,30 +101,25 @@ describe('opening', () => {
     expect(w.platform.storageBox.read<{ isRead: string }>(`${ITEM_KEY_PREFIX}1`)?.isRead).toBe('true');
   });
 
-  it('offline, opens the stored copy as a percent-encoded data: address', async () => {
-    const w = await listed('<title>Ü & you</title><p>100% (stored)</p>');
+  it.each([
+    ['a small copy', '<title>Ü & you</title><p>100% (stored)</p>'],
+    ['a copy too long for any address', `<p>${'x'.repeat(3 * 1024 * 1024)}</p>`],
+  ])('offline, %s is shown as markup in the tab, under the page\'s address and title', async (_case, html) => {
+    const w = await listed(html);
     w.platform.online = false;
     await open(w);
-    expect(w.handle.loads.at(-1)?.url).toBe("data:text/html;charset=utf-8,%3Ctitle%3E%C3%9C%20%26%20you%3C%2Ftitle%3E%3Cp%3E100%25%20(stored)%3C%2Fp%3E");
-    expect(w.list.readReadingList.length).toBe(1);
-  });
-
-  it('offline, a copy too long for an address is shown as markup in the tab instead', async () => {
-    const big = `<p>${'x'.repeat(MAX_NAVIGABLE_URL_LENGTH)}</p>`;
-    expect(storedCopyAddress(big).length).toBeGreaterThan(MAX_NAVIGABLE_URL_LENGTH);
-    const w = await listed(big);
-    w.platform.online = false;
-    await open(w);
-    expect(w.handle.htmlLoads).toEqual([big]);
-    // Nothing was loaded as an address: the copy went in as markup alone.
+    expect(w.handle.htmlLoads).toEqual([html]);
+    // Nothing was loaded as an address: the copy went in as markup alone, standing for its page.
     expect(w.handle.loads).toEqual([]);
+    expect([await w.handle.currentUrl(), await w.handle.getTitle()]).toEqual(['https://a.test/page', 'A page']);
+    expect(w.list.readReadingList.length).toBe(1);
   });
 
   it('from a home tab, the markup waits for the blank page tab to bring up its web view', async () => {
     const w = start();
     w.nav.addNewHomeTab();
-    const tabs = readingListTabs(w.nav);
-    const shown = tabs.showMarkupInCurrentTab('<p>copy</p>');
+    const tabs = readingListTabs(w.nav, look);
+    const shown = tabs.showMarkupInCurrentTab('<p>copy</p>', { url: 'https://c.test/', title: 'C' });
     expect(w.nav.tabs[0].kind).toBe('page');
     const handle = w.platform.webViews.create();
     w.nav.setWebViewController(handle, 0);
@@ -213,5 +210,38 @@ describe('the stored list', () => {
     w.platform.storageBox.failWrites = undefined;
     await w.list.addToReadingList('https://a.test/', 'Apples');
     expect(w.list.readingList.map((i) => i.title)).toEqual(['Apples']);
+  });
+});
+
+describe('reader text in the store', () => {
+  const article = { url: 'https://a.test/', title: 'A', byline: '', content: '<p>words</p>' };
+
+  it('is kept beside the copy, read back only when asked, and cleared with the list', async () => {
+    const { storageBox } = createMemoryPlatform();
+    const store = new ReadingListStore(storageBox);
+    const stored = { id: 1, item: { url: 'https://a.test/', title: 'A', timestamp: '2025-03-01T10:00:00.000', isRead: 'false' } };
+    await store.add(stored, '<p>page</p>', article);
+    expect(storageBox.keys().sort()).toEqual([`${COPY_KEY_PREFIX}1`, readerKey(1), `${ITEM_KEY_PREFIX}1`].sort());
+    expect(await store.reader(stored)).toEqual(article);
+    // Start-up sees the one item; its reader text is not taken for an item of its own.
+    expect(store.items()).toEqual({ items: [stored], unreadable: [] });
+    await store.clear();
+    expect(storageBox.keys()).toEqual([]);
+  });
+
+  it('left by an add that stopped midway, it is not taken for a new item\'s', async () => {
+    const { storageBox } = createMemoryPlatform({ box: { [readerKey(1)]: article } });
+    const store = new ReadingListStore(storageBox);
+    const stored = { id: 1, item: { url: 'https://b.test/', title: 'B', timestamp: '2025-03-01T10:00:00.000', isRead: 'false' } };
+    await store.add(stored, '<p>b</p>', null);
+    expect(await store.reader(stored)).toBeUndefined();
+  });
+
+  it('an item of the older single list has none, and its copy still reads', async () => {
+    const older = [{ url: 'https://c.test/', title: 'c', timestamp: '2025-03-01T10:00:00.000', isRead: 'false', html: '<p>c</p>' }];
+    const { storageBox } = createMemoryPlatform({ box: { [READING_LIST_KEY]: older } });
+    const store = new ReadingListStore(storageBox);
+    const [stored] = store.items().items;
+    expect([await store.reader(stored), await store.copy(stored)]).toEqual([undefined, '<p>c</p>']);
   });
 });

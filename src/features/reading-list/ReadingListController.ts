@@ -5,7 +5,10 @@ import type { Connectivity } from '../../platform/Connectivity';
 import type { Logger } from '../../platform/Logger';
 import type { StorageBox } from '../../platform/StorageBox';
 import { putBackWhenUnsaved } from '../../platform/StoreWrites';
-import { pageScript, type WebViewHandle } from '../../platform/WebView';
+import type { MarkupOrigin, WebViewHandle } from '../../platform/WebView';
+import type { PageReader } from '../../platform/PageReader';
+import { asReaderArticle, readerArticleFrom, type ReaderArticle } from '../reader/readerArticle';
+import { readArticle, readSentMarkup } from '../reader/ReaderOffer';
 import type { ViewContext } from '../../ui/ViewContext';
 import { LocalDateTime } from '../../core/LocalDateTime';
 import { isReadingListKey, nextId, ReadingListStore, type ReadingItem, type StoredItem } from './readingListStore';
@@ -14,10 +17,6 @@ export { READING_LIST_KEY, type ReadingItem } from './readingListStore';
 
 /** The pause between closing the sheets and opening an item. */
 export const OPEN_DELAY_MS = 100;
-/** The address prefix of a stored copy. */
-export const STORED_COPY_PREFIX = 'data:text/html;charset=utf-8,';
-/** The longest address the browser engine navigates to; a longer stored copy is shown as markup. */
-export const MAX_NAVIGABLE_URL_LENGTH = 2 * 1024 * 1024;
 
 /** What the reading list needs of the open tabs. */
 export interface ReadingListTabs {
@@ -25,26 +24,28 @@ export interface ReadingListTabs {
   activeWebView(): WebViewHandle | null;
   /** Opens an address in the current tab. */
   navigateInCurrentTab(url: string): void;
-  /** Shows markup in the current tab as a page of its own (a stored copy too long for an address). */
-  showMarkupInCurrentTab(html: string): Promise<void>;
+  /** Shows markup in the current tab as a page of its own, under the address and title of the page it stands for. */
+  showMarkupInCurrentTab(html: string, shownAs: MarkupOrigin): Promise<void>;
+  /** Shows an article's reader view in the current tab, in the app's theme and font size. */
+  showReaderInCurrentTab(article: ReaderArticle): Promise<void>;
 }
 
 /** The stores and services the reading list needs. */
 export interface ReadingListPorts {
   storageBox: Pick<StorageBox, 'read' | 'load' | 'write' | 'remove' | 'keys' | 'setAside' | 'onUnsaved'>;
   connectivity: Connectivity;
+  /** Finds the page's article, kept as the item's reader text. */
+  pageReader: PageReader;
   log: Logger;
 }
 
 /** The titled snackbar the reading list reports through. */
 export type TitledNotice = (title: string, message: string, durationMs?: number) => void;
 
-/** The page's whole markup, read in the page. */
-export const captureHtmlScript = () => pageScript('readingListHtml', () => document.documentElement.outerHTML);
-
-/** The stored copy's address: the markup percent-encoded as a URI component. */
-export function storedCopyAddress(html: string): string {
-  return STORED_COPY_PREFIX + encodeURIComponent(html);
+/** What an add keeps of the page: its markup as the site sent it, and the reader's article when it found one. */
+interface PageCapture {
+  html: string;
+  article: ReaderArticle | null;
 }
 
 /**
@@ -102,13 +103,13 @@ export class ReadingListController extends Controller {
 
   /** Captures the active page's HTML and adds the page, unless its address is listed already. */
   async addToReadingList(url: string, title: string): Promise<'added' | 'exists' | 'unsaved'> {
-    const html = await this._captureHtml();
+    const { html, article } = await this._capturePage();
     const item: ReadingItem = { url, title, timestamp: LocalDateTime.now().toIsoString(), isRead: 'false' };
     if (this.stored.has(url)) return 'exists';
     const stored: StoredItem = { id: nextId([...this.stored.values()]), item };
     this._append(stored);
     try {
-      await this.store.add(stored, html);
+      await this.store.add(stored, html, article);
     } catch (e) {
       // The store has said why on screen and the list is put back; nothing claims the add.
       this.ports.log(`Failed to save reading list: ${describeError(e)}`);
@@ -125,13 +126,23 @@ export class ReadingListController extends Controller {
     return stored ? this.store.copy(stored) : '';
   }
 
+  /** The item's reader text, or null when it was saved without one (or it cannot be read). */
+  async readerCopy(item: ReadingItem): Promise<ReaderArticle | null> {
+    const stored = this.stored.get(item.url ?? '');
+    return stored ? asReaderArticle(await this.store.reader(stored)) : null;
+  }
+
   /** Whether the item was saved with a copy of its page. */
   hasStoredCopy(item: ReadingItem): boolean {
     const stored = this.stored.get(item.url ?? '');
     return stored !== undefined && this.store.hasCopy(stored);
   }
 
-  /** Closes the sheets and opens the item in the current tab: its stored copy while offline. */
+  /**
+   * Closes the sheets and opens the item in the current tab. Offline it shows what was kept:
+   * the reader text when the page had an article, else the stored copy of its markup, either
+   * under the page's own address and title.
+   */
   async openReadingItem(context: Pick<ViewContext, 'routes'>, item: ReadingItem): Promise<void> {
     const url = item.url ?? '';
     context.routes.clear();
@@ -142,26 +153,42 @@ export class ReadingListController extends Controller {
     } catch (e) {
       this.ports.log(`Connectivity check failed: ${describeError(e)}`);
     }
-    let html = '';
-    if (!online) {
-      try {
-        html = await this.storedCopy(item);
-      } catch (e) {
-        this.ports.log(`Failed to read the stored copy: ${describeError(e)}`);
-      }
-    }
-    if (html !== '') {
-      const address = storedCopyAddress(html);
-      if (address.length <= MAX_NAVIGABLE_URL_LENGTH) {
-        this.tabs.navigateInCurrentTab(address);
-      } else {
-        // Chromium refuses such an address; the same markup goes in as a document of its own.
-        await this.tabs.showMarkupInCurrentTab(html).catch((e) => this.ports.log(`Failed to show the stored copy: ${describeError(e)}`));
-      }
-    } else {
-      this.tabs.navigateInCurrentTab(url);
-    }
+    const shown = online ? false : await this._showKept(item);
+    if (!shown) this.tabs.navigateInCurrentTab(url);
     this.markAsRead(url);
+  }
+
+  /** Shows the item's reader text or stored copy; false when it has neither that can be read. */
+  private async _showKept(item: ReadingItem): Promise<boolean> {
+    const url = item.url ?? '';
+    let article: ReaderArticle | null = null;
+    try {
+      article = await this.readerCopy(item);
+    } catch (e) {
+      this.ports.log(`Failed to read the reader text: ${describeError(e)}`);
+    }
+    if (article) {
+      try {
+        await this.tabs.showReaderInCurrentTab({ ...article, url });
+        return true;
+      } catch (e) {
+        this.ports.log(`Failed to show the reader text: ${describeError(e)}`);
+      }
+    }
+    let html = '';
+    try {
+      html = await this.storedCopy(item);
+    } catch (e) {
+      this.ports.log(`Failed to read the stored copy: ${describeError(e)}`);
+    }
+    if (html === '') return false;
+    try {
+      await this.tabs.showMarkupInCurrentTab(html, { url, title: item.title || url });
+      return true;
+    } catch (e) {
+      this.ports.log(`Failed to show the stored copy: ${describeError(e)}`);
+      return false;
+    }
   }
 
   /** Marks the first item with this address read; only that item is written. */
@@ -217,16 +244,25 @@ export class ReadingListController extends Controller {
     return stored;
   }
 
-  private async _captureHtml(): Promise<string> {
+  private async _capturePage(): Promise<PageCapture> {
     const handle = this.tabs.activeWebView();
-    if (!handle) return '';
+    if (!handle) return { html: '', article: null };
+    let markup;
     try {
-      const result = await handle.runJavaScriptReturningResult(captureHtmlScript());
-      return typeof result === 'string' ? result : '';
+      markup = await readSentMarkup(handle);
     } catch (e) {
       this.ports.log(`Failed to capture HTML for reading list: ${describeError(e)}`);
-      return '';
+      return { html: '', article: null };
     }
+    if (!markup) return { html: '', article: null };
+    let article: ReaderArticle | null = null;
+    try {
+      article = readerArticleFrom(await readArticle(this.ports.pageReader, handle));
+    } catch (e) {
+      // The markup is still kept; only the reader text is missing.
+      this.ports.log(`Reader text not kept for the reading list: ${describeError(e)}`);
+    }
+    return { html: markup.html, article };
   }
 
   /**

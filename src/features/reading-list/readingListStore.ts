@@ -20,6 +20,8 @@ export interface StoredItem {
 
 export const itemKey = (id: number) => `${ITEM_KEY_PREFIX}${id}`;
 export const copyKey = (id: number) => `${COPY_KEY_PREFIX}${id}`;
+/** The item's reader text (what the reader found in its page), beside its copy and as deferred. */
+export const readerKey = (id: number) => `${COPY_KEY_PREFIX}${id}/reader`;
 
 function idOf(key: string, prefix: string): number | undefined {
   if (!key.startsWith(prefix)) return undefined;
@@ -101,11 +103,23 @@ export class ReadingListStore {
     return typeof html === 'string' ? html : '';
   }
 
-  /** Saves a new item: its copy first, so an item never stands without the copy it was added with. */
-  async add(stored: StoredItem, html: string): Promise<void> {
+  /** The item's reader text as stored (checked by the caller), or undefined when it has none. */
+  async reader(stored: StoredItem): Promise<unknown> {
+    if (stored.legacyHtml !== undefined || !this.box.keys().includes(readerKey(stored.id))) return undefined;
+    return this.box.load<unknown>(readerKey(stored.id));
+  }
+
+  /**
+   * Saves a new item: its copy and reader text first, so an item never stands without what it
+   * was added with. `reader` is what the reader found in the page, or null when it found nothing.
+   */
+  async add(stored: StoredItem, html: string, reader: object | null = null): Promise<void> {
+    // Values left by a move or an add that stopped midway must not pass for this item's.
+    const keys = this.box.keys();
     if (html !== '') await this.box.write(copyKey(stored.id), html);
-    // A copy left by a move that stopped midway must not pass for this item's.
-    else if (this.box.keys().includes(copyKey(stored.id))) await this.box.remove(copyKey(stored.id));
+    else if (keys.includes(copyKey(stored.id))) await this.box.remove(copyKey(stored.id));
+    if (reader !== null) await this.box.write(readerKey(stored.id), reader);
+    else if (keys.includes(readerKey(stored.id))) await this.box.remove(readerKey(stored.id));
     await this.box.write(itemKey(stored.id), stored.item);
   }
 

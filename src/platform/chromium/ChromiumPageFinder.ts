@@ -2,6 +2,7 @@ import type { FindMatches, PageFinder } from '../PageFinder';
 import type { WebViewHandle } from '../WebView';
 import { clearMatches, highlightMatches, markCurrentMatch } from './find/findScripts';
 import type { IframeWebViewHandle } from './IframeWebViewHandle';
+import { appTabId } from './appTab';
 
 /** One searched frame and how many matches it held at the last search. */
 interface FrameMatches {
@@ -23,11 +24,7 @@ export class ChromiumPageFinder implements PageFinder {
   private readonly marked = new Map<string, number>();
 
   constructor() {
-    this.tabId = chrome.tabs.getCurrent().then((tab) => {
-      if (tab?.id === undefined) throw new Error('The app page is not in a tab');
-      return tab.id;
-    });
-    this.tabId.catch(() => undefined);
+    this.tabId = appTabId();
   }
 
   async find(handle: WebViewHandle, query: string): Promise<FindMatches> {

@@ -1,5 +1,6 @@
 import type { PageShortcut, PageShortcuts } from '../PageShortcuts';
 import { pageShortcutOf } from './webview/shortcutKeys';
+import { appTabId } from './appTab';
 
 /**
  * The app window's own key presses, and those the relay forwards from a tab's frames (or the
@@ -10,11 +11,7 @@ export class ChromiumPageShortcuts implements PageShortcuts {
   private readonly tabId: Promise<number>;
 
   constructor() {
-    this.tabId = chrome.tabs.getCurrent().then((tab) => {
-      if (tab?.id === undefined) throw new Error('The app page is not in a tab');
-      return tab.id;
-    });
-    this.tabId.catch(() => undefined);
+    this.tabId = appTabId();
   }
 
   on(shortcut: PageShortcut, listener: () => void): () => void {

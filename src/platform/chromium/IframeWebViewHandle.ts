@@ -19,7 +19,7 @@
 // only while it is on screen; a hidden frame is reloaded when it is next shown, unless a load
 // of its own has applied the mode first or the mode was switched back meanwhile.
 import { describeError } from '../../core/errors';
-import type { BackKey, ChannelMessageSource, JavaScriptMode, MixedContentMode, NavigationDelegate, PageScript, WebViewHandle } from '../WebView';
+import type { BackKey, ChannelMessageSource, JavaScriptMode, MarkupOrigin, MixedContentMode, NavigationDelegate, PageScript, WebViewHandle } from '../WebView';
 import type { FrameDebugger } from './webview/FrameDebugger';
 import { isMobileUserAgent, userAgentOverrideFor } from './webview/userAgentMetadata';
 import { DESKTOP_LAYOUT_WIDTH, layoutWidthFor, nextZoom, type FrameLayout } from './webview/viewport';
@@ -313,11 +313,11 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   // ---- Markup of any size (a stored copy of a page): see StoredMarkup ----
 
-  async loadHtmlString(html: string): Promise<void> {
+  async loadHtmlString(html: string, shownAs?: MarkupOrigin): Promise<void> {
     await this.target();
     this.approved = true;
     this.startLoading(this.javaScriptMode);
-    this.storedMarkup.show(html, this.javaScriptMode === 'unrestricted', sandboxFor(this.javaScriptMode));
+    this.storedMarkup.show(html, this.javaScriptMode === 'unrestricted', sandboxFor(this.javaScriptMode), shownAs ?? null);
   }
 
   private showMarkupAgain(): boolean {
@@ -325,13 +325,13 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   async currentUrl(): Promise<string | null> {
-    return this.history.current;
+    return this.history.current === null ? null : this.storedMarkup.shownUrl(this.history.current);
   }
 
   async getTitle(): Promise<string | null> {
     if (this.history.current === null) return null;
     const target = await this.target().catch(() => null);
-    return target && documentTitle(target);
+    return (target && (await documentTitle(target))) ?? this.storedMarkup.shownTitle(this.history.current);
   }
 
   async canGoBack(): Promise<boolean> {
@@ -658,7 +658,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     }
     this.pendingUrl = url;
     if (url === this.retrying) return;
-    this.call(() => this.delegate.onPageStarted?.(url));
+    this.call(() => this.delegate.onPageStarted?.(this.storedMarkup.shownUrl(url)));
     this.progressTo('started');
   }
 
@@ -675,12 +675,13 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.viewport = undefined;
     this.history.committed(url, documentId ?? null);
     this.storedMarkup.committed(url);
+    if (url === MARKUP_URL) this.onViewport(this.storedMarkup.viewport());
     this.pendingUrl = null;
     this.retrying = null;
     // A form posted before was this document's own way here: a later refusal is not its post.
     this.formPostedAt = Number.NEGATIVE_INFINITY;
     this.link.debugger.loadEnded();
-    this.call(() => this.delegate.onPageCommitted?.(url));
+    this.call(() => this.delegate.onPageCommitted?.(this.storedMarkup.shownUrl(url)));
     this.progressTo('committed');
     if (early.ready) this.onDomReady(documentId);
     if (early.loadedAt !== null) this.onCompleted(early.loadedAt, documentId);
@@ -914,7 +915,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   private finish(url: string): void {
     this.progressTo('done');
-    this.call(() => this.delegate.onPageFinished?.(url));
+    this.call(() => this.delegate.onPageFinished?.(this.storedMarkup.shownUrl(url)));
     for (const waiter of this.finishedWaiters) waiter(url);
     this.finishedWaiters.clear();
   }

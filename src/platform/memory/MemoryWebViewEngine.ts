@@ -2,6 +2,7 @@ import type {
   BackKey,
   ChannelMessageSource,
   JavaScriptMode,
+  MarkupOrigin,
   NavigationDelegate,
   AnyPageScript,
   PopupWindowEvents,
@@ -65,10 +66,11 @@ export class MemoryWebViewHandle implements WebViewHandle {
     this.index = this.history.length - 1;
   }
 
-  async loadHtmlString(html: string) {
+  async loadHtmlString(html: string, shownAs?: MarkupOrigin) {
     this.htmlLoads.push(html);
     this.history = this.history.slice(0, this.index + 1);
-    this.history.push('about:srcdoc');
+    this.history.push(shownAs?.url ?? 'about:srcdoc');
+    if (shownAs) this.title = shownAs.title;
     this.index = this.history.length - 1;
   }
 

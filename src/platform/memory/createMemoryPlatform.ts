@@ -9,6 +9,7 @@ import { MemoryDownloads } from './MemoryDownloads';
 import { MemoryHttpClient } from './MemoryHttpClient';
 import { MemoryPageDownloads } from './MemoryPageDownloads';
 import { MemoryPageFinder } from './MemoryPageFinder';
+import { MemoryPageReader } from './MemoryPageReader';
 import { MemoryPageShortcuts } from './MemoryPageShortcuts';
 import { MemoryPreferenceStore } from './MemoryPreferenceStore';
 import { MemoryPrivacyGuard } from './MemoryPrivacyGuard';
@@ -34,6 +35,7 @@ export interface MemoryPlatform extends Platform {
   pageDownloads: MemoryPageDownloads;
   siteIcons: MemorySiteIconLoader;
   pageFinder: MemoryPageFinder;
+  pageReader: MemoryPageReader;
   pageShortcuts: MemoryPageShortcuts;
   /** Files written to the temporary folder, by full path. */
   tempFiles: TempFiles & { folder: string; written: Map<string, Uint8Array> };
@@ -74,6 +76,7 @@ export function createMemoryPlatform(init: {
     pageDownloads: new MemoryPageDownloads(),
     siteIcons: new MemorySiteIconLoader(),
     pageFinder: new MemoryPageFinder(),
+    pageReader: new MemoryPageReader(),
     pageShortcuts: new MemoryPageShortcuts(),
     tempFiles: {
       folder: '/tmp',
