@@ -30,6 +30,7 @@ import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
 import { installLongPress } from './longPress';
 import { installSameDocumentEntries } from './sameDocumentEntries';
 import { relayScriptCookies } from './relayCookies';
+import { relaySitePermissions } from './relayPermissions';
 
 function toApp(message: FrameToApp): Promise<unknown> {
   // The app page may be reloading; a message nobody takes is simply lost.
@@ -326,6 +327,7 @@ if (isTabFrame(location)) {
   window.addEventListener('contextmenu', (event) => event.isTrusted && pressBegins(), true);
   installLongPress(window, pressBegins);
   relayScriptCookies();
+  relaySitePermissions();
 
   // Bubble phase on window: the page's own handlers have run and may have taken the click.
   window.addEventListener('click', onClick);

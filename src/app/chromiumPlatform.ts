@@ -18,6 +18,7 @@ import { DesktopShareSheet } from '../platform/chromium/DesktopShareSheet';
 import { IframeWebViewEngine } from '../platform/chromium/IframeWebViewEngine';
 import type { NativeHostConnection } from '../platform/chromium/NativeHostConnection';
 import { KeptAsideLog } from '../platform/KeptAside';
+import { PermissionBridge } from '../platform/chromium/webview/permissions/PermissionBridge';
 import { ChromiumPrivacyGuard } from '../platform/chromium/privacy/ChromiumPrivacyGuard';
 import { PrivacyRulesExtension } from '../platform/chromium/privacy/PrivacyRulesExtension';
 import type { OpeningStores } from './hostStores';
@@ -56,6 +57,9 @@ export async function createChromiumPlatform({ host, log, stores }: OpeningStore
   // page copies, values the app found of the wrong shape).
   const keptAside = new KeptAsideLog([...storageBox.recovered, ...preferences.recovered]);
   host.on('storage.recovered', (file) => keptAside.add(file));
+  // Pages ask the app for location; it answers with the grant the browser keeps for the app alone.
+  const sitePermissions = new PermissionBridge({ runtime: chrome.runtime, isTabFrame: (tab, frame) => webViews.isTabFrame(tab, frame), geolocation: navigator.geolocation }, log);
+  sitePermissions.listen();
   const platform: ChromiumPlatform = {
     keptAside,
     host,
@@ -74,6 +78,7 @@ export async function createChromiumPlatform({ host, log, stores }: OpeningStore
     pageShortcuts: new ChromiumPageShortcuts(),
     tempFiles: new ChromiumTempFiles(host),
     siteIcons: new ChromiumSiteIconLoader(log),
+    sitePermissions,
     http: new ChromiumHttpClient(host),
     browsingData: new ChromiumBrowsingData(),
     privacy: new ChromiumPrivacyGuard(log, webViews, new PrivacyRulesExtension()),

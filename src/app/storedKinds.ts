@@ -11,6 +11,7 @@ export function storedKind(store: string, key: string | undefined): string {
     if (key !== undefined && (key === 'readingList' || key.startsWith('readingList/') || key.startsWith('deferred/readingList/'))) return 'reading list';
     if (key !== undefined && TAB_KEYS.has(key)) return 'open tabs';
     if (key === 'isFirstLaunch') return 'setup progress';
+    if (key === 'site_permissions') return 'site permissions';
     return 'app data';
   }
   if (key === 'browser_history') return 'history';

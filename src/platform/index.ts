@@ -13,6 +13,7 @@ import type { PreferenceStore } from './PreferenceStore';
 import type { PrivacyGuard } from './PrivacyGuard';
 import type { ShareSheet } from './ShareSheet';
 import type { SiteIconLoader } from './SiteIconLoader';
+import type { SitePermissions } from './SitePermissions';
 import type { StorageBox } from './StorageBox';
 import type { SystemHost } from './SystemHost';
 import type { TempFiles } from './TempFiles';
@@ -46,6 +47,8 @@ export interface Platform {
   keptAside: KeptAsideReports;
   /** Sites' icons, for tab cards and the address bar. */
   siteIcons: SiteIconLoader;
+  /** Location and the other powers pages ask for, granted per site. */
+  sitePermissions: SitePermissions;
   /** Find in page: searches and highlights a tab's text. */
   pageFinder: PageFinder;
   /** The app's shortcuts pressed inside a page. */

@@ -169,6 +169,15 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
     this.headersInForce = wanted;
   }
 
+  /** Whether frame `frameId` of tab `tabId` is a live handle's own tab frame (not one nested in it). */
+  async isTabFrame(tabId: number | undefined, frameId: number | undefined): Promise<boolean> {
+    if (tabId === undefined || frameId === undefined) return false;
+    const appTab = await this.tab.catch(() => null);
+    if (appTab?.tabId !== tabId) return false;
+    const frames = await Promise.all([...this.handles.values()].map((h) => h.frameId.catch(() => null)));
+    return frames.includes(frameId);
+  }
+
   /** The live handle with `id`, if any. */
   handleById(id: string): IframeWebViewHandle | undefined {
     return this.handles.get(id);

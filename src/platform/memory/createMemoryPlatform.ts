@@ -14,6 +14,7 @@ import { MemoryPreferenceStore } from './MemoryPreferenceStore';
 import { MemoryPrivacyGuard } from './MemoryPrivacyGuard';
 import { MemoryStorageBox } from './MemoryStorageBox';
 import { MemorySiteIconLoader } from './MemorySiteIconLoader';
+import { MemorySitePermissions } from './MemorySitePermissions';
 import { MemoryWebViewEngine } from './MemoryWebViewEngine';
 
 export interface MemoryPlatform extends Platform {
@@ -33,6 +34,7 @@ export interface MemoryPlatform extends Platform {
   copied: string[];
   pageDownloads: MemoryPageDownloads;
   siteIcons: MemorySiteIconLoader;
+  sitePermissions: MemorySitePermissions;
   pageFinder: MemoryPageFinder;
   pageShortcuts: MemoryPageShortcuts;
   /** Files written to the temporary folder, by full path. */
@@ -73,6 +75,7 @@ export function createMemoryPlatform(init: {
     copied: [],
     pageDownloads: new MemoryPageDownloads(),
     siteIcons: new MemorySiteIconLoader(),
+    sitePermissions: new MemorySitePermissions(),
     pageFinder: new MemoryPageFinder(),
     pageShortcuts: new MemoryPageShortcuts(),
     tempFiles: {

@@ -1,0 +1,105 @@
+// The app page's half of the site-permission bridge (see extension/pagePermissions.ts for why
+// there is one). Each question comes from a tab frame's own document; the site is the origin
+// the browser stamped on the message, and the policy (the user's remembered answers) decides.
+// Only then does the app read the position, with the grant the browser keeps for the app.
+import { describeError } from '../../../../core/errors';
+import type { SitePermissionPolicy, SitePermissions } from '../../../SitePermissions';
+import { BRIDGED_PERMISSIONS, type PermissionAnswer, type PermissionAsk, type PermissionToApp, type PositionOptions } from './permissionMessages';
+
+/** Longest wait the app allows for a position: a page that asks without a limit still gets an answer. */
+const LONGEST_POSITION_WAIT_MS = 60_000;
+
+/** What the bridge needs of the browser (tests pass a fake). */
+export interface PermissionBridgeApi {
+  runtime: { id: string; onMessage: { addListener(listener: (message: unknown, sender: chrome.runtime.MessageSender, sendResponse: (answer: unknown) => void) => boolean | void): void } };
+  /** Whether frame `frameId` of tab `tabId` is a tab frame of the app page (not a frame nested in one). */
+  isTabFrame(tabId: number | undefined, frameId: number | undefined): Promise<boolean>;
+  geolocation: Pick<Geolocation, 'getCurrentPosition'>;
+}
+
+/** The site (origin) of a sender, or null when it has none a permission could belong to. */
+export function siteOfSender(sender: Pick<chrome.runtime.MessageSender, 'origin' | 'url'>): string | null {
+  try {
+    const origin = sender.origin ?? (sender.url === undefined ? undefined : new URL(sender.url).origin);
+    if (origin === undefined) return null;
+    const u = new URL(origin);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === origin ? origin : null;
+  } catch {
+    return null;
+  }
+}
+
+const REFUSED: PermissionAnswer = { kind: 'error', code: 1, message: 'User denied Geolocation' };
+
+function validOptions(o: unknown): PositionOptions | null {
+  const given = o as Partial<PositionOptions> | null;
+  if (!given || typeof given !== 'object') return null;
+  const ms = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+  if (typeof given.enableHighAccuracy !== 'boolean' || !ms(given.maximumAge) || !(given.timeout === null || ms(given.timeout))) return null;
+  return given as PositionOptions;
+}
+
+/** Answers the tab frames' permission questions through the policy. */
+export class PermissionBridge implements SitePermissions {
+  private policy: SitePermissionPolicy | null = null;
+
+  constructor(
+    private readonly api: PermissionBridgeApi,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  setPolicy(policy: SitePermissionPolicy): void {
+    this.policy = policy;
+  }
+
+  /** Starts taking the relays' questions. */
+  listen(): void {
+    this.api.runtime.onMessage.addListener((message, sender, sendResponse) => {
+      const m = message as PermissionToApp | null;
+      if (sender.id !== this.api.runtime.id || m?.kind !== 'mivo-permissions/ask') return false;
+      this.answer(m.ask, sender).then(sendResponse, (err) => {
+        this.log(`Site permission request not answered: ${describeError(err)}`);
+        sendResponse(REFUSED);
+      });
+      return true;
+    });
+  }
+
+  private async answer(ask: PermissionAsk, sender: chrome.runtime.MessageSender): Promise<PermissionAnswer> {
+    const site = siteOfSender(sender);
+    const policy = this.policy;
+    if (site === null || policy === null || !(await this.api.isTabFrame(sender.tab?.id, sender.frameId))) return REFUSED;
+    if (ask?.kind === 'state') {
+      if (!BRIDGED_PERMISSIONS.includes(ask.permission)) return { kind: 'state', state: 'denied' };
+      return { kind: 'state', state: policy.stateOf(site, ask.permission) };
+    }
+    const options = ask?.kind === 'position' ? validOptions(ask.options) : null;
+    if (options === null) return REFUSED;
+    const allowed = ask.prompt ? await policy.request(site, 'geolocation') : policy.stateOf(site, 'geolocation') === 'granted';
+    if (!allowed) return REFUSED;
+    return this.position(options);
+  }
+
+  private position(options: PositionOptions): Promise<PermissionAnswer> {
+    const timeout = Math.min(options.timeout ?? LONGEST_POSITION_WAIT_MS, LONGEST_POSITION_WAIT_MS);
+    return new Promise((resolve) => {
+      this.api.geolocation.getCurrentPosition(
+        (p) => {
+          const c = p.coords;
+          resolve({
+            kind: 'position',
+            timestamp: p.timestamp,
+            coords: { latitude: c.latitude, longitude: c.longitude, accuracy: c.accuracy, altitude: c.altitude, altitudeAccuracy: c.altitudeAccuracy, heading: c.heading, speed: c.speed },
+          });
+        },
+        (e) => {
+          // The app's own grant is the manifest's; a refusal here is the system's, told as unavailable.
+          const code = e.code === 3 ? 3 : 2;
+          if (e.code === 1) this.log(`The browser refused the app its location: ${e.message}`);
+          resolve({ kind: 'error', code, message: e.message || 'Position unavailable' });
+        },
+        { enableHighAccuracy: options.enableHighAccuracy, maximumAge: options.maximumAge, timeout },
+      );
+    });
+  }
+}
