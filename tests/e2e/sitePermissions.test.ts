@@ -1,0 +1,145 @@
+// Location per site, the way a user meets it: a page asks, the app puts the question in its own
+// words naming the site, and the answer is that site's alone, in this run and the next. Two sites
+// in two tabs: 127.0.0.1 and localhost, the same fixture server under two origins. Answers are
+// listed and taken back on the privacy page, and clearing site data forgets them.
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
+import { launchStarted, withController, type MivoInstance } from './harness';
+import { clearBrowsingData, done, loadedFrame, openFromHome, openRoutes, openSettingsPage, openUrl } from './settingsMenu';
+
+const WHERE_PAGE = html(
+  'Where',
+  `<button id="locate" style="width:200px;height:50px">Where am I</button>
+   <button id="follow" style="width:200px;height:50px">Follow me</button>
+   <output id="result"></output> <output id="followed"></output>
+   <script>
+    const result = document.getElementById('result');
+    const followed = document.getElementById('followed');
+    const told = (e) => 'error ' + e.code + (e instanceof GeolocationPositionError ? '' : ' (not the browser’s error)');
+    document.getElementById('locate').onclick = () => {
+      result.textContent = '';
+      navigator.geolocation.getCurrentPosition((p) => (result.textContent = p.coords.latitude + ',' + p.coords.longitude), (e) => (result.textContent = told(e)));
+    };
+    let fixes = 0;
+    document.getElementById('follow').onclick = () =>
+      navigator.geolocation.watchPosition(() => (followed.textContent = 'fixes ' + ++fixes), (e) => (followed.textContent = 'ended: ' + told(e)));
+   </script>`,
+);
+
+const HERE = { latitude: 52.52, longitude: 13.405, accuracy: 10 };
+
+let fx: FixtureServer;
+let mivo: MivoInstance | undefined;
+
+beforeAll(async () => {
+  fx = await startFixtureServer({ '/where': { body: WHERE_PAGE } });
+});
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+afterEach(async () => {
+  await mivo?.close();
+  mivo = undefined;
+});
+
+const siteA = () => fx.url('/where');
+const siteB = () => fx.url('/where').replace('127.0.0.1', 'localhost');
+const hostOf = (url: string) => new URL(url).host;
+
+/** Starts the app (on the folders of an earlier run, when given) with the machine's position set in the app page. */
+async function start(folders?: { profileDir: string; dataDir: string }): Promise<Page> {
+  mivo = await launchStarted(folders);
+  const cdp = await mivo.app.context().newCDPSession(mivo.app);
+  await cdp.send('Emulation.setGeolocationOverride', HERE);
+  return mivo.app;
+}
+
+/** Opens `url` in a new tab, typed as a user does. */
+async function openInNewTab(app: Page, url: string): Promise<Frame> {
+  await withController(app, 'NavigationController', (nav) => nav.addNewHomeTab());
+  await openUrl(app, url);
+  return loadedFrame(app, url);
+}
+
+const output = (frame: Frame, id: string) => expect.poll(() => frame.locator(`#${id}`).textContent(), { timeout: 15_000 });
+const stateOf = (frame: Frame) => frame.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state);
+
+/** Presses "Where am I" and answers the app's question about `url` with `answer` (a button, or Escape). */
+async function locate(app: Page, frame: Frame, url: string, answer: 'Allow' | 'Block' | 'Escape'): Promise<void> {
+  await frame.locator('#locate').click();
+  // In the app's own words, naming the site that asks.
+  const question = app.getByRole('dialog').filter({ hasText: `${hostOf(url)} wants to know your location` });
+  await question.waitFor();
+  if (answer === 'Escape') await app.keyboard.press('Escape');
+  else await question.getByRole('button', { name: answer, exact: true }).click();
+}
+
+/** The rows of the "Site permissions" list, as "site / what". */
+async function listed(app: Page): Promise<string[]> {
+  const page = await openSettingsPage(app, 'Privacy consent');
+  const rows = await page.getByRole('region', { name: 'Site permissions' }).getByRole('listitem').allInnerTexts();
+  await done(page);
+  return rows.map((r) => r.split('\n').filter(Boolean).join(' / '));
+}
+
+it('a site’s answer is its own, in this run and the next, and taking it back holds from the next request', async () => {
+  let app = await start();
+  const a = await openFromHome(app, siteA());
+  expect(await stateOf(a)).toBe('prompt');
+  await locate(app, a, siteA(), 'Allow');
+  await output(a, 'result').toBe('52.52,13.405');
+  expect(await stateOf(a)).toBe('granted');
+
+  const b = await openInNewTab(app, siteB());
+  // The other site has no answer of its own, whatever the first said.
+  expect(await stateOf(b)).toBe('prompt');
+  await locate(app, b, siteB(), 'Block');
+  await output(b, 'result').toBe('error 1');
+  expect(await stateOf(b)).toBe('denied');
+  expect(await stateOf(a)).toBe('granted');
+
+  const { profileDir, dataDir } = mivo!;
+  await mivo!.close({ keepDirs: true });
+  app = await start({ profileDir, dataDir });
+  const a2 = await openFromHome(app, siteA());
+  await a2.locator('#locate').click();
+  await output(a2, 'result').toBe('52.52,13.405');
+  const b2 = await openInNewTab(app, siteB());
+  await b2.locator('#locate').click();
+  await output(b2, 'result').toBe('error 1');
+  // Neither asked again.
+  expect(await openRoutes(app)).toBe(0);
+  expect(await listed(app)).toEqual([`${hostOf(siteA())} / Location: Allowed`, `${hostOf(siteB())} / Location: Blocked`]);
+
+  // Back on the first site, following the position; then its answer is taken back.
+  await withController(app, 'NavigationController', (nav) => nav.switchToTab(0));
+  await a2.locator('#follow').click();
+  await output(a2, 'followed').toMatch(/^fixes \d+$/);
+  const page = await openSettingsPage(app, 'Privacy consent');
+  await page.getByRole('button', { name: `Remove location permission of ${hostOf(siteA())}` }).click();
+  await expect.poll(() => page.getByRole('region', { name: 'Site permissions' }).getByRole('listitem').allInnerTexts()).toEqual([expect.stringContaining(hostOf(siteB()))]);
+  await done(page);
+  // The watch ends at its next request, and the site is asked again at its next one.
+  await output(a2, 'followed').toBe('ended: error 1');
+  expect(await stateOf(a2)).toBe('prompt');
+  await locate(app, a2, siteA(), 'Escape');
+  await output(a2, 'result').toBe('error 1');
+  expect(await stateOf(a2)).toBe('prompt');
+});
+
+it.each([['Cookies and site data'], ['Site settings']])('clearing “%s” forgets the sites’ answers', async (kind) => {
+  const app = await start();
+  const a = await openFromHome(app, siteA());
+  await locate(app, a, siteA(), 'Allow');
+  await output(a, 'result').toBe('52.52,13.405');
+  await clearBrowsingData(app, 'All time', [kind]);
+  expect(await listed(app)).toEqual([]);
+  await withController(app, 'NavigationController', (nav) => nav.switchToTab(0));
+  const again = await loadedFrame(app, siteA());
+  expect(await stateOf(again)).toBe('prompt');
+  await locate(app, again, siteA(), 'Allow');
+  await output(again, 'result').toBe('52.52,13.405');
+});
