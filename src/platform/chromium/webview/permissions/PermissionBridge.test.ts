@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import type { SitePermission } from '../../../SitePermissions';
+import { PermissionBridge, siteOfSender } from './PermissionBridge';
+import type { PermissionAnswer, PermissionAsk } from './permissionMessages';
+
+const EXTENSION = 'mivo-extension-id';
+const TAB_FRAME = 7;
+const OPTIONS = { enableHighAccuracy: false, timeout: null, maximumAge: 0 };
+
+/** A bridge over a fake browser whose app tab 1 has tab frame 7; `granted` sites are allowed. */
+function setUp(granted: string[]) {
+  let listener: ((m: unknown, s: chrome.runtime.MessageSender, reply: (a: unknown) => void) => unknown) | undefined;
+  const requests: string[] = [];
+  const bridge = new PermissionBridge(
+    {
+      runtime: { id: EXTENSION, onMessage: { addListener: (l) => void (listener = l) } },
+      isTabFrame: async (tabId, frameId) => tabId === 1 && frameId === TAB_FRAME,
+      geolocation: {
+        getCurrentPosition: (ok) =>
+          ok({ timestamp: 5, coords: { latitude: 1, longitude: 2, accuracy: 3, altitude: null, altitudeAccuracy: null, heading: null, speed: null } } as GeolocationPosition),
+      },
+    },
+    () => undefined,
+  );
+  bridge.setPolicy({
+    stateOf: (site) => (granted.includes(site) ? 'granted' : 'prompt'),
+    request: async (site: string, permission: SitePermission) => {
+      requests.push(`${permission} ${site}`);
+      return granted.includes(site);
+    },
+  });
+  bridge.listen();
+  const send = (ask: PermissionAsk, sender: Partial<chrome.runtime.MessageSender>) =>
+    new Promise<PermissionAnswer>((resolve) => listener!({ kind: 'mivo-permissions/ask', ask }, { id: EXTENSION, tab: { id: 1 } as chrome.tabs.Tab, frameId: TAB_FRAME, ...sender }, (a) => resolve(a as PermissionAnswer)));
+  return { send, requests };
+}
+
+describe('PermissionBridge', () => {
+  it.each([
+    ['a tab frame of an allowed site gets the position', { origin: 'http://127.0.0.1:8080' }, 'position'],
+    ['a frame nested in a tab is refused', { origin: 'http://127.0.0.1:8080', frameId: 9 }, 'error'],
+    ['another tab of the browser is refused', { origin: 'http://127.0.0.1:8080', tab: { id: 2 } as chrome.tabs.Tab }, 'error'],
+    ['another extension is refused', { origin: 'http://127.0.0.1:8080', id: 'other' }, undefined],
+    ['a site the user did not allow is refused', { origin: 'http://localhost:8080' }, 'error'],
+    ['an opaque origin is refused', { origin: 'null', url: 'http://127.0.0.1:8080/' }, 'error'],
+  ])('%s', async (_name, sender, kind) => {
+    const { send } = setUp(['http://127.0.0.1:8080']);
+    const answer = await Promise.race([send({ id: 1, kind: 'position', prompt: true, options: OPTIONS }, sender), new Promise((r) => setTimeout(() => r(undefined), 50))]);
+    expect((answer as PermissionAnswer | undefined)?.kind).toBe(kind);
+  });
+
+  it('a watch asking again never puts the question, and bad options are refused', async () => {
+    const { send, requests } = setUp([]);
+    expect(await send({ id: 1, kind: 'position', prompt: false, options: OPTIONS }, { origin: 'http://a.test' })).toMatchObject({ kind: 'error', code: 1 });
+    expect(requests).toEqual([]);
+    expect(await send({ id: 2, kind: 'position', prompt: true, options: { ...OPTIONS, maximumAge: -1 } }, { origin: 'http://a.test' })).toMatchObject({ kind: 'error', code: 1 });
+    expect(requests).toEqual([]);
+    expect(await send({ id: 3, kind: 'state', permission: 'geolocation' }, { origin: 'http://a.test' })).toEqual({ kind: 'state', state: 'prompt' });
+  });
+
+  it('takes the site from the browser’s stamp', () => {
+    expect([siteOfSender({ origin: 'https://a.test' }), siteOfSender({ url: 'https://a.test:8443/x?y' }), siteOfSender({ url: 'file:///etc/passwd' }), siteOfSender({})]).toEqual([
+      'https://a.test',
+      'https://a.test:8443',
+      null,
+      null,
+    ]);
+  });
+});
