@@ -2,6 +2,7 @@
 // words naming the site, and the answer is that site's alone, in this run and the next. Two sites
 // in two tabs: 127.0.0.1 and localhost, the same fixture server under two origins. Answers are
 // listed and taken back on the privacy page, and clearing site data forgets them.
+import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
@@ -26,6 +27,18 @@ const WHERE_PAGE = html(
       navigator.geolocation.watchPosition(() => (followed.textContent = 'fixes ' + ++fixes), (e) => (followed.textContent = 'ended: ' + told(e)));
    </script>`,
 );
+
+/** Where pictures of the question and the list go, in both themes, when set. */
+const shots = process.env.MIVO_SHOTS_DIR;
+
+async function shoot(app: Page, name: string): Promise<void> {
+  if (!shots) return;
+  for (const theme of ['Dark', 'Light'] as const) {
+    await withController(app, 'AppearanceController', (a, t) => a.setTheme(t), theme);
+    await app.waitForTimeout(400);
+    await app.screenshot({ path: join(shots, `${name}-${theme.toLowerCase()}.png`) });
+  }
+}
 
 const HERE = { latitude: 52.52, longitude: 13.405, accuracy: 10 };
 
@@ -73,6 +86,7 @@ async function locate(app: Page, frame: Frame, url: string, answer: 'Allow' | 'B
   // In the app's own words, naming the site that asks.
   const question = app.getByRole('dialog').filter({ hasText: `${hostOf(url)} wants to know your location` });
   await question.waitFor();
+  await shoot(app, 'site-permission-question');
   if (answer === 'Escape') await app.keyboard.press('Escape');
   else await question.getByRole('button', { name: answer, exact: true }).click();
 }
@@ -81,6 +95,10 @@ async function locate(app: Page, frame: Frame, url: string, answer: 'Allow' | 'B
 async function listed(app: Page): Promise<string[]> {
   const page = await openSettingsPage(app, 'Privacy consent');
   const rows = await page.getByRole('region', { name: 'Site permissions' }).getByRole('listitem').allInnerTexts();
+  if (rows.length > 0) {
+    await page.getByRole('region', { name: 'Site permissions' }).scrollIntoViewIfNeeded();
+    await shoot(app, 'site-permissions-list');
+  }
   await done(page);
   return rows.map((r) => r.split('\n').filter(Boolean).join(' / '));
 }
