@@ -12,6 +12,7 @@ import {
   type PermissionAsk,
   type PositionOptions,
 } from '../src/platform/chromium/webview/permissions/permissionMessages';
+import { installPageNotifications } from './pageNotifications';
 
 /** How often a watch asks for the position again; each time the site's standing is checked anew. */
 const WATCH_INTERVAL_MS = 3000;
@@ -127,6 +128,8 @@ export function installSitePermissions(win: Window & typeof globalThis): void {
     }
   }
 
+  installPageNotifications(win, ask);
+
   // The browser's status object for the name, with the site's own standing in it.
   const Permissions = w.Permissions as { prototype: { query(descriptor: unknown): Promise<PermissionStatus> } } | undefined;
   if (Permissions) {
@@ -138,8 +141,8 @@ export function installSitePermissions(win: Window & typeof globalThis): void {
       value: function query(this: Permissions, descriptor: unknown) {
         const status = nativeQuery.call(this, descriptor);
         const name = (descriptor as { name?: unknown } | null)?.name;
-        if (name !== 'geolocation') return status;
-        return Promise.all([status, ask({ kind: 'state', permission: 'geolocation' })]).then(([s, answer]) => {
+        if (name !== 'geolocation' && name !== 'notifications') return status;
+        return Promise.all([status, ask({ kind: 'state', permission: name })]).then(([s, answer]) => {
           defineProperty(s, 'state', { value: answer.kind === 'state' ? answer.state : 'denied', configurable: true, enumerable: true });
           return s;
         });

@@ -57,8 +57,18 @@ export async function createChromiumPlatform({ host, log, stores }: OpeningStore
   // page copies, values the app found of the wrong shape).
   const keptAside = new KeptAsideLog([...storageBox.recovered, ...preferences.recovered]);
   host.on('storage.recovered', (file) => keptAside.add(file));
-  // Pages ask the app for location; it answers with the grant the browser keeps for the app alone.
-  const sitePermissions = new PermissionBridge({ runtime: chrome.runtime, isTabFrame: (tab, frame) => webViews.isTabFrame(tab, frame), geolocation: navigator.geolocation }, log);
+  // Pages ask the app for location and notifications; it answers with the grants the browser keeps for the app alone.
+  const sitePermissions = new PermissionBridge(
+    {
+      runtime: chrome.runtime,
+      isTabFrame: (tab, frame) => webViews.isTabFrame(tab, frame),
+      geolocation: navigator.geolocation,
+      notifications: chrome.notifications,
+      tellDocument: (tabId, frameId, documentId, message) => void chrome.tabs.sendMessage(tabId, message, { frameId, documentId }).catch(() => undefined),
+      iconUrl: chrome.runtime.getURL('icons/mivo-128.png'),
+    },
+    log,
+  );
   sitePermissions.listen();
   const platform: ChromiumPlatform = {
     keptAside,

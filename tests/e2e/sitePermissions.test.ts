@@ -40,13 +40,30 @@ async function shoot(app: Page, name: string): Promise<void> {
   }
 }
 
+const NOTIFYING_PAGE = html(
+  'Notifying',
+  `<button id="ask" style="width:200px;height:50px">Turn on notifications</button>
+   <button id="notify" style="width:200px;height:50px">Notify me</button>
+   <output id="result"></output>
+   <script>
+    const result = document.getElementById('result');
+    document.getElementById('ask').onclick = () => Notification.requestPermission().then((p) => (result.textContent = p));
+    document.getElementById('notify').onclick = () => {
+      result.textContent = '';
+      const n = new Notification('Hello', { body: 'from ' + location.host });
+      n.onshow = () => (result.textContent = 'shown ' + Notification.permission);
+      n.onerror = () => (result.textContent = 'error ' + Notification.permission);
+    };
+   </script>`,
+);
+
 const HERE = { latitude: 52.52, longitude: 13.405, accuracy: 10 };
 
 let fx: FixtureServer;
 let mivo: MivoInstance | undefined;
 
 beforeAll(async () => {
-  fx = await startFixtureServer({ '/where': { body: WHERE_PAGE } });
+  fx = await startFixtureServer({ '/where': { body: WHERE_PAGE }, '/notifying': { body: NOTIFYING_PAGE } });
 });
 
 afterAll(async () => {
@@ -80,15 +97,23 @@ async function openInNewTab(app: Page, url: string): Promise<Frame> {
 const output = (frame: Frame, id: string) => expect.poll(() => frame.locator(`#${id}`).textContent(), { timeout: 15_000 });
 const stateOf = (frame: Frame) => frame.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state);
 
-/** Presses "Where am I" and answers the app's question about `url` with `answer` (a button, or Escape). */
-async function locate(app: Page, frame: Frame, url: string, answer: 'Allow' | 'Block' | 'Escape'): Promise<void> {
-  await frame.locator('#locate').click();
+/** Answers the app's question `words` with `answer`. */
+async function answerQuestion(app: Page, words: string, answer: 'Allow' | 'Block' | 'Escape'): Promise<void> {
   // In the app's own words, naming the site that asks.
-  const question = app.getByRole('dialog').filter({ hasText: `${hostOf(url)} wants to know your location` });
+  const question = app.getByRole('dialog').filter({ hasText: words });
   await question.waitFor();
   await shoot(app, 'site-permission-question');
   if (answer === 'Escape') await app.keyboard.press('Escape');
   else await question.getByRole('button', { name: answer, exact: true }).click();
+}
+
+/** The app's notifications on screen, by their ids. */
+const notificationsShown = (app: Page) => app.evaluate(async () => Object.keys(await chrome.notifications.getAll()));
+
+/** Presses "Where am I" and answers the app's question about `url` with `answer` (a button, or Escape). */
+async function locate(app: Page, frame: Frame, url: string, answer: 'Allow' | 'Block' | 'Escape'): Promise<void> {
+  await frame.locator('#locate').click();
+  await answerQuestion(app, `${hostOf(url)} wants to know your location`, answer);
 }
 
 /** The rows of the "Site permissions" list, as "site / what". */
@@ -160,4 +185,32 @@ it.each([['Cookies and site data'], ['Site settings']])('clearing “%s” forge
   expect(await stateOf(again)).toBe('prompt');
   await locate(app, again, siteA(), 'Allow');
   await output(again, 'result').toBe('52.52,13.405');
+});
+
+it('notifications: a site shows them once the user allows it, another site never, and not after the answer is taken back', async () => {
+  const app = await start();
+  const a = await openFromHome(app, fx.url('/notifying'));
+  await a.locator('#notify').click();
+  await output(a, 'result').toBe('error default');
+  await a.locator('#ask').click();
+  await answerQuestion(app, `${hostOf(siteA())} wants to show notifications`, 'Allow');
+  await output(a, 'result').toBe('granted');
+  await a.locator('#notify').click();
+  await output(a, 'result').toBe('shown granted');
+  expect(await notificationsShown(app)).toHaveLength(1);
+
+  const b = await openInNewTab(app, fx.url('/notifying').replace('127.0.0.1', 'localhost'));
+  expect(await b.evaluate(async () => [Notification.permission, (await navigator.permissions.query({ name: 'notifications' })).state])).toEqual(['default', 'prompt']);
+  await b.locator('#notify').click();
+  await output(b, 'result').toBe('error default');
+  expect(await notificationsShown(app)).toHaveLength(1);
+
+  const page = await openSettingsPage(app, 'Privacy consent');
+  await page.getByRole('button', { name: `Remove notifications permission of ${hostOf(siteA())}` }).click();
+  await expect.poll(() => page.getByRole('region', { name: 'Site permissions' }).getByRole('listitem').count()).toBe(0);
+  await done(page);
+  await withController(app, 'NavigationController', (nav) => nav.switchToTab(0));
+  await a.locator('#notify').click();
+  await output(a, 'result').toBe('error default');
+  expect(await notificationsShown(app)).toHaveLength(1);
 });

@@ -33,6 +33,7 @@ export interface SitePermissionGrant {
 /** The words for each permission: the question after the site's name, and the list's label. */
 export const PERMISSION_WORDS: Record<SitePermission, { asks: string; label: string }> = {
   geolocation: { asks: 'wants to know your location', label: 'Location' },
+  notifications: { asks: 'wants to show notifications', label: 'Notifications' },
 };
 
 /** The site as the question and the list name it: its host, with a port other than the scheme's. */

@@ -11,6 +11,7 @@ const OPTIONS = { enableHighAccuracy: false, timeout: null, maximumAge: 0 };
 function setUp(granted: string[]) {
   let listener: ((m: unknown, s: chrome.runtime.MessageSender, reply: (a: unknown) => void) => unknown) | undefined;
   const requests: string[] = [];
+  const shownIds: string[] = [];
   const bridge = new PermissionBridge(
     {
       runtime: { id: EXTENSION, onMessage: { addListener: (l) => void (listener = l) } },
@@ -19,6 +20,14 @@ function setUp(granted: string[]) {
         getCurrentPosition: (ok) =>
           ok({ timestamp: 5, coords: { latitude: 1, longitude: 2, accuracy: 3, altitude: null, altitudeAccuracy: null, heading: null, speed: null } } as GeolocationPosition),
       },
+      notifications: {
+        create: (async (id: string) => void shownIds.push(id)) as unknown as typeof chrome.notifications.create,
+        clear: (async () => true) as unknown as typeof chrome.notifications.clear,
+        onClicked: { addListener: () => undefined } as unknown as typeof chrome.notifications.onClicked,
+        onClosed: { addListener: () => undefined } as unknown as typeof chrome.notifications.onClosed,
+      },
+      tellDocument: () => undefined,
+      iconUrl: 'icon.png',
     },
     () => undefined,
   );
@@ -32,7 +41,7 @@ function setUp(granted: string[]) {
   bridge.listen();
   const send = (ask: PermissionAsk, sender: Partial<chrome.runtime.MessageSender>) =>
     new Promise<PermissionAnswer>((resolve) => listener!({ kind: 'mivo-permissions/ask', ask }, { id: EXTENSION, tab: { id: 1 } as chrome.tabs.Tab, frameId: TAB_FRAME, ...sender }, (a) => resolve(a as PermissionAnswer)));
-  return { send, requests };
+  return { send, requests, shownIds };
 }
 
 describe('PermissionBridge', () => {
@@ -56,6 +65,14 @@ describe('PermissionBridge', () => {
     expect(await send({ id: 2, kind: 'position', prompt: true, options: { ...OPTIONS, maximumAge: -1 } }, { origin: 'http://a.test' })).toMatchObject({ kind: 'error', code: 1 });
     expect(requests).toEqual([]);
     expect(await send({ id: 3, kind: 'state', permission: 'geolocation' }, { origin: 'http://a.test' })).toEqual({ kind: 'state', state: 'prompt' });
+  });
+
+  it('shows a notification only for a site the user allowed, and only for a document of its own', async () => {
+    const { send, shownIds } = setUp(['http://a.test']);
+    expect(await send({ id: 1, kind: 'notify', title: 'Hi', body: 'there' }, { origin: 'http://b.test', documentId: 'd1' })).toMatchObject({ kind: 'error', code: 1 });
+    expect(await send({ id: 2, kind: 'notify', title: 'Hi', body: 'there' }, { origin: 'http://a.test' })).toMatchObject({ kind: 'error', code: 1 });
+    expect(shownIds).toEqual([]);
+    expect(await send({ id: 3, kind: 'notify', title: 'Hi', body: 'there' }, { origin: 'http://a.test', documentId: 'd1' })).toEqual({ kind: 'shown', notification: shownIds[0] });
   });
 
   it('takes the site from the browser’s stamp', () => {

@@ -4,7 +4,19 @@
 // Only then does the app read the position, with the grant the browser keeps for the app.
 import { describeError } from '../../../../core/errors';
 import type { SitePermissionPolicy, SitePermissions } from '../../../SitePermissions';
-import { BRIDGED_PERMISSIONS, type PermissionAnswer, type PermissionAsk, type PermissionToApp, type PositionOptions } from './permissionMessages';
+import {
+  BRIDGED_PERMISSIONS,
+  MAX_NOTIFICATION_BODY,
+  MAX_NOTIFICATION_TITLE,
+  type NotificationEvent,
+  type PermissionAnswer,
+  type PermissionAsk,
+  type PermissionToApp,
+  type PositionOptions,
+} from './permissionMessages';
+
+/** Most notifications whose clicks are kept for their pages; past it the oldest is taken down. */
+const MAX_SHOWN_NOTIFICATIONS = 100;
 
 /** Longest wait the app allows for a position: a page that asks without a limit still gets an answer. */
 const LONGEST_POSITION_WAIT_MS = 60_000;
@@ -15,6 +27,18 @@ export interface PermissionBridgeApi {
   /** Whether frame `frameId` of tab `tabId` is a tab frame of the app page (not a frame nested in one). */
   isTabFrame(tabId: number | undefined, frameId: number | undefined): Promise<boolean>;
   geolocation: Pick<Geolocation, 'getCurrentPosition'>;
+  notifications: Pick<typeof chrome.notifications, 'create' | 'clear' | 'onClicked' | 'onClosed'>;
+  /** Tells one document of a tab frame about its notification. */
+  tellDocument(tabId: number, frameId: number, documentId: string, message: NotificationEvent): void;
+  /** The app's icon, which the system's pop-up needs. */
+  iconUrl: string;
+}
+
+/** A notification shown for a page, and the document to tell of its clicks. */
+interface Shown {
+  tabId: number;
+  frameId: number;
+  documentId: string;
 }
 
 /** The site (origin) of a sender, or null when it has none a permission could belong to. */
@@ -42,6 +66,8 @@ function validOptions(o: unknown): PositionOptions | null {
 /** Answers the tab frames' permission questions through the policy. */
 export class PermissionBridge implements SitePermissions {
   private policy: SitePermissionPolicy | null = null;
+  private readonly shown = new Map<string, Shown>();
+  private notificationCount = 0;
 
   constructor(
     private readonly api: PermissionBridgeApi,
@@ -63,21 +89,65 @@ export class PermissionBridge implements SitePermissions {
       });
       return true;
     });
+    this.api.notifications.onClicked.addListener((id) => this.tell(id, 'click'));
+    this.api.notifications.onClosed.addListener((id) => {
+      this.tell(id, 'close');
+      this.shown.delete(id);
+    });
+  }
+
+  private tell(notification: string, event: NotificationEvent['event']): void {
+    const to = this.shown.get(notification);
+    if (to) this.api.tellDocument(to.tabId, to.frameId, to.documentId, { kind: 'mivo-permissions/notification', notification, event });
   }
 
   private async answer(ask: PermissionAsk, sender: chrome.runtime.MessageSender): Promise<PermissionAnswer> {
     const site = siteOfSender(sender);
     const policy = this.policy;
     if (site === null || policy === null || !(await this.api.isTabFrame(sender.tab?.id, sender.frameId))) return REFUSED;
-    if (ask?.kind === 'state') {
+    if (ask?.kind === 'state' || ask?.kind === 'request') {
       if (!BRIDGED_PERMISSIONS.includes(ask.permission)) return { kind: 'state', state: 'denied' };
+      if (ask.kind === 'request') await policy.request(site, ask.permission);
       return { kind: 'state', state: policy.stateOf(site, ask.permission) };
     }
+    if (ask?.kind === 'notify') return this.notify(site, ask.title, ask.body, sender);
+    if (ask?.kind === 'close') {
+      const to = typeof ask.notification === 'string' ? this.shown.get(ask.notification) : undefined;
+      // A page closes only what its own document showed.
+      if (to && to.frameId === sender.frameId && to.documentId === sender.documentId) await this.api.notifications.clear(ask.notification);
+      return { kind: 'done' };
+    }
     const options = ask?.kind === 'position' ? validOptions(ask.options) : null;
-    if (options === null) return REFUSED;
+    if (ask?.kind !== 'position' || options === null) return REFUSED;
     const allowed = ask.prompt ? await policy.request(site, 'geolocation') : policy.stateOf(site, 'geolocation') === 'granted';
     if (!allowed) return REFUSED;
     return this.position(options);
+  }
+
+  /** Shows the page's notification as the system's pop-up, naming the site; only for a site the user allowed. */
+  private async notify(site: string, title: unknown, body: unknown, sender: chrome.runtime.MessageSender): Promise<PermissionAnswer> {
+    if (this.policy?.stateOf(site, 'notifications') !== 'granted' || sender.documentId === undefined) return { kind: 'error', code: 1, message: 'Notifications are not allowed for this site' };
+    const id = `mivo-notification-${++this.notificationCount}`;
+    const oldest = this.shown.size >= MAX_SHOWN_NOTIFICATIONS ? this.shown.keys().next().value : undefined;
+    if (oldest !== undefined) {
+      this.shown.delete(oldest);
+      void this.api.notifications.clear(oldest).catch(() => undefined);
+    }
+    this.shown.set(id, { tabId: sender.tab!.id!, frameId: sender.frameId!, documentId: sender.documentId });
+    try {
+      await this.api.notifications.create(id, {
+        type: 'basic',
+        iconUrl: this.api.iconUrl,
+        title: String(title).slice(0, MAX_NOTIFICATION_TITLE),
+        message: String(body).slice(0, MAX_NOTIFICATION_BODY),
+        contextMessage: new URL(site).host,
+      });
+      return { kind: 'shown', notification: id };
+    } catch (err) {
+      this.shown.delete(id);
+      this.log(`A notification of ${site} could not be shown: ${describeError(err)}`);
+      return { kind: 'error', code: 2, message: 'The notification could not be shown' };
+    }
   }
 
   private position(options: PositionOptions): Promise<PermissionAnswer> {

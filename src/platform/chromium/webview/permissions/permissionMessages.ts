@@ -10,6 +10,8 @@ import type { SitePermission, SitePermissionState } from '../../../SitePermissio
 export const PERMISSION_ASK_EVENT = 'mivo:permission-ask';
 /** Relay -> page world: JSON `{id, answer}`, the app's `PermissionAnswer` to ask `id`. */
 export const PERMISSION_ANSWER_EVENT = 'mivo:permission-answer';
+/** Relay -> page world: JSON `NotificationEvent`, the user's doing with a notification the page showed. */
+export const NOTIFICATION_EVENT = 'mivo:notification-event';
 
 /** How a page asks for a position; the browser's own options, as numbers. */
 export interface PositionOptions {
@@ -23,7 +25,11 @@ export interface PositionOptions {
 export type PermissionAsk =
   | { id: number; kind: 'state'; permission: SitePermission }
   /** `prompt` false: a watch asking again, which never puts the question to the user. */
-  | { id: number; kind: 'position'; prompt: boolean; options: PositionOptions };
+  | { id: number; kind: 'position'; prompt: boolean; options: PositionOptions }
+  /** Asks the user when the site has no answer yet; answered with the state after. */
+  | { id: number; kind: 'request'; permission: SitePermission }
+  | { id: number; kind: 'notify'; title: string; body: string }
+  | { id: number; kind: 'close'; notification: string };
 
 /** The position the app read with its own grant, as `GeolocationCoordinates` hold it. */
 export interface PositionCoords {
@@ -40,6 +46,9 @@ export interface PositionCoords {
 export type PermissionAnswer =
   | { kind: 'state'; state: SitePermissionState }
   | { kind: 'position'; coords: PositionCoords; timestamp: number }
+  /** A notification the app showed for the page, by the id the app gave it. */
+  | { kind: 'shown'; notification: string }
+  | { kind: 'done' }
   /** `code` as `GeolocationPositionError` numbers it: 1 refused, 2 unavailable, 3 timed out. */
   | { kind: 'error'; code: 1 | 2 | 3; message: string };
 
@@ -49,5 +58,16 @@ export interface PermissionToApp {
   ask: PermissionAsk;
 }
 
+/** App page -> the relay of the document that showed the notification. */
+export interface NotificationEvent {
+  kind: 'mivo-permissions/notification';
+  notification: string;
+  event: 'click' | 'close';
+}
+
 /** The permissions a page world answers for; every other name keeps the browser's answer. */
-export const BRIDGED_PERMISSIONS: readonly SitePermission[] = ['geolocation'];
+export const BRIDGED_PERMISSIONS: readonly SitePermission[] = ['geolocation', 'notifications'];
+
+/** Longest notification title and text shown; the rest is cut, as the system's pop-up would. */
+export const MAX_NOTIFICATION_TITLE = 200;
+export const MAX_NOTIFICATION_BODY = 1000;
