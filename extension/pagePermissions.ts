@@ -130,6 +130,29 @@ export function installSitePermissions(win: Window & typeof globalThis): void {
 
   installPageNotifications(win, ask);
 
+  // Reading the clipboard: the site's own answer, and only while its document has the focus.
+  const Clip = (w.Clipboard as { prototype: Record<string, unknown> } | undefined)?.prototype;
+  const Item = (win as unknown as { ClipboardItem?: new (items: Record<string, Blob>) => unknown }).ClipboardItem;
+  const refused = (message: string) => new win.DOMException(message, 'NotAllowedError');
+  const readText = (): Promise<string> => {
+    if (!doc.hasFocus()) return Promise.reject(refused('Document is not focused.'));
+    return ask({ kind: 'paste' }).then((answer) => {
+      if (answer.kind === 'text') return toText(answer.text);
+      throw answer.kind === 'error' && answer.code !== 1 ? new win.DOMException(toText(answer.message), 'DataError') : refused('Read permission denied.');
+    });
+  };
+  if (Clip) {
+    defineProperty(Clip, 'readText', { value: readText, configurable: true, enumerable: true, writable: true });
+    if (Item) {
+      defineProperty(Clip, 'read', {
+        configurable: true,
+        enumerable: true,
+        writable: true,
+        value: () => readText().then((text) => [new Item({ 'text/plain': new win.Blob([text], { type: 'text/plain' }) })]),
+      });
+    }
+  }
+
   // The browser's status object for the name, with the site's own standing in it.
   const Permissions = w.Permissions as { prototype: { query(descriptor: unknown): Promise<PermissionStatus> } } | undefined;
   if (Permissions) {
@@ -141,7 +164,7 @@ export function installSitePermissions(win: Window & typeof globalThis): void {
       value: function query(this: Permissions, descriptor: unknown) {
         const status = nativeQuery.call(this, descriptor);
         const name = (descriptor as { name?: unknown } | null)?.name;
-        if (name !== 'geolocation' && name !== 'notifications') return status;
+        if (name !== 'geolocation' && name !== 'notifications' && name !== 'clipboard-read') return status;
         return Promise.all([status, ask({ kind: 'state', permission: name })]).then(([s, answer]) => {
           defineProperty(s, 'state', { value: answer.kind === 'state' ? answer.state : 'denied', configurable: true, enumerable: true });
           return s;

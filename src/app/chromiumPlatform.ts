@@ -57,7 +57,7 @@ export async function createChromiumPlatform({ host, log, stores }: OpeningStore
   // page copies, values the app found of the wrong shape).
   const keptAside = new KeptAsideLog([...storageBox.recovered, ...preferences.recovered]);
   host.on('storage.recovered', (file) => keptAside.add(file));
-  // Pages ask the app for location and notifications; it answers with the grants the browser keeps for the app alone.
+  // Pages ask the app for location, notifications and the clipboard's text; it answers with the grants the browser keeps for the app alone.
   const sitePermissions = new PermissionBridge(
     {
       runtime: chrome.runtime,
@@ -66,6 +66,7 @@ export async function createChromiumPlatform({ host, log, stores }: OpeningStore
       notifications: chrome.notifications,
       tellDocument: (tabId, frameId, documentId, message) => void chrome.tabs.sendMessage(tabId, message, { frameId, documentId }).catch(() => undefined),
       iconUrl: chrome.runtime.getURL('icons/mivo-128.png'),
+      readClipboard: () => navigator.clipboard.readText(),
     },
     log,
   );

@@ -1,5 +1,5 @@
 /** The powers a site in a tab may ask the user for, each granted or refused per site. */
-export type SitePermission = 'geolocation' | 'notifications';
+export type SitePermission = 'geolocation' | 'notifications' | 'clipboard-read';
 
 /** What a site's page learns of its standing for a permission, as `navigator.permissions` says it. */
 export type SitePermissionState = 'granted' | 'denied' | 'prompt';

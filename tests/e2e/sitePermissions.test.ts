@@ -57,13 +57,26 @@ const NOTIFYING_PAGE = html(
    </script>`,
 );
 
+const PASTING_PAGE = html(
+  'Pasting',
+  `<button id="paste" style="width:200px;height:50px">Paste</button>
+   <output id="result"></output>
+   <script>
+    const result = document.getElementById('result');
+    document.getElementById('paste').onclick = () => {
+      result.textContent = '';
+      navigator.clipboard.readText().then((t) => (result.textContent = 'read ' + t), (e) => (result.textContent = e.name));
+    };
+   </script>`,
+);
+
 const HERE = { latitude: 52.52, longitude: 13.405, accuracy: 10 };
 
 let fx: FixtureServer;
 let mivo: MivoInstance | undefined;
 
 beforeAll(async () => {
-  fx = await startFixtureServer({ '/where': { body: WHERE_PAGE }, '/notifying': { body: NOTIFYING_PAGE } });
+  fx = await startFixtureServer({ '/where': { body: WHERE_PAGE }, '/notifying': { body: NOTIFYING_PAGE }, '/pasting': { body: PASTING_PAGE } });
 });
 
 afterAll(async () => {
@@ -213,4 +226,26 @@ it('notifications: a site shows them once the user allows it, another site never
   await a.locator('#notify').click();
   await output(a, 'result').toBe('error default');
   expect(await notificationsShown(app)).toHaveLength(1);
+});
+
+it('reading the clipboard: the site the user allowed reads it, another site is refused, and neither learns the other’s answer', async () => {
+  const app = await start();
+  await app.evaluate(() => window.__mivo!.platform.clipboard.writeText('MIVO-PASTE-1'));
+  const a = await openFromHome(app, fx.url('/pasting'));
+  await a.locator('#paste').click();
+  await answerQuestion(app, `${hostOf(siteA())} wants to see text you copied`, 'Allow');
+  await output(a, 'result').toBe('read MIVO-PASTE-1');
+
+  const b = await openInNewTab(app, fx.url('/pasting').replace('127.0.0.1', 'localhost'));
+  expect(await b.evaluate(async () => (await navigator.permissions.query({ name: 'clipboard-read' as PermissionName })).state)).toBe('prompt');
+  await b.locator('#paste').click();
+  await answerQuestion(app, `${hostOf(siteB())} wants to see text you copied`, 'Block');
+  await output(b, 'result').toBe('NotAllowedError');
+  // A page that does not have the focus reads nothing, whatever its answer.
+  await withController(app, 'NavigationController', (nav) => nav.switchToTab(0));
+  await app.getByRole('button', { name: 'Menu', exact: true }).focus();
+  expect(await a.evaluate(() => navigator.clipboard.readText().then((t) => t, (e: Error) => e.name))).toBe('NotAllowedError');
+  await a.locator('#paste').click();
+  await output(a, 'result').toBe('read MIVO-PASTE-1');
+  expect(await openRoutes(app)).toBe(0);
 });

@@ -34,6 +34,7 @@ export interface SitePermissionGrant {
 export const PERMISSION_WORDS: Record<SitePermission, { asks: string; label: string }> = {
   geolocation: { asks: 'wants to know your location', label: 'Location' },
   notifications: { asks: 'wants to show notifications', label: 'Notifications' },
+  'clipboard-read': { asks: 'wants to see text you copied', label: 'Clipboard' },
 };
 
 /** The site as the question and the list name it: its host, with a port other than the scheme's. */

@@ -28,6 +28,7 @@ function setUp(granted: string[]) {
       },
       tellDocument: () => undefined,
       iconUrl: 'icon.png',
+      readClipboard: async () => 'copied text',
     },
     () => undefined,
   );
@@ -73,6 +74,13 @@ describe('PermissionBridge', () => {
     expect(await send({ id: 2, kind: 'notify', title: 'Hi', body: 'there' }, { origin: 'http://a.test' })).toMatchObject({ kind: 'error', code: 1 });
     expect(shownIds).toEqual([]);
     expect(await send({ id: 3, kind: 'notify', title: 'Hi', body: 'there' }, { origin: 'http://a.test', documentId: 'd1' })).toEqual({ kind: 'shown', notification: shownIds[0] });
+  });
+
+  it('hands the clipboard’s text only to a site the user allowed', async () => {
+    const { send, requests } = setUp(['http://a.test']);
+    expect(await send({ id: 1, kind: 'paste' }, { origin: 'http://a.test' })).toEqual({ kind: 'text', text: 'copied text' });
+    expect(await send({ id: 2, kind: 'paste' }, { origin: 'http://b.test' })).toMatchObject({ kind: 'error', code: 1 });
+    expect(requests).toEqual(['clipboard-read http://a.test', 'clipboard-read http://b.test']);
   });
 
   it('takes the site from the browser’s stamp', () => {

@@ -30,6 +30,8 @@ export interface PermissionBridgeApi {
   notifications: Pick<typeof chrome.notifications, 'create' | 'clear' | 'onClicked' | 'onClosed'>;
   /** Tells one document of a tab frame about its notification. */
   tellDocument(tabId: number, frameId: number, documentId: string, message: NotificationEvent): void;
+  /** The text on the system clipboard, read with the app's own grant. */
+  readClipboard(): Promise<string>;
   /** The app's icon, which the system's pop-up needs. */
   iconUrl: string;
 }
@@ -109,6 +111,16 @@ export class PermissionBridge implements SitePermissions {
       if (!BRIDGED_PERMISSIONS.includes(ask.permission)) return { kind: 'state', state: 'denied' };
       if (ask.kind === 'request') await policy.request(site, ask.permission);
       return { kind: 'state', state: policy.stateOf(site, ask.permission) };
+    }
+    if (ask?.kind === 'paste') {
+      if (!(await policy.request(site, 'clipboard-read'))) return { kind: 'error', code: 1, message: 'Read permission denied.' };
+      return this.api.readClipboard().then(
+        (text): PermissionAnswer => ({ kind: 'text', text }),
+        (err): PermissionAnswer => {
+          this.log(`The clipboard could not be read for ${site}: ${describeError(err)}`);
+          return { kind: 'error', code: 2, message: 'The clipboard could not be read' };
+        },
+      );
     }
     if (ask?.kind === 'notify') return this.notify(site, ask.title, ask.body, sender);
     if (ask?.kind === 'close') {

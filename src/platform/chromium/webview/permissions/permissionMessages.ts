@@ -29,7 +29,9 @@ export type PermissionAsk =
   /** Asks the user when the site has no answer yet; answered with the state after. */
   | { id: number; kind: 'request'; permission: SitePermission }
   | { id: number; kind: 'notify'; title: string; body: string }
-  | { id: number; kind: 'close'; notification: string };
+  | { id: number; kind: 'close'; notification: string }
+  /** The text on the clipboard, for a document that has the focus. */
+  | { id: number; kind: 'paste' };
 
 /** The position the app read with its own grant, as `GeolocationCoordinates` hold it. */
 export interface PositionCoords {
@@ -49,6 +51,7 @@ export type PermissionAnswer =
   /** A notification the app showed for the page, by the id the app gave it. */
   | { kind: 'shown'; notification: string }
   | { kind: 'done' }
+  | { kind: 'text'; text: string }
   /** `code` as `GeolocationPositionError` numbers it: 1 refused, 2 unavailable, 3 timed out. */
   | { kind: 'error'; code: 1 | 2 | 3; message: string };
 
@@ -66,7 +69,7 @@ export interface NotificationEvent {
 }
 
 /** The permissions a page world answers for; every other name keeps the browser's answer. */
-export const BRIDGED_PERMISSIONS: readonly SitePermission[] = ['geolocation', 'notifications'];
+export const BRIDGED_PERMISSIONS: readonly SitePermission[] = ['geolocation', 'notifications', 'clipboard-read'];
 
 /** Longest notification title and text shown; the rest is cut, as the system's pop-up would. */
 export const MAX_NOTIFICATION_TITLE = 200;
