@@ -61,7 +61,7 @@ export async function createChromiumPlatform({ host, log, stores }: OpeningStore
   const sitePermissions = new PermissionBridge(
     {
       runtime: chrome.runtime,
-      isTabFrame: (tab, frame) => webViews.isTabFrame(tab, frame),
+      tabFrameState: (tab, frame) => webViews.tabFrameState(tab, frame),
       geolocation: navigator.geolocation,
       notifications: chrome.notifications,
       tellDocument: (tabId, frameId, documentId, message) => void chrome.tabs.sendMessage(tabId, message, { frameId, documentId }).catch(() => undefined),

@@ -1,7 +1,8 @@
 // Location per site, the way a user meets it: a page asks, the app puts the question in its own
 // words naming the site, and the answer is that site's alone, in this run and the next. Two sites
 // in two tabs: 127.0.0.1 and localhost, the same fixture server under two origins. Answers are
-// listed and taken back on the privacy page, and clearing site data forgets them.
+// listed and taken back on the privacy page, and clearing site data forgets them. Notifications
+// and clipboard reading go the same way; a hidden tab's page never puts a question.
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
@@ -248,4 +249,18 @@ it('reading the clipboard: the site the user allowed reads it, another site is r
   await a.locator('#paste').click();
   await output(a, 'result').toBe('read MIVO-PASTE-1');
   expect(await openRoutes(app)).toBe(0);
+});
+
+it('a hidden tab’s page is never the one asking: refused without a question, asked once it is shown', async () => {
+  const app = await start();
+  const a = await openFromHome(app, siteA());
+  await openInNewTab(app, siteB());
+  // The first tab is behind the second now; its page asks by itself.
+  await a.evaluate(() => document.getElementById('locate')!.click());
+  await output(a, 'result').toBe('error 1');
+  expect(await openRoutes(app)).toBe(0);
+  expect(await stateOf(a)).toBe('prompt');
+  await withController(app, 'NavigationController', (nav) => nav.switchToTab(0));
+  await locate(app, a, siteA(), 'Allow');
+  await output(a, 'result').toBe('52.52,13.405');
 });

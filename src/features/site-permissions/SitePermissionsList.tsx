@@ -34,7 +34,7 @@ export function SitePermissionsList(p: { textColor: string; secondaryColor: stri
                       <IconButton
                         aria-label={`Remove ${label.toLowerCase()} permission of ${siteName(site)}`}
                         onClick={() =>
-                          void permissions.revoke(site, g.permission).then((done) => done && snackbars.showSnackBar(`${siteName(site)} will ask again for your ${label.toLowerCase()}`))
+                          void permissions.revoke(site, g.permission).then((done) => done && snackbars.showSnackBar(`${label} permission of ${siteName(site)} removed`))
                         }
                       >
                         <CloseOutlined sx={{ fontSize: 20, color: p.secondaryColor }} />

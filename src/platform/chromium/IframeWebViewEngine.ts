@@ -169,13 +169,16 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
     this.headersInForce = wanted;
   }
 
-  /** Whether frame `frameId` of tab `tabId` is a live handle's own tab frame (not one nested in it). */
-  async isTabFrame(tabId: number | undefined, frameId: number | undefined): Promise<boolean> {
-    if (tabId === undefined || frameId === undefined) return false;
+  /** Whether frame `frameId` of tab `tabId` is a live handle's own tab frame (not one nested in it), and whether it is on screen; null when it is none. */
+  async tabFrameState(tabId: number | undefined, frameId: number | undefined): Promise<'shown' | 'hidden' | null> {
+    if (tabId === undefined || frameId === undefined) return null;
     const appTab = await this.tab.catch(() => null);
-    if (appTab?.tabId !== tabId) return false;
-    const frames = await Promise.all([...this.handles.values()].map((h) => h.frameId.catch(() => null)));
-    return frames.includes(frameId);
+    if (appTab?.tabId !== tabId) return null;
+    const handles = [...this.handles.values()];
+    const frames = await Promise.all(handles.map((h) => h.frameId.catch(() => null)));
+    const handle = handles[frames.indexOf(frameId)];
+    if (!handle) return null;
+    return this.layer.isShown(handle.iframe) ? 'shown' : 'hidden';
   }
 
   /** The live handle with `id`, if any. */

@@ -5,6 +5,7 @@ import type { PermissionAnswer, PermissionAsk } from './permissionMessages';
 
 const EXTENSION = 'mivo-extension-id';
 const TAB_FRAME = 7;
+const HIDDEN_FRAME = 8;
 const OPTIONS = { enableHighAccuracy: false, timeout: null, maximumAge: 0 };
 
 /** A bridge over a fake browser whose app tab 1 has tab frame 7; `granted` sites are allowed. */
@@ -15,7 +16,7 @@ function setUp(granted: string[]) {
   const bridge = new PermissionBridge(
     {
       runtime: { id: EXTENSION, onMessage: { addListener: (l) => void (listener = l) } },
-      isTabFrame: async (tabId, frameId) => tabId === 1 && frameId === TAB_FRAME,
+      tabFrameState: async (tabId, frameId) => (tabId === 1 && frameId === TAB_FRAME ? 'shown' : tabId === 1 && frameId === HIDDEN_FRAME ? 'hidden' : null),
       geolocation: {
         getCurrentPosition: (ok) =>
           ok({ timestamp: 5, coords: { latitude: 1, longitude: 2, accuracy: 3, altitude: null, altitudeAccuracy: null, heading: null, speed: null } } as GeolocationPosition),
@@ -52,6 +53,7 @@ describe('PermissionBridge', () => {
     ['another tab of the browser is refused', { origin: 'http://127.0.0.1:8080', tab: { id: 2 } as chrome.tabs.Tab }, 'error'],
     ['another extension is refused', { origin: 'http://127.0.0.1:8080', id: 'other' }, undefined],
     ['a site the user did not allow is refused', { origin: 'http://localhost:8080' }, 'error'],
+    ['a hidden tab of an allowed site gets the position', { origin: 'http://127.0.0.1:8080', frameId: HIDDEN_FRAME }, 'position'],
     ['an opaque origin is refused', { origin: 'null', url: 'http://127.0.0.1:8080/' }, 'error'],
   ])('%s', async (_name, sender, kind) => {
     const { send } = setUp(['http://127.0.0.1:8080']);
@@ -81,6 +83,9 @@ describe('PermissionBridge', () => {
     expect(await send({ id: 1, kind: 'paste' }, { origin: 'http://a.test' })).toEqual({ kind: 'text', text: 'copied text' });
     expect(await send({ id: 2, kind: 'paste' }, { origin: 'http://b.test' })).toMatchObject({ kind: 'error', code: 1 });
     expect(requests).toEqual(['clipboard-read http://a.test', 'clipboard-read http://b.test']);
+    // A hidden tab's page never puts the question.
+    expect(await send({ id: 3, kind: 'paste' }, { origin: 'http://c.test', frameId: HIDDEN_FRAME })).toMatchObject({ kind: 'error', code: 1 });
+    expect(requests).toHaveLength(2);
   });
 
   it('takes the site from the browser’s stamp', () => {

@@ -3,7 +3,7 @@
 // the browser stamped on the message, and the policy (the user's remembered answers) decides.
 // Only then does the app read the position, with the grant the browser keeps for the app.
 import { describeError } from '../../../../core/errors';
-import type { SitePermissionPolicy, SitePermissions } from '../../../SitePermissions';
+import type { SitePermission, SitePermissionPolicy, SitePermissions } from '../../../SitePermissions';
 import {
   BRIDGED_PERMISSIONS,
   MAX_NOTIFICATION_BODY,
@@ -24,8 +24,8 @@ const LONGEST_POSITION_WAIT_MS = 60_000;
 /** What the bridge needs of the browser (tests pass a fake). */
 export interface PermissionBridgeApi {
   runtime: { id: string; onMessage: { addListener(listener: (message: unknown, sender: chrome.runtime.MessageSender, sendResponse: (answer: unknown) => void) => boolean | void): void } };
-  /** Whether frame `frameId` of tab `tabId` is a tab frame of the app page (not a frame nested in one). */
-  isTabFrame(tabId: number | undefined, frameId: number | undefined): Promise<boolean>;
+  /** Whether frame `frameId` of tab `tabId` is a tab frame of the app page (not a frame nested in one) on screen or hidden; null when it is none. */
+  tabFrameState(tabId: number | undefined, frameId: number | undefined): Promise<'shown' | 'hidden' | null>;
   geolocation: Pick<Geolocation, 'getCurrentPosition'>;
   notifications: Pick<typeof chrome.notifications, 'create' | 'clear' | 'onClicked' | 'onClosed'>;
   /** Tells one document of a tab frame about its notification. */
@@ -103,17 +103,20 @@ export class PermissionBridge implements SitePermissions {
     if (to) this.api.tellDocument(to.tabId, to.frameId, to.documentId, { kind: 'mivo-permissions/notification', notification, event });
   }
 
-  private async answer(ask: PermissionAsk, sender: chrome.runtime.MessageSender): Promise<PermissionAnswer> {
+  private async answer(question: PermissionAsk, sender: chrome.runtime.MessageSender): Promise<PermissionAnswer> {
     const site = siteOfSender(sender);
     const policy = this.policy;
-    if (site === null || policy === null || !(await this.api.isTabFrame(sender.tab?.id, sender.frameId))) return REFUSED;
-    if (ask?.kind === 'state' || ask?.kind === 'request') {
-      if (!BRIDGED_PERMISSIONS.includes(ask.permission)) return { kind: 'state', state: 'denied' };
-      if (ask.kind === 'request') await policy.request(site, ask.permission);
-      return { kind: 'state', state: policy.stateOf(site, ask.permission) };
+    const frame = site === null || policy === null ? null : await this.api.tabFrameState(sender.tab?.id, sender.frameId);
+    if (site === null || policy === null || frame === null) return REFUSED;
+    // The user is asked only about the tab before them: a hidden tab's question would seem to come from the shown one.
+    const ask = (permission: SitePermission) => (frame === 'shown' ? policy.request(site, permission) : Promise.resolve(policy.stateOf(site, permission) === 'granted'));
+    if (question?.kind === 'state' || question?.kind === 'request') {
+      if (!BRIDGED_PERMISSIONS.includes(question.permission)) return { kind: 'state', state: 'denied' };
+      if (question.kind === 'request') await ask(question.permission);
+      return { kind: 'state', state: policy.stateOf(site, question.permission) };
     }
-    if (ask?.kind === 'paste') {
-      if (!(await policy.request(site, 'clipboard-read'))) return { kind: 'error', code: 1, message: 'Read permission denied.' };
+    if (question?.kind === 'paste') {
+      if (!(await ask('clipboard-read'))) return { kind: 'error', code: 1, message: 'Read permission denied.' };
       return this.api.readClipboard().then(
         (text): PermissionAnswer => ({ kind: 'text', text }),
         (err): PermissionAnswer => {
@@ -122,16 +125,16 @@ export class PermissionBridge implements SitePermissions {
         },
       );
     }
-    if (ask?.kind === 'notify') return this.notify(site, ask.title, ask.body, sender);
-    if (ask?.kind === 'close') {
-      const to = typeof ask.notification === 'string' ? this.shown.get(ask.notification) : undefined;
+    if (question?.kind === 'notify') return this.notify(site, question.title, question.body, sender);
+    if (question?.kind === 'close') {
+      const to = typeof question.notification === 'string' ? this.shown.get(question.notification) : undefined;
       // A page closes only what its own document showed.
-      if (to && to.frameId === sender.frameId && to.documentId === sender.documentId) await this.api.notifications.clear(ask.notification);
+      if (to && to.frameId === sender.frameId && to.documentId === sender.documentId) await this.api.notifications.clear(question.notification);
       return { kind: 'done' };
     }
-    const options = ask?.kind === 'position' ? validOptions(ask.options) : null;
-    if (ask?.kind !== 'position' || options === null) return REFUSED;
-    const allowed = ask.prompt ? await policy.request(site, 'geolocation') : policy.stateOf(site, 'geolocation') === 'granted';
+    const options = question?.kind === 'position' ? validOptions(question.options) : null;
+    if (question?.kind !== 'position' || options === null) return REFUSED;
+    const allowed = question.prompt ? await ask('geolocation') : policy.stateOf(site, 'geolocation') === 'granted';
     if (!allowed) return REFUSED;
     return this.position(options);
   }
