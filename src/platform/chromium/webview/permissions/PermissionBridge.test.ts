@@ -13,6 +13,9 @@ function setUp(granted: string[]) {
   let listener: ((m: unknown, s: chrome.runtime.MessageSender, reply: (a: unknown) => void) => unknown) | undefined;
   const requests: string[] = [];
   const shownIds: string[] = [];
+  const told: string[] = [];
+  let clicked: (id: string) => void = () => undefined;
+  let closed: (id: string) => void = () => undefined;
   const bridge = new PermissionBridge(
     {
       runtime: { id: EXTENSION, onMessage: { addListener: (l) => void (listener = l) } },
@@ -24,10 +27,10 @@ function setUp(granted: string[]) {
       notifications: {
         create: (async (id: string) => void shownIds.push(id)) as unknown as typeof chrome.notifications.create,
         clear: (async () => true) as unknown as typeof chrome.notifications.clear,
-        onClicked: { addListener: () => undefined } as unknown as typeof chrome.notifications.onClicked,
-        onClosed: { addListener: () => undefined } as unknown as typeof chrome.notifications.onClosed,
+        onClicked: { addListener: (l: (id: string) => void) => void (clicked = l) } as unknown as typeof chrome.notifications.onClicked,
+        onClosed: { addListener: (l: (id: string) => void) => void (closed = l) } as unknown as typeof chrome.notifications.onClosed,
       },
-      tellDocument: () => undefined,
+      tellDocument: (tabId, frameId, documentId, message) => void told.push(`${tabId}/${frameId}/${documentId} ${message.event} ${message.notification}`),
       iconUrl: 'icon.png',
       readClipboard: async () => 'copied text',
     },
@@ -43,7 +46,7 @@ function setUp(granted: string[]) {
   bridge.listen();
   const send = (ask: PermissionAsk, sender: Partial<chrome.runtime.MessageSender>) =>
     new Promise<PermissionAnswer>((resolve) => listener!({ kind: 'mivo-permissions/ask', ask }, { id: EXTENSION, tab: { id: 1 } as chrome.tabs.Tab, frameId: TAB_FRAME, ...sender }, (a) => resolve(a as PermissionAnswer)));
-  return { send, requests, shownIds };
+  return { send, requests, shownIds, told, click: (id: string) => clicked(id), close: (id: string) => closed(id) };
 }
 
 describe('PermissionBridge', () => {
@@ -76,6 +79,17 @@ describe('PermissionBridge', () => {
     expect(await send({ id: 2, kind: 'notify', title: 'Hi', body: 'there' }, { origin: 'http://a.test' })).toMatchObject({ kind: 'error', code: 1 });
     expect(shownIds).toEqual([]);
     expect(await send({ id: 3, kind: 'notify', title: 'Hi', body: 'there' }, { origin: 'http://a.test', documentId: 'd1' })).toEqual({ kind: 'shown', notification: shownIds[0] });
+  });
+
+  it('tells the document that showed a notification of its clicks and its close, and nothing after', async () => {
+    const { send, shownIds, told, click, close } = setUp(['http://a.test']);
+    await send({ id: 1, kind: 'notify', title: 'Hi', body: 'there' }, { origin: 'http://a.test', documentId: 'd1' });
+    const [id] = shownIds;
+    click(id);
+    close(id);
+    click(id);
+    click('mivo-notification-unknown');
+    expect(told).toEqual([`1/${TAB_FRAME}/d1 click ${id}`, `1/${TAB_FRAME}/d1 close ${id}`]);
   });
 
   it('hands the clipboard’s text only to a site the user allowed', async () => {
