@@ -14,6 +14,9 @@ import {
 } from '../src/platform/chromium/webview/permissions/permissionMessages';
 import { installPageNotifications } from './pageNotifications';
 
+/** Marks a tab's page that loaded again for a camera or microphone it was allowed. */
+const RELOADED_FOR_MEDIA = 'mivo-reloaded-for-media';
+
 /** How often a watch asks for the position again; each time the site's standing is checked anew. */
 const WATCH_INTERVAL_MS = 3000;
 
@@ -130,10 +133,44 @@ export function installSitePermissions(win: Window & typeof globalThis): void {
 
   installPageNotifications(win, ask);
 
+  const refused = (message: string) => new win.DOMException(message, 'NotAllowedError');
+
+  // Camera and microphone: the site's own answer first, on every call; then the browser's own call,
+  // which the frame's allow list opens to the sites the user allowed. A document loaded before its
+  // site was allowed has the list it was loaded with, so it loads again to get the new one.
+  const Media = (w.MediaDevices as { prototype: { getUserMedia(c?: MediaStreamConstraints): Promise<MediaStream> } } | undefined)?.prototype;
+  if (Media) {
+    const nativeGetUserMedia = Media.getUserMedia;
+    const policy = (doc as Document & { featurePolicy?: { allowsFeature(name: string): boolean } }).featurePolicy;
+    defineProperty(Media, 'getUserMedia', {
+      configurable: true,
+      enumerable: true,
+      writable: true,
+      value: function getUserMedia(this: MediaDevices, constraints?: MediaStreamConstraints) {
+        const camera = !!constraints?.video;
+        const microphone = !!constraints?.audio;
+        if (!camera && !microphone) return nativeGetUserMedia.call(this, constraints);
+        return ask({ kind: 'media', camera, microphone }).then((answer) => {
+          if (answer.kind !== 'done') throw refused('Permission denied');
+          const closed = (camera && policy?.allowsFeature('camera') === false) || (microphone && policy?.allowsFeature('microphone') === false);
+          if (closed) {
+            // Once per tab session: a list that still does not name the site is not loaded for again and again.
+            const storage = win.sessionStorage;
+            if (storage.getItem(RELOADED_FOR_MEDIA) === null) {
+              storage.setItem(RELOADED_FOR_MEDIA, '1');
+              win.location.reload();
+            }
+            throw refused('The page loads again to use the permission you gave it');
+          }
+          return nativeGetUserMedia.call(this, constraints);
+        });
+      },
+    });
+  }
+
   // Reading the clipboard: the site's own answer, and only while its document has the focus.
   const Clip = (w.Clipboard as { prototype: Record<string, unknown> } | undefined)?.prototype;
   const Item = (win as unknown as { ClipboardItem?: new (items: Record<string, Blob>) => unknown }).ClipboardItem;
-  const refused = (message: string) => new win.DOMException(message, 'NotAllowedError');
   const readText = (): Promise<string> => {
     if (!doc.hasFocus()) return Promise.reject(refused('Document is not focused.'));
     return ask({ kind: 'paste' }).then((answer) => {
@@ -164,9 +201,12 @@ export function installSitePermissions(win: Window & typeof globalThis): void {
       value: function query(this: Permissions, descriptor: unknown) {
         const status = nativeQuery.call(this, descriptor);
         const name = (descriptor as { name?: unknown } | null)?.name;
-        if (name !== 'geolocation' && name !== 'notifications' && name !== 'clipboard-read') return status;
+        if (name !== 'geolocation' && name !== 'notifications' && name !== 'clipboard-read' && name !== 'camera' && name !== 'microphone') return status;
         return Promise.all([status, ask({ kind: 'state', permission: name })]).then(([s, answer]) => {
-          defineProperty(s, 'state', { value: answer.kind === 'state' ? answer.state : 'denied', configurable: true, enumerable: true });
+          let state = answer.kind === 'state' ? answer.state : 'denied';
+          // Camera and microphone also need the browser's own grant, which it asks for by itself once the site is allowed here.
+          if (state === 'granted' && (name === 'camera' || name === 'microphone') && s.state !== 'granted') state = 'prompt';
+          defineProperty(s, 'state', { value: state, configurable: true, enumerable: true });
           return s;
         });
       },

@@ -14,7 +14,7 @@ export function relaySitePermissions(): void {
       return;
     }
     // Anything else is not the page world's: pages can dispatch the same event name.
-    if (!ask || !Number.isSafeInteger(ask.id) || !['state', 'position', 'request', 'notify', 'close', 'paste'].includes(ask.kind)) return;
+    if (!ask || !Number.isSafeInteger(ask.id) || !['state', 'position', 'request', 'notify', 'close', 'paste', 'media'].includes(ask.kind)) return;
     const message: PermissionToApp = { kind: 'mivo-permissions/ask', ask };
     void chrome.runtime
       .sendMessage(message)

@@ -67,6 +67,7 @@ export async function createChromiumPlatform({ host, log, stores }: OpeningStore
       tellDocument: (tabId, frameId, documentId, message) => void chrome.tabs.sendMessage(tabId, message, { frameId, documentId }).catch(() => undefined),
       iconUrl: chrome.runtime.getURL('icons/mivo-128.png'),
       readClipboard: () => navigator.clipboard.readText(),
+      setMediaSites: (sites) => webViews.setMediaSites(sites),
     },
     log,
   );

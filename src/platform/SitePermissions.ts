@@ -1,5 +1,5 @@
 /** The powers a site in a tab may ask the user for, each granted or refused per site. */
-export type SitePermission = 'geolocation' | 'notifications' | 'clipboard-read';
+export type SitePermission = 'geolocation' | 'notifications' | 'clipboard-read' | 'camera' | 'microphone';
 
 /** What a site's page learns of its standing for a permission, as `navigator.permissions` says it. */
 export type SitePermissionState = 'granted' | 'denied' | 'prompt';
@@ -13,6 +13,8 @@ export interface SitePermissionPolicy {
    * app's question when there is none. Resolves false for every refusal.
    */
   request(site: string, permission: SitePermission): Promise<boolean>;
+  /** The sites the user allowed `permission` for. */
+  allowedSites(permission: SitePermission): string[];
 }
 
 /**
@@ -22,4 +24,6 @@ export interface SitePermissionPolicy {
  */
 export interface SitePermissions {
   setPolicy(policy: SitePermissionPolicy): void;
+  /** The policy's answers changed (one given, taken back, cleared). */
+  answersChanged(): void;
 }

@@ -152,9 +152,9 @@ it('a site creates a passkey and signs in with it, bound to its own origin', asy
 
 it('features the browser would grant for the app’s own origin stay closed to every site', async () => {
   // Any grant for them is stored for the app, so one site's "allow" would open them to all. The
-  // frame's policy keeps the first four closed (the browser refuses notifications to any frame of
-  // another origin). Location, notifications and clipboard reading are asked for through the app,
-  // per site, and a site that was never asked has no standing of its own.
+  // frame's policy keeps the first four closed to a site the user never allowed (the browser
+  // refuses notifications to any frame of another origin). Each is asked for through the app, per
+  // site, and a site that was never asked has no standing of its own.
   const frame = await open(fx.url('/video'));
   const states = await frame.evaluate(async () => {
     const names = ['geolocation', 'camera', 'microphone', 'clipboard-read', 'notifications'] as PermissionName[];
@@ -162,5 +162,5 @@ it('features the browser would grant for the app’s own origin stay closed to e
     const open = ['geolocation', 'camera', 'microphone', 'clipboard-read'].filter((name) => policy?.allowsFeature(name) !== false);
     return { open, states: await Promise.all(names.map(async (name) => `${name}: ${(await navigator.permissions.query({ name })).state}`)) };
   });
-  expect(states).toEqual({ open: [], states: ['geolocation: prompt', 'camera: denied', 'microphone: denied', 'clipboard-read: prompt', 'notifications: prompt'] });
+  expect(states).toEqual({ open: [], states: ['geolocation: prompt', 'camera: prompt', 'microphone: prompt', 'clipboard-read: prompt', 'notifications: prompt'] });
 });

@@ -3,11 +3,13 @@
 // in two tabs: 127.0.0.1 and localhost, the same fixture server under two origins. Answers are
 // listed and taken back on the privacy page, and clearing site data forgets them. Notifications
 // and clipboard reading go the same way; a hidden tab's page never puts a question.
+import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
-import { launchStarted, withController, type MivoInstance } from './harness';
+import { findChromium } from '../../launcher/chromium';
+import { launchStarted, tempDir, withController, type LaunchOptions, type MivoInstance } from './harness';
 import { clearBrowsingData, done, loadedFrame, openFromHome, openRoutes, openSettingsPage, openUrl } from './settingsMenu';
 
 const WHERE_PAGE = html(
@@ -71,13 +73,26 @@ const PASTING_PAGE = html(
    </script>`,
 );
 
+const CAMERA_PAGE = html(
+  'Camera',
+  `<button id="camera" style="width:200px;height:50px">Start video</button>
+   <output id="result"></output>
+   <script>
+    const result = document.getElementById('result');
+    document.getElementById('camera').onclick = () => {
+      result.textContent = '';
+      navigator.mediaDevices.getUserMedia({ video: true }).then((s) => (result.textContent = 'video ' + s.getVideoTracks().length), (e) => (result.textContent = e.name));
+    };
+   </script>`,
+);
+
 const HERE = { latitude: 52.52, longitude: 13.405, accuracy: 10 };
 
 let fx: FixtureServer;
 let mivo: MivoInstance | undefined;
 
 beforeAll(async () => {
-  fx = await startFixtureServer({ '/where': { body: WHERE_PAGE }, '/notifying': { body: NOTIFYING_PAGE }, '/pasting': { body: PASTING_PAGE } });
+  fx = await startFixtureServer({ '/where': { body: WHERE_PAGE }, '/notifying': { body: NOTIFYING_PAGE }, '/pasting': { body: PASTING_PAGE }, '/camera': { body: CAMERA_PAGE } });
 });
 
 afterAll(async () => {
@@ -94,8 +109,8 @@ const siteB = () => fx.url('/where').replace('127.0.0.1', 'localhost');
 const hostOf = (url: string) => new URL(url).host;
 
 /** Starts the app (on the folders of an earlier run, when given) with the machine's position set in the app page. */
-async function start(folders?: { profileDir: string; dataDir: string }): Promise<Page> {
-  mivo = await launchStarted(folders);
+async function start(options?: LaunchOptions): Promise<Page> {
+  mivo = await launchStarted(options);
   const cdp = await mivo.app.context().newCDPSession(mivo.app);
   await cdp.send('Emulation.setGeolocationOverride', HERE);
   return mivo.app;
@@ -263,4 +278,41 @@ it('a hidden tab’s page is never the one asking: refused without a question, a
   await withController(app, 'NavigationController', (nav) => nav.switchToTab(0));
   await locate(app, a, siteA(), 'Allow');
   await output(a, 'result').toBe('52.52,13.405');
+});
+
+it('camera: the app asks first and names the allowed site alone in the frames’ allow list; another site stays closed though the browser granted the app', async () => {
+  // A camera of the browser's own making, and its own prompt (which names the app) answered yes:
+  // the app's question is the one under test.
+  const real = findChromium(process.env);
+  const chromium = join(tempDir('chromium'), 'chromium');
+  writeFileSync(chromium, `#!/bin/sh\nexec '${real}' --use-fake-device-for-media-stream --use-fake-ui-for-media-stream "$@"\n`);
+  chmodSync(chromium, 0o755);
+  const app = await start({ env: { MIVO_CHROMIUM: chromium } });
+  const url = fx.url('/camera');
+  const a = await openFromHome(app, url);
+  await a.locator('#camera').click();
+  await answerQuestion(app, `${hostOf(url)} wants to use your camera`, 'Allow');
+  // The page loads again with its site in the allow list, and its next call gets the camera.
+  await expect.poll(() => a.evaluate(() => (document as Document & { featurePolicy: { allowsFeature(f: string): boolean } }).featurePolicy.allowsFeature('camera')), { timeout: 15_000 }).toBe(true);
+  await a.waitForLoadState('load');
+  await a.locator('#camera').click();
+  await output(a, 'result').toBe('video 1');
+  expect(await app.evaluate(async () => (await navigator.permissions.query({ name: 'camera' as PermissionName })).state)).toBe('granted');
+
+  const otherUrl = url.replace('127.0.0.1', 'localhost');
+  const b = await openInNewTab(app, otherUrl);
+  expect(await b.evaluate(() => (document as Document & { featurePolicy: { allowsFeature(f: string): boolean } }).featurePolicy.allowsFeature('camera'))).toBe(false);
+  await b.locator('#camera').click();
+  await answerQuestion(app, `${hostOf(otherUrl)} wants to use your camera`, 'Block');
+  await output(b, 'result').toBe('NotAllowedError');
+
+  // Taken back: the next call asks again, though this document still has the allow list it loaded with.
+  const page = await openSettingsPage(app, 'Privacy consent');
+  await page.getByRole('button', { name: `Remove camera permission of ${hostOf(url)}` }).click();
+  await expect.poll(() => page.getByRole('region', { name: 'Site permissions' }).getByRole('listitem').count()).toBe(1);
+  await done(page);
+  await withController(app, 'NavigationController', (nav) => nav.switchToTab(0));
+  await a.locator('#camera').click();
+  await answerQuestion(app, `${hostOf(url)} wants to use your camera`, 'Escape');
+  await output(a, 'result').toBe('NotAllowedError');
 });

@@ -35,6 +35,8 @@ export const PERMISSION_WORDS: Record<SitePermission, { asks: string; label: str
   geolocation: { asks: 'wants to know your location', label: 'Location' },
   notifications: { asks: 'wants to show notifications', label: 'Notifications' },
   'clipboard-read': { asks: 'wants to see text you copied', label: 'Clipboard' },
+  camera: { asks: 'wants to use your camera', label: 'Camera' },
+  microphone: { asks: 'wants to use your microphone', label: 'Microphone' },
 };
 
 /** The site as the question and the list name it: its host, with a port other than the scheme's. */
@@ -91,6 +93,7 @@ export class SitePermissionsController extends Controller implements SitePermiss
       else void this.deps.storage.setAside(SITE_PERMISSIONS_KEY, 'not a list of site permissions').catch((e: unknown) => this.deps.log(`Could not keep the site permissions aside: ${describeError(e)}`));
     }
     this.deps.pages.setPolicy(this);
+    this.deps.pages.answersChanged();
   }
 
   /** The saved answers by site (in name order), each site's permissions in a steady order. */
@@ -105,6 +108,10 @@ export class SitePermissionsController extends Controller implements SitePermiss
   stateOf(site: string, permission: SitePermission): SitePermissionState {
     const grant = this.grants.find((g) => g.site === site && g.permission === permission);
     return grant === undefined ? 'prompt' : grant.allowed ? 'granted' : 'denied';
+  }
+
+  allowedSites(permission: SitePermission): string[] {
+    return this.grants.filter((g) => g.permission === permission && g.allowed).map((g) => g.site);
   }
 
   request(site: string, permission: SitePermission): Promise<boolean> {
@@ -166,6 +173,7 @@ export class SitePermissionsController extends Controller implements SitePermiss
       if (next.length === 0) await this.deps.storage.remove(SITE_PERMISSIONS_KEY);
       else await this.deps.storage.write(SITE_PERMISSIONS_KEY, next);
       runInAction(() => this._set(next));
+      this.deps.pages.answersChanged();
     });
     this.writes = done.catch(() => undefined);
     return done;

@@ -11,6 +11,7 @@ import { FrameLayer } from './webview/FrameLayer';
 import { ChannelTable, FrameRouter } from './webview/FrameRouter';
 import { FramingOrigins } from './webview/framingOrigins';
 import { TabDebugger } from './webview/TabDebugger';
+import { allowListFor, type MediaSites } from './webview/siteFeatures';
 import { createTabFrame, findTabFrameId, tabFrameSelector } from './webview/tabFrame';
 import { userAgentOverrideFor } from './webview/userAgentMetadata';
 import { zoomStepOf } from './webview/zoomKeys';
@@ -51,6 +52,8 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
   private readonly shown: IframeWebViewHandle[] = [];
   private counter = 0;
   private readonly framing = new FramingOrigins();
+  /** The allow list of every tab frame, with the sites the user allowed camera and microphone for. */
+  private allowList = allowListFor({ camera: [], microphone: [] });
 
   constructor(options: IframeWebViewEngineOptions = {}) {
     this.log = options.log ?? ((line) => console.log(line));
@@ -77,6 +80,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
   create(): IframeWebViewHandle {
     const id = `wv${++this.counter}`;
     const iframe = createTabFrame(id);
+    iframe.setAttribute('allow', this.allowList);
     this.layer.attach(iframe);
     const frameDebugger = new FrameDebugger(this.log, {
       framing: this.framing,
@@ -179,6 +183,12 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
     const handle = handles[frames.indexOf(frameId)];
     if (!handle) return null;
     return this.layer.isShown(handle.iframe) ? 'shown' : 'hidden';
+  }
+
+  /** Names `sites` in every tab frame's allow list, now and in frames made later; each frame applies it from its next load. */
+  setMediaSites(sites: MediaSites): void {
+    this.allowList = allowListFor(sites);
+    for (const handle of this.handles.values()) handle.iframe.setAttribute('allow', this.allowList);
   }
 
   /** The live handle with `id`, if any. */

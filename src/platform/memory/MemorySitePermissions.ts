@@ -4,8 +4,15 @@ import type { SitePermission, SitePermissionPolicy, SitePermissions } from '../S
 export class MemorySitePermissions implements SitePermissions {
   policy: SitePermissionPolicy | null = null;
 
+  /** How often the app said its answers changed. */
+  changes = 0;
+
   setPolicy(policy: SitePermissionPolicy): void {
     this.policy = policy;
+  }
+
+  answersChanged(): void {
+    this.changes++;
   }
 
   /** Plays `site` asking for `permission`; refused while no policy is set. */

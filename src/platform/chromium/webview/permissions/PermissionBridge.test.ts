@@ -14,6 +14,7 @@ function setUp(granted: string[]) {
   const requests: string[] = [];
   const shownIds: string[] = [];
   const told: string[] = [];
+  const mediaSites: { camera: string[]; microphone: string[] }[] = [];
   let clicked: (id: string) => void = () => undefined;
   let closed: (id: string) => void = () => undefined;
   const bridge = new PermissionBridge(
@@ -33,11 +34,13 @@ function setUp(granted: string[]) {
       tellDocument: (tabId, frameId, documentId, message) => void told.push(`${tabId}/${frameId}/${documentId} ${message.event} ${message.notification}`),
       iconUrl: 'icon.png',
       readClipboard: async () => 'copied text',
+      setMediaSites: (sites) => void mediaSites.push(sites),
     },
     () => undefined,
   );
   bridge.setPolicy({
     stateOf: (site) => (granted.includes(site) ? 'granted' : 'prompt'),
+    allowedSites: () => granted,
     request: async (site: string, permission: SitePermission) => {
       requests.push(`${permission} ${site}`);
       return granted.includes(site);
@@ -46,7 +49,7 @@ function setUp(granted: string[]) {
   bridge.listen();
   const send = (ask: PermissionAsk, sender: Partial<chrome.runtime.MessageSender>) =>
     new Promise<PermissionAnswer>((resolve) => listener!({ kind: 'mivo-permissions/ask', ask }, { id: EXTENSION, tab: { id: 1 } as chrome.tabs.Tab, frameId: TAB_FRAME, ...sender }, (a) => resolve(a as PermissionAnswer)));
-  return { send, requests, shownIds, told, click: (id: string) => clicked(id), close: (id: string) => closed(id) };
+  return { bridge, mediaSites, send, requests, shownIds, told, click: (id: string) => clicked(id), close: (id: string) => closed(id) };
 }
 
 describe('PermissionBridge', () => {
@@ -100,6 +103,15 @@ describe('PermissionBridge', () => {
     // A hidden tab's page never puts the question.
     expect(await send({ id: 3, kind: 'paste' }, { origin: 'http://c.test', frameId: HIDDEN_FRAME })).toMatchObject({ kind: 'error', code: 1 });
     expect(requests).toHaveLength(2);
+  });
+
+  it('camera and microphone: each one wanted is asked for, and the allowed sites are named in the frames’ allow list', async () => {
+    const { bridge, mediaSites, send, requests } = setUp(['http://a.test']);
+    expect(await send({ id: 1, kind: 'media', camera: true, microphone: true }, { origin: 'http://a.test' })).toEqual({ kind: 'done' });
+    expect(await send({ id: 2, kind: 'media', camera: true, microphone: false }, { origin: 'http://b.test' })).toMatchObject({ kind: 'error', code: 1 });
+    expect(requests).toEqual(['camera http://a.test', 'microphone http://a.test', 'camera http://b.test']);
+    bridge.answersChanged();
+    expect(mediaSites.at(-1)).toEqual({ camera: ['http://a.test'], microphone: ['http://a.test'] });
   });
 
   it('takes the site from the browser’s stamp', () => {

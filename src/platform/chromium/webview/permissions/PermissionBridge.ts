@@ -32,6 +32,8 @@ export interface PermissionBridgeApi {
   tellDocument(tabId: number, frameId: number, documentId: string, message: NotificationEvent): void;
   /** The text on the system clipboard, read with the app's own grant. */
   readClipboard(): Promise<string>;
+  /** Names the sites the user allowed camera and microphone for in the tab frames' allow list. */
+  setMediaSites(sites: { camera: string[]; microphone: string[] }): void;
   /** The app's icon, which the system's pop-up needs. */
   iconUrl: string;
 }
@@ -80,6 +82,11 @@ export class PermissionBridge implements SitePermissions {
     this.policy = policy;
   }
 
+  answersChanged(): void {
+    const policy = this.policy;
+    if (policy) this.api.setMediaSites({ camera: policy.allowedSites('camera'), microphone: policy.allowedSites('microphone') });
+  }
+
   /** Starts taking the relays' questions. */
   listen(): void {
     this.api.runtime.onMessage.addListener((message, sender, sendResponse) => {
@@ -124,6 +131,12 @@ export class PermissionBridge implements SitePermissions {
           return { kind: 'error', code: 2, message: 'The clipboard could not be read' };
         },
       );
+    }
+    if (question?.kind === 'media') {
+      // One question at a time, camera first; a refusal of either refuses the call, as the browser's would.
+      const wanted = (['camera', 'microphone'] as const).filter((p) => question[p] === true);
+      for (const permission of wanted) if (!(await ask(permission))) return { kind: 'error', code: 1, message: 'Permission denied' };
+      return { kind: 'done' };
     }
     if (question?.kind === 'notify') return this.notify(site, question.title, question.body, sender);
     if (question?.kind === 'close') {

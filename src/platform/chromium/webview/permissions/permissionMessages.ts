@@ -31,7 +31,9 @@ export type PermissionAsk =
   | { id: number; kind: 'notify'; title: string; body: string }
   | { id: number; kind: 'close'; notification: string }
   /** The text on the clipboard, for a document that has the focus. */
-  | { id: number; kind: 'paste' };
+  | { id: number; kind: 'paste' }
+  /** Camera and microphone for `getUserMedia`: asks about each one wanted; the browser's own call follows. */
+  | { id: number; kind: 'media'; camera: boolean; microphone: boolean };
 
 /** The position the app read with its own grant, as `GeolocationCoordinates` hold it. */
 export interface PositionCoords {
@@ -69,7 +71,7 @@ export interface NotificationEvent {
 }
 
 /** The permissions a page world answers for; every other name keeps the browser's answer. */
-export const BRIDGED_PERMISSIONS: readonly SitePermission[] = ['geolocation', 'notifications', 'clipboard-read'];
+export const BRIDGED_PERMISSIONS: readonly SitePermission[] = ['geolocation', 'notifications', 'clipboard-read', 'camera', 'microphone'];
 
 /** Longest notification title and text shown; the rest is cut, as the system's pop-up would. */
 export const MAX_NOTIFICATION_TITLE = 200;
