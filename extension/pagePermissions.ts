@@ -155,11 +155,14 @@ export function installSitePermissions(win: Window & typeof globalThis): void {
           const closed = (camera && policy?.allowsFeature('camera') === false) || (microphone && policy?.allowsFeature('microphone') === false);
           if (closed) {
             // Once per tab session: a list that still does not name the site is not loaded for again and again.
-            const storage = win.sessionStorage;
-            if (storage.getItem(RELOADED_FOR_MEDIA) === null) {
-              storage.setItem(RELOADED_FOR_MEDIA, '1');
-              win.location.reload();
+            let first = false;
+            try {
+              first = win.sessionStorage.getItem(RELOADED_FOR_MEDIA) === null;
+              if (first) win.sessionStorage.setItem(RELOADED_FOR_MEDIA, '1');
+            } catch {
+              // No storage for the page (its data is blocked): no mark, so no load again either.
             }
+            if (first) win.location.reload();
             throw refused('The page loads again to use the permission you gave it');
           }
           return nativeGetUserMedia.call(this, constraints);
