@@ -154,11 +154,12 @@ export function installSitePermissions(win: Window & typeof globalThis): void {
           if (answer.kind !== 'done') throw refused('Permission denied');
           const closed = (camera && policy?.allowsFeature('camera') === false) || (microphone && policy?.allowsFeature('microphone') === false);
           if (closed) {
-            // Once per tab session: a list that still does not name the site is not loaded for again and again.
+            // Once per tab session and wish: a list that still does not name the site is not loaded for again and again.
             let first = false;
+            const mark = `${RELOADED_FOR_MEDIA}:${camera ? 'camera' : ''}:${microphone ? 'microphone' : ''}`;
             try {
-              first = win.sessionStorage.getItem(RELOADED_FOR_MEDIA) === null;
-              if (first) win.sessionStorage.setItem(RELOADED_FOR_MEDIA, '1');
+              first = win.sessionStorage.getItem(mark) === null;
+              if (first) win.sessionStorage.setItem(mark, '1');
             } catch {
               // No storage for the page (its data is blocked): no mark, so no load again either.
             }

@@ -76,12 +76,17 @@ const PASTING_PAGE = html(
 const CAMERA_PAGE = html(
   'Camera',
   `<button id="camera" style="width:200px;height:50px">Start video</button>
+   <button id="microphone" style="width:200px;height:50px">Start sound</button>
    <output id="result"></output>
    <script>
     const result = document.getElementById('result');
     document.getElementById('camera').onclick = () => {
       result.textContent = '';
       navigator.mediaDevices.getUserMedia({ video: true }).then((s) => (result.textContent = 'video ' + s.getVideoTracks().length), (e) => (result.textContent = e.name));
+    };
+    document.getElementById('microphone').onclick = () => {
+      result.textContent = '';
+      navigator.mediaDevices.getUserMedia({ audio: true }).then((s) => (result.textContent = 'audio ' + s.getAudioTracks().length), (e) => (result.textContent = e.name));
     };
    </script>`,
 );
@@ -280,7 +285,7 @@ it('a hidden tab’s page is never the one asking: refused without a question, a
   await output(a, 'result').toBe('52.52,13.405');
 });
 
-it('camera: the app asks first and names the allowed site alone in the frames’ allow list; another site stays closed though the browser granted the app', async () => {
+it('camera and microphone: the app asks first and names the allowed site alone in the frames’ allow list; another site stays closed though the browser granted the app', async () => {
   // A camera of the browser's own making, and its own prompt (which names the app) answered yes:
   // the app's question is the one under test.
   const real = findChromium(process.env);
@@ -297,6 +302,13 @@ it('camera: the app asks first and names the allowed site alone in the frames’
   await a.waitForLoadState('load');
   await a.locator('#camera').click();
   await output(a, 'result').toBe('video 1');
+  // The microphone is its own question, and its own load with the site named for it.
+  await a.locator('#microphone').click();
+  await answerQuestion(app, `${hostOf(url)} wants to use your microphone`, 'Allow');
+  await expect.poll(() => a.evaluate(() => (document as Document & { featurePolicy: { allowsFeature(f: string): boolean } }).featurePolicy.allowsFeature('microphone')), { timeout: 15_000 }).toBe(true);
+  await a.waitForLoadState('load');
+  await a.locator('#microphone').click();
+  await output(a, 'result').toBe('audio 1');
   expect(await app.evaluate(async () => (await navigator.permissions.query({ name: 'camera' as PermissionName })).state)).toBe('granted');
 
   const otherUrl = url.replace('127.0.0.1', 'localhost');
@@ -309,9 +321,11 @@ it('camera: the app asks first and names the allowed site alone in the frames’
   // Taken back: the next call asks again, though this document still has the allow list it loaded with.
   const page = await openSettingsPage(app, 'Privacy consent');
   await page.getByRole('button', { name: `Remove camera permission of ${hostOf(url)}` }).click();
-  await expect.poll(() => page.getByRole('region', { name: 'Site permissions' }).getByRole('listitem').count()).toBe(1);
+  await expect.poll(() => page.getByRole('region', { name: 'Site permissions' }).getByRole('listitem').count()).toBe(2);
   await done(page);
   await withController(app, 'NavigationController', (nav) => nav.switchToTab(0));
+  await a.locator('#microphone').click();
+  await output(a, 'result').toBe('audio 1');
   await a.locator('#camera').click();
   await answerQuestion(app, `${hostOf(url)} wants to use your camera`, 'Escape');
   await output(a, 'result').toBe('NotAllowedError');
