@@ -16,6 +16,7 @@ import {
 } from '../src/platform/chromium/webview/frameMessages';
 import { installLinkedWindows } from './linkedWindows';
 import { installScriptCookies } from './pageCookies';
+import { installSitePermissions } from './pagePermissions';
 
 /**
  * A style block that may hide the whole page: a rule for exactly html, body or :root (or a list
@@ -155,6 +156,7 @@ function moveInTabHistory(send: (type: string, detail: string) => void, definePr
   tellTraversals(doc, listen, dispatch, parse);
   moveInTabHistory(send, defineProperty, toText);
   installScriptCookies(window);
+  installSitePermissions(window);
 
   installLinkedWindows(window);
 })();

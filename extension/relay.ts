@@ -40,6 +40,7 @@ import { reportPointerEntering } from './pointerEntering';
 import { installTextAutosizer } from './textAutosizer';
 import { installSameDocumentEntries } from './sameDocumentEntries';
 import { relayScriptCookies } from './relayCookies';
+import { relaySitePermissions } from './relayPermissions';
 import { watchTitle } from './titleWatch';
 import { installTabIsolation } from './tabIsolation';
 
@@ -397,6 +398,7 @@ if (isTabFrame(location)) {
   window.addEventListener('contextmenu', (event) => event.isTrusted && pressBegins(), true);
   installLongPress(window, pressBegins);
   relayScriptCookies();
+  relaySitePermissions();
 
   // Bubble phase on window: the page's own handlers have run and may have taken the click.
   window.addEventListener('click', onClick);

@@ -70,6 +70,7 @@ describe('start-up', () => {
       'put AppearanceController',
       'lazyPut PrivacyConsentController',
       'lazyPut ClearBrowserDataController',
+      'lazyPut SitePermissionsController',
       'lazyPut SearchEngineController',
       'lazyPut RecentSearchesController',
       'lazyPut DefaultBrowserController',
@@ -100,7 +101,7 @@ describe('start-up', () => {
     registries.push(registry);
     const types = registerControllers(registry, createMemoryPlatform());
     const controller = controllerByName(registry, types);
-    expect(Object.keys(types)).toHaveLength(18);
+    expect(Object.keys(types)).toHaveLength(19);
     for (const [name, type] of Object.entries(types)) {
       // Unminified here, so the class's own name must match the key automation uses.
       expect(type.name).toBe(name);

@@ -19,6 +19,7 @@ import { DesktopShareSheet } from '../platform/chromium/DesktopShareSheet';
 import { IframeWebViewEngine } from '../platform/chromium/IframeWebViewEngine';
 import type { NativeHostConnection } from '../platform/chromium/NativeHostConnection';
 import { KeptAsideLog } from '../platform/KeptAside';
+import { PermissionBridge } from '../platform/chromium/webview/permissions/PermissionBridge';
 import { ChromiumPrivacyGuard } from '../platform/chromium/privacy/ChromiumPrivacyGuard';
 import { PrivacyRulesExtension } from '../platform/chromium/privacy/PrivacyRulesExtension';
 import type { OpeningStores } from './hostStores';
@@ -57,6 +58,21 @@ export async function createChromiumPlatform({ host, log, stores }: OpeningStore
   // page copies, values the app found of the wrong shape).
   const keptAside = new KeptAsideLog([...storageBox.recovered, ...preferences.recovered]);
   host.on('storage.recovered', (file) => keptAside.add(file));
+  // Pages ask the app for location, notifications and the clipboard's text; it answers with the grants the browser keeps for the app alone.
+  const sitePermissions = new PermissionBridge(
+    {
+      runtime: chrome.runtime,
+      tabFrameState: (tab, frame) => webViews.tabFrameState(tab, frame),
+      geolocation: navigator.geolocation,
+      notifications: chrome.notifications,
+      tellDocument: (tabId, frameId, documentId, message) => void chrome.tabs.sendMessage(tabId, message, { frameId, documentId }).catch(() => undefined),
+      iconUrl: chrome.runtime.getURL('icons/mivo-128.png'),
+      readClipboard: () => navigator.clipboard.readText(),
+      setMediaSites: (sites) => webViews.setMediaSites(sites),
+    },
+    log,
+  );
+  sitePermissions.listen();
   const platform: ChromiumPlatform = {
     keptAside,
     host,
@@ -76,6 +92,7 @@ export async function createChromiumPlatform({ host, log, stores }: OpeningStore
     pageShortcuts: new ChromiumPageShortcuts(),
     tempFiles: new ChromiumTempFiles(host),
     siteIcons: new ChromiumSiteIconLoader(log),
+    sitePermissions,
     http: new ChromiumHttpClient(host),
     browsingData: new ChromiumBrowsingData(),
     privacy: new ChromiumPrivacyGuard(log, webViews, new PrivacyRulesExtension()),

@@ -23,6 +23,8 @@ import { readingListTabs } from '../features/reading-list/readingListTabs';
 import { RecentSearchesController } from '../features/recent-searches/RecentSearchesController';
 import { SearchEngineController } from '../features/search/SearchEngineController';
 import { SiteIconsController } from '../features/tabs/SiteIconsController';
+import { askSitePermission } from '../features/site-permissions/SitePermissionPrompt';
+import { SitePermissionsController } from '../features/site-permissions/SitePermissionsController';
 import { NavigationController } from '../features/tabs/NavigationController';
 import { followPopupTabs } from '../features/tabs/popupTabs';
 import type { Platform } from '../platform';
@@ -126,7 +128,19 @@ function registrations(platform: Platform, registry: ControllerRegistry) {
           browsingData: platform.browsingData,
           history: () => (registry.isRegistered(HistoryController) ? registry.find(HistoryController) : undefined),
           passwords: () => registry.find(PasswordsController),
+          sitePermissions: () => registry.find(SitePermissionsController),
           showSnackBar: (message) => snackbars().showSnackBar(message),
+        }),
+      lazy: true,
+    },
+    SitePermissionsController: {
+      type: SitePermissionsController,
+      create: () =>
+        new SitePermissionsController({
+          storage: platform.storageBox,
+          pages: platform.sitePermissions,
+          log: platform.log,
+          ask: (site, permission) => askSitePermission(registry.find(RouteStack), site, permission),
         }),
       lazy: true,
     },
@@ -247,6 +261,8 @@ export async function startApp(platform: Platform, rootElement: HTMLElement): Pr
   // The reading list reads its items at start (never their copies): an older list is moved
   // into keys of its own, and values it cannot read are named with the rest of the start's.
   registry.find(ReadingListController);
+  // Pages' permission requests are refused until the remembered answers are there to decide them.
+  registry.find(SitePermissionsController);
   tellUnsavedWrites([platform.storageBox, platform.preferences, platform.credentials], (message) => {
     platform.log(message);
     registry.find(SnackbarService).showSnackBar(message);

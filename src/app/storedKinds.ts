@@ -14,6 +14,7 @@ export function storedKind(store: string, key: string | undefined): string {
     if (key !== undefined && TAB_KEYS.has(key)) return 'open tabs';
     if (key === 'isFirstLaunch') return 'setup progress';
     if (key === UNFINISHED_DOWNLOADS_KEY) return 'unfinished downloads';
+    if (key === 'site_permissions') return 'site permissions';
     return 'app data';
   }
   if (key === 'browser_history') return 'history';

@@ -14,6 +14,7 @@ import type { PreferenceStore } from './PreferenceStore';
 import type { PrivacyGuard } from './PrivacyGuard';
 import type { ShareSheet } from './ShareSheet';
 import type { SiteIconLoader } from './SiteIconLoader';
+import type { SitePermissions } from './SitePermissions';
 import type { StorageBox } from './StorageBox';
 import type { SystemHost } from './SystemHost';
 import type { TempFiles } from './TempFiles';
@@ -47,6 +48,8 @@ export interface Platform {
   keptAside: KeptAsideReports;
   /** Sites' icons, for tab cards and the address bar. */
   siteIcons: SiteIconLoader;
+  /** Location and the other powers pages ask for, granted per site. */
+  sitePermissions: SitePermissions;
   /** Find in page: searches and highlights a tab's text. */
   pageFinder: PageFinder;
   /** Reader view: finds the article in a tab's page. */

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchStarted, withController, type MivoInstance } from './harness';
-import { bottomMessages, openRoutes, openSettingsPage, openUrl, tabFrame, titledMessages } from './settingsMenu';
+import { bottomMessages, clearBrowsingData as clear, openSettingsPage, openUrl, tabFrame, titledMessages } from './settingsMenu';
 
 let running: MivoInstance | undefined;
 let server: FixtureServer;
@@ -27,28 +27,6 @@ afterEach(async () => {
 async function start(): Promise<Page> {
   running = await launchStarted();
   return running.app;
-}
-
-/** Opens the clear-data page, sets the range and exactly `kinds` checked, and presses "Clear data". */
-async function clear(app: Page, range: string, kinds: string[]): Promise<void> {
-  const page = await openSettingsPage(app, 'Clear browser data');
-  // Every choice shows a snackbar over the page's foot, where "Clear data" is: choose only what changes.
-  const radio = page.getByRole('radio', { name: range });
-  if ((await radio.getAttribute('aria-checked')) !== 'true') await radio.click();
-  for (const label of ['Browsing history', 'Cookies and site data', 'Cached images and files', 'Passwords and other sign-in data', 'Autofill form data', 'Site settings', 'Hosted app data']) {
-    const box = page.getByRole('checkbox', { name: label });
-    if ((await box.isChecked()) !== kinds.includes(label)) await box.click();
-  }
-  await page.getByRole('button', { name: 'Clear data' }).click();
-  // All of it, ever kept, goes only once the user said yes to it.
-  if (range === 'All time') {
-    await app.getByText('Clear all browsing data?').waitFor();
-    await app.getByRole('button', { name: 'Clear', exact: true }).click();
-  }
-  // The page closes, uncovering the menu sheet; the back key closes that too.
-  await expect.poll(() => openRoutes(app), { timeout: 15_000 }).toBe(1);
-  await app.keyboard.press('Escape');
-  await expect.poll(() => openRoutes(app)).toBe(0);
 }
 
 /** Opens `path` in the active tab by typing it, as a user does, and waits for it. */

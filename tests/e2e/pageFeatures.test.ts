@@ -151,11 +151,16 @@ it('a site creates a passkey and signs in with it, bound to its own origin', asy
 });
 
 it('features the browser would grant for the app’s own origin stay closed to every site', async () => {
-  // Any grant for them is stored for the app, so one site's "allow" would open them to all.
+  // Any grant for them is stored for the app, so one site's "allow" would open them to all. The
+  // frame's policy keeps the first four closed to a site the user never allowed (the browser
+  // refuses notifications to any frame of another origin). Each is asked for through the app, per
+  // site, and a site that was never asked has no standing of its own.
   const frame = await open(fx.url('/video'));
   const states = await frame.evaluate(async () => {
     const names = ['geolocation', 'camera', 'microphone', 'clipboard-read', 'notifications'] as PermissionName[];
-    return Promise.all(names.map(async (name) => `${name}: ${(await navigator.permissions.query({ name })).state}`));
+    const policy = (document as Document & { featurePolicy?: { allowsFeature(name: string): boolean } }).featurePolicy;
+    const open = ['geolocation', 'camera', 'microphone', 'clipboard-read'].filter((name) => policy?.allowsFeature(name) !== false);
+    return { open, states: await Promise.all(names.map(async (name) => `${name}: ${(await navigator.permissions.query({ name })).state}`)) };
   });
-  expect(states).toEqual(['geolocation: denied', 'camera: denied', 'microphone: denied', 'clipboard-read: denied', 'notifications: denied']);
+  expect(states).toEqual({ open: [], states: ['geolocation: prompt', 'camera: prompt', 'microphone: prompt', 'clipboard-read: prompt', 'notifications: prompt'] });
 });

@@ -43,6 +43,12 @@ export interface PasswordClearing {
   clearAllPasswords(): Promise<unknown>;
 }
 
+/** What clearing needs of the sites' remembered permissions. */
+export interface SitePermissionClearing {
+  /** Forgets the answers given since `since` (0: all). */
+  clearSince(since: number): Promise<void>;
+}
+
 /** The collaborators, handed in by the composition root. */
 export interface ClearBrowserDataDeps {
   preferences: PreferenceStore;
@@ -52,6 +58,8 @@ export interface ClearBrowserDataDeps {
   history: () => HistoryClearing | undefined;
   /** The saved passwords, when they are registered. */
   passwords: () => PasswordClearing | undefined;
+  /** The sites' permissions: cleared with their cookies and site data, and with the site settings. */
+  sitePermissions?: () => SitePermissionClearing;
   /** The bottom snackbar. */
   showSnackBar: (message: string) => void;
   now?: () => number;
@@ -218,6 +226,8 @@ export class ClearBrowserDataController extends Controller {
       const passwords = this.deps.passwords();
       if (passwords) await passwords.clearAllPasswords();
     }
+    // A site's permissions are its data as much as its settings: either clearing forgets them.
+    if (kind === 'cookies' || kind === 'siteSettings') await this.deps.sitePermissions?.().clearSince(allTime ? 0 : since);
     await this.deps.browsingData.clear(kind as BrowsingDataKind, since);
   }
 

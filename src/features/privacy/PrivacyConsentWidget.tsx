@@ -6,6 +6,7 @@ import { ReactiveView, useController } from '../../core/ReactiveView';
 import { RouteStack } from '../../ui/routes/RouteStack';
 import { buildListTile, buildPrivacyToggle } from '../../ui/settingsHelpers';
 import { SnackbarService } from '../../ui/snackbar/SnackbarService';
+import { SitePermissionsList } from '../site-permissions/SitePermissionsList';
 import { PrivacyConsentController } from './PrivacyConsentController';
 
 type SwitchName = 'blockThirdPartyCookies' | 'enhancedTrackingProtection' | 'sendDoNotTrack' | 'allowPersonalizedAds';
@@ -25,7 +26,7 @@ const TOGGLES: Record<SwitchName, (c: PrivacyConsentController, v: boolean) => v
   allowPersonalizedAds: (c, v) => c.toggleAllowPersonalizedAds(v),
 };
 
-/** The "Privacy consent" page: four switches and the way to the clear-data page. */
+/** The "Privacy consent" page: four switches, the way to the clear-data page, and the sites' permissions. */
 export function PrivacyConsentWidget(p: { textColor: string; secondaryColor: string; dividerColor: string; accentTint?: string; onOpenPage: (title: string) => void }): ReactElement {
   const privacy = useController(PrivacyConsentController);
   const snackbars = useController(SnackbarService);
@@ -68,6 +69,8 @@ export function PrivacyConsentWidget(p: { textColor: string; secondaryColor: str
         DeleteOutlined,
       )}
       <Box sx={{ height: '1px', bgcolor: p.dividerColor }} />
+      <Box sx={{ height: 16 }} />
+      <SitePermissionsList textColor={p.textColor} secondaryColor={p.secondaryColor} dividerColor={p.dividerColor} />
       <Box sx={{ height: 16 }} />
     </Box>
   );

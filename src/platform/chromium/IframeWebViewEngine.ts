@@ -14,6 +14,7 @@ import { FramingOrigins } from './webview/framingOrigins';
 import { TabDebugger } from './webview/TabDebugger';
 import { uncoveredRect } from './webview/frameCover';
 import { SPARE_FRAME_NAME } from './webview/frameMessages';
+import { allowListFor, type MediaSites } from './webview/siteFeatures';
 import { createTabFrame, findTabFrameId, tabFrameSelector } from './webview/tabFrame';
 import { userAgentOverrideFor } from './webview/userAgentMetadata';
 import { zoomStepOf } from './webview/zoomKeys';
@@ -57,6 +58,8 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
   private readonly framing = new FramingOrigins();
   private readonly pointer: PointerLeaveWatch;
   private readonly popups: PopupFrames;
+  /** The allow list of every tab frame, with the sites the user allowed camera and microphone for. */
+  private allowList = allowListFor({ camera: [], microphone: [] });
 
   constructor(options: IframeWebViewEngineOptions = {}) {
     this.log = options.log ?? ((line) => console.log(line));
@@ -109,6 +112,7 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
     const id = `wv${++this.counter}`;
     const iframe = createTabFrame(id);
     if (spare) iframe.name = SPARE_FRAME_NAME;
+    iframe.setAttribute('allow', this.allowList);
     this.layer.attach(iframe);
     const frameDebugger = new FrameDebugger(this.log, {
       framing: this.framing,
@@ -207,6 +211,24 @@ export class IframeWebViewEngine implements WebViewEngine, TabRequestHeaders {
     this.headersInForce = null;
     await Promise.all([this.tabDebugger.setRequestHeaders(headers), ...[...this.frameDebuggers].map((d) => d.setRequestHeaders(headers))]);
     this.headersInForce = wanted;
+  }
+
+  /** Whether frame `frameId` of tab `tabId` is a live handle's own tab frame (not one nested in it), and whether it is on screen; null when it is none. */
+  async tabFrameState(tabId: number | undefined, frameId: number | undefined): Promise<'shown' | 'hidden' | null> {
+    if (tabId === undefined || frameId === undefined) return null;
+    const appTab = await this.tab.catch(() => null);
+    if (appTab?.tabId !== tabId) return null;
+    const handles = [...this.handles.values()];
+    const frames = await Promise.all(handles.map((h) => h.frameId.catch(() => null)));
+    const handle = handles[frames.indexOf(frameId)];
+    if (!handle) return null;
+    return this.layer.isShown(handle.iframe) ? 'shown' : 'hidden';
+  }
+
+  /** Names `sites` in every tab frame's allow list, now and in frames made later; each frame applies it from its next load. */
+  setMediaSites(sites: MediaSites): void {
+    this.allowList = allowListFor(sites);
+    for (const handle of this.handles.values()) handle.iframe.setAttribute('allow', this.allowList);
   }
 
   /** The live handle with `id`, if any. */

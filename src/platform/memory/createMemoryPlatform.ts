@@ -15,6 +15,7 @@ import { MemoryPreferenceStore } from './MemoryPreferenceStore';
 import { MemoryPrivacyGuard } from './MemoryPrivacyGuard';
 import { MemoryStorageBox } from './MemoryStorageBox';
 import { MemorySiteIconLoader } from './MemorySiteIconLoader';
+import { MemorySitePermissions } from './MemorySitePermissions';
 import { MemoryWebViewEngine } from './MemoryWebViewEngine';
 
 export interface MemoryPlatform extends Platform {
@@ -34,6 +35,7 @@ export interface MemoryPlatform extends Platform {
   copied: string[];
   pageDownloads: MemoryPageDownloads;
   siteIcons: MemorySiteIconLoader;
+  sitePermissions: MemorySitePermissions;
   pageFinder: MemoryPageFinder;
   pageReader: MemoryPageReader;
   pageShortcuts: MemoryPageShortcuts;
@@ -75,6 +77,7 @@ export function createMemoryPlatform(init: {
     copied: [],
     pageDownloads: new MemoryPageDownloads(),
     siteIcons: new MemorySiteIconLoader(),
+    sitePermissions: new MemorySitePermissions(),
     pageFinder: new MemoryPageFinder(),
     pageReader: new MemoryPageReader(),
     pageShortcuts: new MemoryPageShortcuts(),

@@ -20,7 +20,7 @@ const SANDBOX_WITHOUT_SCRIPTS = 'allow-same-origin allow-forms allow-modals allo
  * the site by their relying party, and the browser shows its own authenticator and payment
  * sheets.
  */
-const TAB_FRAME_FEATURES = [
+export const TAB_FRAME_FEATURES = [
   'fullscreen',
   'autoplay',
   'encrypted-media',
