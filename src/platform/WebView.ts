@@ -32,6 +32,27 @@ export interface ChannelMessageSource {
   userPress: boolean;
 }
 
+/** The certificate a page's connection used, as the engine reported it. */
+export interface CertificateSummary {
+  /** The issuer's name (its common name). */
+  issuer: string;
+  /** The name the certificate was issued to. */
+  subject: string;
+  /** When it stops being valid, in milliseconds since the epoch. */
+  validTo: number;
+  /** The TLS version, e.g. "TLS 1.3". */
+  protocol: string;
+}
+
+/**
+ * How the page shown arrived: over https with a certificate the browser accepted, over plain
+ * http, or over https past a certificate the browser found fault with.
+ */
+export type PageSecurity =
+  | { kind: 'secure'; host: string; certificate: CertificateSummary | null }
+  | { kind: 'notSecure'; host: string }
+  | { kind: 'certificateError'; host: string; certificate: CertificateSummary | null };
+
 /** Page lifecycle callbacks; any left out are simply not called. */
 export interface NavigationDelegate {
   onNavigationRequest?(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision>;
@@ -51,6 +72,11 @@ export interface NavigationDelegate {
    */
   onPageIconChanged?(iconUrl: string | null): void;
   onWebResourceError?(error: WebResourceError): void;
+  /**
+   * How the document now in the view arrived (null for one that came over no network: the app's
+   * own stored copies, about: pages); told at each new document, and at once to a new delegate.
+   */
+  onSecurityChanged?(security: PageSecurity | null): void;
   /**
    * The page asked for a new window (a target=_blank link, window.open) while the user's hand
    * was in it: at most one request per gesture arrives here. The engine opens no window itself.

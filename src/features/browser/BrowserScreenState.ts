@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
-import type { WebViewHandle } from '../../platform/WebView';
+import type { PageSecurity, WebViewHandle } from '../../platform/WebView';
 import type { SnackbarSink } from '../../ui/snackbar/SnackbarService';
 import type { PageSettingsSource } from '../appearance/pageSettings';
 import type { RecordVisit } from '../collaborators';
@@ -86,6 +86,8 @@ export class BrowserScreenState {
   addressFocused = false;
   /** True while the shown page has stopped answering (a script that never ends). */
   pageUnresponsive = false;
+  /** How the page shown arrived (https, http, past a certificate error); null before a web page. */
+  security: PageSecurity | null = null;
   /** The engine's latest word on the page: stuck since this report, or null once it answers. */
   private reportedUnresponsive: { since: number } | null = null;
   /** The failure of the latest load, shown over the page until a load succeeds. */
@@ -131,6 +133,8 @@ export class BrowserScreenState {
       loadProgress: observable,
       isLoading: computed,
       pageUnresponsive: observable,
+      security: observable.ref,
+      setSecurity: action,
       setUnresponsive: action,
       dismissUnresponsive: action,
       isPageLoaded: observable,
@@ -219,6 +223,7 @@ export class BrowserScreenState {
         onProgress: (p) => this.setProgress(p),
         onPageFinished: (url) => void this.onPageFinished(url),
         onUrlChange: (url) => this.onUrlChange(url),
+        onSecurityChanged: (security) => this.setSecurity(security),
         onWebResourceError: (error) => {
           this.log(`Web error: ${error.description}`);
           if (error.isForMainFrame) this.loadError.failed({ url: error.url ?? this.pageUrl, errorCode: error.errorCode, description: error.description });
@@ -355,6 +360,10 @@ export class BrowserScreenState {
     } else {
       this.webController.reload().catch(fail);
     }
+  }
+
+  setSecurity(security: PageSecurity | null): void {
+    this.security = security;
   }
 
   setAddressBarVisible(visible: boolean): void {

@@ -31,6 +31,7 @@ import { ResponsivenessWatch } from './webview/responsiveness';
 import { documentRuns, documentTitle, pageAsksToConfirmLeaving, pingDocument, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
 import { SessionHistory } from './webview/SessionHistory';
 import { MARKUP_URL, StoredMarkup } from './webview/storedMarkup';
+import { DocumentSecurityTracker } from './webview/documentSecurity';
 import { isBootUrl, sandboxFor, TAB_CANVAS } from './webview/tabFrame';
 import { isLoadableUrl, isPageNavigableUrl } from './webview/urlPolicy';
 import { PopupGate } from './webview/userGesture';
@@ -158,6 +159,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   /** The frame is listed and its events reach this handle. */
   private frameKnown = false;
   private readonly storedMarkup: StoredMarkup;
+  private readonly security = new DocumentSecurityTracker((security) => this.call(() => this.delegate.onSecurityChanged?.(security)));
 
   /** `iframe` stays in the engine's layer (moving it would reload it) until disposal. */
   constructor(
@@ -174,6 +176,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
       () => undefined,
     );
     iframe.addEventListener('load', () => this.checkFrameOrigin());
+    link.debugger.onDocumentResponse = (response) => this.security.responded(response);
     this.userAgent = link.defaultUserAgent;
     this.updateLayout();
     this.applyUserAgent().catch((err) => link.log(`User agent not applied: ${describeError(err)}`));
@@ -241,6 +244,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this.delegate = delegate;
+    const security = this.security.current;
+    if (security !== undefined) this.call(() => delegate.onSecurityChanged?.(security));
   }
 
   async loadRequest(url: string, headers?: Record<string, string>): Promise<void> {
@@ -660,6 +665,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.viewport = undefined;
     this.history.committed(url, documentId ?? null);
     this.storedMarkup.committed(url);
+    this.security.committed(url);
     this.pendingUrl = null;
     this.retrying = null;
     // A form posted before was this document's own way here: a later refusal is not its post.

@@ -16,8 +16,8 @@ function fakeSession(sent: unknown[][], body = '<p>page</p>'): FrameSession {
   };
 }
 
-/** What every page session is given when adopted, whatever it loads: its log and its pages' visibility. */
-const SETUP = new Set(['Log.enable', 'Page.enable', 'Page.addScriptToEvaluateOnNewDocument']);
+/** What every page session is given when adopted, whatever it loads: its log, its documents' responses and its pages' visibility. */
+const SETUP = new Set(['Log.enable', 'Network.enable', 'Page.enable', 'Page.addScriptToEvaluateOnNewDocument']);
 
 function setUp() {
   const sent: unknown[][] = [];

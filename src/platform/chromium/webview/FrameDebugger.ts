@@ -29,6 +29,7 @@ import { PageVisibility } from './pageVisibility';
 import { headerValue, tabDocumentHeaders, withoutWireHeaders, withRequestHeaders, type HeaderEntry } from './frameHeaders';
 import type { FramingOrigins } from './framingOrigins';
 import { netErrorInText } from './netErrors';
+import { NETWORK_WATCH, type DocumentResponse } from './documentSecurity';
 import type { FrameSession, LogEntry, PausedDocument, SessionOwner } from './TabDebugger';
 import type { UserAgentOverride } from './userAgentMetadata';
 
@@ -83,15 +84,16 @@ function patternsFor(kind: Exclude<Patterns, null>): object[] {
 
 /**
  * Puts `headers` on every request of `session`'s page. DevTools adds extra headers only where it
- * watches the requests; it keeps no bodies for it, and watches nothing when there are no headers.
+ * watches the requests; it keeps no bodies for it, and watches nothing when there are no headers
+ * unless the session `watches` its documents' responses anyway.
  */
-export async function sendRequestHeaders(session: FrameSession, headers: Record<string, string>): Promise<void> {
+export async function sendRequestHeaders(session: FrameSession, headers: Record<string, string>, watches = false): Promise<void> {
   if (Object.keys(headers).length === 0) {
     await session.send('Network.setExtraHTTPHeaders', { headers: {} });
-    await session.send('Network.disable');
+    if (!watches) await session.send('Network.disable');
     return;
   }
-  await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+  await session.send('Network.enable', NETWORK_WATCH);
   await session.send('Network.setExtraHTTPHeaders', { headers });
 }
 
@@ -160,7 +162,14 @@ export class FrameDebugger implements SessionOwner {
    */
   async setRequestHeaders(headers: Record<string, string>): Promise<void> {
     this.requestHeaders = headers;
-    await this.everySession((s) => sendRequestHeaders(s, headers));
+    await this.everySession((s) => sendRequestHeaders(s, headers, s === this.pageSession));
+  }
+
+  /** Who hears how the frame's own documents arrive (the handle's security verdicts). */
+  onDocumentResponse: (response: DocumentResponse) => void = () => {};
+
+  documentResponded(response: DocumentResponse): void {
+    this.onDocumentResponse(response);
   }
 
   async adopt(session: FrameSession, nested = false): Promise<void> {
@@ -172,8 +181,10 @@ export class FrameDebugger implements SessionOwner {
     await Promise.all([
       this.userAgent ? this.sendUserAgent(session) : undefined,
       this.scriptsDisabled ? this.sendScripts(session) : undefined,
-      Object.keys(this.requestHeaders).length > 0 ? sendRequestHeaders(session, this.requestHeaders) : undefined,
+      Object.keys(this.requestHeaders).length > 0 ? sendRequestHeaders(session, this.requestHeaders, !nested) : undefined,
       nested ? undefined : session.send('Log.enable'),
+      // How each document of the frame arrives, for the address bar's lock.
+      nested ? undefined : session.send('Network.enable', NETWORK_WATCH),
       this.visibility.adopt(session),
       nested ? undefined : this.sync(),
       nested || this.documentScript === null ? undefined : this.installDocumentScript(session),
