@@ -12,6 +12,8 @@ import { GESTURE_EVENTS, GestureLedger, startsGesture } from '../src/platform/ch
 import {
   APP_ORIGIN,
   DEFINE_EVENT,
+  TEXT_MENU_KEY,
+  isTextEdit,
   OPEN_EVENT,
   POST_EVENT,
   isChannelName,
@@ -28,6 +30,7 @@ import { submissionMethod } from '../src/platform/chromium/webview/formSubmissio
 import { chooseIcon, declaredIcons } from '../src/platform/chromium/webview/pageIcon';
 import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
 import { installLongPress } from './longPress';
+import { TextMenuTarget } from './textMenu';
 import { installSameDocumentEntries } from './sameDocumentEntries';
 import { relayScriptCookies } from './relayCookies';
 
@@ -46,15 +49,30 @@ let presses = 0;
  */
 let pressNow: number | null = null;
 
-function pressBegins(): void {
-  pressNow = ++presses;
-  setTimeout(() => (pressNow = null));
+/** The latest press the page posted anything for while handling it (a long-press sheet's post, say). */
+let answeredPress: number | null = null;
+const textTarget = new TextMenuTarget(window);
+
+/**
+ * A press of the user's begins its contextmenu event on `target`. What it is on is taken now,
+ * before the button's release moves the selection; once the event has been handled, a press
+ * the page posted nothing for and that was on text or in a field asks for the text menu.
+ */
+function pressBegins(target: EventTarget | null): void {
+  const press = ++presses;
+  pressNow = press;
+  const pressed = textTarget.take(press, target);
+  setTimeout(() => {
+    pressNow = null;
+    if (pressed && answeredPress !== press) throttle.offer(TEXT_MENU_KEY, { kind: 'mivo/textMenu', ...pressed, press });
+  });
 }
 
-const throttle = new ChannelThrottle<{ message: string; press: number | null }>((channel, post) => void toApp({ kind: 'mivo/post', channel, ...post }));
+const throttle = new ChannelThrottle<FrameToApp>((_key, message) => void toApp(message));
 
 function post(channel: string, message: string): void {
-  throttle.offer(channel, { message, press: pressNow });
+  if (pressNow !== null) answeredPress = pressNow;
+  throttle.offer(channel, { kind: 'mivo/post', channel, message, press: pressNow });
 }
 
 /** Channels also exist in this world, for the app's scripts that run here when pages have no scripts. */
@@ -303,8 +321,10 @@ if (isTabFrame(location)) {
     if (typeof portToken === 'string') offerPort(portToken);
   });
 
-  chrome.runtime.onMessage.addListener((message: AppToFrame, sender) => {
-    if (sender.id === chrome.runtime.id && message?.kind === 'mivo/channels' && Array.isArray(message.names)) defineChannels(message.names);
+  chrome.runtime.onMessage.addListener((message: AppToFrame, sender, sendResponse) => {
+    if (sender.id !== chrome.runtime.id) return false;
+    if (message?.kind === 'mivo/channels' && Array.isArray(message.names)) defineChannels(message.names);
+    else if (message?.kind === 'mivo/textEdit' && Number.isSafeInteger(message.press) && isTextEdit(message.edit)) sendResponse(textTarget.edit(message.press, message.edit));
     return false;
   });
 
@@ -323,7 +343,7 @@ if (isTabFrame(location)) {
   });
 
   // First in line: a page's own contextmenu listeners run after the press is noted.
-  window.addEventListener('contextmenu', (event) => event.isTrusted && pressBegins(), true);
+  window.addEventListener('contextmenu', (event) => event.isTrusted && pressBegins(event.composedPath()[0] ?? event.target), true);
   installLongPress(window, pressBegins);
   relayScriptCookies();
 

@@ -53,6 +53,24 @@ export type PageSecurity =
   | { kind: 'notSecure'; host: string }
   | { kind: 'certificateError'; host: string; certificate: CertificateSummary | null };
 
+/** A change the text menu makes where it was opened. */
+export type TextEdit = { kind: 'selectAll' } | { kind: 'deleteSelection' } | { kind: 'insertText'; text: string };
+
+/**
+ * The user asked for the menu of selected text, or of a text field, with a right click or a
+ * long press of their own in the page (never for a page's own events).
+ */
+export interface TextMenuRequest {
+  /** The text selected when the user pressed; empty when none (or in a password field). */
+  text: string;
+  /** False when the selection was longer than the engine hands over and `text` is its beginning. */
+  complete: boolean;
+  /** The press was in a field the user can type in. */
+  editable: boolean;
+  /** Makes `edit` in the document and field the menu was opened for; false when it could not (the page moved on). */
+  edit(edit: TextEdit): Promise<boolean>;
+}
+
 /** Page lifecycle callbacks; any left out are simply not called. */
 export interface NavigationDelegate {
   onNavigationRequest?(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision>;
@@ -77,6 +95,8 @@ export interface NavigationDelegate {
    * own stored copies, about: pages); told at each new document, and at once to a new delegate.
    */
   onSecurityChanged?(security: PageSecurity | null): void;
+  /** The user asked for the text menu in the page (at most one request per press of theirs). */
+  onTextMenu?(request: TextMenuRequest): void;
   /**
    * The page asked for a new window (a target=_blank link, window.open) while the user's hand
    * was in it: at most one request per gesture arrives here. The engine opens no window itself.

@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
-import type { PageSecurity, WebViewHandle } from '../../platform/WebView';
+import type { PageSecurity, TextMenuRequest, WebViewHandle } from '../../platform/WebView';
 import type { SnackbarSink } from '../../ui/snackbar/SnackbarService';
 import type { PageSettingsSource } from '../appearance/pageSettings';
 import type { RecordVisit } from '../collaborators';
@@ -42,6 +42,8 @@ export interface PageActions {
   showWebViewContextMenu(context: Record<string, unknown>): void;
   showDownloadDialog(url: string): void;
   showSavePasswordPrompt(host: string, user: string, password: string): void | Promise<void>;
+  /** The menu for selected text or a text field (absent: the press only logs). */
+  showTextMenu?(request: TextMenuRequest): void;
 }
 
 /** What a page view lends its page actions: its capture boundary, its preview and its title. */
@@ -224,6 +226,12 @@ export class BrowserScreenState {
         onPageFinished: (url) => void this.onPageFinished(url),
         onUrlChange: (url) => this.onUrlChange(url),
         onSecurityChanged: (security) => this.setSecurity(security),
+        // A tab behind the one shown puts no menu over another page.
+        onTextMenu: (request) => {
+          if (!this.isShown) this.log('Text menu ignored from a tab not shown');
+          else if (this.actions.showTextMenu) this.actions.showTextMenu(request);
+          else this.log(`Text menu requested: ${request.text.length} characters selected`);
+        },
         onWebResourceError: (error) => {
           this.log(`Web error: ${error.description}`);
           if (error.isForMainFrame) this.loadError.failed({ url: error.url ?? this.pageUrl, errorCode: error.errorCode, description: error.description });

@@ -18,12 +18,12 @@
 // only while it is on screen; a hidden frame is reloaded when it is next shown, unless a load
 // of its own has applied the mode first or the mode was switched back meanwhile.
 import { describeError } from '../../core/errors';
-import type { BackKey, ChannelMessageSource, JavaScriptMode, MixedContentMode, NavigationDelegate, PageScript, WebViewHandle } from '../WebView';
+import type { BackKey, ChannelMessageSource, JavaScriptMode, MixedContentMode, NavigationDelegate, PageScript, TextEdit, WebViewHandle } from '../WebView';
 import type { FrameDebugger } from './webview/FrameDebugger';
 import { isMobileUserAgent, userAgentOverrideFor } from './webview/userAgentMetadata';
 import { DESKTOP_LAYOUT_WIDTH, layoutWidthFor, nextZoom, type FrameLayout } from './webview/viewport';
 import type { AppToFrame, DocumentState, EntryChange, NavigateAnswer } from './webview/frameMessages';
-import type { ChannelTable, FrameEndpoint } from './webview/FrameRouter';
+import type { ChannelTable, FrameEndpoint, PressedText } from './webview/FrameRouter';
 import { isAbort, isBlockedByResponse, netErrorCode } from './webview/netErrors';
 import { captureRect, type CaptureRect } from './webview/previewCapture';
 import { tellFramesHidden } from './webview/pageVisibility';
@@ -890,9 +890,24 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   /** @internal */
+  onTextMenu(menu: PressedText, at: { frameId: number; documentId: string | undefined; press: number }): void {
+    if (this.disposed) return;
+    this.call(() => this.delegate.onTextMenu?.({ ...menu, edit: (edit) => this.textEdit(edit, at) }));
+  }
+
+  /** @internal */
   onViewport(content: string | null): void {
     this.viewport = content;
     this.updateLayout();
+  }
+
+  /** Asks the relay of the document the text menu was opened in to make `edit` there. */
+  private async textEdit(edit: TextEdit, at: { frameId: number; documentId: string | undefined; press: number }): Promise<boolean> {
+    if (this.disposed) return false;
+    const { tabId } = await this.link.appTab;
+    const message: AppToFrame = { kind: 'mivo/textEdit', press: at.press, edit };
+    const options = at.documentId === undefined ? { frameId: at.frameId } : { frameId: at.frameId, documentId: at.documentId };
+    return (await chrome.tabs.sendMessage(tabId, message, options).catch(() => false)) === true;
   }
 
   private reportError(url: string, error: string, isForMainFrame: boolean): void {

@@ -55,6 +55,7 @@ function fakeEndpoint(seen: unknown[][], frameWindow = 'no window'): FrameEndpoi
     onZoom: record('zoom'),
     onViewport: record('viewport'),
     onIcon: record('icon'),
+    onTextMenu: record('textMenu'),
     onDocumentState: record('state'),
     ownsWindow: (source) => source === frameWindow,
   };

@@ -14,7 +14,7 @@
 // from a window no handle owns, is dropped.
 import { describeError } from '../../../core/errors';
 import type { BackKey, ChannelMessageSource } from '../../WebView';
-import { documentStateOf, isChannelName, isEntryChange, isGoDelta, type DocumentState, type EntryChange, type FrameToApp, type HelloAnswer, type NavigateAnswer } from './frameMessages';
+import { MAX_MENU_TEXT, TEXT_MENU_KEY, documentStateOf, isChannelName, isEntryChange, isGoDelta, type DocumentState, type EntryChange, type FrameToApp, type HelloAnswer, type NavigateAnswer } from './frameMessages';
 import { MAX_ICON_URL_LENGTH } from './pageIcon';
 import { isBootUrl } from './tabFrame';
 import { PopupGate } from './userGesture';
@@ -60,6 +60,18 @@ export interface FrameEndpoint {
   onViewport(content: string | null): void;
   /** The address of the document's declared icon, null without one. */
   onIcon(url: string | null): void;
+  /**
+   * The user's press `press` in frame `frameId` (the tab's own, or one its page nests), document
+   * `documentId`, was on text or in a field: the text menu is asked for, once per press.
+   */
+  onTextMenu(menu: PressedText, at: { frameId: number; documentId: string | undefined; press: number }): void;
+}
+
+/** What a text menu request says the press was on. */
+export interface PressedText {
+  text: string;
+  complete: boolean;
+  editable: boolean;
 }
 
 /** Takes one channel message and who sent it. */
@@ -322,6 +334,17 @@ export class FrameRouter {
       case 'mivo/viewport':
         if (message.content === null || (typeof message.content === 'string' && message.content.length <= 1024)) route.endpoint.onViewport(message.content);
         return undefined;
+      case 'mivo/textMenu': {
+        const press = Number.isSafeInteger(message.press) && (message.press as number) > 0 ? (message.press as number) : null;
+        if (press === null || typeof message.text !== 'string' || message.text.length > MAX_MENU_TEXT || sender.frameId === undefined) return undefined;
+        // The same gate as a context sheet's post: one per press of the user's in that document.
+        if (!route.presses.allow(`${sender.documentId ?? ''} ${TEXT_MENU_KEY}`, press)) return undefined;
+        route.endpoint.onTextMenu(
+          { text: message.text, complete: message.complete !== false, editable: message.editable === true },
+          { frameId: sender.frameId, documentId: sender.documentId, press },
+        );
+        return undefined;
+      }
       case 'mivo/icon':
         if (message.url === null || (typeof message.url === 'string' && message.url.length <= MAX_ICON_URL_LENGTH && /^(https?:|data:image\/)/i.test(message.url))) route.endpoint.onIcon(message.url);
         return undefined;
