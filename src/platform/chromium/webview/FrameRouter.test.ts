@@ -188,6 +188,28 @@ describe('FrameRouter', () => {
     ]);
   });
 
+  it('asks for the text menu once per press of the user’s and document, and never without a press', async () => {
+    const { browser, router } = setUp();
+    const seen: unknown[][] = [];
+    router.add('wv4', fakeEndpoint(seen), new ChannelTable());
+    router.claim('wv4', 6);
+    const ask = (press: unknown, text: unknown = 'sea', documentId = 'doc7') =>
+      browser.send({ kind: 'mivo/textMenu', text, complete: true, editable: false, press }, fromFrame(6, APP_TAB, EXTENSION, 'https://page.test/', documentId));
+    await ask(null);
+    await ask(1);
+    await ask(1);
+    await ask('1');
+    await ask(2, 42);
+    await ask(2, 'x'.repeat(1_000_001));
+    await ask(2);
+    await ask(1, 'sea', 'doc8');
+    expect(seen).toEqual([
+      ['textMenu', { text: 'sea', complete: true, editable: false }, { frameId: 6, documentId: 'doc7', press: 1 }],
+      ['textMenu', { text: 'sea', complete: true, editable: false }, { frameId: 6, documentId: 'doc7', press: 2 }],
+      ['textMenu', { text: 'sea', complete: true, editable: false }, { frameId: 6, documentId: 'doc8', press: 1 }],
+    ]);
+  });
+
   it.each([
     ['from another tab', { kind: 'mivo/post', channel: 'Scroll', message: 'x' }, fromFrame(3, APP_TAB + 1)],
     ['from a frame no handle owns', { kind: 'mivo/post', channel: 'Scroll', message: 'x' }, fromFrame(99)],
