@@ -70,6 +70,22 @@ function pressBegins(target: EventTarget | null): void {
 
 const throttle = new ChannelThrottle<FrameToApp>((_key, message) => void toApp(message));
 
+/**
+ * Notes the user's right clicks and long presses (never a page's own events), and makes the
+ * text menu's edits the app asks of this document. Chromium's own menu never opens: its "Open
+ * link in new window" and "Inspect" lead out of the app.
+ */
+function watchPresses(): void {
+  // First in line: a page's own contextmenu listeners run after the press is noted.
+  window.addEventListener('contextmenu', (event) => event.isTrusted && pressBegins(event.composedPath()[0] ?? event.target), true);
+  installLongPress(window, pressBegins);
+  chrome.runtime.onMessage.addListener((message: AppToFrame, sender, sendResponse) => {
+    if (sender.id !== chrome.runtime.id || message?.kind !== 'mivo/textEdit' || !Number.isSafeInteger(message.press) || !isTextEdit(message.edit)) return false;
+    sendResponse(textTarget.edit(message.press, message.edit));
+    return false;
+  });
+}
+
 function post(channel: string, message: string): void {
   if (pressNow !== null) answeredPress = pressNow;
   throttle.offer(channel, { kind: 'mivo/post', channel, message, press: pressNow });
@@ -321,10 +337,8 @@ if (isTabFrame(location)) {
     if (typeof portToken === 'string') offerPort(portToken);
   });
 
-  chrome.runtime.onMessage.addListener((message: AppToFrame, sender, sendResponse) => {
-    if (sender.id !== chrome.runtime.id) return false;
-    if (message?.kind === 'mivo/channels' && Array.isArray(message.names)) defineChannels(message.names);
-    else if (message?.kind === 'mivo/textEdit' && Number.isSafeInteger(message.press) && isTextEdit(message.edit)) sendResponse(textTarget.edit(message.press, message.edit));
+  chrome.runtime.onMessage.addListener((message: AppToFrame, sender) => {
+    if (sender.id === chrome.runtime.id && message?.kind === 'mivo/channels' && Array.isArray(message.names)) defineChannels(message.names);
     return false;
   });
 
@@ -342,9 +356,7 @@ if (isTabFrame(location)) {
     if (/^https?:/i.test(url)) requestWindow(url);
   });
 
-  // First in line: a page's own contextmenu listeners run after the press is noted.
-  window.addEventListener('contextmenu', (event) => event.isTrusted && pressBegins(event.composedPath()[0] ?? event.target), true);
-  installLongPress(window, pressBegins);
+  watchPresses();
   relayScriptCookies();
 
   // Bubble phase on window: the page's own handlers have run and may have taken the click.
@@ -379,6 +391,10 @@ function refuseDataDocuments(): void {
     if (event.cancelable && event.downloadRequest === null && /^data:/i.test(event.destination.url)) event.preventDefault();
   });
 }
+
+// ---- Frames a tab's page nests: the text menu there too ----
+
+if (isInTabFrame(location) && !isTabFrame(location)) watchPresses();
 
 // ---- Downloads: each real press in a tab's page, or in a frame it nests, lets it start one ----
 

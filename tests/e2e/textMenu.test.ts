@@ -5,7 +5,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchStarted, withController, type MivoInstance } from './harness';
-import { bottomMessages, openTyped, tabFrame } from './settingsMenu';
+import { bottomMessages, loadedFrame, openTyped, tabFrame } from './settingsMenu';
 
 let fx: FixtureServer;
 let mivo: MivoInstance;
@@ -32,12 +32,20 @@ beforeAll(async () => {
       ),
     },
     '/results': { body: html('Results', '<p>results</p>') },
+    '/nesting': {
+      body: html(
+        'Nesting',
+        '<iframe id="same" src="/inner" style="width:380px;height:120px"></iframe><iframe id="other" style="width:380px;height:120px"></iframe>',
+        '<script>addEventListener("DOMContentLoaded", () => { document.getElementById("other").src = location.origin.replace("127.0.0.1", "localhost") + "/inner?other"; })</script>',
+      ),
+    },
+    '/inner': { body: html('Inner', '<p id="words" style="font-size:20px">nested words</p><input id="box" value="inner value" style="font-size:20px">') },
   });
   mivo = await launchStarted();
   app = mivo.app;
   const context = mivo.browser.contexts()[0];
   // Nothing leaves the machine: the search engine's page is answered by the fixture server.
-  await context.route((url) => /^https?:$/.test(url.protocol) && url.hostname !== '127.0.0.1', (route) => route.abort('internetdisconnected'));
+  await context.route((url) => /^https?:$/.test(url.protocol) && url.hostname !== '127.0.0.1' && url.hostname !== 'localhost', (route) => route.abort('internetdisconnected'));
   await context.route(/^https:\/\/www\.google\.com\/search\?/, async (route) => {
     await route.fulfill({ response: await route.fetch({ url: fx.url('/results') }) });
   });
@@ -148,6 +156,27 @@ it('opens the link sheet, not the text menu, on a link; and nothing for a press 
   await new Promise((r) => setTimeout(r, 800));
   expect(await textSheet().count()).toBe(0);
   expect(await frame.evaluate(() => getSelection()?.toString())).toBe(PARAGRAPH);
+});
+
+it.each([
+  ['the same site', '/inner'],
+  ['another site', '/inner?other'],
+])('works in a frame the page nests from %s: copy and cut', async (_site, path) => {
+  await openTyped(app, fx.url(`/nesting?visit=${++opened}`));
+  const url = path.endsWith('other') ? fx.url(path).replace('127.0.0.1', 'localhost') : fx.url(path);
+  const inner = await loadedFrame(app, url);
+  await inner.locator('#words').dblclick({ position: { x: 20, y: 12 } });
+  await inner.locator('#words').click({ button: 'right', position: { x: 20, y: 12 } });
+  expect(await rows()).toEqual(['Copy', 'Search for "nested"', 'Select all']);
+  await choose('Copy');
+  await expect.poll(clipboard).toBe('nested');
+
+  const box = inner.locator('#box');
+  await box.dblclick({ position: { x: 20, y: 10 } });
+  await box.click({ button: 'right', position: { x: 20, y: 10 } });
+  await choose('Cut');
+  await expect.poll(clipboard).toBe('inner');
+  await expect.poll(() => box.inputValue()).toBe(' value');
 });
 
 it('draws the text menu readably in both themes', async () => {

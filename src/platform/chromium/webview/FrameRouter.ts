@@ -140,8 +140,13 @@ export interface FrameEventSources {
     onHistoryStateUpdated: Listenable<(details: FrameDetails) => void>;
     onReferenceFragmentUpdated: Listenable<(details: FrameDetails) => void>;
     onErrorOccurred: Listenable<(details: FrameDetails & { error: string }) => void>;
+    /** The frame around a frame, for messages from frames a tab's page nests. */
+    getFrame?(details: { tabId: number; frameId: number }): Promise<{ parentFrameId: number } | null>;
   };
 }
+
+/** How many frames deep a nested frame's text menu is looked for its tab; pages rarely nest more than two. */
+const MAX_NESTING = 8;
 
 interface Route {
   endpoint: FrameEndpoint;
@@ -221,6 +226,18 @@ export class FrameRouter {
     return this.byFrame.get(frameId);
   }
 
+  /** The handle owning frame `frameId`, or the frame of a tab that nests it. */
+  private async nestingOwner(sources: FrameEventSources, tabId: number | undefined, frameId: number | undefined): Promise<Route | undefined> {
+    const getFrame = sources.webNavigation.getFrame;
+    let frame = frameId;
+    for (let depth = 0; depth <= MAX_NESTING && tabId !== undefined && frame !== undefined && frame > 0; depth++) {
+      const route = await this.owner(tabId, frame);
+      if (route || !getFrame) return route;
+      frame = (await getFrame.call(sources.webNavigation, { tabId, frameId: frame }).catch(() => null))?.parentFrameId;
+    }
+    return undefined;
+  }
+
   /**
    * Listens to the relay's messages and to the tab frames' navigation events. (The failed
    * loads of a tab's page come from the frame's own DevTools session, see FrameDebugger.)
@@ -231,7 +248,9 @@ export class FrameRouter {
       // Only this extension's content scripts; other extension messages are not ours to answer.
       const kind = (message as { kind?: unknown } | null)?.kind;
       if (sender.id !== extensionId || typeof kind !== 'string' || !kind.startsWith('mivo/')) return false;
-      this.owner(sender.tab?.id, sender.frameId)
+      // The text menu may be asked for in a frame the tab's page nests: it belongs to that tab.
+      const owner = kind === 'mivo/textMenu' ? this.nestingOwner(sources, sender.tab?.id, sender.frameId) : this.owner(sender.tab?.id, sender.frameId);
+      owner
         .then((route) => (route ? this.answer(route, message as FrameToApp, sender) : undefined))
         .then(sendResponse, () => sendResponse(undefined));
       return true;
