@@ -119,6 +119,12 @@ it('tells each page’s connection in the address bar and its sheet, through fra
   await expect.poll(shownUrl).toBe(`${trusted.origin}/#part`);
   expect(await kind()).toBe('secure');
 
+  // Another site, so another page process: its verdict is its own.
+  const elsewhere = trusted.origin.replace('127.0.0.1', 'localhost');
+  await openTyped(app, `${elsewhere}/other`);
+  await expect.poll(kind).toBe('secure');
+  expect(await sheetText()).toContain(`${new URL(elsewhere).host} Connection is secure`);
+
   await openTyped(app, `${rejected.origin}/other`);
   await expect.poll(kind).toBe('certificateError');
   await expect(indicator().innerText()).resolves.toBe('Not secure');
@@ -128,11 +134,13 @@ it('tells each page’s connection in the address bar and its sheet, through fra
   expect(rogueSheet).toMatch(/Expires \d\d [A-Z][a-z]{2} \d{4}$/);
 
   const steps: [() => Promise<void>, string, string][] = [
+    [back, `${trusted.origin.replace('127.0.0.1', 'localhost')}/other`, 'secure'],
     [back, `${trusted.origin}/#part`, 'secure'],
     [back, `${trusted.origin}/`, 'secure'],
     [back, plainUrl, 'notSecure'],
     [forward, `${trusted.origin}/`, 'secure'],
     [forward, `${trusted.origin}/#part`, 'secure'],
+    [forward, `${trusted.origin.replace('127.0.0.1', 'localhost')}/other`, 'secure'],
     [forward, `${rejected.origin}/other`, 'certificateError'],
   ];
   for (const [step, url, expected] of steps) {
