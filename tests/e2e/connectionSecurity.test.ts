@@ -133,6 +133,15 @@ it('tells each page’s connection in the address bar and its sheet, through fra
   expect(rogueSheet).toContain('Issued by Fixture Rogue CA');
   expect(rogueSheet).toMatch(/Expires \d\d [A-Z][a-z]{2} \d{4}$/);
 
+  // A navigation the page starts itself, not the app.
+  const rogueFrame = app.frames().find((f) => f.url() === `${rejected.origin}/other`)!;
+  await rogueFrame.evaluate((to) => (location.href = to), `${trusted.origin}/other?scripted`);
+  await expect.poll(shownUrl).toBe(`${trusted.origin}/other?scripted`);
+  await expect.poll(kind).toBe('secure');
+  expect(await sheetText()).toContain('Issued by localhost');
+  await back();
+  await expect.poll(shownUrl).toBe(`${rejected.origin}/other`);
+
   const steps: [() => Promise<void>, string, string][] = [
     [back, `${trusted.origin.replace('127.0.0.1', 'localhost')}/other`, 'secure'],
     [back, `${trusted.origin}/#part`, 'secure'],

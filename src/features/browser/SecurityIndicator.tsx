@@ -67,6 +67,7 @@ export function SecuritySheet({ security }: { security: PageSecurity }): ReactEl
           <Box component="dd" sx={{ m: 0 }}>{words.certificate.expires}</Box>
         </Box>
       ) : null}
+      {words.noCertificate ? <Typography sx={{ fontSize: 14, color: soft }}>{words.noCertificate}</Typography> : null}
     </Box>
   );
 }

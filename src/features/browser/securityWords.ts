@@ -11,6 +11,8 @@ export interface SecurityWords {
   detail: string;
   /** The certificate's issuer and expiry, for https. */
   certificate: { issuedBy: string; expires: string } | null;
+  /** Said instead of the certificate when an https page's was not reported (a redirect from http, say). */
+  noCertificate: string | null;
 }
 
 /** The words for `security`. */
@@ -19,6 +21,7 @@ export function securityWords(security: PageSecurity): SecurityWords {
     security.kind === 'notSecure' || security.certificate === null
       ? null
       : { issuedBy: security.certificate.issuer || 'Unknown', expires: HelperFunctions.getFormattedDate(new Date(security.certificate.validTo)) };
+  const noCertificate = security.kind !== 'notSecure' && certificate === null ? 'The browser did not report this page’s certificate.' : null;
   switch (security.kind) {
     case 'secure':
       return {
@@ -26,6 +29,7 @@ export function securityWords(security: PageSecurity): SecurityWords {
         verdict: 'Connection is secure',
         detail: 'Information you send or receive on this site is private while it travels.',
         certificate,
+        noCertificate,
       };
     case 'notSecure':
       return {
@@ -33,6 +37,7 @@ export function securityWords(security: PageSecurity): SecurityWords {
         verdict: 'Connection is not secure',
         detail: 'Information you send or receive on this site, such as passwords, can be read or changed by others on the way.',
         certificate: null,
+        noCertificate: null,
       };
     case 'certificateError':
       return {
@@ -40,6 +45,7 @@ export function securityWords(security: PageSecurity): SecurityWords {
         verdict: 'Certificate is not valid',
         detail: 'The browser does not trust this site’s certificate, so the connection may not be private.',
         certificate,
+        noCertificate,
       };
   }
 }

@@ -625,6 +625,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   /** @internal */
   async onBeforeNavigate(url: string): Promise<void> {
+    // A load the page started itself: how its document arrives is watched from now on.
+    this.link.debugger.watchNextDocument(url);
     // A refused address is stopped whoever started it, and leaves the app's approval of its
     // own next load in place.
     const refused = !this.admits(url);

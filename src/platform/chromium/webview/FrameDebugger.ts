@@ -111,6 +111,8 @@ export class FrameDebugger implements SessionOwner {
   private showsForbidding = false;
   /** The document in the frame has finished loading. */
   private documentLoaded = false;
+  /** The page session watches the network for the response of a document on its way. */
+  private watchingResponses = false;
   /** The load the app is starting goes to a site seen forbidding framing. */
   private armedForLoad = false;
   private extraHeaders: { url: string; headers: Record<string, string>; timer: ReturnType<typeof setTimeout> } | null = null;
@@ -162,7 +164,7 @@ export class FrameDebugger implements SessionOwner {
    */
   async setRequestHeaders(headers: Record<string, string>): Promise<void> {
     this.requestHeaders = headers;
-    await this.everySession((s) => sendRequestHeaders(s, headers, s === this.pageSession));
+    await this.everySession((s) => sendRequestHeaders(s, headers, this.watchingResponses && s === this.pageSession));
   }
 
   /** Who hears how the frame's own documents arrive (the handle's security verdicts). */
@@ -170,6 +172,32 @@ export class FrameDebugger implements SessionOwner {
 
   documentResponded(response: DocumentResponse): void {
     this.onDocumentResponse(response);
+    // The watch ends at the document's own response, before its page asks for anything; a
+    // redirect's response has a document still to come.
+    if (!(typeof response.status === 'number' && response.status >= 300 && response.status < 400)) this.stopWatching();
+  }
+
+  /**
+   * A document load of the frame to `url` is on its way: for https the page session watches the
+   * network until its response has come, for how it arrived (Chromium's verdict, the
+   * certificate). Watching reports every request of the page to the app and costs a page of 200
+   * requests some 15 ms (measured on the page_load_200_requests bench), so it covers only that
+   * window, and never plain http, whose verdict its address gives.
+   */
+  watchNextDocument(url: string): void {
+    if (this.watchingResponses || !/^https:/i.test(url)) return;
+    this.watchingResponses = true;
+    const session = this.pageSession;
+    session?.send('Network.enable', NETWORK_WATCH).catch((err) => this.log(`Frame network watch not started: ${describeError(err)}`));
+  }
+
+  private stopWatching(): void {
+    if (!this.watchingResponses) return;
+    this.watchingResponses = false;
+    const session = this.pageSession;
+    // Extra request headers need the network agent on.
+    if (!session || Object.keys(this.requestHeaders).length > 0) return;
+    session.send('Network.disable').catch((err) => this.log(`Frame network watch not ended: ${describeError(err)}`));
   }
 
   async adopt(session: FrameSession, nested = false): Promise<void> {
@@ -183,8 +211,7 @@ export class FrameDebugger implements SessionOwner {
       this.scriptsDisabled ? this.sendScripts(session) : undefined,
       Object.keys(this.requestHeaders).length > 0 ? sendRequestHeaders(session, this.requestHeaders, !nested) : undefined,
       nested ? undefined : session.send('Log.enable'),
-      // How each document of the frame arrives, for the address bar's lock.
-      nested ? undefined : session.send('Network.enable', NETWORK_WATCH),
+      nested || !this.watchingResponses ? undefined : session.send('Network.enable', NETWORK_WATCH),
       this.visibility.adopt(session),
       nested ? undefined : this.sync(),
       nested || this.documentScript === null ? undefined : this.installDocumentScript(session),
@@ -248,6 +275,7 @@ export class FrameDebugger implements SessionOwner {
    * ordinary load starts at once.
    */
   prepareLoad(url: string): Promise<void> | null {
+    this.watchNextDocument(url);
     this.armedForLoad = this.network.framing.forbids(url);
     if (this.pageSession === null || this.wanted() === this.applied) return null;
     return this.sync();
@@ -270,6 +298,7 @@ export class FrameDebugger implements SessionOwner {
   /** The frame's load committed or failed: what was prepared for it is not needed any more. */
   loadEnded(): void {
     this.dropHeaders();
+    this.stopWatching();
   }
 
   /**

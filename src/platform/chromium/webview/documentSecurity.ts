@@ -14,6 +14,8 @@ export const NETWORK_WATCH = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }
 /** The parts of a document's Network.responseReceived that say how it arrived. */
 export interface DocumentResponse {
   url: string;
+  /** The HTTP status. */
+  status?: number;
   /** Chromium's verdict: "secure", "insecure", "neutral", "insecure-broken", "info", "unknown". */
   securityState?: string;
   securityDetails?: { protocol?: string; subjectName?: string; issuer?: string; validTo?: number };
