@@ -30,7 +30,7 @@ import { submissionMethod } from '../src/platform/chromium/webview/formSubmissio
 import { chooseIcon, declaredIcons } from '../src/platform/chromium/webview/pageIcon';
 import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
 import { installLongPress } from './longPress';
-import { TextMenuTarget } from './textMenu';
+import { TextMenuTarget, type PressedText } from './textMenu';
 import { installSameDocumentEntries } from './sameDocumentEntries';
 import { relayScriptCookies } from './relayCookies';
 
@@ -53,19 +53,31 @@ let pressNow: number | null = null;
 let answeredPress: number | null = null;
 const textTarget = new TextMenuTarget(window);
 
+/** The press on text or in a field whose contextmenu event is on its way, and what it was on. */
+let pendingText: { press: number; pressed: PressedText } | null = null;
+
 /**
  * A press of the user's begins its contextmenu event on `target`. What it is on is taken now,
- * before the button's release moves the selection; once the event has been handled, a press
- * the page posted nothing for and that was on text or in a field asks for the text menu.
+ * before the button's release moves the selection.
  */
 function pressBegins(target: EventTarget | null): void {
   const press = ++presses;
   pressNow = press;
   const pressed = textTarget.take(press, target);
-  setTimeout(() => {
-    pressNow = null;
-    if (pressed && answeredPress !== press) throttle.offer(TEXT_MENU_KEY, { kind: 'mivo/textMenu', ...pressed, press });
-  });
+  pendingText = pressed ? { press, pressed } : null;
+  setTimeout(() => (pressNow = null));
+}
+
+/**
+ * Window, bubble phase, so the page's own handlers (the long-press sheet's catcher among them)
+ * have had the event: a press on text or in a field that the page posted nothing for asks for
+ * the text menu. A page that stopped the event took the press for its own menu. This runs within
+ * the event, not after it: a tab whose scripts are off runs no timers in this world either.
+ */
+function offerTextMenu(): void {
+  const pending = pendingText;
+  pendingText = null;
+  if (pending && answeredPress !== pending.press) throttle.offer(TEXT_MENU_KEY, { kind: 'mivo/textMenu', ...pending.pressed, press: pending.press });
 }
 
 const throttle = new ChannelThrottle<FrameToApp>((_key, message) => void toApp(message));
@@ -79,6 +91,7 @@ function watchPresses(): void {
   // First in line: a page's own contextmenu listeners run after the press is noted.
   window.addEventListener('contextmenu', (event) => event.isTrusted && pressBegins(event.composedPath()[0] ?? event.target), true);
   installLongPress(window, pressBegins);
+  window.addEventListener('contextmenu', offerTextMenu);
   chrome.runtime.onMessage.addListener((message: AppToFrame, sender, sendResponse) => {
     if (sender.id !== chrome.runtime.id || message?.kind !== 'mivo/textEdit' || !Number.isSafeInteger(message.press) || !isTextEdit(message.edit)) return false;
     sendResponse(textTarget.edit(message.press, message.edit));

@@ -158,6 +158,25 @@ it('opens the link sheet, not the text menu, on a link; and nothing for a press 
   expect(await frame.evaluate(() => getSelection()?.toString())).toBe(PARAGRAPH);
 });
 
+it('works in a tab whose scripts are off, and the link sheet still takes links there', async () => {
+  await withController(app, 'PrivacyConsentController', (privacy) => privacy.toggleBlockThirdPartyCookies(true));
+  try {
+    const frame = await openTextPage();
+    expect(await frame.evaluate(() => typeof (window as unknown as { forgePress?: unknown }).forgePress)).toBe('undefined');
+    await frame.locator('#link').click({ button: 'right' });
+    await app.getByRole('dialog', { name: 'Link Options' }).waitFor();
+    await app.keyboard.press('Escape');
+    await app.getByRole('dialog', { name: 'Link Options' }).waitFor({ state: 'detached' });
+    await frame.locator('#para').dblclick({ position: { x: 20, y: 12 } });
+    await frame.locator('#para').click({ button: 'right', position: { x: 20, y: 12 } });
+    expect(await rows()).toEqual(['Copy', 'Search for "Quiet"', 'Select all']);
+    await choose('Select all');
+    await expect.poll(() => frame.evaluate(() => getSelection()!.toString().includes('a link to elsewhere'))).toBe(true);
+  } finally {
+    await withController(app, 'PrivacyConsentController', (privacy) => privacy.toggleBlockThirdPartyCookies(false));
+  }
+});
+
 it.each([
   ['the same site', '/inner'],
   ['another site', '/inner?other'],
