@@ -11,8 +11,8 @@ export const HOLD_MS = 500;
 /** A press that wanders farther than this is a drag or a selection, not a long press. */
 const SLOP_PX = 10;
 
-/** Listens for long presses in `win`; `pressed` runs just before a press becomes its contextmenu event. */
-export function installLongPress(win: Window, pressed: () => void): void {
+/** Listens for long presses in `win`; `pressed` runs with the pressed element just before a press becomes its contextmenu event. */
+export function installLongPress(win: Window, pressed: (target: Element) => void): void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let start: { x: number; y: number } | null = null;
   let fired = false;
@@ -37,7 +37,7 @@ export function installLongPress(win: Window, pressed: () => void): void {
         timer = undefined;
         if (!(target instanceof Element) || !target.isConnected) return;
         fired = true;
-        pressed();
+        pressed(target);
         target.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, composed: true, clientX, clientY, screenX, screenY, button: 2, view: win }));
       }, HOLD_MS);
     },

@@ -14,6 +14,8 @@ import {
   DEFINE_EVENT,
   LINKED_EVENT,
   LINKS_EVENT,
+  TEXT_MENU_KEY,
+  isTextEdit,
   OPEN_EVENT,
   POPUP_EVENT,
   POST_EVENT,
@@ -38,6 +40,7 @@ import { reportArrivals } from './loadArrivals';
 import { installLongPress } from './longPress';
 import { reportPointerEntering } from './pointerEntering';
 import { installTextAutosizer } from './textAutosizer';
+import { TextMenuTarget, type PressedText } from './textMenu';
 import { installSameDocumentEntries } from './sameDocumentEntries';
 import { relayScriptCookies } from './relayCookies';
 import { relaySitePermissions } from './relayPermissions';
@@ -68,15 +71,59 @@ let presses = 0;
  */
 let pressNow: number | null = null;
 
-function pressBegins(): void {
-  pressNow = ++presses;
+/** The latest press the page posted anything for while handling it (a long-press sheet's post, say). */
+let answeredPress: number | null = null;
+const textTarget = new TextMenuTarget(window);
+
+/** The press on text or in a field whose contextmenu event is on its way, and what it was on. */
+let pendingText: { press: number; pressed: PressedText } | null = null;
+
+/**
+ * A press of the user's begins its contextmenu event on `target`. What it is on is taken now,
+ * before the button's release moves the selection.
+ */
+function pressBegins(target: EventTarget | null): void {
+  const press = ++presses;
+  pressNow = press;
+  const pressed = textTarget.take(press, target);
+  pendingText = pressed ? { press, pressed } : null;
   setTimeout(() => (pressNow = null));
 }
 
-const throttle = new ChannelThrottle<{ message: string; press: number | null }>((channel, post) => void toApp({ kind: 'mivo/post', channel, ...post }));
+/**
+ * Window, bubble phase, so the page's own handlers (the long-press sheet's catcher among them)
+ * have had the event: a press on text or in a field that the page posted nothing for asks for
+ * the text menu. A page that stopped the event took the press for its own menu. This runs within
+ * the event, not after it: a tab whose scripts are off runs no timers in this world either.
+ */
+function offerTextMenu(): void {
+  const pending = pendingText;
+  pendingText = null;
+  if (pending && answeredPress !== pending.press) throttle.offer(TEXT_MENU_KEY, { kind: 'mivo/textMenu', ...pending.pressed, press: pending.press });
+}
+
+const throttle = new ChannelThrottle<FrameToApp>((_key, message) => void toApp(message));
+
+/**
+ * Notes the user's right clicks and long presses (never a page's own events), and makes the
+ * text menu's edits the app asks of this document. Chromium's own menu never opens: its "Open
+ * link in new window" and "Inspect" lead out of the app.
+ */
+function watchPresses(): void {
+  // First in line: a page's own contextmenu listeners run after the press is noted.
+  window.addEventListener('contextmenu', (event) => event.isTrusted && pressBegins(event.composedPath()[0] ?? event.target), true);
+  installLongPress(window, pressBegins);
+  window.addEventListener('contextmenu', offerTextMenu);
+  chrome.runtime.onMessage.addListener((message: AppToFrame, sender, sendResponse) => {
+    if (sender.id !== chrome.runtime.id || message?.kind !== 'mivo/textEdit' || !Number.isSafeInteger(message.press) || !isTextEdit(message.edit)) return false;
+    sendResponse(textTarget.edit(message.press, message.edit));
+    return false;
+  });
+}
 
 function post(channel: string, message: string): void {
-  throttle.offer(channel, { message, press: pressNow });
+  if (pressNow !== null) answeredPress = pressNow;
+  throttle.offer(channel, { kind: 'mivo/post', channel, message, press: pressNow });
 }
 
 /** Channels also exist in this world, for the app's scripts that run here when pages have no scripts. */
@@ -394,9 +441,7 @@ if (isTabFrame(location)) {
   document.addEventListener(POPUP_EVENT, onPopup);
   document.addEventListener(LINKED_EVENT, onLinked);
 
-  // First in line: a page's own contextmenu listeners run after the press is noted.
-  window.addEventListener('contextmenu', (event) => event.isTrusted && pressBegins(), true);
-  installLongPress(window, pressBegins);
+  watchPresses();
   relayScriptCookies();
   relaySitePermissions();
 
@@ -435,6 +480,10 @@ function refuseDataDocuments(): void {
     if (event.cancelable && event.downloadRequest === null && /^data:/i.test(event.destination.url)) event.preventDefault();
   });
 }
+
+// ---- Frames a tab's page nests: the text menu there too ----
+
+if (isInTabFrame(location) && !isTabFrame(location)) watchPresses();
 
 // ---- Downloads: each real press in a tab's page, or in a frame it nests, lets it start one ----
 

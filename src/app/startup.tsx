@@ -187,6 +187,10 @@ function pageActionsPorts(platform: Platform, registry: ControllerRegistry): Pag
   return {
     routes: registry.find(RouteStack),
     addTabInBackground: (url) => registry.find(NavigationController).addTabInBackground(url),
+    searchInNewTab: (query) => {
+      const engines = registry.find(SearchEngineController);
+      registry.find(NavigationController).navigateInNewTab(engines._buildSearchUrl(engines.defaultSearchEngine, query));
+    },
     downloadFromUrl: (url) => registry.find(DownloadController).downloadFromUrl(url),
     share: platform.share,
     clipboard: platform.clipboard,

@@ -32,6 +32,45 @@ export interface ChannelMessageSource {
   userPress: boolean;
 }
 
+/** The certificate a page's connection used, as the engine reported it. */
+export interface CertificateSummary {
+  /** The issuer's name (its common name). */
+  issuer: string;
+  /** The name the certificate was issued to. */
+  subject: string;
+  /** When it stops being valid, in milliseconds since the epoch. */
+  validTo: number;
+  /** The TLS version, e.g. "TLS 1.3". */
+  protocol: string;
+}
+
+/**
+ * How the page shown arrived: over https with a certificate the browser accepted, over plain
+ * http, or over https past a certificate the browser found fault with.
+ */
+export type PageSecurity =
+  | { kind: 'secure'; host: string; certificate: CertificateSummary | null }
+  | { kind: 'notSecure'; host: string }
+  | { kind: 'certificateError'; host: string; certificate: CertificateSummary | null };
+
+/** A change the text menu makes where it was opened. */
+export type TextEdit = { kind: 'selectAll' } | { kind: 'deleteSelection' } | { kind: 'insertText'; text: string };
+
+/**
+ * The user asked for the menu of selected text, or of a text field, with a right click or a
+ * long press of their own in the page (never for a page's own events).
+ */
+export interface TextMenuRequest {
+  /** The text selected when the user pressed; empty when none (or in a password field). */
+  text: string;
+  /** False when the selection was longer than the engine hands over and `text` is its beginning. */
+  complete: boolean;
+  /** The press was in a field the user can type in. */
+  editable: boolean;
+  /** Makes `edit` in the document and field the menu was opened for; false when it could not (the page moved on). */
+  edit(edit: TextEdit): Promise<boolean>;
+}
+
 /** Page lifecycle callbacks; any left out are simply not called. */
 export interface NavigationDelegate {
   onNavigationRequest?(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision>;
@@ -53,6 +92,13 @@ export interface NavigationDelegate {
   /** The page now in the view has this title ("" for none); told as soon as it has one, and again whenever it changes. */
   onTitleChanged?(title: string): void;
   onWebResourceError?(error: WebResourceError): void;
+  /**
+   * How the document now in the view arrived (null for one that came over no network: the app's
+   * own stored copies, about: pages); told at each new document, and at once to a new delegate.
+   */
+  onSecurityChanged?(security: PageSecurity | null): void;
+  /** The user asked for the text menu in the page (at most one request per press of theirs). */
+  onTextMenu?(request: TextMenuRequest): void;
   /**
    * The page asked for a new window (a target=_blank link, window.open) while the user's hand
    * was in it: at most one request per gesture arrives here. The engine opens no window itself.

@@ -9,6 +9,7 @@ import { SuggestionList } from '../../ui/SuggestionList';
 import { AppColors, withOpacity } from '../../ui/theme/AppColors';
 import { SiteIcon } from '../tabs/SiteIcon';
 import type { BrowserScreenState } from './BrowserScreenState';
+import { SecurityIndicator } from './SecurityIndicator';
 
 const SLIDE = 'top 200ms ease';
 
@@ -91,6 +92,7 @@ export const AddressBar = reactiveView(function AddressBar({
           ) : (
             <SiteIcon pageUrl={state.addressText} handleId={state.webController.id} size={20} fallback={engineLogo} />
           )}
+          <SecurityIndicator state={state} dark={dark} />
           <InputBase
             value={state.addressText}
             placeholder="Search or enter URL"

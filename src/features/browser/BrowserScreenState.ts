@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { describeError } from '../../core/errors';
 import type { Platform } from '../../platform';
-import type { WebViewHandle } from '../../platform/WebView';
+import type { PageSecurity, TextMenuRequest, WebViewHandle } from '../../platform/WebView';
 import type { SnackbarSink } from '../../ui/snackbar/SnackbarService';
 import type { PageSettingsSource } from '../appearance/pageSettings';
 import type { RecordVisit } from '../collaborators';
@@ -53,6 +53,8 @@ export interface PageActions {
   showWebViewContextMenu(context: Record<string, unknown>): void;
   showDownloadDialog(url: string): void;
   showSavePasswordPrompt(host: string, user: string, password: string): void | Promise<void>;
+  /** The menu for selected text or a text field (absent: the press only logs). */
+  showTextMenu?(request: TextMenuRequest): void;
 }
 
 /** What a page view lends its page actions: its capture boundary, its preview and its title. */
@@ -97,6 +99,8 @@ export class BrowserScreenState {
   addressFocused = false;
   /** True while the shown page has stopped answering (a script that never ends). */
   pageUnresponsive = false;
+  /** How the page shown arrived (https, http, past a certificate error); null before a web page. */
+  security: PageSecurity | null = null;
   /** The engine's latest word on the page: stuck since this report, or null once it answers. */
   private reportedUnresponsive: { since: number } | null = null;
   /** The failure of the latest load, shown over the page until a load succeeds. */
@@ -146,6 +150,8 @@ export class BrowserScreenState {
       loadProgress: observable,
       isLoading: computed,
       pageUnresponsive: observable,
+      security: observable.ref,
+      setSecurity: action,
       setUnresponsive: action,
       dismissUnresponsive: action,
       isPageLoaded: observable,
@@ -245,6 +251,13 @@ export class BrowserScreenState {
         onProgress: (p) => this.setProgress(p),
         onPageFinished: (url) => void this.onPageFinished(url),
         onUrlChange: (url) => this.onUrlChange(url),
+        onSecurityChanged: (security) => this.setSecurity(security),
+        // A tab behind the one shown puts no menu over another page.
+        onTextMenu: (request) => {
+          if (!this.isShown) this.log('Text menu ignored from a tab not shown');
+          else if (this.actions.showTextMenu) this.actions.showTextMenu(request);
+          else this.log(`Text menu requested: ${request.text.length} characters selected`);
+        },
         onWebResourceError: (error) => {
           this.log(`Web error: ${error.description}`);
           if (error.isForMainFrame) this.loadError.failed({ url: error.url ?? this.pageUrl, errorCode: error.errorCode, description: error.description });
@@ -381,6 +394,10 @@ export class BrowserScreenState {
     } else {
       this.webController.reload().catch(fail);
     }
+  }
+
+  setSecurity(security: PageSecurity | null): void {
+    this.security = security;
   }
 
   setAddressBarVisible(visible: boolean): void {

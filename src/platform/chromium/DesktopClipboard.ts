@@ -14,6 +14,11 @@ export class DesktopClipboard implements ImageClipboard {
     }
   }
 
+  /** The extension holds clipboardRead, so the app page reads without asking while it has focus. */
+  async readText(): Promise<string> {
+    return navigator.clipboard.readText();
+  }
+
   /** A PNG on the clipboard, with `text` beside it for programs that paste text only. */
   async writeImage(png: Uint8Array, text?: string): Promise<void> {
     const items: Record<string, Blob> = { 'image/png': new Blob([new Uint8Array(png)], { type: 'image/png' }) };

@@ -59,6 +59,7 @@ function makeWorld(): World {
     noteRefused: () => {},
     armForRetry: async () => false,
     setPageHidden: async () => false,
+    watchNextDocument: () => {},
   } as unknown as FrameDebugger;
   const link: HandleLink = {
     appTab: Promise.resolve({ tabId: 1, windowId: 1 }),

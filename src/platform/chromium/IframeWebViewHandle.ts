@@ -19,12 +19,12 @@
 // only while it is on screen; a hidden frame is reloaded when it is next shown, unless a load
 // of its own has applied the mode first or the mode was switched back meanwhile.
 import { describeError } from '../../core/errors';
-import type { BackKey, ChannelMessageSource, JavaScriptMode, MarkupOrigin, MixedContentMode, NavigationDelegate, PageScript, WebViewHandle } from '../WebView';
+import type { BackKey, ChannelMessageSource, JavaScriptMode, MarkupOrigin, MixedContentMode, NavigationDelegate, PageScript, TextEdit, WebViewHandle } from '../WebView';
 import type { FrameDebugger } from './webview/FrameDebugger';
 import { isMobileUserAgent, userAgentOverrideFor } from './webview/userAgentMetadata';
 import { DESKTOP_LAYOUT_WIDTH, layoutWidthFor, nextZoom, type FrameLayout } from './webview/viewport';
 import type { AppToFrame, DocumentState, EntryChange, LinkedAction, LinkedFrames, NavigateAnswer } from './webview/frameMessages';
-import type { ChannelTable, FrameEndpoint } from './webview/FrameRouter';
+import type { ChannelTable, FrameEndpoint, PressedText } from './webview/FrameRouter';
 import { isAbort, isBlockedByResponse, netErrorCode } from './webview/netErrors';
 import { LoadProgress, type LoadStep } from './webview/loadProgress';
 import { captureRect, type CaptureRect } from './webview/previewCapture';
@@ -35,6 +35,7 @@ import { ResponsivenessWatch } from './webview/responsiveness';
 import { documentRuns, documentTitle, pageAsksToConfirmLeaving, pingDocument, reloadDocument, runPageScript, stopLoading, type ScriptTarget } from './webview/scriptRunner';
 import { SessionHistory } from './webview/SessionHistory';
 import { MARKUP_URL, StoredMarkup } from './webview/storedMarkup';
+import { DocumentSecurityTracker } from './webview/documentSecurity';
 import { isBootUrl, sandboxFor, TAB_CANVAS } from './webview/tabFrame';
 import { isLoadableUrl, isPageNavigableUrl } from './webview/urlPolicy';
 import { PopupGate } from './webview/userGesture';
@@ -166,6 +167,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   private readonly progress = new LoadProgress();
   /** The scale the frame's page is shown at; its relay enlarges running text below 1. */
   private shownScale = 1;
+  private readonly security = new DocumentSecurityTracker((security) => this.call(() => this.delegate.onSecurityChanged?.(security)));
 
   /** `iframe` stays in the engine's layer (moving it would reload it) until disposal. */
   constructor(
@@ -182,6 +184,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
       () => undefined,
     );
     iframe.addEventListener('load', () => this.checkFrameOrigin());
+    link.debugger.onDocumentResponse = (response) => this.security.responded(response);
     this.userAgent = link.defaultUserAgent;
     this.updateLayout();
     this.applyUserAgent().catch((err) => link.log(`User agent not applied: ${describeError(err)}`));
@@ -249,6 +252,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this.delegate = delegate;
+    const security = this.security.current;
+    if (security !== undefined) this.call(() => delegate.onSecurityChanged?.(security));
   }
 
   async loadRequest(url: string, headers?: Record<string, string>): Promise<void> {
@@ -635,6 +640,8 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
 
   /** @internal */
   async onBeforeNavigate(url: string): Promise<void> {
+    // A load the page started itself: how its document arrives is watched from now on.
+    this.link.debugger.watchNextDocument(url);
     // A refused address is stopped whoever started it, and leaves the app's approval of its
     // own next load in place.
     const refused = !this.admits(url);
@@ -676,6 +683,7 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
     this.history.committed(url, documentId ?? null);
     this.storedMarkup.committed(url);
     if (url === MARKUP_URL) this.onViewport(this.storedMarkup.viewport());
+    this.security.committed(url);
     this.pendingUrl = null;
     this.retrying = null;
     // A form posted before was this document's own way here: a later refusal is not its post.
@@ -903,10 +911,25 @@ export class IframeWebViewHandle implements WebViewHandle, FrameEndpoint {
   }
 
   /** @internal */
+  onTextMenu(menu: PressedText, at: { frameId: number; documentId: string | undefined; press: number }): void {
+    if (this.disposed) return;
+    this.call(() => this.delegate.onTextMenu?.({ ...menu, edit: (edit) => this.textEdit(edit, at) }));
+  }
+
+  /** @internal */
   onViewport(content: string | null): void {
     this.viewport = content;
     // A new layout brings its own scale; the same one is told to the new document here.
     if (!this.updateLayout()) this.tellTextScale();
+  }
+
+  /** Asks the relay of the document the text menu was opened in to make `edit` there. */
+  private async textEdit(edit: TextEdit, at: { frameId: number; documentId: string | undefined; press: number }): Promise<boolean> {
+    if (this.disposed) return false;
+    const { tabId } = await this.link.appTab;
+    const message: AppToFrame = { kind: 'mivo/textEdit', press: at.press, edit };
+    const options = at.documentId === undefined ? { frameId: at.frameId } : { frameId: at.frameId, documentId: at.documentId };
+    return (await chrome.tabs.sendMessage(tabId, message, options).catch(() => false)) === true;
   }
 
   private reportError(url: string, error: string, isForMainFrame: boolean): void {

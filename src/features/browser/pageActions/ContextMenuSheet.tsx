@@ -8,6 +8,10 @@ import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import ContentCopy from '@mui/icons-material/ContentCopy';
+import ContentCut from '@mui/icons-material/ContentCut';
+import ContentPaste from '@mui/icons-material/ContentPaste';
+import SearchIcon from '@mui/icons-material/Search';
+import SelectAll from '@mui/icons-material/SelectAll';
 import Download from '@mui/icons-material/Download';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import Screenshot from '@mui/icons-material/Screenshot';
@@ -15,12 +19,26 @@ import Share from '@mui/icons-material/Share';
 import type { AppIcon } from '../../../ui/icons';
 import type { RouteStack } from '../../../ui/routes/RouteStack';
 import { AppColors } from '../../../ui/theme/AppColors';
-import type { ContextMenu, ContextMenuRow } from './contextMenu';
+import type { ContextMenuRow } from './contextMenu';
+import type { TextMenuRow } from './textMenu';
 
-const ICONS: Record<ContextMenuRow['icon'], AppIcon> = { openInNew: OpenInNew, share: Share, download: Download, copy: ContentCopy, screenshot: Screenshot };
+/** A row of a press's sheet: the long-press sheet's and the text menu's. */
+type SheetRow = ContextMenuRow | TextMenuRow;
 
-/** The body of the long-press sheet: the title, a divider and the rows. */
-export function ContextMenuSheet({ menu, onChoose }: { menu: ContextMenu; onChoose: (row: ContextMenuRow) => void }): ReactElement {
+const ICONS: Record<SheetRow['icon'], AppIcon> = {
+  openInNew: OpenInNew,
+  share: Share,
+  download: Download,
+  copy: ContentCopy,
+  screenshot: Screenshot,
+  cut: ContentCut,
+  paste: ContentPaste,
+  search: SearchIcon,
+  selectAll: SelectAll,
+};
+
+/** The body of a press's sheet (a long press on a link, image or video, or on text): the title, a divider and the rows. */
+export function ContextMenuSheet<R extends SheetRow>({ menu, onChoose }: { menu: { title: string; rows: R[] }; onChoose: (row: R) => void }): ReactElement {
   const dark = useTheme().palette.mode === 'dark';
   const color = dark ? AppColors.white : AppColors.black;
   return (
@@ -50,7 +68,7 @@ export function ContextMenuSheet({ menu, onChoose }: { menu: ContextMenu; onChoo
  * Opens the sheet over the page; resolves once it has closed. The sheet closes before the
  * chosen row acts, as every row does; `onChoose` runs after that.
  */
-export async function showContextMenuSheet(routes: RouteStack, menu: ContextMenu, onChoose: (row: ContextMenuRow) => void): Promise<void> {
+export async function showContextMenuSheet<R extends SheetRow>(routes: RouteStack, menu: { title: string; rows: R[] }, onChoose: (row: R) => void): Promise<void> {
   await routes.push({
     kind: 'bottomSheet',
     name: menu.title,

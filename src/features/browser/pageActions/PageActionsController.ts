@@ -12,6 +12,8 @@ import { contextMenuFor, readContextMenuInput, type ContextMenuAction, type Cont
 import { showContextMenuSheet } from './ContextMenuSheet';
 import { showDownloadDialog } from './DownloadDialog';
 import { showSavePasswordDialog } from './SavePasswordDialog';
+import { textMenuFor, type TextMenuAction } from './textMenu';
+import type { TextMenuRequest } from '../../../platform/WebView';
 
 /** What the save-password offer needs of the saved passwords. */
 export interface PasswordSaver {
@@ -28,6 +30,8 @@ export interface PageActionsPorts {
   routes: RouteStack;
   /** `NavigationController.addTabInBackground`. */
   addTabInBackground(url: string): void;
+  /** Searches for `query` with the default engine in a new tab in front. */
+  searchInNewTab?(query: string): void;
   /** `DownloadController.downloadFromUrl`. */
   downloadFromUrl(url: string): Promise<void>;
   share: ShareSheet;
@@ -52,6 +56,9 @@ export interface BrowserPageActions extends PageActions {
  * of the app window, and a sheet still sliding out would be in the picture.
  */
 export const SHEET_EXIT_MS = 350;
+
+/** The most of a selection a search takes: search addresses stay of a size every engine accepts. */
+const MAX_SEARCH_CHARS = 500;
 
 const micros = () => Math.round((performance.timeOrigin + performance.now()) * 1000);
 
@@ -80,7 +87,84 @@ export class PageActionsController extends Controller {
       showDownloadDialog: (url) => this.showDownloadDialog(url),
       showSavePasswordPrompt: (host, user, password) => this.showSavePasswordPrompt(host, user, password),
       shareScreenshot: () => this.shareScreenshot(page),
+      showTextMenu: (request) => this.showTextMenu(request),
     };
+  }
+
+  /**
+   * The menu for selected text or a text field, opened by the user's own press in the page; one
+   * press sheet at a time, as for the long-press sheet.
+   */
+  showTextMenu(request: TextMenuRequest): void {
+    const menu = textMenuFor(request);
+    if (!menu) return;
+    if (this.contextSheetOpen) {
+      this.ports.log('Text menu ignored: a long-press sheet is open already');
+      return;
+    }
+    this.contextSheetOpen = true;
+    void showContextMenuSheet(this.ports.routes, menu, (row) => void this.runText(row.action, request)).finally(() => (this.contextSheetOpen = false));
+  }
+
+  private async runText(action: TextMenuAction, request: TextMenuRequest): Promise<void> {
+    const { ports } = this;
+    const said = (what: string) => (error: unknown) => {
+      ports.log(`${what} failed: ${describeError(error)}`);
+      ports.showSnackBar(`${what} failed: ${describeError(error)}`);
+    };
+    switch (action) {
+      case 'copy':
+        await ports.clipboard.writeText(request.text).then(
+          () => ports.showSnackBar(request.complete ? 'Text copied' : `Copied the first ${request.text.length.toLocaleString('en-US')} characters`),
+          said('Copy'),
+        );
+        return;
+      case 'cut': {
+        // Only what went onto the clipboard may leave the field.
+        if (!request.complete) {
+          ports.showSnackBar('The selection is too long to cut');
+          return;
+        }
+        try {
+          await ports.clipboard.writeText(request.text);
+        } catch (error) {
+          said('Cut')(error);
+          return;
+        }
+        if (await request.edit({ kind: 'deleteSelection' }).catch(() => false)) ports.showSnackBar('Text cut');
+        else ports.showSnackBar('Text copied, but the page no longer has that field');
+        return;
+      }
+      case 'paste': {
+        const read = ports.clipboard.readText;
+        if (!read) {
+          ports.showSnackBar('Paste is not available here');
+          return;
+        }
+        let text: string;
+        try {
+          text = await read.call(ports.clipboard);
+        } catch (error) {
+          said('Paste')(error);
+          return;
+        }
+        if (text === '') {
+          ports.showSnackBar('The clipboard holds no text');
+          return;
+        }
+        if (!(await request.edit({ kind: 'insertText', text }).catch(() => false))) ports.showSnackBar('Could not paste: the page no longer has that field, or the text is too long');
+        return;
+      }
+      case 'search': {
+        const query = request.text.replace(/\s+/g, ' ').trim().slice(0, MAX_SEARCH_CHARS);
+        if (ports.searchInNewTab) ports.searchInNewTab(query);
+        else ports.log('Text menu search: no search engine wired');
+        return;
+      }
+      case 'selectAll':
+        if (!(await request.edit({ kind: 'selectAll' }).catch(() => false))) ports.showSnackBar('Could not select: the page has moved on');
+        return;
+    }
   }
 
   /**

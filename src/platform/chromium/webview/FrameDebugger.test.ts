@@ -18,6 +18,8 @@ function fakeSession(sent: unknown[][], body = '<p>page</p>'): FrameSession {
 
 /** What every page session is given when adopted, whatever it loads: its log and its pages' visibility. */
 const SETUP = new Set(['Log.enable', 'Page.enable', 'Page.addScriptToEvaluateOnNewDocument']);
+/** The network watch from a load's start to its commit (how the document arrived); its own test below. */
+const WATCH = new Set(['Network.enable', 'Network.disable']);
 
 function setUp() {
   const sent: unknown[][] = [];
@@ -30,7 +32,7 @@ function setUp() {
     resourceError: (url, error) => void errors.push([url, error]),
   });
   const session = fakeSession(sent);
-  return { frame, framing, session, sent, firstRequests, errors, methods: () => sent.map((c) => c[0]).filter((m) => !SETUP.has(m as string)) };
+  return { frame, framing, session, sent, firstRequests, errors, methods: () => sent.map((c) => c[0]).filter((m) => !SETUP.has(m as string) && !WATCH.has(m as string)) };
 }
 
 let ids = 0;
@@ -48,6 +50,35 @@ function response(url: string, headers: Record<string, string> = {}, status = 20
 const DENY = { 'x-frame-options': 'DENY' };
 /** The commands that read a paused document's body. */
 const BODY_READ = ['Fetch.takeResponseBodyAsStream', 'IO.read', 'IO.read', 'IO.close'];
+
+describe('FrameDebugger network watch', () => {
+  it('watches the network only from an https load’s start to its commit, and keeps it on while extra headers need it', async () => {
+    const { frame, session, sent } = setUp();
+    const watch = () => sent.map((c) => c[0]).filter((m) => WATCH.has(m as string));
+    await frame.adopt(session);
+    expect(watch()).toEqual([]);
+    frame.prepareLoad('http://plain.test/');
+    frame.prepareLoad('https://plain.test/');
+    frame.watchNextDocument('https://plain.test/again');
+    frame.loadEnded();
+    frame.loadEnded();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(watch()).toEqual(['Network.enable', 'Network.disable']);
+    await frame.setRequestHeaders({ 'X-Test': '1' });
+    frame.watchNextDocument('https://plain.test/');
+    frame.loadEnded();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(watch()).toEqual(['Network.enable', 'Network.disable', 'Network.enable', 'Network.enable']);
+  });
+
+  it('hands the frame’s document responses on', () => {
+    const { frame } = setUp();
+    const seen: string[] = [];
+    frame.onDocumentResponse = (r) => void seen.push(r.url);
+    frame.documentResponded({ url: 'https://a.test/', securityState: 'secure' });
+    expect(seen).toEqual(['https://a.test/']);
+  });
+});
 
 describe('FrameDebugger document loads', () => {
   it('loads ordinary pages with nothing paused and no command on the way', async () => {

@@ -29,6 +29,7 @@ import { PageVisibility } from './pageVisibility';
 import { headerValue, tabDocumentHeaders, withoutWireHeaders, withRequestHeaders, type HeaderEntry } from './frameHeaders';
 import type { FramingOrigins } from './framingOrigins';
 import { netErrorInText } from './netErrors';
+import { NETWORK_WATCH, type DocumentResponse } from './documentSecurity';
 import type { FrameSession, LogEntry, PausedDocument, SessionOwner } from './TabDebugger';
 import type { UserAgentOverride } from './userAgentMetadata';
 
@@ -83,15 +84,16 @@ function patternsFor(kind: Exclude<Patterns, null>): object[] {
 
 /**
  * Puts `headers` on every request of `session`'s page. DevTools adds extra headers only where it
- * watches the requests; it keeps no bodies for it, and watches nothing when there are no headers.
+ * watches the requests; it keeps no bodies for it, and watches nothing when there are no headers
+ * unless the session `watches` its documents' responses anyway.
  */
-export async function sendRequestHeaders(session: FrameSession, headers: Record<string, string>): Promise<void> {
+export async function sendRequestHeaders(session: FrameSession, headers: Record<string, string>, watches = false): Promise<void> {
   if (Object.keys(headers).length === 0) {
     await session.send('Network.setExtraHTTPHeaders', { headers: {} });
-    await session.send('Network.disable');
+    if (!watches) await session.send('Network.disable');
     return;
   }
-  await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+  await session.send('Network.enable', NETWORK_WATCH);
   await session.send('Network.setExtraHTTPHeaders', { headers });
 }
 
@@ -109,6 +111,8 @@ export class FrameDebugger implements SessionOwner {
   private showsForbidding = false;
   /** The document in the frame has finished loading. */
   private documentLoaded = false;
+  /** The page session watches the network for the response of a document on its way. */
+  private watchingResponses = false;
   /** The load the app is starting goes to a site seen forbidding framing. */
   private armedForLoad = false;
   private extraHeaders: { url: string; headers: Record<string, string>; timer: ReturnType<typeof setTimeout> } | null = null;
@@ -168,7 +172,40 @@ export class FrameDebugger implements SessionOwner {
    */
   async setRequestHeaders(headers: Record<string, string>): Promise<void> {
     this.requestHeaders = headers;
-    await this.everySession((s) => sendRequestHeaders(s, headers));
+    await this.everySession((s) => sendRequestHeaders(s, headers, this.watchingResponses && s === this.pageSession));
+  }
+
+  /** Who hears how the frame's own documents arrive (the handle's security verdicts). */
+  onDocumentResponse: (response: DocumentResponse) => void = () => {};
+
+  documentResponded(response: DocumentResponse): void {
+    this.onDocumentResponse(response);
+    // The watch ends at the document's own response, before its page asks for anything; a
+    // redirect's response has a document still to come.
+    if (!(typeof response.status === 'number' && response.status >= 300 && response.status < 400)) this.stopWatching();
+  }
+
+  /**
+   * A document load of the frame to `url` is on its way: for https the page session watches the
+   * network until its response has come, for how it arrived (Chromium's verdict, the
+   * certificate). Watching reports every request of the page to the app and costs a page of 200
+   * requests some 15 ms (measured on the page_load_200_requests bench), so it covers only that
+   * window, and never plain http, whose verdict its address gives.
+   */
+  watchNextDocument(url: string): void {
+    if (this.watchingResponses || !/^https:/i.test(url)) return;
+    this.watchingResponses = true;
+    const session = this.pageSession;
+    session?.send('Network.enable', NETWORK_WATCH).catch((err) => this.log(`Frame network watch not started: ${describeError(err)}`));
+  }
+
+  private stopWatching(): void {
+    if (!this.watchingResponses) return;
+    this.watchingResponses = false;
+    const session = this.pageSession;
+    // Extra request headers need the network agent on.
+    if (!session || Object.keys(this.requestHeaders).length > 0) return;
+    session.send('Network.disable').catch((err) => this.log(`Frame network watch not ended: ${describeError(err)}`));
   }
 
   async adopt(session: FrameSession, nested = false): Promise<void> {
@@ -180,8 +217,9 @@ export class FrameDebugger implements SessionOwner {
     await Promise.all([
       this.userAgent ? this.sendUserAgent(session) : undefined,
       this.scriptsDisabled ? this.sendScripts(session) : undefined,
-      Object.keys(this.requestHeaders).length > 0 ? sendRequestHeaders(session, this.requestHeaders) : undefined,
+      Object.keys(this.requestHeaders).length > 0 ? sendRequestHeaders(session, this.requestHeaders, !nested) : undefined,
       nested ? undefined : session.send('Log.enable'),
+      nested || !this.watchingResponses ? undefined : session.send('Network.enable', NETWORK_WATCH),
       this.visibility.adopt(session),
       nested ? undefined : this.sync(),
       nested || this.documentScript === null ? undefined : this.installDocumentScript(session),
@@ -245,6 +283,7 @@ export class FrameDebugger implements SessionOwner {
    * ordinary load starts at once.
    */
   prepareLoad(url: string): Promise<void> | null {
+    this.watchNextDocument(url);
     this.armedForLoad = this.network.framing.forbids(url);
     if (this.pageSession === null || this.wanted() === this.applied) return null;
     return this.sync();
@@ -267,6 +306,7 @@ export class FrameDebugger implements SessionOwner {
   /** The frame's load committed or failed: what was prepared for it is not needed any more. */
   loadEnded(): void {
     this.dropHeaders();
+    this.stopWatching();
   }
 
   /**

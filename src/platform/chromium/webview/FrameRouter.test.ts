@@ -58,6 +58,7 @@ function fakeEndpoint(seen: unknown[][], frameWindow = 'no window'): FrameEndpoi
     onTitle: record('title'),
     onArrival: record('arrival'),
     onPointerEntered: record('pointer'),
+    onTextMenu: record('textMenu'),
     onDocumentState: record('state'),
     ownsWindow: (source) => source === frameWindow,
   };
@@ -187,6 +188,28 @@ describe('FrameRouter', () => {
       ['Menu forged', false],
       ['Menu next', true],
       ['Menu new document', true],
+    ]);
+  });
+
+  it('asks for the text menu once per press of the user’s and document, and never without a press', async () => {
+    const { browser, router } = setUp();
+    const seen: unknown[][] = [];
+    router.add('wv4', fakeEndpoint(seen), new ChannelTable());
+    router.claim('wv4', 6);
+    const ask = (press: unknown, text: unknown = 'sea', documentId = 'doc7') =>
+      browser.send({ kind: 'mivo/textMenu', text, complete: true, editable: false, press }, fromFrame(6, APP_TAB, EXTENSION, 'https://page.test/', documentId));
+    await ask(null);
+    await ask(1);
+    await ask(1);
+    await ask('1');
+    await ask(2, 42);
+    await ask(2, 'x'.repeat(1_000_001));
+    await ask(2);
+    await ask(1, 'sea', 'doc8');
+    expect(seen).toEqual([
+      ['textMenu', { text: 'sea', complete: true, editable: false }, { frameId: 6, documentId: 'doc7', press: 1 }],
+      ['textMenu', { text: 'sea', complete: true, editable: false }, { frameId: 6, documentId: 'doc7', press: 2 }],
+      ['textMenu', { text: 'sea', complete: true, editable: false }, { frameId: 6, documentId: 'doc8', press: 1 }],
     ]);
   });
 

@@ -14,7 +14,7 @@
 // from a window no handle owns, is dropped.
 import { describeError } from '../../../core/errors';
 import type { BackKey, ChannelMessageSource } from '../../WebView';
-import { documentStateOf, MAX_WINDOW_NAME, isChannelName, isEntryChange, isGoDelta, isLinkedAction, type DocumentState, type EntryChange, type FrameToApp, type HelloAnswer, type LinkedAction, type LinkedFrames, type NavigateAnswer } from './frameMessages';
+import { MAX_MENU_TEXT, TEXT_MENU_KEY, documentStateOf, MAX_WINDOW_NAME, isChannelName, isEntryChange, isGoDelta, isLinkedAction, type DocumentState, type EntryChange, type FrameToApp, type HelloAnswer, type LinkedAction, type LinkedFrames, type NavigateAnswer } from './frameMessages';
 import { MAX_ICON_URL_LENGTH } from './pageIcon';
 import { isBootUrl } from './tabFrame';
 import { PopupGate } from './userGesture';
@@ -80,6 +80,18 @@ export interface FrameEndpoint {
   onArrival(documentId: string | undefined): void;
   /** The user's pointer came into the frame's page. */
   onPointerEntered(): void;
+  /**
+   * The user's press `press` in frame `frameId` (the tab's own, or one its page nests), document
+   * `documentId`, was on text or in a field: the text menu is asked for, once per press.
+   */
+  onTextMenu(menu: PressedText, at: { frameId: number; documentId: string | undefined; press: number }): void;
+}
+
+/** What a text menu request says the press was on. */
+export interface PressedText {
+  text: string;
+  complete: boolean;
+  editable: boolean;
 }
 
 /** Takes one channel message and who sent it. */
@@ -148,8 +160,13 @@ export interface FrameEventSources {
     onHistoryStateUpdated: Listenable<(details: FrameDetails) => void>;
     onReferenceFragmentUpdated: Listenable<(details: FrameDetails) => void>;
     onErrorOccurred: Listenable<(details: FrameDetails & { error: string }) => void>;
+    /** The frame around a frame, for messages from frames a tab's page nests. */
+    getFrame?(details: { tabId: number; frameId: number }): Promise<{ parentFrameId: number } | null>;
   };
 }
+
+/** How many frames deep a nested frame's text menu is looked for its tab; pages rarely nest more than two. */
+const MAX_NESTING = 8;
 
 interface Route {
   endpoint: FrameEndpoint;
@@ -229,6 +246,18 @@ export class FrameRouter {
     return this.byFrame.get(frameId);
   }
 
+  /** The handle owning frame `frameId`, or the frame of a tab that nests it. */
+  private async nestingOwner(sources: FrameEventSources, tabId: number | undefined, frameId: number | undefined): Promise<Route | undefined> {
+    const getFrame = sources.webNavigation.getFrame;
+    let frame = frameId;
+    for (let depth = 0; depth <= MAX_NESTING && tabId !== undefined && frame !== undefined && frame > 0; depth++) {
+      const route = await this.owner(tabId, frame);
+      if (route || !getFrame) return route;
+      frame = (await getFrame.call(sources.webNavigation, { tabId, frameId: frame }).catch(() => null))?.parentFrameId;
+    }
+    return undefined;
+  }
+
   /**
    * Listens to the relay's messages and to the tab frames' navigation events. (The failed
    * loads of a tab's page come from the frame's own DevTools session, see FrameDebugger.)
@@ -239,7 +268,9 @@ export class FrameRouter {
       // Only this extension's content scripts; other extension messages are not ours to answer.
       const kind = (message as { kind?: unknown } | null)?.kind;
       if (sender.id !== extensionId || typeof kind !== 'string' || !kind.startsWith('mivo/')) return false;
-      this.owner(sender.tab?.id, sender.frameId)
+      // The text menu may be asked for in a frame the tab's page nests: it belongs to that tab.
+      const owner = kind === 'mivo/textMenu' ? this.nestingOwner(sources, sender.tab?.id, sender.frameId) : this.owner(sender.tab?.id, sender.frameId);
+      owner
         .then((route) => (route ? this.answer(route, message as FrameToApp, sender) : undefined))
         .then(sendResponse, () => sendResponse(undefined));
       return true;
@@ -359,6 +390,17 @@ export class FrameRouter {
       case 'mivo/viewport':
         if (message.content === null || (typeof message.content === 'string' && message.content.length <= 1024)) route.endpoint.onViewport(message.content);
         return undefined;
+      case 'mivo/textMenu': {
+        const press = Number.isSafeInteger(message.press) && (message.press as number) > 0 ? (message.press as number) : null;
+        if (press === null || typeof message.text !== 'string' || message.text.length > MAX_MENU_TEXT || sender.frameId === undefined) return undefined;
+        // The same gate as a context sheet's post: one per press of the user's in that document.
+        if (!route.presses.allow(`${sender.documentId ?? ''} ${TEXT_MENU_KEY}`, press)) return undefined;
+        route.endpoint.onTextMenu(
+          { text: message.text, complete: message.complete !== false, editable: message.editable === true },
+          { frameId: sender.frameId, documentId: sender.documentId, press },
+        );
+        return undefined;
+      }
       case 'mivo/icon':
         if (message.url === null || (typeof message.url === 'string' && message.url.length <= MAX_ICON_URL_LENGTH && /^(https?:|data:image\/)/i.test(message.url))) route.endpoint.onIcon(message.url);
         return undefined;

@@ -16,6 +16,7 @@
 // request leaves while the frame still shows its boot document inside the app's own process,
 // so the app page's override is the one that applies to it.
 import { describeError } from '../../../core/errors';
+import { NETWORK_WATCH, type DocumentResponse } from './documentSecurity';
 import { sendRequestHeaders } from './FrameDebugger';
 import type { UserAgentOverride } from './userAgentMetadata';
 
@@ -64,7 +65,17 @@ export interface SessionOwner {
   paused(session: FrameSession, request: PausedDocument, own: boolean): Promise<void>;
   /** The owner's page session logged `entry`. */
   logged(entry: LogEntry): void;
+  /** A response of a document of the owner's own frame arrived (how it came: its connection, its certificate). */
+  documentResponded(response: DocumentResponse): void;
 }
+
+/** Network.responseReceived, as far as it is read here. */
+interface ResponseReceived {
+  type?: string;
+  frameId?: string;
+  response?: DocumentResponse;
+}
+
 
 interface AttachedParams {
   sessionId: string;
@@ -110,6 +121,7 @@ export class TabDebugger {
       else if (method === 'Target.detachedFromTarget') this.detached((params as { sessionId: string }).sessionId);
       else if (method === 'Fetch.requestPaused') void this.paused(tabId, source.sessionId, params as PausedDocument);
       else if (method === 'Log.entryAdded' && source.sessionId !== undefined) this.logged(source.sessionId, (params as { entry: LogEntry }).entry);
+      else if (method === 'Network.responseReceived') this.responded(source.sessionId, params as ResponseReceived);
     });
     chrome.debugger.onDetach.addListener((source, reason) => {
       if (source.tabId !== tabId) return;
@@ -121,6 +133,8 @@ export class TabDebugger {
     this.tabId = tabId;
     if (defaultUserAgent) await chrome.debugger.sendCommand({ tabId }, 'Emulation.setUserAgentOverride', { ...defaultUserAgent });
     await chrome.debugger.sendCommand({ tabId }, 'Fetch.enable', { patterns: ROOT_PATTERNS });
+    // A tab frame's first document arrives while the frame is still the app page's.
+    await chrome.debugger.sendCommand({ tabId }, 'Network.enable', NETWORK_WATCH);
     await chrome.debugger.sendCommand({ tabId }, 'Target.setAutoAttach', AUTO_ATTACH);
   }
 
@@ -131,7 +145,7 @@ export class TabDebugger {
   async setRequestHeaders(headers: Record<string, string>): Promise<void> {
     await this.ready;
     const tab = this.root();
-    await sendRequestHeaders({ send: (method, p) => chrome.debugger.sendCommand(tab, method, p) }, headers);
+    await sendRequestHeaders({ send: (method, p) => chrome.debugger.sendCommand(tab, method, p) }, headers, true);
   }
 
   /**
@@ -175,6 +189,26 @@ export class TabDebugger {
       found.owner.logged(entry);
     } catch (err) {
       this.log(`Frame log line not handled: ${describeError(err)}`);
+    }
+  }
+
+  /**
+   * Hands a document response to the owner of its frame: on the app tab's session the frame's
+   * id names its owner; on a frame's page session only that frame's own documents count, not
+   * those of frames its page nests.
+   */
+  private responded(sessionId: string | undefined, event: ResponseReceived): void {
+    if (event.type !== 'Document' || !event.response || typeof event.frameId !== 'string') return;
+    let owner: SessionOwner | undefined;
+    if (sessionId === undefined) owner = this.owners.get(event.frameId);
+    else {
+      const found = this.sessions.get(sessionId);
+      if (found && found.token === event.frameId) owner = found.owner;
+    }
+    try {
+      owner?.documentResponded(event.response);
+    } catch (err) {
+      this.log(`Document response not handled: ${describeError(err)}`);
     }
   }
 

@@ -6,6 +6,9 @@
 // links the two renderers directly, several milliseconds sooner than the browser's own events.
 import { EXTENSION_ORIGIN } from '../../../../protocol/extensionId';
 import type { PageShortcut } from '../../PageShortcuts';
+import type { TextEdit } from '../../WebView';
+
+export type { TextEdit };
 
 /** Page world -> relay: JSON `{channel, message}` posted on a channel object. */
 export const POST_EVENT = 'mivo:channel-post';
@@ -117,7 +120,12 @@ export type FrameToApp =
   /** More of the document (its markup, or what it loads) arrived since the last report, while it loads. */
   | { kind: 'mivo/arriving' }
   /** The user's pointer came into the document. */
-  | { kind: 'mivo/pointer' };
+  | { kind: 'mivo/pointer' }
+  /**
+   * The user's press `press` (a right click or a long press) was on selected text or in a text
+   * field, and the page put up no menu of its own for it: the app offers its text menu.
+   */
+  | { kind: 'mivo/textMenu'; text: string; complete: boolean; editable: boolean; press: number | null };
 
 /** Messages the app page sends to one tab frame's relay. */
 export type AppToFrame =
@@ -130,7 +138,22 @@ export type AppToFrame =
    */
   | { kind: 'mivo/traverse'; url: string; state: number }
   /** The tab shows the page at `scale` (the app's CSS pixels per page CSS pixel); below 1 its running text is enlarged. */
-  | { kind: 'mivo/textScale'; scale: number };
+  | { kind: 'mivo/textScale'; scale: number }
+  /** A choice from the text menu opened for press `press`: the relay makes the edit there and answers whether it could. */
+  | { kind: 'mivo/textEdit'; press: number; edit: TextEdit };
+
+/** The key the text menu's requests are throttled and gated under; no channel can have it. */
+export const TEXT_MENU_KEY = '#textMenu';
+
+/** The most selected text a text menu request carries; a longer selection is cut to its beginning. */
+export const MAX_MENU_TEXT = 1_000_000;
+
+/** Whether `edit` is a text edit the app may ask of a frame. */
+export function isTextEdit(edit: unknown): edit is TextEdit {
+  const e = edit as { kind?: unknown; text?: unknown } | null;
+  if (e?.kind === 'selectAll' || e?.kind === 'deleteSelection') return true;
+  return e?.kind === 'insertText' && typeof e.text === 'string' && e.text.length <= MAX_MENU_TEXT;
+}
 
 /** Whether `delta` is a move a page may ask for with history.go(). */
 export function isGoDelta(delta: unknown): delta is number {
