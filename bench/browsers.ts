@@ -125,6 +125,27 @@ export interface LoadingBrowser {
   stop(): Promise<void>;
 }
 
+/** Closes the automation session on `mivo` and connects to its app page alone, with nothing else attached. */
+export async function bareAppPage(mivo: MivoInstance): Promise<{ session: CdpConnection; port: number }> {
+  await mivo.browser.close();
+  const port = readDevToolsPort(mivo.profileDir);
+  if (port === undefined) throw new Error('MIVO has no debugging port');
+  const target = (await listTargets(port)).find((t) => t.type === 'page' && t.url.startsWith(APP_URL));
+  if (!target) throw new Error('the app page is not among the browser targets');
+  return { session: await CdpConnection.connect(target.webSocketDebuggerUrl), port };
+}
+
+/** Closes MIVO the way a user closes the window, so the launcher and host end as they do. */
+export async function closeMivo(mivo: MivoInstance): Promise<void> {
+  const port = readDevToolsPort(mivo.profileDir);
+  if (port !== undefined) {
+    const browser = await connectBrowser(port).catch(() => undefined);
+    await browser?.send('Browser.close').catch(() => undefined);
+    browser?.close();
+  }
+  await mivo.close();
+}
+
 /**
  * MIVO with a page tab open on `firstUrl`. The automation session that set it up is closed
  * before any load is timed; loads go through one bare connection to the app page.
@@ -134,14 +155,7 @@ export async function startMivoTab(chromium: string, firstUrl: string): Promise<
   let app: CdpConnection | undefined;
   const stop = async () => {
     app?.close();
-    // Closed the way a user closes the window, so the launcher and host end as they do.
-    const port = readDevToolsPort(mivo.profileDir);
-    if (port !== undefined) {
-      const browser = await connectBrowser(port).catch(() => undefined);
-      await browser?.send('Browser.close').catch(() => undefined);
-      browser?.close();
-    }
-    await mivo.close();
+    await closeMivo(mivo);
   };
   try {
     // The first page is typed on the home screen, as a user opens one.
@@ -149,12 +163,7 @@ export async function startMivoTab(chromium: string, firstUrl: string): Promise<
     await home.fill(firstUrl);
     await home.press('Enter');
     await tabShowing(mivo.app, firstUrl);
-    await mivo.browser.close();
-    const port = readDevToolsPort(mivo.profileDir);
-    if (port === undefined) throw new Error('MIVO has no debugging port');
-    const target = (await listTargets(port)).find((t) => t.type === 'page' && t.url.startsWith(APP_URL));
-    if (!target) throw new Error('the app page is not among the browser targets');
-    const session = await CdpConnection.connect(target.webSocketDebuggerUrl);
+    const { session, port } = await bareAppPage(mivo);
     app = session;
     await sleep(SETTLE_MS);
     return {
