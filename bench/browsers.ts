@@ -116,6 +116,8 @@ export function tabShowing(app: Page, url: string): Promise<true> {
 export interface LoadingBrowser {
   /** Loads `url` and resolves with the milliseconds from asking to the page's finish. */
   load(url: string): Promise<number>;
+  /** The epoch milliseconds of the shown page's first contentful paint (waited for a while when it has none yet). */
+  firstPaint(): Promise<number>;
   /** How long to wait after a load before the next one. */
   readonly settleMs: number;
   /** The one DevTools connection loads go through (the app page, or the plain page). */
@@ -186,12 +188,30 @@ export async function startMivoTab(chromium: string, firstUrl: string): Promise<
         if (finished !== url) throw new Error(`the MIVO tab finished ${finished}, not ${url}`);
         return ms;
       },
+      // Read in the tab's own page, through the web view's script port.
+      firstPaint: () =>
+        paintOf(() =>
+          session.evaluate<number | null>(
+            `window.__mivo.controller('NavigationController').activeHandle().runJavaScriptReturningResult({ name: 'bench-first-paint', func: ${PAINT_OF_PAGE}, args: [] })`,
+          ),
+        ),
       stop,
     };
   } catch (err) {
     await stop();
     throw err;
   }
+}
+
+/** A page's own first contentful paint in epoch milliseconds, or null before it has one. */
+const PAINT_OF_PAGE = `(() => {
+  const p = performance.getEntriesByName('first-contentful-paint')[0];
+  return p ? performance.timeOrigin + p.startTime : null;
+})`;
+
+/** Asks `probe` for a page's first paint until it has one. */
+async function paintOf(probe: () => Promise<number | null>): Promise<number> {
+  return waitFor('the first contentful paint', async () => (await probe()) ?? undefined, 5000);
 }
 
 /**
@@ -269,6 +289,7 @@ export async function startPlainTab(chromium: string, profileDir: string): Promi
         }
         return performance.now() - started;
       },
+      firstPaint: () => paintOf(() => session.evaluate<number | null>(`${PAINT_OF_PAGE}()`)),
       stop,
     };
   } catch (err) {
