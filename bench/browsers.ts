@@ -116,8 +116,11 @@ export function tabShowing(app: Page, url: string): Promise<true> {
 export interface LoadingBrowser {
   /** Loads `url` and resolves with the milliseconds from asking to the page's finish. */
   load(url: string): Promise<number>;
-  /** The epoch milliseconds of the shown page's first contentful paint (waited for a while when it has none yet). */
-  firstPaint(): Promise<number>;
+  /**
+   * The shown page's first contentful paint and its navigation start (its time origin), in
+   * epoch milliseconds; waited for a while when it has not painted yet.
+   */
+  firstPaint(): Promise<PagePaint>;
   /** How long to wait after a load before the next one. */
   readonly settleMs: number;
   /** The one DevTools connection loads go through (the app page, or the plain page). */
@@ -191,7 +194,7 @@ export async function startMivoTab(chromium: string, firstUrl: string): Promise<
       // Read in the tab's own page, through the web view's script port.
       firstPaint: () =>
         paintOf(() =>
-          session.evaluate<number | null>(
+          session.evaluate<PagePaint | null>(
             `window.__mivo.controller('NavigationController').activeHandle().runJavaScriptReturningResult({ name: 'bench-first-paint', func: ${PAINT_OF_PAGE}, args: [] })`,
           ),
         ),
@@ -203,14 +206,20 @@ export async function startMivoTab(chromium: string, firstUrl: string): Promise<
   }
 }
 
-/** A page's own first contentful paint in epoch milliseconds, or null before it has one. */
+/** A page's first contentful paint (`at`) and its time origin (`origin`), in epoch milliseconds. */
+export interface PagePaint {
+  at: number;
+  origin: number;
+}
+
+/** A page's own first contentful paint and time origin, or null before it has painted. */
 const PAINT_OF_PAGE = `(() => {
   const p = performance.getEntriesByName('first-contentful-paint')[0];
-  return p ? performance.timeOrigin + p.startTime : null;
+  return p ? { at: performance.timeOrigin + p.startTime, origin: performance.timeOrigin } : null;
 })`;
 
 /** Asks `probe` for a page's first paint until it has one. */
-async function paintOf(probe: () => Promise<number | null>): Promise<number> {
+async function paintOf(probe: () => Promise<PagePaint | null>): Promise<PagePaint> {
   return waitFor('the first contentful paint', async () => (await probe()) ?? undefined, 5000);
 }
 
@@ -289,7 +298,7 @@ export async function startPlainTab(chromium: string, profileDir: string): Promi
         }
         return performance.now() - started;
       },
-      firstPaint: () => paintOf(() => session.evaluate<number | null>(`${PAINT_OF_PAGE}()`)),
+      firstPaint: () => paintOf(() => session.evaluate<PagePaint | null>(`${PAINT_OF_PAGE}()`)),
       stop,
     };
   } catch (err) {

@@ -38,7 +38,9 @@ async function checkedLoad<T>(sites: ArticleSites, page: ArticlePage, load: () =
 
 type Side = 'mivo' | 'plain';
 /** One page's samples in one way of sending it: load and first-paint milliseconds per side. */
-type PageSamples = Record<'load' | 'paint', Record<Side, number[]>>;
+type PageSamples = Record<Measured, Record<Side, number[]>>;
+/** Loads, first paints from asking, and first paints from the document's own navigation start. */
+type Measured = 'load' | 'paint' | 'paintAfterStart';
 
 /** The pages' samples, by how they were sent (`own` for their own headers) and by page. */
 type Samples = Map<string, Map<ArticlePage, PageSamples>>;
@@ -52,7 +54,7 @@ async function loadPages(ways: (FramingVariant | 'own')[], { largestKb, paints }
   const sites = await startArticleSites(largestKb);
   const url = (page: ArticlePage, way: string, tag: string) => `${sites.origins.page}${page.path}?${way === 'own' ? '' : `framing=${way}&`}run=${tag}`;
   const sides: { name: Side; browser: LoadingBrowser }[] = [];
-  const samples: Samples = new Map(ways.map((w) => [w, new Map(sites.pages.map((p) => [p, { load: { mivo: [], plain: [] }, paint: { mivo: [], plain: [] } }]))]));
+  const samples: Samples = new Map(ways.map((w) => [w, new Map(sites.pages.map((p) => [p, { load: { mivo: [], plain: [] }, paint: { mivo: [], plain: [] }, paintAfterStart: { mivo: [], plain: [] } }]))]));
   try {
     const chromium = localOnlyChromium(work, Object.values(sites.origins));
     sides.push({ name: 'mivo', browser: await startMivoTab(chromium, url(sites.pages[0], 'own', 'open')) });
@@ -64,11 +66,14 @@ async function loadPages(ways: (FramingVariant | 'own')[], { largestKb, paints }
           for (const { name, browser } of (i + run) % 2 === 0 ? sides : [...sides].reverse()) {
             const asked = performance.timeOrigin + performance.now();
             const ms = await checkedLoad(sites, page, () => browser.load(url(page, way, `${name}-${run}`)), `the ${name} load of ${page.path} (${way})`);
-            const paint = paints ? (await browser.firstPaint()) - asked : undefined;
+            const paint = paints ? await browser.firstPaint() : undefined;
             if (run >= 0) {
               const s = samples.get(way)!.get(page)!;
               s.load[name].push(ms);
-              if (paint !== undefined) s.paint[name].push(paint);
+              if (paint !== undefined) {
+                s.paint[name].push(paint.at - asked);
+                s.paintAfterStart[name].push(paint.at - paint.origin);
+              }
             }
             await sleep(browser.settleMs);
           }
@@ -84,7 +89,7 @@ async function loadPages(ways: (FramingVariant | 'own')[], { largestKb, paints }
 }
 
 /** The figure `name` over `pages` sent the `way` way, of loads or first paints. */
-function over(name: string, samples: Samples, way: string, pages: ArticlePage[], what: 'load' | 'paint', about?: string): Figure {
+function over(name: string, samples: Samples, way: string, pages: ArticlePage[], what: Measured, about?: string): Figure {
   const per = pages.map((p) => samples.get(way)!.get(p)![what]);
   const f = figure(name, 'ms', RUNS * per.length, {
     value: geomean(per.map((s) => median(s.mivo))),
@@ -134,11 +139,13 @@ const framingForbidden: BenchEntry = {
 
 const firstPaint: BenchEntry = {
   name: 'first_paint_vs_chromium',
-  figures: ['first_paint_vs_chromium', 'first_paint_vs_chromium_load'],
+  figures: ['first_paint_vs_chromium', 'first_paint_vs_chromium_after_start', 'first_paint_vs_chromium_load'],
   async run() {
     const { pages, samples } = await loadPages(['none'], { paints: true });
     return [
       over('first_paint_vs_chromium', samples, 'none', pages, 'paint', `first contentful paint, ${GENERATED}, sent with no framing header`),
+      // Where the difference lies: before the document's navigation starts, or after it.
+      over('first_paint_vs_chromium_after_start', samples, 'none', pages, 'paintAfterStart', "the same first paints, from each document's own navigation start"),
       over('first_paint_vs_chromium_load', samples, 'none', pages, 'load', 'load of the same pages in the same run'),
     ];
   },
