@@ -116,6 +116,11 @@ export function tabShowing(app: Page, url: string): Promise<true> {
 export interface LoadingBrowser {
   /** Loads `url` and resolves with the milliseconds from asking to the page's finish. */
   load(url: string): Promise<number>;
+  /**
+   * The shown page's first contentful paint and its navigation start (its time origin), in
+   * epoch milliseconds; waited for a while when it has not painted yet.
+   */
+  firstPaint(): Promise<PagePaint>;
   /** How long to wait after a load before the next one. */
   readonly settleMs: number;
   /** The one DevTools connection loads go through (the app page, or the plain page). */
@@ -123,6 +128,27 @@ export interface LoadingBrowser {
   /** The browser's debugging port, for probes of its targets. */
   readonly port: number;
   stop(): Promise<void>;
+}
+
+/** Closes the automation session on `mivo` and connects to its app page alone, with nothing else attached. */
+export async function bareAppPage(mivo: MivoInstance): Promise<{ session: CdpConnection; port: number }> {
+  await mivo.browser.close();
+  const port = readDevToolsPort(mivo.profileDir);
+  if (port === undefined) throw new Error('MIVO has no debugging port');
+  const target = (await listTargets(port)).find((t) => t.type === 'page' && t.url.startsWith(APP_URL));
+  if (!target) throw new Error('the app page is not among the browser targets');
+  return { session: await CdpConnection.connect(target.webSocketDebuggerUrl), port };
+}
+
+/** Closes MIVO the way a user closes the window, so the launcher and host end as they do. */
+export async function closeMivo(mivo: MivoInstance): Promise<void> {
+  const port = readDevToolsPort(mivo.profileDir);
+  if (port !== undefined) {
+    const browser = await connectBrowser(port).catch(() => undefined);
+    await browser?.send('Browser.close').catch(() => undefined);
+    browser?.close();
+  }
+  await mivo.close();
 }
 
 /**
@@ -134,14 +160,7 @@ export async function startMivoTab(chromium: string, firstUrl: string): Promise<
   let app: CdpConnection | undefined;
   const stop = async () => {
     app?.close();
-    // Closed the way a user closes the window, so the launcher and host end as they do.
-    const port = readDevToolsPort(mivo.profileDir);
-    if (port !== undefined) {
-      const browser = await connectBrowser(port).catch(() => undefined);
-      await browser?.send('Browser.close').catch(() => undefined);
-      browser?.close();
-    }
-    await mivo.close();
+    await closeMivo(mivo);
   };
   try {
     // The first page is typed on the home screen, as a user opens one.
@@ -149,12 +168,7 @@ export async function startMivoTab(chromium: string, firstUrl: string): Promise<
     await home.fill(firstUrl);
     await home.press('Enter');
     await tabShowing(mivo.app, firstUrl);
-    await mivo.browser.close();
-    const port = readDevToolsPort(mivo.profileDir);
-    if (port === undefined) throw new Error('MIVO has no debugging port');
-    const target = (await listTargets(port)).find((t) => t.type === 'page' && t.url.startsWith(APP_URL));
-    if (!target) throw new Error('the app page is not among the browser targets');
-    const session = await CdpConnection.connect(target.webSocketDebuggerUrl);
+    const { session, port } = await bareAppPage(mivo);
     app = session;
     await sleep(SETTLE_MS);
     return {
@@ -177,12 +191,36 @@ export async function startMivoTab(chromium: string, firstUrl: string): Promise<
         if (finished !== url) throw new Error(`the MIVO tab finished ${finished}, not ${url}`);
         return ms;
       },
+      // Read in the tab's own page, through the web view's script port.
+      firstPaint: () =>
+        paintOf(() =>
+          session.evaluate<PagePaint | null>(
+            `window.__mivo.controller('NavigationController').activeHandle().runJavaScriptReturningResult({ name: 'bench-first-paint', func: ${PAINT_OF_PAGE}, args: [] })`,
+          ),
+        ),
       stop,
     };
   } catch (err) {
     await stop();
     throw err;
   }
+}
+
+/** A page's first contentful paint (`at`) and its time origin (`origin`), in epoch milliseconds. */
+export interface PagePaint {
+  at: number;
+  origin: number;
+}
+
+/** A page's own first contentful paint and time origin, or null before it has painted. */
+const PAINT_OF_PAGE = `(() => {
+  const p = performance.getEntriesByName('first-contentful-paint')[0];
+  return p ? { at: performance.timeOrigin + p.startTime, origin: performance.timeOrigin } : null;
+})`;
+
+/** Asks `probe` for a page's first paint until it has one. */
+async function paintOf(probe: () => Promise<PagePaint | null>): Promise<PagePaint> {
+  return waitFor('the first contentful paint', async () => (await probe()) ?? undefined, 5000);
 }
 
 /**
@@ -260,6 +298,7 @@ export async function startPlainTab(chromium: string, profileDir: string): Promi
         }
         return performance.now() - started;
       },
+      firstPaint: () => paintOf(() => session.evaluate<PagePaint | null>(`${PAINT_OF_PAGE}()`)),
       stop,
     };
   } catch (err) {

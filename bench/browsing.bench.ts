@@ -2,7 +2,8 @@
 // - page_load_vs_chromium: the same local article page loaded in a MIVO tab and in a plain
 //   Chromium tab (same browser, same flags, no extension), from asking for the page to its
 //   load event, run by run in turn; the ratio of the medians.
-// - page_load_200_requests: the same for a page of 200 images, ordinary and forbidding framing.
+// - page_load_200_requests: the same for a page of 200 images, ordinary and forbidding framing,
+//   and what the intercepted document of the forbidding one costs.
 // - page_load_200_requests_privacy: that page in a MIVO tab with the privacy switches on and off.
 // - tab_switch: with five page tabs open, from the tap on a card of the tab overview to the
 //   chosen page drawn at the page view's place; tab_switch_reload to the end of the fresh load
@@ -16,7 +17,7 @@ import type { MivoInstance } from '../tests/e2e/harness';
 import { localOnlyChromium, removeWorkDir, SETTLE_MS, sleep, startMivo, startMivoTab, startPlainTab, tabShowing, TIMEOUT_MS, withNav, type LoadingBrowser } from './browsers';
 import { samplesFigure } from './measure';
 import { addGallery, ARTICLE_SUBRESOURCES, GALLERY_IMAGES, REPORT_FRAMES, startLocalSite } from './localSite';
-import type { BenchEntry } from './types';
+import type { BenchEntry, Figure } from './types';
 
 const LOAD_RUNS = 15;
 /**
@@ -76,8 +77,8 @@ const pageLoad: BenchEntry = {
 
 /**
  * Pages of many requests (one document, 200 images), ordinary and forbidding framing, MIVO tab
- * vs plain tab. A tab frame intercepts its requests only while it shows a page that forbids
- * framing; the difference between the two MIVO medians, per image, is what that costs a request.
+ * vs plain tab. Of a page that forbids framing, a tab frame intercepts the document alone; the
+ * difference between the two MIVO medians is what that intercepted request costs.
  */
 const manyRequests: BenchEntry = {
   name: 'page_load_200_requests',
@@ -107,8 +108,17 @@ const manyRequests: BenchEntry = {
       }
       const ordinary = samplesFigure('page_load_200_requests_vs_chromium', 'ms', samples['mivo/gallery'], samples['plain/gallery']);
       const forbidden = samplesFigure('page_load_200_requests_framing_forbidden_vs_chromium', 'ms', samples['mivo/gallery-framing-forbidden'], samples['plain/gallery-framing-forbidden']);
-      const cost = (forbidden.value - ordinary.value) / GALLERY_IMAGES;
-      return [ordinary, forbidden, { name: 'framing_forbidden_request_cost', value: Math.round(cost * 1000) / 1000, unit: 'ms', runs: LOAD_RUNS }];
+      // Only the tab's document is intercepted (its images never are): the whole difference is
+      // what that one request costs.
+      const cost: Figure = {
+        name: 'framing_forbidden_request_cost',
+        value: Math.round((forbidden.value - ordinary.value) * 1000) / 1000,
+        min: Math.round(((forbidden.min ?? 0) - (ordinary.min ?? 0)) * 1000) / 1000,
+        unit: 'ms',
+        runs: LOAD_RUNS,
+        about: 'what the one intercepted request of a framing-forbidding page (its document) adds to its load in a MIVO tab: medians and fastest runs, forbidding minus ordinary',
+      };
+      return [ordinary, forbidden, cost];
     } finally {
       for (const { browser } of sides) await browser.stop();
       await site.close();

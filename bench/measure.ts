@@ -76,7 +76,11 @@ export function samplesFigure(name: string, unit: string, samples: number[], bas
   return figure(name, unit, samples.length, summarize(samples, baseline));
 }
 
-/** The plain way to replace a file durably: write a temp file, fsync it, rename it over the target. */
+/**
+ * The durable floor of replacing a file: write a temp file, fsync it, rename it over the target,
+ * fsync the folder so the rename itself survives a power loss. Any store write that promises
+ * to survive a kill -9 does at least this.
+ */
 export async function bareWrite(dir: string, text: string): Promise<void> {
   const temp = join(dir, 'bare.json.tmp');
   const handle = await open(temp, 'w');
@@ -87,4 +91,10 @@ export async function bareWrite(dir: string, text: string): Promise<void> {
     await handle.close();
   }
   await rename(temp, join(dir, 'bare.json'));
+  const folder = await open(dir, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
 }

@@ -69,7 +69,7 @@ const readingList200: BenchEntry = {
           () => spawn(process.execPath, [LAUNCHER, '--headless', '--remote-debugging-port=0', '--profile', profileDir], { env: { ...env, MIVO_DATA_DIR: dataDir }, stdio: 'ignore' }),
           profileDir,
           APP_URL,
-          '[data-testid="main-frame"]',
+          true,
         );
       };
       // One of each first, so disk caches are warm for both alike.
@@ -79,7 +79,7 @@ const readingList200: BenchEntry = {
       const without: number[] = [];
       for (let i = 0; i < START_RUNS; i++) {
         const order = i % 2 === 0 ? (['full', 'empty'] as const) : (['empty', 'full'] as const);
-        for (const side of order) (side === 'full' ? withList : without).push((await start(side === 'full' ? full : empty, `${side}-${i}`)).ms);
+        for (const side of order) (side === 'full' ? withList : without).push((await start(side === 'full' ? full : empty, `${side}-${i}`)).drawn);
       }
 
       // Marking items read with the page open, then a restart that finds every item and copy whole.

@@ -17,7 +17,7 @@ for (const file of readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort(
     if (!byName && entry.figures && !entry.figures.some(matches)) continue;
     try {
       for (const f of await entry.run()) {
-        if (byName || matches(f.name)) console.log(JSON.stringify({ name: f.name, value: f.value, unit: f.unit, baseline: f.baseline, ratio: f.ratio, min: f.min, baselineMin: f.baselineMin, ratioMin: f.ratioMin, runs: f.runs }));
+        if (byName || matches(f.name)) console.log(JSON.stringify({ name: f.name, value: f.value, unit: f.unit, baseline: f.baseline, ratio: f.ratio, min: f.min, baselineMin: f.baselineMin, ratioMin: f.ratioMin, runs: f.runs, about: f.about }));
       }
     } catch (err) {
       failed = true;

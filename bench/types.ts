@@ -13,6 +13,8 @@ export interface Figure {
   baselineMin?: number;
   ratioMin?: number;
   runs: number;
+  /** What the figure measures, where its name alone would leave that open. */
+  about?: string;
 }
 
 /** One benchmark: a bench module's default export is an array of these. */

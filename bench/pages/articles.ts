@@ -67,9 +67,9 @@ function file(type: string, body: string | Buffer, headers?: Record<string, stri
   return { type, body: buf, gzip: TEXT_TYPES.test(type) ? gzipSync(buf, { level: 6 }) : undefined, headers };
 }
 
-/** Markup sizes of the twenty pages: 50 KB to 1000 KB, evenly spread on a log scale. */
-function targetBytes(i: number, n: number): number {
-  return Math.round(50 * 1024 * Math.pow(20, i / (n - 1)));
+/** Markup sizes of the twenty pages: 50 KB to `largestKb`, evenly spread on a log scale. */
+function targetBytes(i: number, n: number, largestKb: number): number {
+  return Math.round(50 * 1024 * Math.pow(largestKb / 50, i / (n - 1)));
 }
 
 /** The photos every page draws its images from, in the widths srcset offers. */
@@ -303,8 +303,8 @@ function framingHeaders(rng: Random): Record<string, string> {
   return {};
 }
 
-/** Builds the twenty pages and every file they use, for sites served at `origins`. */
-export function buildArticleSet(origins: Origins): ArticleSet {
+/** Builds the twenty pages and every file they use, for sites served at `origins`; the largest page has about `largestKb` of markup. */
+export function buildArticleSet(origins: Origins, largestKb = 1000): ArticleSet {
   const rng = new Random(20250611);
   const files: ArticleSet['files'] = { page: new Map(), static: new Map(), media: new Map() };
   for (const font of FONTS) files.static.set(`/fonts/${font}`, file('font/woff2', readFileSync(join(FONT_DIR, font)), { 'access-control-allow-origin': '*' }));
@@ -320,7 +320,7 @@ export function buildArticleSet(origins: Origins): ArticleSet {
       // Sizes are dealt round the sites, so each site has small and big pages.
       const n = k * SITES.length + s;
       const path = `/s${s}/article-${k}`;
-      const built = articleHtml(rng, site, s, k, targetBytes(n, total), origins, assets, files, pool);
+      const built = articleHtml(rng, site, s, k, targetBytes(n, total, largestKb), origins, assets, files, pool);
       const framing = framingHeaders(rng);
       files.page.set(path, file('text/html; charset=utf-8', built.html, framing));
       pages.push({ path, bytes: Buffer.byteLength(built.html), forbidsFraming: Object.keys(framing).length > 0, required: [{ origin: 'page', path }, ...built.required] });

@@ -1,6 +1,6 @@
 import { ChromiumPreferenceStore } from '../platform/chromium/ChromiumPreferenceStore';
 import { ChromiumStorageBox } from '../platform/chromium/ChromiumStorageBox';
-import { NativeHostConnection } from '../platform/chromium/NativeHostConnection';
+import { NativeHostConnection, type NativeConnector } from '../platform/chromium/NativeHostConnection';
 
 /** The two stores, once the host has answered their opens. */
 export interface OpenedStores {
@@ -17,10 +17,11 @@ export interface OpeningStores {
 
 /**
  * Reaches the host and asks for both stores at once. Called first thing by the page, so the
- * host starts and reads the data folder while the app's code is still loading.
+ * host starts and reads the data folder while the app's code is still loading. `connector`
+ * hands over a port opened earlier still (see earlyHostPort.ts).
  */
-export function openHostStores(log: (line: string) => void): OpeningStores {
-  const host = new NativeHostConnection(log);
+export function openHostStores(log: (line: string) => void, connector?: NativeConnector): OpeningStores {
+  const host = new NativeHostConnection(log, connector);
   const stores = Promise.all([ChromiumStorageBox.open(host, log), ChromiumPreferenceStore.open(host, log)]).then(([storageBox, preferences]) => ({ storageBox, preferences }));
   return { host, log, stores };
 }

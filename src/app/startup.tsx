@@ -32,6 +32,7 @@ import { RouteStack } from '../ui/routes/RouteStack';
 import { installRootMessenger, SnackbarService } from '../ui/snackbar/SnackbarService';
 import { App, loadFirstScreen } from './App';
 import { preloadMainFrameScreens } from './MainFrame';
+import { markAppDrawn } from './startMarks';
 import { tellUnsavedWrites } from './unsavedNotices';
 
 /** Runs `task` once the page is idle (or soon, where idle callbacks do not exist). */
@@ -286,6 +287,7 @@ export async function startApp(platform: Platform, rootElement: HTMLElement): Pr
   enforcePrivacySwitches(registry.find(PrivacyConsentController), privacy, platform.log, (message) => registry.find(SnackbarService).showTitled('Privacy Consent', message, 3000));
   const root = createRoot(rootElement);
   flushSync(() => root.render(<App platform={platform} registry={registry} />));
+  markAppDrawn();
   // The screens opened later are loaded while nothing else runs, so their first opening is quick.
   whenIdle(() => void preloadMainFrameScreens().catch((e: unknown) => platform.log(`Could not load the app's screens: ${describeError(e)}`)));
   // Closing the window ends the app: the controllers' close hooks save the last tab changes
