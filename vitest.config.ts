@@ -2,6 +2,15 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // After a test ends a tab's renderer on purpose, Playwright takes the whole app page for
+    // crashed (see reconnectApp in tests/e2e/harness.ts) and then trips over its own bookkeeping
+    // as the app's frames go on making script contexts. That rejection is Playwright's alone
+    // (its stack never leaves playwright-core) and is not counted; any other stays an error.
+    onUnhandledError(error) {
+      const stack = String(error.stack ?? '');
+      const playwrightsOwn = error.message === 'Frame has been detached.' && stack.includes('_eventBelongsToStaleFrame') && !/\/(src|tests|extension)\//.test(stack);
+      if (playwrightsOwn) return false;
+    },
     projects: [
       {
         test: {
