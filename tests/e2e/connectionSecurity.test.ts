@@ -14,6 +14,7 @@ import { html, startFixtureServer, type FixtureServer } from '../support/fixture
 import { TEST_TLS_CERT, TEST_TLS_KEY } from '../support/tlsFixture';
 import { findChromium } from '../../launcher/chromium';
 import { launchStarted, tempDir, withController, type MivoInstance } from './harness';
+import { faintTexts } from './contrast';
 import { openTyped } from './settingsMenu';
 
 let fx: FixtureServer;
@@ -166,11 +167,13 @@ it('draws the address bar’s marks and the sheet readably in both themes', asyn
     for (const [url, expected] of sites) {
       await openTyped(app, url);
       await expect.poll(kind).toBe(expected);
-      await app.getByTestId('address-bar').screenshot({ path: `/tmp/wtc/security-bar-${expected}-${theme}.png` });
+      expect(await faintTexts(app), `${expected} mark, ${theme}`).toEqual([]);
+      if (process.env.MIVO_SHOTS_DIR) await app.getByTestId('address-bar').screenshot({ path: join(process.env.MIVO_SHOTS_DIR, `security-bar-${expected}-${theme}.png`) });
     }
     await indicator().click();
     await app.getByTestId('security-sheet').waitFor();
-    await app.screenshot({ path: `/tmp/wtc/security-sheet-${theme}.png` });
+    expect(await faintTexts(app), `the sheet, ${theme}`).toEqual([]);
+    if (process.env.MIVO_SHOTS_DIR) await app.screenshot({ path: join(process.env.MIVO_SHOTS_DIR, `security-sheet-${theme}.png`) });
     await app.keyboard.press('Escape');
   }
 });

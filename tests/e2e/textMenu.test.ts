@@ -1,10 +1,12 @@
 // The menu for selected text, the way a user opens it: a right click or a mouse long press on
 // a selection, or in a text field. Its rows really change the clipboard and the field; a page's
 // own contextmenu event opens nothing.
+import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchStarted, withController, type MivoInstance } from './harness';
+import { faintTexts } from './contrast';
 import { bottomMessages, loadedFrame, openTyped, tabFrame } from './settingsMenu';
 
 let fx: FixtureServer;
@@ -205,7 +207,8 @@ it('draws the text menu readably in both themes', async () => {
     await frame.locator('#field').dblclick({ position: { x: 70, y: 10 } });
     await frame.locator('#field').click({ button: 'right', position: { x: 70, y: 10 } });
     await textSheet().waitFor();
-    await app.screenshot({ path: `/tmp/wtc/text-menu-${theme}.png` });
+    expect(await faintTexts(app), theme).toEqual([]);
+    if (process.env.MIVO_SHOTS_DIR) await app.screenshot({ path: join(process.env.MIVO_SHOTS_DIR, `text-menu-${theme}.png`) });
     await app.keyboard.press('Escape');
     await textSheet().waitFor({ state: 'detached' });
   }
