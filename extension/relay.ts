@@ -37,6 +37,7 @@ import { submissionMethod } from '../src/platform/chromium/webview/formSubmissio
 import { chooseIcon, declaredIcons } from '../src/platform/chromium/webview/pageIcon';
 import { zoomStepOf } from '../src/platform/chromium/webview/zoomKeys';
 import { reportArrivals } from './loadArrivals';
+import { whenHead } from './documentHead';
 import { installLongPress } from './longPress';
 import { reportPointerEntering } from './pointerEntering';
 import { installTextAutosizer } from './textAutosizer';
@@ -360,30 +361,12 @@ function watchViewport(): void {
   const inHead = new MutationObserver((records) => {
     if (records.some((r) => (r.type === 'attributes' ? isMeta(r.target) : [...r.addedNodes, ...r.removedNodes].some(isMeta)))) report();
   });
-  let head: HTMLHeadElement | null = null;
-  const followHead = () => {
-    if (head !== null || !document.head) return;
-    head = document.head;
-    inHead.observe(head, { childList: true, subtree: true, attributes: true, attributeFilter: ['name', 'content', 'rel', 'href', 'sizes'] });
-    if (head.querySelector('meta, link')) report();
-  };
-  // Until the head exists, only the children of the document and of its root element.
-  const untilHead = new MutationObserver(() => lookForHead());
-  const lookForHead = () => {
-    followHead();
-    if (head !== null) untilHead.disconnect();
-    else if (document.documentElement) untilHead.observe(document.documentElement, { childList: true });
-  };
-  untilHead.observe(document, { childList: true });
-  lookForHead();
-  document.addEventListener(
-    'DOMContentLoaded',
-    () => {
-      untilHead.disconnect();
-      followHead();
-      report();
+  whenHead(
+    (head) => {
+      inHead.observe(head, { childList: true, subtree: true, attributes: true, attributeFilter: ['name', 'content', 'rel', 'href', 'sizes'] });
+      if (head.querySelector('meta, link')) report();
     },
-    { once: true },
+    report,
   );
 }
 
