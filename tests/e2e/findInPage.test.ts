@@ -2,7 +2,7 @@
 // button, "n of m" while typing, Enter / Shift+Enter and the arrows, Escape; across the frames
 // a page nests (same site and another site), in a page of 10,000 matches without a long task
 // in the app, and in a tab whose scripts are off; while the page or a frame of it is still
-// arriving, and closed before a busy page answered.
+// arriving, closed before a busy page answered, and while the reader reads the page.
 import type { ServerResponse } from 'node:http';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -217,4 +217,30 @@ it('closed before a busy page answered, the bar leaves no highlight behind', asy
   await expect.poll(() => findField().count()).toBe(0);
   // Once the page is free again the search has run there; its highlights go again.
   await expect.poll(() => highlighted(plums), { timeout: 10_000 }).toBe(0);
+});
+
+it('while the reader reads a page of 40,000 matches, the next search still answers', async () => {
+  const long = await open(fx.url('/long'));
+  await app.getByRole('button', { name: 'Find in page' }).click();
+  await findField().fill('e');
+  await expect.poll(() => count().textContent(), { timeout: 15_000 }).toBe('1 of 40000');
+  // The reader goes into the same frame's isolated world as the app puts it there, and works
+  // on its copy of the page while the next text is searched.
+  await withController(app, 'NavigationController', async (nav) => {
+    const handle = nav.activeHandle() as unknown as { frameId: Promise<number> };
+    const target = { tabId: (await chrome.tabs.getCurrent())!.id!, frameIds: [await handle.frameId] };
+    await chrome.scripting.executeScript({ target, world: 'ISOLATED', files: ['reader.js'] });
+    // Not awaited: the search below is asked for while this reading is under way.
+    const reading = chrome.scripting
+      .executeScript({ target, world: 'ISOLATED', func: () => (globalThis as { __mivoReadArticle?: () => unknown }).__mivoReadArticle?.() !== undefined })
+      .then(([r]) => r?.result === true);
+    (window as unknown as { reading: Promise<boolean> }).reading = reading;
+  });
+  await findField().fill('needle number 99');
+  // With every match a live range of the document, the reader's work held the page for about
+  // ten seconds and the count stayed on "1 of 40000".
+  await expect.poll(() => count().textContent(), { timeout: 5_000 }).toBe('1 of 111');
+  expect(await app.evaluate(() => (window as unknown as { reading: Promise<boolean> }).reading)).toBe(true);
+  await findField().press('Escape');
+  await expect.poll(() => highlighted(long)).toBe(0);
 });
