@@ -1,16 +1,20 @@
 // Find in page the way a user finds: Ctrl+F in the app and inside the page, the address bar's
 // button, "n of m" while typing, Enter / Shift+Enter and the arrows, Escape; across the frames
 // a page nests (same site and another site), in a page of 10,000 matches without a long task
-// in the app, and in a tab whose scripts are off.
+// in the app, and in a tab whose scripts are off; while the page or a frame of it is still
+// arriving, closed before a busy page answered, and while the reader reads the page.
+import type { ServerResponse } from 'node:http';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { withController, type MivoInstance, launchStarted } from './harness';
-import { loadedFrame, openTyped } from './settingsMenu';
+import { loadedFrame, openTyped, tabFrame } from './settingsMenu';
 
 let fx: FixtureServer;
 let mivo: MivoInstance;
 let app: Page;
+/** Answers of the page that never finishes arriving, ended when the tests are done. */
+const streaming: ServerResponse[] = [];
 
 const paragraphs = Array.from({ length: 10_000 }, (_, i) => `<p>needle number ${i}</p>`).join('');
 
@@ -26,12 +30,23 @@ beforeAll(async () => {
     '/inner': { body: html('Inner', '<p>apple, apple and APPLE</p>') },
     '/long': { body: html('Long', paragraphs) },
     '/kiwi': { body: html('Kiwi', '<p>kiwi</p><p>kiwi kiwi</p><script>document.title = "scripts ran"</script>') },
+    '/late-frame': {
+      body: html('Late frame', '<p>apple here</p><iframe id="late"></iframe>', '<script>addEventListener("load", () => setTimeout(() => { document.getElementById("late").src = "/arriving"; }, 100))</script>'),
+    },
+    '/plums': { body: html('Plums', '<p>plum</p><p>plum</p>') },
+  });
+  // A page whose first part arrives and the rest never does.
+  fx.route('/arriving', (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.write(`<!doctype html><html><head><title>Arriving</title></head><body><p>apple arriving</p>${' '.repeat(4096)}`);
+    streaming.push(res);
   });
   mivo = await launchStarted();
   app = mivo.app;
 }, 60_000);
 
 afterAll(async () => {
+  for (const res of streaming) res.end();
   await mivo?.close();
   await fx?.close();
 });
@@ -152,4 +167,80 @@ it('finds in a tab whose scripts are off', async () => {
   } finally {
     await withController(app, 'PrivacyConsentController', (privacy) => privacy.toggleBlockThirdPartyCookies(false));
   }
+});
+
+it.each([
+  [
+    'the page itself',
+    async () => {
+      await addressField().fill(fx.url('/arriving'));
+      await addressField().press('Enter');
+      await tabFrame(app, fx.url('/arriving'));
+      await expect.poll(() => streaming.length).toBeGreaterThan(0);
+    },
+    '1 of 1',
+  ],
+  [
+    'a frame the page added after it loaded',
+    async () => {
+      await open(fx.url('/late-frame'));
+      await tabFrame(app, fx.url('/arriving'));
+    },
+    '1 of 2',
+  ],
+])('counts at once while %s is still arriving', async (_where, show, expected) => {
+  await show();
+  await app.getByRole('button', { name: 'Find in page' }).click();
+  await findField().fill('apple');
+  // A search that waited for the frame to finish would leave the count at "0 of 0" for good.
+  await expect.poll(() => count().textContent(), { timeout: 5_000 }).toBe(expected);
+  await findField().press('Escape');
+  await expect.poll(() => findField().count()).toBe(0);
+});
+
+it('closed before a busy page answered, the bar leaves no highlight behind', async () => {
+  const plums = await open(fx.url('/plums'));
+  await app.getByRole('button', { name: 'Find in page' }).click();
+  await findField().fill('plum');
+  await expect.poll(() => count().textContent()).toBe('1 of 2');
+  expect(await highlighted(plums)).toBe(2);
+  await findField().press('Escape');
+  await expect.poll(() => highlighted(plums)).toBe(0);
+
+  // The page's thread is taken for a while, so the next search waits for it.
+  await plums.evaluate(() => void setTimeout(() => {
+    for (const end = performance.now() + 1500; performance.now() < end; );
+  }));
+  await app.getByRole('button', { name: 'Find in page' }).click();
+  await findField().fill('plum');
+  await findField().press('Escape');
+  await expect.poll(() => findField().count()).toBe(0);
+  // Once the page is free again the search has run there; its highlights go again.
+  await expect.poll(() => highlighted(plums), { timeout: 10_000 }).toBe(0);
+});
+
+it('while the reader reads a page of 40,000 matches, the next search still answers', async () => {
+  const long = await open(fx.url('/long'));
+  await app.getByRole('button', { name: 'Find in page' }).click();
+  await findField().fill('e');
+  await expect.poll(() => count().textContent(), { timeout: 15_000 }).toBe('1 of 40000');
+  // The reader goes into the same frame's isolated world as the app puts it there, and works
+  // on its copy of the page while the next text is searched.
+  await withController(app, 'NavigationController', async (nav) => {
+    const handle = nav.activeHandle() as unknown as { frameId: Promise<number> };
+    const target = { tabId: (await chrome.tabs.getCurrent())!.id!, frameIds: [await handle.frameId] };
+    await chrome.scripting.executeScript({ target, world: 'ISOLATED', files: ['reader.js'] });
+    // Not awaited: the search below is asked for while this reading is under way.
+    const reading = chrome.scripting
+      .executeScript({ target, world: 'ISOLATED', func: () => (globalThis as { __mivoReadArticle?: () => unknown }).__mivoReadArticle?.() !== undefined })
+      .then(([r]) => r?.result === true);
+    (window as unknown as { reading: Promise<boolean> }).reading = reading;
+  });
+  await findField().fill('needle number 99');
+  // With every match a live range of the document, the reader's work held the page for about
+  // ten seconds and the count stayed on "1 of 40000".
+  await expect.poll(() => count().textContent(), { timeout: 5_000 }).toBe('1 of 111');
+  expect(await app.evaluate(() => (window as unknown as { reading: Promise<boolean> }).reading)).toBe(true);
+  await findField().press('Escape');
+  await expect.poll(() => highlighted(long)).toBe(0);
 });

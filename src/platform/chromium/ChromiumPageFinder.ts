@@ -15,6 +15,11 @@ interface FrameMatches {
  * world: no page script is needed or trusted, so a page cannot fake or hide its own count,
  * and a tab with scripts off is searched all the same. A frame the browser does not let the
  * app into (an error page, a frame of another extension) is left out of the count.
+ *
+ * Every script goes in at once rather than when its frame is idle: a frame still loading (a
+ * page that streams, a frame a page adds late) would otherwise hold every search until it
+ * finished, and the count would stay on the last text searched before. What such a frame has
+ * so far is searched.
  */
 export class ChromiumPageFinder implements PageFinder {
   private readonly tabId: Promise<number>;
@@ -22,24 +27,35 @@ export class ChromiumPageFinder implements PageFinder {
   private readonly searched = new Map<string, FrameMatches[]>();
   /** The frame holding the current mark, per handle. */
   private readonly marked = new Map<string, number>();
+  /**
+   * Bumped per handle by every search and clear: a search that answers after a newer one began
+   * leaves the frame list to that one, and one that answers after a clear takes its own
+   * highlights off again, since the clear found nothing of it to clear yet.
+   */
+  private readonly turns = new Map<string, { turn: number; cleared: boolean }>();
 
   constructor() {
     this.tabId = appTabId();
   }
 
   async find(handle: WebViewHandle, query: string): Promise<FindMatches> {
+    const turn = this.nextTurn(handle, false);
     const tabId = await this.tabId;
     const frames = await this.framesOf(tabId, handle);
     const counts = await Promise.all(
       frames.map((frameId) =>
         chrome.scripting
-          .executeScript({ target: { tabId, frameIds: [frameId] }, world: 'ISOLATED', func: highlightMatches, args: [query] })
+          .executeScript({ target: { tabId, frameIds: [frameId] }, world: 'ISOLATED', injectImmediately: true, func: highlightMatches, args: [query] })
           .then(([r]) => (typeof r?.result === 'number' ? r.result : 0), () => 0),
       ),
     );
-    const searched = frames.map((frameId, i) => ({ frameId, count: counts[i] }));
-    this.searched.set(handle.id, searched);
-    this.marked.delete(handle.id);
+    const latest = this.turns.get(handle.id);
+    if (latest?.turn === turn) {
+      this.searched.set(handle.id, frames.map((frameId, i) => ({ frameId, count: counts[i] })));
+      this.marked.delete(handle.id);
+    } else if (latest?.cleared) {
+      await Promise.all(frames.map((frameId) => this.inFrame(tabId, frameId, clearMatches)));
+    }
     const count = counts.reduce((a, b) => a + b, 0);
     return { count, current: count > 0 ? 1 : 0 };
   }
@@ -59,6 +75,7 @@ export class ChromiumPageFinder implements PageFinder {
   }
 
   async clear(handle: WebViewHandle): Promise<void> {
+    this.nextTurn(handle, true);
     const searched = this.searched.get(handle.id);
     this.searched.delete(handle.id);
     this.marked.delete(handle.id);
@@ -67,8 +84,14 @@ export class ChromiumPageFinder implements PageFinder {
     await Promise.all(searched.map((f) => this.inFrame(tabId, f.frameId, clearMatches)));
   }
 
+  private nextTurn(handle: WebViewHandle, cleared: boolean): number {
+    const turn = (this.turns.get(handle.id)?.turn ?? 0) + 1;
+    this.turns.set(handle.id, { turn, cleared });
+    return turn;
+  }
+
   private async inFrame<A extends unknown[]>(tabId: number, frameId: number, func: (...args: A) => unknown, ...args: A): Promise<void> {
-    await chrome.scripting.executeScript({ target: { tabId, frameIds: [frameId] }, world: 'ISOLATED', func, args }).catch(() => undefined);
+    await chrome.scripting.executeScript({ target: { tabId, frameIds: [frameId] }, world: 'ISOLATED', injectImmediately: true, func, args }).catch(() => undefined);
   }
 
   /** The handle's frame and, depth first in the order they were made, every frame under it. */

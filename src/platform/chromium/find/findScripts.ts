@@ -4,7 +4,13 @@
 
 /** What a frame keeps between calls, on its isolated world's window. */
 interface FrameFindState {
-  ranges: Range[];
+  /**
+   * Static, not live: the document updates every live Range it holds on each change to any of
+   * its nodes, so 10,000 matches made each change of the page's own scripts, and of the reader's
+   * work on its copy of the page, take thousands of times as long; the page's thread was held
+   * for seconds and every search queued behind it.
+   */
+  ranges: StaticRange[];
   sheet: CSSStyleSheet;
 }
 
@@ -33,7 +39,7 @@ export function highlightMatches(query: string): number {
   const hidden = new Set(['script', 'style', 'noscript', 'template', 'head', 'title']);
   const visibility = new Map<Element, boolean>();
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  const ranges: Range[] = [];
+  const ranges: StaticRange[] = [];
   for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
     const text = node.data.toLowerCase();
     let at = text.indexOf(needle);
@@ -47,10 +53,7 @@ export function highlightMatches(query: string): number {
     }
     if (!shown) continue;
     while (at >= 0) {
-      const range = new Range();
-      range.setStart(node, at);
-      range.setEnd(node, at + needle.length);
-      ranges.push(range);
+      ranges.push(new StaticRange({ startContainer: node, startOffset: at, endContainer: node, endOffset: at + needle.length }));
       at = text.indexOf(needle, at + needle.length);
     }
   }
@@ -67,9 +70,18 @@ export function highlightMatches(query: string): number {
 export function markCurrentMatch(index: number): boolean {
   const state = (window as unknown as { __mivoFind?: FrameFindState }).__mivoFind;
   CSS.highlights.delete('mivo-find-current');
-  const range = state?.ranges[index];
-  if (!range) return false;
-  CSS.highlights.set('mivo-find-current', new Highlight(range));
+  const match = state?.ranges[index];
+  if (!match) return false;
+  CSS.highlights.set('mivo-find-current', new Highlight(match));
+  // Only this one match is measured, so only it needs a live range, for its place on screen.
+  const range = document.createRange();
+  try {
+    range.setStart(match.startContainer, match.startOffset);
+    range.setEnd(match.endContainer, match.endOffset);
+  } catch {
+    // The page changed the text since it was searched: the match is marked, not scrolled to.
+    return true;
+  }
   // Inner scrolling boxes first, then the document itself.
   for (let box = range.startContainer.parentElement; box && box !== document.body && box !== document.documentElement; box = box.parentElement) {
     if (box.scrollHeight <= box.clientHeight && box.scrollWidth <= box.clientWidth) continue;
