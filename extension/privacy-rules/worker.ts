@@ -32,7 +32,11 @@ chrome.runtime.onMessageExternal.addListener((message: unknown, sender, reply: (
   // The manifest lets only the app connect, and of the app only its page may switch rules.
   if (!isAppPage(sender, EXTENSION_ID) || !isPrivacyRulesRequest(message)) return false;
   const run = queue.then(() => keepRules(message, EXTENSION_ID, chrome.declarativeNetRequest, shipped));
-  queue = run.catch(() => undefined);
-  run.then(reply, (err: unknown) => reply({ ok: false, error: err instanceof Error ? err.message : String(err) }));
+  // The next change waits until the dynamic rules are brought along too.
+  queue = run.then((kept) => kept.keepAtRest()).catch(() => undefined);
+  run.then(
+    (kept) => reply(kept.reply),
+    (err: unknown) => reply({ ok: false, error: err instanceof Error ? err.message : String(err) }),
+  );
   return true;
 });
