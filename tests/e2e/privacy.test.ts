@@ -2,7 +2,8 @@
 // "Send 'Do Not Track' signal" reaches the server on a page's own and sub-resource requests,
 // tracking protection stops a page's requests to a listed tracker host and lets its own pass,
 // "Block third-party cookies" keeps a nested cross-site frame's cookie from being sent and
-// stops the page scripts of every open tab. Everything is served from 127.0.0.1; the tracker
+// stops the page scripts of every open tab, also while tracking protection is off and lets the
+// trackers through. Everything is served from 127.0.0.1; the tracker
 // host and a second site resolve there through the browser's host rules.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -255,4 +256,37 @@ it("blocking third-party cookies keeps a nested cross-site frame's cookie from b
   await expect.poll(counting, { timeout: 15_000 }).toBe(true);
   await reload(app);
   await expect.poll(() => sentCookies().slice(beforeAllow), { timeout: 15_000 }).toContain('nested=1');
+});
+
+it('with third-party cookies blocked and tracking protection off, trackers are reached and a cross-site frame still gets no cookie, also after a restart', async () => {
+  const inner = () => `http://${OTHER_SITE}:${port()}/inner`;
+  server.route('/inner', { headers: { 'set-cookie': 'nested=1; Path=/; SameSite=None; Secure', 'cache-control': 'no-store' }, body: html('Inner', '<p>inner</p>') });
+  server.route('/pixel.gif', { headers: { 'content-type': 'image/gif', 'cache-control': 'no-store' }, body: '' });
+  server.route('/outer', { headers: { 'cache-control': 'no-store' }, body: html('Outer', `<iframe src="${inner()}"></iframe><img src="http://${TRACKER}/pixel.gif">`) });
+  let app = await start();
+  const sentCookies = () => server.requestsFor('/inner').map((r) => r.headers.cookie ?? '');
+  const trackerHits = () => server.requestsFor('/pixel.gif').length;
+  // Unblocked first, so that the frame's site holds a cookie to send.
+  await openUrl(app, server.url('/outer'));
+  await expect.poll(() => sentCookies().length, { timeout: 15_000 }).toBe(1);
+  await reload(app);
+  await expect.poll(() => sentCookies()).toEqual(['', 'nested=1']);
+
+  await flip(app, 'Block third-party cookies', true);
+  const blockedFrom = sentCookies().length;
+  const hitsBefore = trackerHits();
+  await reload(app);
+  await expect.poll(() => sentCookies().length, { timeout: 15_000 }).toBeGreaterThan(blockedFrom);
+  await expect.poll(() => trackerHits(), { timeout: 15_000 }).toBeGreaterThan(hitsBefore);
+  expect(sentCookies().slice(blockedFrom).every((cookie) => cookie === '')).toBe(true);
+
+  const { profileDir, dataDir } = running!;
+  await running!.close({ keepDirs: true });
+  const restartedFrom = sentCookies().length;
+  const hitsAtRestart = trackerHits();
+  app = await start({ profileDir, dataDir });
+  await reload(app);
+  await expect.poll(() => sentCookies().length, { timeout: 15_000 }).toBeGreaterThan(restartedFrom);
+  await expect.poll(() => trackerHits(), { timeout: 15_000 }).toBeGreaterThan(hitsAtRestart);
+  expect(sentCookies().slice(restartedFrom).every((cookie) => cookie === '')).toBe(true);
 });
