@@ -3,8 +3,8 @@
 // tracking protection stops a page's requests to a listed tracker host and lets its own pass,
 // "Block third-party cookies" keeps a nested cross-site frame's cookie from being sent and
 // stops the page scripts of every open tab, also while tracking protection is off and lets the
-// trackers through. Everything is served from 127.0.0.1; the tracker
-// host and a second site resolve there through the browser's host rules.
+// trackers through. Everything is served from 127.0.0.1; the tracker host and a second site
+// resolve there through the browser's host rules.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFixtureServer, html, type FixtureServer } from '../support/fixtureServer';
