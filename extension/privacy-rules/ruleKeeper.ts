@@ -1,10 +1,10 @@
 // Puts the rules a request asks for in force. The session rules change first, so a switch acts
-// at once; the dynamic rules are brought to the same place for the next start (see
-// `keepRules` for when), and the answer is read back from both. The tracker list is put in only when the
+// at once; the dynamic rules are brought to the same place for the next start (see `keepRules`
+// for when), and the answer is read back from both. The tracker list is put in only when the
 // dynamic rules hold no list or another one than the build ships (the first start, a list
 // update), in the same update as the rest of them.
 import type { PrivacyRulesReply, PrivacyRulesRequest } from '../../protocol/privacyRules';
-import { inForce, LIVE_RULE_IDS, liveRulesAtStart, liveRulesFor, listMarkerRule, listVersionIn, REST_RULE_IDS, restRulesFor, TRACKER_LIST_RULE_ID } from './rules';
+import { COOKIE_RULE_ID, inForce, LIVE_RULE_IDS, liveRulesAtStart, liveRulesFor, listMarkerRule, listVersionIn, REST_RULE_IDS, restRulesFor, TRACKER_LIST_RULE_ID } from './rules';
 
 type Rule = chrome.declarativeNetRequest.Rule;
 
@@ -46,19 +46,15 @@ export async function keepRules(request: PrivacyRulesRequest, appId: string, dnr
   } else if (!sameIds(rest.filter((r) => r.id !== TRACKER_LIST_RULE_ID), restRules)) {
     keepAtRest = () => dnr.updateDynamicRules({ removeRuleIds: REST_RULE_IDS.filter((id) => id !== TRACKER_LIST_RULE_ID), addRules: restRules });
   }
+  // The answer waits for the dynamic rules when no ruled switch is on (the app turns the
+  // extension off once answered) and when the cookie rule at rest must go (until then cookies
+  // are still blocked). Otherwise it says what is in force, not what was asked for.
   const noneOn = !request.blockThirdPartyCookies && !request.blockTrackers;
-  if (noneOn) {
+  if (noneOn || (rest.some((r) => r.id === COOKIE_RULE_ID) && !request.blockThirdPartyCookies)) {
     await keepAtRest();
     keepAtRest = async () => {};
   }
-  // The answer says what is in force, not what was asked for. The cookie rule at rest may still
-  // stand until `keepAtRest`: then cookies are still blocked, and the answer waits for it.
-  let now = await readInForce(dnr);
-  if (now.cookies && !request.blockThirdPartyCookies) {
-    await keepAtRest();
-    keepAtRest = async () => {};
-    now = await readInForce(dnr);
-  }
+  const now = await readInForce(dnr);
   if (now.trackers !== request.blockTrackers) throw new Error(`the tracker rules are still ${now.trackers ? 'on' : 'off'}`);
   if (now.cookies !== request.blockThirdPartyCookies) throw new Error(`the third-party cookie rule is still ${now.cookies ? 'on' : 'off'}`);
   return { reply: { ok: true, rules: now.cookies ? 1 : 0, trackers: now.trackers }, keepAtRest };
