@@ -333,7 +333,7 @@ it('a build with a newer tracker list replaces the list the profile holds at its
       await new Promise((r) => setTimeout(r, 1000));
       return hits().added === before.added;
     };
-    await expect.poll(addedBlocked, { timeout: 20_000, intervals: [0] }).toBe(true);
+    await expect.poll(addedBlocked, { timeout: 20_000, interval: 0 }).toBe(true);
     expect(hits().listed).toBe(0);
   } finally {
     await running?.close();
