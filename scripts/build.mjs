@@ -4,6 +4,7 @@
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tsImport } from 'tsx/esm/api';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -95,7 +96,12 @@ cpSync(join(repo, 'extension/icons'), join(rulesDir, 'icons'), { recursive: true
 const { trackerRules, STORED_LIST } = await tsImport('./trackerRules.ts', import.meta.url);
 const { EXTENSION_ID } = await tsImport('../protocol/extensionId.ts', import.meta.url);
 const trackerList = JSON.parse(readFileSync(join(repo, STORED_LIST), 'utf8'));
-writeFileSync(join(rulesDir, 'tracker-rules.json'), JSON.stringify(trackerRules(trackerList.rules, EXTENSION_ID)));
+const { MAX_TRACKER_LIST_RULES } = await tsImport('../extension/privacy-rules/rules.ts', import.meta.url);
+if (trackerList.rules.length > MAX_TRACKER_LIST_RULES) throw new Error(`build: the tracker list has ${trackerList.rules.length} rules, more than the ${MAX_TRACKER_LIST_RULES} dynamic rules the extension may add`);
+const trackerRulesJson = JSON.stringify(trackerRules(trackerList.rules, EXTENSION_ID));
+writeFileSync(join(rulesDir, 'tracker-rules.json'), trackerRulesJson);
+// The extension puts the list in as dynamic rules once and again only when this version changes.
+writeFileSync(join(rulesDir, 'tracker-list.json'), JSON.stringify({ version: createHash('sha256').update(trackerRulesJson).digest('hex').slice(0, 32), rules: trackerList.rules.length }));
 
 const nodeBanner = { js: "import { createRequire as __mivoRequire } from 'node:module'; const require = __mivoRequire(import.meta.url);" };
 const nodeEntries = [

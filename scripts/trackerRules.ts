@@ -58,7 +58,7 @@ export interface FilterCounts {
   scriptDropped: number;
 }
 
-/** Session rule ids of tracking protection start here (the app's other rules stay far below). */
+/** Dynamic rule ids of the tracker list start here (the extension's other rules stay far below). */
 export const TRACKER_FIRST_RULE_ID = 1_000_000;
 
 /** Blocks win over nothing, exceptions over blocks, `$important` blocks over exceptions. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EXTENSION_ID } from '../../protocol/extensionId';
 import { isPrivacyRulesRequest, PRIVACY_RULES_EXTENSION_ID } from '../../protocol/privacyRules';
-import { COOKIE_RULE_ID, rulesetsFor, rulesFor, TRACKER_RULESET_ID } from './rules';
+import { COOKIE_RULE_ID, inForce, LIVE_COOKIE_RULE_ID, listMarkerRule, listVersionIn, liveRulesFor, restRulesFor, TRACKERS_OFF_AT_REST_RULE_ID, TRACKERS_OFF_RULE_ID } from './rules';
 
 const manifest = JSON.parse(readFileSync(join(import.meta.dirname, 'manifest.json'), 'utf8'));
 
@@ -29,21 +29,45 @@ describe('the privacy rules extension', () => {
     }
   });
 
-  it('ships the tracker rules as a rule set that is off until asked for', () => {
-    expect(manifest.declarative_net_request).toEqual({ rule_resources: [{ id: TRACKER_RULESET_ID, enabled: false, path: 'tracker-rules.json' }] });
+  it('ships no rule set in its manifest: one would be indexed at every start', () => {
+    expect(manifest.declarative_net_request).toBeUndefined();
   });
 
   it.each([
-    [false, false, [], { disableRulesetIds: [TRACKER_RULESET_ID] }],
-    [true, false, [COOKIE_RULE_ID], { disableRulesetIds: [TRACKER_RULESET_ID] }],
-    [false, true, [], { enableRulesetIds: [TRACKER_RULESET_ID] }],
-    [true, true, [COOKIE_RULE_ID], { enableRulesetIds: [TRACKER_RULESET_ID] }],
-  ])('cookies %s, trackers %s: rules %j and rule sets %j, none touching the app page', (blockThirdPartyCookies, blockTrackers, ids, rulesets) => {
+    [false, false, [TRACKERS_OFF_RULE_ID], [TRACKERS_OFF_AT_REST_RULE_ID]],
+    [true, false, [LIVE_COOKIE_RULE_ID, TRACKERS_OFF_RULE_ID], [COOKIE_RULE_ID, TRACKERS_OFF_AT_REST_RULE_ID]],
+    [false, true, [], []],
+    [true, true, [LIVE_COOKIE_RULE_ID], [COOKIE_RULE_ID]],
+  ])('cookies %s, trackers %s: session rules %j and dynamic rules %j, none touching the app page', (blockThirdPartyCookies, blockTrackers, live, rest) => {
     const request = { kind: 'mivo/privacy-rules', blockThirdPartyCookies, blockTrackers } as const;
-    const rules = rulesFor(request, EXTENSION_ID);
-    expect(rules.map((r) => r.id)).toEqual(ids);
-    expect(rulesetsFor(request)).toEqual(rulesets);
-    const cookie = rules.find((r) => r.id === COOKIE_RULE_ID);
-    if (cookie) expect(cookie.condition).toMatchObject({ domainType: 'thirdParty', excludedInitiatorDomains: [EXTENSION_ID], excludedResourceTypes: ['main_frame'] });
+    const liveRules = liveRulesFor(request, EXTENSION_ID);
+    const restRules = restRulesFor(request, EXTENSION_ID);
+    expect(liveRules.map((r) => r.id)).toEqual(live);
+    expect(restRules.map((r) => r.id)).toEqual(rest);
+    expect(inForce([listMarkerRule('aaaaaaaa'), ...restRules], liveRules)).toEqual({ cookies: blockThirdPartyCookies, trackers: blockTrackers });
+    for (const cookie of [...liveRules, ...restRules].filter((r) => r.action.type === 'modifyHeaders')) {
+      expect(cookie.condition).toMatchObject({ domainType: 'thirdParty', excludedInitiatorDomains: [EXTENSION_ID], excludedResourceTypes: ['main_frame'] });
+    }
+  });
+
+  it('keeps third-party cookies blocked while tracking protection is off and on the list\'s exceptions', () => {
+    // An allow rule of an extension cancels its header rules of equal or lower priority.
+    const [cookie, off] = liveRulesFor({ kind: 'mivo/privacy-rules', blockThirdPartyCookies: true, blockTrackers: false }, EXTENSION_ID);
+    const list = JSON.parse(readFileSync(join(import.meta.dirname, 'easyprivacy', 'tracker-rules.json'), 'utf8')) as { rules: { priority: number }[] };
+    const listTop = Math.max(...list.rules.map((r) => r.priority));
+    expect(off.priority!).toBeGreaterThan(listTop);
+    expect(cookie.priority!).toBeGreaterThan(off.priority!);
+  });
+
+  it.each([
+    [[listMarkerRule('0123abcd')], '0123abcd'],
+    [[], undefined],
+    [[{ ...listMarkerRule('0123abcd'), condition: { requestDomains: ['list-0123abcd.example'] } }], undefined],
+  ])('reads the version of the list in from its marker: %j', (rules, version) => {
+    expect(listVersionIn(rules)).toBe(version);
+  });
+
+  it('takes only a hex version for the marker', () => {
+    expect(() => listMarkerRule('../x')).toThrow('not a tracker list version');
   });
 });

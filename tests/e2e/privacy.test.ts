@@ -2,12 +2,15 @@
 // "Send 'Do Not Track' signal" reaches the server on a page's own and sub-resource requests,
 // tracking protection stops a page's requests to a listed tracker host and lets its own pass,
 // "Block third-party cookies" keeps a nested cross-site frame's cookie from being sent and
-// stops the page scripts of every open tab. Everything is served from 127.0.0.1; the tracker
-// host and a second site resolve there through the browser's host rules.
+// stops the page scripts of every open tab, also while tracking protection is off and lets the
+// trackers through. Everything is served from 127.0.0.1; the tracker host and a second site
+// resolve there through the browser's host rules.
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFixtureServer, html, type FixtureServer } from '../support/fixtureServer';
-import { launchStarted, withController, type MivoInstance } from './harness';
+import { launchStarted, tempDir, withController, type MivoInstance } from './harness';
 import { chromiumResolving, done, openMenu, openSettingsPage, openUrl, tabFrame, titledMessages } from './settingsMenu';
 
 /** A host in the shipped tracker list. */
@@ -38,8 +41,8 @@ afterEach(async () => {
   await server.close();
 });
 
-async function start(dirs: { profileDir?: string; dataDir?: string } = {}): Promise<Page> {
-  running = await launchStarted({ env: { MIVO_CHROMIUM: chromiumResolving([...KNOWN_TRACKERS.map((t) => `${t.host}:${port()}`), OTHER_SITE]) }, ...dirs });
+async function start(dirs: { profileDir?: string; dataDir?: string; launcher?: string } = {}, moreHosts: string[] = []): Promise<Page> {
+  running = await launchStarted({ env: { MIVO_CHROMIUM: chromiumResolving([...[...KNOWN_TRACKERS.map((t) => t.host), ...moreHosts].map((h) => `${h}:${port()}`), OTHER_SITE]) }, ...dirs });
   return running.app;
 }
 
@@ -255,4 +258,86 @@ it("blocking third-party cookies keeps a nested cross-site frame's cookie from b
   await expect.poll(counting, { timeout: 15_000 }).toBe(true);
   await reload(app);
   await expect.poll(() => sentCookies().slice(beforeAllow), { timeout: 15_000 }).toContain('nested=1');
+});
+
+it('with third-party cookies blocked and tracking protection off, trackers are reached and a cross-site frame still gets no cookie, also after a restart', async () => {
+  const inner = () => `http://${OTHER_SITE}:${port()}/inner`;
+  server.route('/inner', { headers: { 'set-cookie': 'nested=1; Path=/; SameSite=None; Secure', 'cache-control': 'no-store' }, body: html('Inner', '<p>inner</p>') });
+  server.route('/pixel.gif', { headers: { 'content-type': 'image/gif', 'cache-control': 'no-store' }, body: '' });
+  server.route('/outer', { headers: { 'cache-control': 'no-store' }, body: html('Outer', `<iframe src="${inner()}"></iframe><img src="http://${TRACKER}/pixel.gif">`) });
+  let app = await start();
+  const sentCookies = () => server.requestsFor('/inner').map((r) => r.headers.cookie ?? '');
+  const trackerHits = () => server.requestsFor('/pixel.gif').length;
+  // Unblocked first, so that the frame's site holds a cookie to send.
+  await openUrl(app, server.url('/outer'));
+  await expect.poll(() => sentCookies().length, { timeout: 15_000 }).toBe(1);
+  await reload(app);
+  await expect.poll(() => sentCookies()).toEqual(['', 'nested=1']);
+
+  await flip(app, 'Block third-party cookies', true);
+  const blockedFrom = sentCookies().length;
+  const hitsBefore = trackerHits();
+  await reload(app);
+  await expect.poll(() => sentCookies().length, { timeout: 15_000 }).toBeGreaterThan(blockedFrom);
+  await expect.poll(() => trackerHits(), { timeout: 15_000 }).toBeGreaterThan(hitsBefore);
+  expect(sentCookies().slice(blockedFrom).every((cookie) => cookie === '')).toBe(true);
+
+  const { profileDir, dataDir } = running!;
+  await running!.close({ keepDirs: true });
+  const restartedFrom = sentCookies().length;
+  const hitsAtRestart = trackerHits();
+  app = await start({ profileDir, dataDir });
+  await reload(app);
+  await expect.poll(() => sentCookies().length, { timeout: 15_000 }).toBeGreaterThan(restartedFrom);
+  await expect.poll(() => trackerHits(), { timeout: 15_000 }).toBeGreaterThan(hitsAtRestart);
+  expect(sentCookies().slice(restartedFrom).every((cookie) => cookie === '')).toBe(true);
+});
+
+it('a build with a newer tracker list replaces the list the profile holds at its next start', async () => {
+  // The same build with one host added to its list and a new list version, as scripts/trackerRules.ts and the build make it.
+  const newer = tempDir('newer-build');
+  const NEW_HOST = 'img.shop-photos.com';
+  try {
+    cpSync(resolve(import.meta.dirname, '../../dist'), join(newer, 'dist'), { recursive: true });
+    const rulesDir = join(newer, 'dist', 'privacy-rules');
+    const rules = JSON.parse(readFileSync(join(rulesDir, 'tracker-rules.json'), 'utf8')) as { id: number; condition: { requestDomains?: string[] } }[];
+    rules[0].condition.requestDomains = [...rules[0].condition.requestDomains!, NEW_HOST];
+    writeFileSync(join(rulesDir, 'tracker-rules.json'), JSON.stringify(rules));
+    writeFileSync(join(rulesDir, 'tracker-list.json'), JSON.stringify({ version: 'f'.repeat(32), rules: rules.length }));
+
+    for (const p of ['/first.gif', '/new.gif', '/pixel.gif']) server.route(p, { headers: { 'content-type': 'image/gif', 'cache-control': 'no-store' }, body: '' });
+    let n = 0;
+    const article = () => {
+      n++;
+      server.route(`/article-${n}`, { headers: { 'cache-control': 'no-store' }, body: html('Article', `<img src="/first.gif?${n}"><img src="http://${NEW_HOST}/new.gif?${n}"><img src="http://${TRACKER}/pixel.gif?${n}">`) });
+      return server.url(`/article-${n}`);
+    };
+    const hits = () => ({ first: server.requestsFor('/first.gif').length, added: server.requestsFor('/new.gif').length, listed: server.requestsFor('/pixel.gif').length });
+
+    let app = await start({}, [NEW_HOST]);
+    await flip(app, 'Enhanced tracking protection', true);
+    await openUrl(app, article());
+    await expect.poll(() => hits().first, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => hits().added, { timeout: 15_000 }).toBe(1);
+
+    const { profileDir, dataDir } = running!;
+    await running!.close({ keepDirs: true });
+    app = await start({ profileDir, dataDir, launcher: join(newer, 'dist', 'launcher', 'mivo.mjs') }, [NEW_HOST]);
+    // The old list stays in force until the new one is in, a moment after the start: a page
+    // loaded again and again soon stops reaching the added host.
+    const addedBlocked = async () => {
+      const before = hits();
+      await withController(app, 'NavigationController', (nav, url) => nav.navigateInCurrentTab(url), article());
+      await expect.poll(() => hits().first, { timeout: 15_000 }).toBeGreaterThan(before.first);
+      // A blocked request never arrives; give it the time the allowed one needed and more.
+      await new Promise((r) => setTimeout(r, 1000));
+      return hits().added === before.added;
+    };
+    await expect.poll(addedBlocked, { timeout: 20_000, interval: 0 }).toBe(true);
+    expect(hits().listed).toBe(0);
+  } finally {
+    await running?.close();
+    running = undefined;
+    rmSync(newer, { recursive: true, force: true });
+  }
 });
