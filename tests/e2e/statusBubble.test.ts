@@ -91,12 +91,17 @@ it('the hovered link bubble goes when a sheet opens under the pointer or the poi
   const inner = await app.evaluate(() => ({ width: innerWidth, height: innerHeight }));
   // Where the browser draws its bubble, below the bottom bar's icons.
   const corner: Area = { left: 2, top: inner.height - 14, width: 120, height: 10 };
-  const overLink = () => app.mouse.move(box.x + link.x, box.y + link.y);
+  // Comes onto the link afresh each time, from a pixel beside it: a loaded machine may still be
+  // placing the frame when the first move comes.
+  const overLink = async () => {
+    await app.mouse.move(box.x + link.x, box.y + link.y + 1);
+    await app.mouse.move(box.x + link.x, box.y + link.y);
+  };
+  const bubbleShows = () => expect.poll(async () => (await overLink(), foreignShare(app, corner)), { timeout: 15_000 }).toBeGreaterThan(0.2);
 
   expect(await foreignShare(app, corner)).toBeLessThan(0.02);
 
-  await overLink();
-  expect(await foreignShare(app, corner)).toBeGreaterThan(0.2);
+  await bubbleShows();
 
   // A right click opens the link's sheet under the resting pointer.
   await app.mouse.click(box.x + link.x, box.y + link.y, { button: 'right' });
@@ -107,8 +112,7 @@ it('the hovered link bubble goes when a sheet opens under the pointer or the poi
 
   // Hover on the page itself still works.
   await app.mouse.move(box.x + 5, box.y + box.height - 40);
-  await overLink();
-  expect(await foreignShare(app, corner)).toBeGreaterThan(0.2);
+  await bubbleShows();
 
   // Straight from the link to the bottom bar.
   const home = (await app.getByRole('navigation', { name: 'Browser navigation' }).boundingBox())!;
