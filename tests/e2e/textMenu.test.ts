@@ -175,7 +175,12 @@ it('works in a tab whose scripts are off, and the link sheet still takes links t
     await choose('Select all');
     await expect.poll(() => frame.evaluate(() => getSelection()!.toString().includes('a link to elsewhere'))).toBe(true);
   } finally {
+    const loads = fx.requestsFor('/text').length;
     await withController(app, 'PrivacyConsentController', (privacy) => privacy.toggleBlockThirdPartyCookies(false));
+    // Scripts back on reload the page shown once the switch is in force; the next test must not
+    // start its own page under that reload.
+    await expect.poll(() => fx.requestsFor('/text').length, { timeout: 15_000 }).toBeGreaterThan(loads);
+    await loadedFrame(app, fx.url(fx.requestsFor('/text').at(-1)!.path));
   }
 });
 
