@@ -25,6 +25,9 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['tests/e2e/**/*.test.ts'],
+          // Headed on its own X screen; run alone afterwards (below), as it looks at what the
+          // browser draws, which a machine busy with other browsers delays past any wait.
+          exclude: ['tests/e2e/statusBubble.test.ts'],
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 90_000,
@@ -36,6 +39,18 @@ export default defineConfig({
           retry: 1,
           // Unit tests run first; the browser tests after them, in their own group.
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        test: {
+          name: 'e2e-headed',
+          include: ['tests/e2e/statusBubble.test.ts'],
+          environment: 'node',
+          testTimeout: 90_000,
+          hookTimeout: 90_000,
+          maxWorkers: 1,
+          retry: 1,
+          sequence: { groupOrder: 2 },
         },
       },
     ],
