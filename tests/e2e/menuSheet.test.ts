@@ -3,13 +3,12 @@
 // list), "Done" closes them all; the quick actions follow whether a tab is open; the detail
 // sheet drags with mouse and touch between half and nearly the whole screen. With
 // MIVO_SCREENSHOTS set to a folder, the menu and every page are photographed in both themes.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { EXTENSION_ORIGIN } from '../../protocol/extensionId';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchStarted, withController, type MivoInstance } from './harness';
+import { screenshotWhenAsked } from './screenshots';
 import { bottomMessages, done, openMenu, openRoutes, openUrl, sheet } from './settingsMenu';
 
 const MENU_ENTRIES = ['Reading list', 'Bookmarks', 'History', 'Downloads', 'Request desktop site', 'Settings'];
@@ -33,13 +32,8 @@ async function start(): Promise<Page> {
   return running.app;
 }
 
-const shots = process.env.MIVO_SCREENSHOTS;
-async function photograph(app: Page, name: string): Promise<void> {
-  if (!shots) return;
-  mkdirSync(shots, { recursive: true });
-  await app.waitForTimeout(350); // the sheet's slide-in
-  await app.screenshot({ path: join(shots, `${name}.png`) });
-}
+// 350 ms: the sheet's slide-in.
+const photograph = (app: Page, name: string) => screenshotWhenAsked(app, name, 350);
 
 it('every menu entry and settings row opens its page; the chevron closes one sheet, "Done" all of them', async () => {
   const app = await start();

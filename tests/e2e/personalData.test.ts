@@ -9,6 +9,7 @@ import { preferenceStore } from '../../host/services/preferences';
 import { EXTENSION_ORIGIN } from '../../protocol/extensionId';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchMivo, skipOnboarding, tempDir, withController, type MivoInstance } from './harness';
+import { screenshotWhenAsked } from './screenshots';
 
 const USER = 'tester.mivo@example.test';
 const PASSWORD = 'S3cret-Pa55word!zq';
@@ -86,14 +87,7 @@ function openItem(index: number): Promise<void> {
   );
 }
 
-/** Saves a screenshot of the app when MIVO_SCREENSHOTS names a folder. */
-async function shot(name: string): Promise<void> {
-  const dir = process.env.MIVO_SCREENSHOTS;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await new Promise((r) => setTimeout(r, 500));
-  await app.screenshot({ path: join(dir, `${name}.png`) });
-}
+const shot = (name: string) => screenshotWhenAsked(app, name);
 
 async function frameWith(match: (url: string) => boolean): Promise<Frame> {
   let found: Frame | undefined;

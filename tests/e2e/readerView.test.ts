@@ -4,13 +4,12 @@
 // to the page; a page without an article offers nothing; a tab whose scripts are off works; and
 // a reading-list item keeps its reader text and opens readable offline after a restart with the
 // site gone.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { html, startFixtureServer, type FixtureServer } from '../support/fixtureServer';
 import { launchStarted, withController, type MivoInstance } from './harness';
+import { screenshotWhenAsked } from './screenshots';
 import { openMenu, openTyped, sheet, tabFrame } from './settingsMenu';
 
 let fx: FixtureServer;
@@ -95,14 +94,7 @@ afterAll(async () => {
 const readerButton = () => app.getByRole('button', { name: 'Reader view', exact: true });
 const addressField = () => app.getByRole('combobox', { name: 'Search or enter URL' });
 
-/** Saves a screenshot of the app when MIVO_SCREENSHOTS names a folder. */
-async function shot(name: string): Promise<void> {
-  const dir = process.env.MIVO_SCREENSHOTS;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await new Promise((r) => setTimeout(r, 500));
-  await app.screenshot({ path: join(dir, `${name}.png`) });
-}
+const shot = (name: string) => screenshotWhenAsked(app, name);
 
 /** The reader view's frame, once its document has loaded and its picture has arrived. */
 async function readerFrame(): Promise<Frame> {
